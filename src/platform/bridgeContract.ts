@@ -1,0 +1,111 @@
+// The one contract between the app and its desktop host: every command with its arguments and
+// result, and every event with its payload. Both sides import this module; the host's handler table
+// is checked against `Commands` with `satisfies`, the app's client derives its types from it.
+// On the wire: request {id, command, args} -> response {id, ok: true, value} | {id, ok: false, error};
+// event {event, payload}, sent by the host or published by a window (then relayed to every window).
+
+export interface TrafficCounters {
+  up: number;
+  down: number;
+}
+
+export interface LiveConnection {
+  host: string;
+  outbound: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  url: string;
+  sha256: string;
+  notes?: string;
+}
+
+/** Which failure the simulated engine should produce next (host started with --faults only). */
+export type EngineFault = "die" | "health" | "stats" | "refuse-start" | "hang-start" | "clear";
+
+type NoArgs = Record<string, never>;
+
+export interface Commands {
+  tun_start: { args: { configJson: string }; result: null };
+  tun_stop: { args: NoArgs; result: null };
+  tun_stats: { args: NoArgs; result: TrafficCounters };
+  engine_health: { args: { timeoutMs: number }; result: null };
+  proxy_health: { args: { timeoutMs: number }; result: null };
+  engine_log_tail: { args: { bytes: number }; result: string };
+  tun_connections: { args: NoArgs; result: LiveConnection[] };
+  tcp_ping: { args: { host: string; port: number }; result: number };
+  set_killswitch: { args: { enable: boolean; serverIp: string | null }; result: null };
+  list_processes: { args: NoArgs; result: string[] };
+  app_version: { args: NoArgs; result: string };
+  check_update: { args: NoArgs; result: UpdateInfo | null };
+  apply_update: { args: { url: string; sha256: string }; result: null };
+  open_url: { args: { url: string }; result: null };
+  dbg_log: { args: { line: string }; result: null };
+  set_close_to_tray: { args: { enabled: boolean }; result: null };
+  quit_app: { args: NoArgs; result: null };
+  set_autostart: { args: { enable: boolean }; result: null };
+  machine_id: { args: NoArgs; result: string };
+  // Window operations on the calling window (the host knows which window a connection belongs to).
+  window_show: { args: { label?: string }; result: null };
+  window_minimize: { args: { label?: string }; result: null };
+  window_toggle_maximize: { args: { label?: string }; result: null };
+  window_focus: { args: { label?: string }; result: null };
+  window_close: { args: { label?: string }; result: null };
+  /** Test-only: refused unless the host runs with --faults. */
+  engine_fault: { args: { fault: EngineFault }; result: null };
+}
+
+export type CommandName = keyof Commands;
+export type CommandArgs<C extends CommandName> = Commands[C]["args"];
+export type CommandResult<C extends CommandName> = Commands[C]["result"];
+
+export type ConnStateText = "off" | "connecting" | "on" | "reconnecting" | "error";
+
+/** Snapshot of the tunnel that the main window publishes for the tray window. Keys in this order. */
+export interface TrayState {
+  conn: ConnStateText;
+  gated: boolean;
+  mode: string;
+  nodeName: string | null;
+  flag: string | null;
+  nodeCc: string | null;
+  ping: number | null;
+  elapsed: number;
+  down: number;
+  up: number;
+}
+
+export interface TrayCommand {
+  action: "toggle" | "open" | "quit";
+}
+
+export interface Events {
+  "engine-died": string;
+  "tray:state": TrayState;
+  "tray:cmd": TrayCommand;
+  "tray:hello": null;
+  "orvo://system-error": string;
+}
+
+export type EventName = keyof Events;
+
+export interface RequestFrame<C extends CommandName = CommandName> {
+  id: number;
+  command: C;
+  args: CommandArgs<C>;
+}
+
+export type ResponseFrame =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+export interface EventFrame<E extends EventName = EventName> {
+  event: E;
+  payload: Events[E];
+}
+
+/** The WebSocket subprotocol carries the launch token: `orvo-bridge.<token>`. */
+export const BRIDGE_PROTOCOL_PREFIX = "orvo-bridge.";
+export const BRIDGE_PATH = "/bridge";
+/** Frames above this size are refused by the host. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
