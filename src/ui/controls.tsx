@@ -1,0 +1,112 @@
+// Buttons, cards, pills and tone dots shared by every screen.
+import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from "react";
+import css from "./controls.module.css";
+
+export type Tone = "accent" | "accent2" | "success" | "warning" | "error" | "muted" | "dim";
+
+/** Class that colours text (and `currentColor` drawings) in a tone. */
+export function toneClass(tone: Tone | string | null | undefined): string {
+  switch (tone) {
+    case "accent":
+    case "accent2":
+    case "success":
+    case "warning":
+    case "error":
+    case "muted":
+    case "dim":
+      return css[`tone-${tone}`] ?? "";
+    default:
+      return "";
+  }
+}
+
+/** The CSS custom property of a tone, for inline drawings. */
+export function toneVar(tone: Tone | string): string {
+  return `var(--tone-${tone})`;
+}
+
+export function cx(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(" ");
+}
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: "primary" | "secondary" | "ghost" | "danger" | "link";
+  size?: "small" | "medium" | "large";
+  block?: boolean;
+}
+
+export function Button({
+  variant = "secondary",
+  size = "medium",
+  block,
+  className,
+  type,
+  ...rest
+}: ButtonProps) {
+  return (
+    <button
+      type={type ?? "button"}
+      className={cx(
+        css.btn,
+        variant === "primary" && css.primary,
+        variant === "ghost" && css.ghost,
+        variant === "danger" && css.danger,
+        variant === "link" && css.link,
+        size === "small" && css.small,
+        size === "large" && css.large,
+        block && css.block,
+        className,
+      )}
+      {...rest}
+    />
+  );
+}
+
+export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  label: string;
+}
+
+/** A square button with only an icon; `label` is its accessible name and tooltip. */
+export function IconButton({ label, className, type, title, ...rest }: IconButtonProps) {
+  return (
+    <button
+      type={type ?? "button"}
+      aria-label={label}
+      title={title ?? label}
+      className={cx(css.iconBtn, className)}
+      {...rest}
+    />
+  );
+}
+
+export interface CardProps extends HTMLAttributes<HTMLElement> {
+  as?: "section" | "div" | "article";
+  heading?: ReactNode;
+  headingId?: string;
+}
+
+export function Card({ as = "section", heading, headingId, className, children, ...rest }: CardProps) {
+  const Tag = as;
+  return (
+    <Tag
+      className={cx(css.card, className)}
+      aria-labelledby={heading && headingId ? headingId : undefined}
+      {...rest}
+    >
+      {heading ? (
+        <h2 className={css.cardTitle} id={headingId}>
+          {heading}
+        </h2>
+      ) : null}
+      {children}
+    </Tag>
+  );
+}
+
+export function Pill({ tone, className, ...rest }: HTMLAttributes<HTMLSpanElement> & { tone?: Tone }) {
+  return <span className={cx(css.pill, tone && toneClass(tone), className)} {...rest} />;
+}
+
+export function Dot({ tone, glow, className }: { tone: Tone | string; glow?: boolean; className?: string }) {
+  return <span aria-hidden="true" className={cx(css.dot, glow && css.dotGlow, toneClass(tone), className)} />;
+}

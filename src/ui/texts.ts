@@ -1,0 +1,35 @@
+// The few texts that are not in the dictionary: the product name, labels that read the same in both
+// locales, and the brand texts chosen by the UI locale.
+export type TextLocale = "ru" | "en";
+
+export const productName = "OrvoVPN";
+export const trialPill = "TRIAL";
+export const maximizeLabel = "Maximize";
+export const closeErrorLabel = "Закрыть сообщение об ошибке";
+
+const tagline = {
+  ru: "Приватный интернет — в одно нажатие",
+  en: "A private internet, one click away",
+} as const;
+
+const introHowItWorks = { ru: "Как это работает", en: "How it works" } as const;
+const introCheaperWithFriends = { ru: "Дешевле с друзьями", en: "Cheaper with friends" } as const;
+
+export function taglineFor(locale: TextLocale): string {
+  return tagline[locale] ?? tagline.ru;
+}
+
+export function introStepTitles(locale: TextLocale): { howItWorks: string; cheaperWithFriends: string } {
+  return {
+    howItWorks: introHowItWorks[locale] ?? introHowItWorks.ru,
+    cheaperWithFriends: introCheaperWithFriends[locale] ?? introCheaperWithFriends.ru,
+  };
+}
+
+/** "OrvoVPN v{version}" under the sidebar's subscription card. */
+export function versionLine(version: string): string {
+  return version ? `${productName} v${version}` : productName;
+}
+
+/** Units and separators shown beside numbers; identical in both locales. */
+export const units = { mbps: "Mbps", ms: "ms", dash: "—", ellipsis: "…", dot: "·" } as const;
