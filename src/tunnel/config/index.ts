@@ -1,0 +1,45 @@
+// Tunnel configuration: connection keys and server nodes, the routing preset catalog, and the
+// engine configuration builder. Pure logic: no I/O, no state, no clock.
+export {
+  parseKeyUri,
+  nodesFromKeys,
+  detectCountry,
+  protocolLabel,
+  orderNodeIds,
+  keysForNode,
+  countryFlags,
+  countryWords,
+} from "./keys";
+export type { ConnectionKey, KeyUri, ServerNode } from "./keys";
+export {
+  builtinPresets,
+  builtinCatalog,
+  presetGroups,
+  expandPresetCodes,
+  resolvePresets,
+  allPresetCodes,
+  mergeCatalogs,
+  categoryDisplayName,
+  presetDisplayName,
+} from "./presets";
+export type { RoutingPreset, RoutingPresetRef, RoutingCategory, PresetTargets } from "./presets";
+export {
+  keyToOutbound,
+  buildEngineConfig,
+  splitDirectEntries,
+  ruTopLevelDomains,
+  dohServerHost,
+} from "./engine";
+export type {
+  RoutingMode,
+  EngineConfigInput,
+  EngineConfig,
+  AppRule,
+  ProxyOutbound,
+  DirectOutbound,
+  TlsOptions,
+  TransportOptions,
+  DnsServer,
+  DnsRule,
+  RouteRule,
+} from "./engine";
