@@ -1,0 +1,31 @@
+export { useUi, PREFS_KEY, DEFAULT_PREFERENCES, reloadUiPreferences } from "./uiStore";
+export type {
+  TabId,
+  ModalName,
+  PaymentPlan,
+  PayPurpose,
+  Theme,
+  Density,
+  Locale,
+  UiPreferences,
+  UiState,
+} from "./uiStore";
+export { Strings, useStrings, stringsFor, currentStrings, fillPlaceholders } from "./strings";
+export type { StringTree } from "./strings";
+export {
+  trimTrailingDots,
+  formatDuration,
+  formatDataSize,
+  formatRubles,
+  latencyText,
+  latencyTone,
+} from "./format";
+export type { Tone } from "./format";
+export { isSubscriptionUsable, connectionPhase, subscriptionBadge } from "./phase";
+export type {
+  ConnectionPhase,
+  ConnectionPhaseName,
+  ConnectionPhaseOptions,
+  SubscriptionBadge,
+} from "./phase";
+export { showNotification, requestNotificationPermission } from "./notifications";

@@ -1,0 +1,99 @@
+// Two small models several screens share: the connection phase (title bar, home, locations,
+// traffic) and the subscription badge (sidebar, "more" sheet, settings, profile).
+import { trimTrailingDots, type Tone } from "./format";
+import type { StringTree } from "./strings/types";
+
+/** "active", "trial" and "grace" let the user connect; every gate uses this one rule. */
+export function isSubscriptionUsable(sub: string | null | undefined): boolean {
+  return sub === "active" || sub === "trial" || sub === "grace";
+}
+
+export type ConnectionPhaseName =
+  "offline" | "connecting" | "reconnecting" | "protected" | "checking" | "error" | "disconnected";
+
+export interface ConnectionPhase {
+  phase: ConnectionPhaseName;
+  /** Headline. */
+  text: string;
+  /** Line under the headline. */
+  detail: string;
+  textTone: Tone;
+  dotTone: Tone;
+  protected: boolean;
+}
+
+export interface ConnectionPhaseOptions {
+  /** The subscription state has been loaded (default true). */
+  subLoaded?: boolean;
+  /** `activeNodeId` names a node of the current list (default true). */
+  hasActiveNode?: boolean;
+}
+
+/** `conn` is a ConnState text ("off", "connecting", "on", "reconnecting", "error"). */
+export function connectionPhase(
+  conn: string,
+  offline: boolean,
+  strings: StringTree,
+  options: ConnectionPhaseOptions = {},
+): ConnectionPhase {
+  const subLoaded = options.subLoaded ?? true;
+  const hasActiveNode = options.hasActiveNode ?? true;
+  const h = strings.home;
+  const make = (
+    phase: ConnectionPhaseName,
+    text: string,
+    detail: string,
+    textTone: Tone,
+    dotTone: Tone,
+  ): ConnectionPhase => ({ phase, text, detail, textTone, dotTone, protected: phase === "protected" });
+
+  if (offline) return make("offline", h.offline, h.offlineSub, "muted", "dim");
+  switch (conn) {
+    case "connecting":
+      return make("connecting", trimTrailingDots(h.connecting), h.connectingSub, "accent2", "accent2");
+    case "reconnecting":
+      return make("reconnecting", trimTrailingDots(h.reconnecting), h.reconnectingSub, "warning", "warning");
+    case "on":
+      return hasActiveNode
+        ? make("protected", h.on, h.onSub, "success", "success")
+        : make("checking", trimTrailingDots(h.verifying), h.verifyingSub, "warning", "warning");
+    case "error":
+      return make("error", h.err, h.errSub, "error", "error");
+    default:
+      // The disconnected headline is the tray's word, not home.off.
+      return subLoaded
+        ? make("disconnected", strings.tray.off, h.offSub, "muted", "dim")
+        : make("checking", trimTrailingDots(h.checking), h.checkingSub, "muted", "dim");
+  }
+}
+
+export interface SubscriptionBadge {
+  line: string;
+  badge: string;
+  tone: Tone;
+  /** Offer a subscribe or renew action. */
+  cta: boolean;
+  ctaLabel: string;
+  /** Same as isSubscriptionUsable(sub). */
+  active: boolean;
+}
+
+/** `sub` is a SubscriptionState text; anything unknown reads as "none". */
+export function subscriptionBadge(sub: string | null | undefined, strings: StringTree): SubscriptionBadge {
+  const active = isSubscriptionUsable(sub);
+  const cta = !active || sub === "grace";
+  const ctaLabel = sub === "grace" ? strings.home.graceCta : strings.home.gateCta;
+  const base = { cta, ctaLabel, active };
+  switch (sub) {
+    case "active":
+      return { ...base, line: strings.pay.okT, badge: strings.pay.okT, tone: "success" };
+    case "trial":
+      return { ...base, line: strings.pw.trialName, badge: strings.pw.trialName, tone: "accent2" };
+    case "grace":
+      return { ...base, line: strings.home.graceT, badge: strings.home.graceT, tone: "warning" };
+    case "expired":
+      return { ...base, line: strings.set.gSub, badge: strings.set.gSub, tone: "error" };
+    default:
+      return { ...base, line: strings.home.gateS, badge: strings.home.gateT, tone: "error" };
+  }
+}
