@@ -1,0 +1,254 @@
+import { describe, expect, it } from "vitest";
+import {
+  countryFlags,
+  countryWords,
+  detectCountry,
+  keysForNode,
+  nodesFromKeys,
+  orderNodeIds,
+  parseKeyUri,
+  protocolLabel,
+  type ServerNode,
+} from "./index";
+
+const UUID = "0f8e2c1a-6b3d-4e5f-9a7b-1c2d3e4f5a6b";
+
+describe("parseKeyUri", () => {
+  it("splits a full key into its parts", () => {
+    const uri = parseKeyUri(
+      `VLESS://${UUID}@203.0.113.5:8443/some/path?type=ws&path=%2Fws&host=a+b&type=grpc#%D0%93%D0%B5%D1%80%D0%BC%D0%B0%D0%BD%D0%B8%D1%8F`,
+    );
+    expect(uri).toMatchObject({ scheme: "vless", userinfo: UUID, host: "203.0.113.5", port: 8443 });
+    expect(uri?.remark).toBe("Германия");
+    // First occurrence wins; "+" is a space; escapes are decoded.
+    expect([...(uri?.params ?? [])]).toEqual([
+      ["type", "ws"],
+      ["path", "/ws"],
+      ["host", "a b"],
+    ]);
+  });
+
+  it("returns nothing without a scheme separator", () => {
+    expect(parseKeyUri("vless:/host:443")).toBeUndefined();
+    expect(parseKeyUri("")).toBeUndefined();
+  });
+
+  it.each([
+    ["vless://u@[2001:db8::1]:443", "2001:db8::1", 443],
+    ["vless://u@[2001:db8::1]", "2001:db8::1", 0],
+    ["vless://u@[2001:db8::1]x:80", "2001:db8::1", 0],
+    ["vless://u@[2001:db8::1:443", "[2001:db8::1:443", 0],
+    ["vless://u@host", "host", 0],
+    ["vless://u@host:", "host", 0],
+    ["vless://u@host:abc", "host", 0],
+    ["vless://u@host:0x1bb", "host", 0],
+    ["vless://u@host:70000", "host", 70000],
+    ["vless://u@host:99999999999999999999", "host", 0],
+    ["vless://u@a:b@host:10", "host", 10],
+    ["vless://host%41:1", "host%41", 1],
+    ["vless://u@host:443]", "host", 0],
+  ])("reads host and port of %s", (key, host, port) => {
+    const uri = parseKeyUri(key);
+    expect(uri?.host).toBe(host);
+    expect(uri?.port).toBe(port);
+  });
+
+  it("takes the userinfo before the last @ and cuts at the first #, ? and / in that order", () => {
+    const uri = parseKeyUri("trojan://p%40ss@word@h:1/x@y?q=1#r?s/t#u");
+    expect(uri).toMatchObject({ userinfo: "p@ss@word", host: "h", port: 1, remark: "r?s/t#u" });
+    expect(uri?.params.get("q")).toBe("1");
+  });
+
+  it("keeps the raw text of a malformed escape", () => {
+    const uri = parseKeyUri("vless://%E0%A4%A@h:1?x=%zz#50%25%%off");
+    expect(uri?.userinfo).toBe("%E0%A4%A");
+    expect(uri?.remark).toBe("50%25%%off");
+    expect(uri?.params.get("x")).toBe("%zz");
+  });
+
+  it("keeps parameter names out of any prototype", () => {
+    const uri = parseKeyUri("vless://u@h:1?__proto__=x&constructor=y&toString=z&Security=tls");
+    expect(uri?.params.get("__proto__")).toBe("x");
+    expect(uri?.params.get("constructor")).toBe("y");
+    expect(uri?.params.get("security")).toBeUndefined();
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
+
+describe("nodesFromKeys", () => {
+  it("makes a node with the fields in order", () => {
+    const [node] = nodesFromKeys([`vless://${UUID}@203.0.113.5:443?security=reality#→  Нидерланды 1`]);
+    expect(node).toEqual({
+      id: "203.0.113.5:443",
+      name: "Нидерланды 1",
+      address: "203.0.113.5",
+      port: 443,
+      protocol: "VLESS Reality",
+      security: "reality",
+      cc: "NL",
+      flag: "🇳🇱",
+    });
+    expect(Object.keys(node as ServerNode)).toEqual([
+      "id",
+      "name",
+      "address",
+      "port",
+      "protocol",
+      "security",
+      "cc",
+      "flag",
+    ]);
+  });
+
+  it.each([
+    ["VLESS://u@h:1", "vless", "VLESS"],
+    ["VMess://u@h:1", "vmess", "VMess"],
+    ["TROJAN://u@h:1?security=tls", "trojan", "Trojan"],
+  ])("accepts the scheme of %s in any case", (key, _scheme, protocol) => {
+    expect(nodesFromKeys([key]).map((n) => n.protocol)).toEqual([protocol]);
+  });
+
+  it.each([
+    ["no separator", "203.0.113.5:443"],
+    ["other scheme", "ss://u@h:1"],
+    ["empty host", "vless://u@:443"],
+    ["unspecified address", "vless://u@0.0.0.0:443#placeholder"],
+    ["all-zero user id", "vless://00000000-0000-0000-0000-000000000000@h:443"],
+  ])("skips a key with %s", (_why, key) => {
+    expect(nodesFromKeys([key])).toEqual([]);
+  });
+
+  it("names a node by its host without a remark, and ends its id in :0 without a port", () => {
+    expect(nodesFromKeys(["vless://u@edge.example.net"])[0]).toMatchObject({
+      id: "edge.example.net:0",
+      name: "edge.example.net",
+      port: 0,
+      cc: "",
+      flag: "🌐",
+    });
+  });
+
+  it.each([
+    ["", "none"],
+    ["?security=", ""],
+    ["?security=tls", "tls"],
+  ])("reads security from %j as %j", (query, security) => {
+    expect(nodesFromKeys([`vless://u@h:1${query}`])[0]?.security).toBe(security);
+  });
+
+  it("keeps two keys with one host and port as two nodes with one id", () => {
+    const nodes = nodesFromKeys(["vless://a@h:1#first", "trojan://b@h:1#second"]);
+    expect(nodes.map((n) => [n.id, n.name])).toEqual([
+      ["h:1", "first"],
+      ["h:1", "second"],
+    ]);
+  });
+
+  it.each([
+    ["control characters", "vless://u\u0000\u0007@h\u0001:1#a\u0000b\n"],
+    ["a megabyte remark", `vless://u@h:443#${"Ж".repeat(1 << 20)}`],
+    ["stray brackets", "vless://u@]]h[[:1"],
+    ["a port beyond 65535", "vless://u@h:65536"],
+    ["a hostile query", "vless://u@h:1?__proto__[x]=1&constructor.prototype.x=2&&=&=="],
+  ])("gives a node or a skip for %s, never a crash", (_why, key) => {
+    const nodes = nodesFromKeys([key]);
+    expect(nodes.length).toBeLessThanOrEqual(1);
+    for (const node of nodes) expect(typeof node.id).toBe("string");
+  });
+
+  it("shows an out-of-range port in the id as written", () => {
+    expect(nodesFromKeys(["vless://u@h:65536"])[0]?.id).toBe("h:65536");
+  });
+});
+
+describe("detectCountry", () => {
+  it.each([
+    ["London UK", "GB"],
+    ["Server-DE", "DE"],
+    ["DE1 Frankfurt", ""],
+    ["DE1 (FR)", "FR"],
+    ["DE1", ""],
+    ["DE_1", ""],
+    ["🇺🇸US", "US"],
+    ["deвсё", "DE"],
+    ["Москва", "RU"],
+    ["Moscow", ""],
+    ["Netherlands NO", "NO"],
+    ["Амстердам Нидерланды, ГЕРМАНИЯ", "NL"],
+    ["fast сингапур", "SG"],
+    ["Holland Germany", "NL"],
+    ["", ""],
+  ])("%j gives %j", (label, cc) => {
+    expect(detectCountry(label)).toBe(cc);
+  });
+
+  it("gives GB and its flag for the token UK", () => {
+    expect(nodesFromKeys(["vless://u@h:1#Node UK 3"])[0]).toMatchObject({ cc: "GB", flag: "🇬🇧" });
+  });
+});
+
+describe("country tables", () => {
+  it("has 26 flags formed from the regional indicators of the code", () => {
+    const codes = Object.keys(countryFlags);
+    expect(codes).toHaveLength(26);
+    expect(countryFlags.DE).toBe("🇩🇪");
+    expect(countryFlags.GB).toBe("🇬🇧");
+    expect(countryFlags.constructor).toBeUndefined();
+    expect(countryFlags.__proto__).toBeUndefined();
+  });
+
+  it("lists 63 upper-case stems, each with a code that has a flag", () => {
+    expect(countryWords).toHaveLength(63);
+    for (const [stem, cc] of countryWords) {
+      expect(stem).toBe(stem.toUpperCase());
+      expect(Object.hasOwn(countryFlags, cc)).toBe(true);
+    }
+  });
+});
+
+describe("protocolLabel", () => {
+  it.each([
+    ["vless", "reality", "VLESS Reality"],
+    ["vless", "tls", "VLESS TLS"],
+    ["vless", "none", "VLESS"],
+    ["vless", "", "VLESS"],
+    ["vmess", "tls", "VMess"],
+    ["trojan", "reality", "Trojan"],
+  ])("%s with %j gives %j", (scheme, security, label) => {
+    expect(protocolLabel(scheme, security)).toBe(label);
+  });
+});
+
+describe("orderNodeIds", () => {
+  const nodes = nodesFromKeys(["vless://u@a:1", "vless://u@b:1", "vless://u@a:1", "vless://u@c:1"]);
+  it.each([
+    [null, ["a:1", "b:1", "a:1", "c:1"]],
+    ["zz:1", ["a:1", "b:1", "a:1", "c:1"]],
+    ["c:1", ["c:1", "a:1", "b:1", "a:1"]],
+    ["a:1", ["a:1", "b:1", "c:1"]],
+  ])("with active %j gives %j", (active, ids) => {
+    expect(orderNodeIds(active, nodes)).toEqual(ids);
+  });
+});
+
+describe("keysForNode", () => {
+  const keys = ["junk", "trojan://p@h:1#t", "vless://u@h:1#v", "vless://u@[2001:db8::1]:443#six"];
+  it.each([
+    [undefined, keys],
+    [null, keys],
+    ["h:1", ["trojan://p@h:1#t"]],
+    ["2001:db8::1:443", ["vless://u@[2001:db8::1]:443#six"]],
+    ["nowhere:1", keys],
+  ])("for %j gives %j", (id, expected) => {
+    expect(keysForNode(keys, id)).toEqual(expected);
+  });
+
+  it("finds the key of every node again by the node's id", () => {
+    const list = ["vless://u@[::1]:8443", "VMESS://x@v.example:80", "vless://u@no-port"];
+    for (const node of nodesFromKeys(list)) {
+      const [key] = keysForNode(list, node.id);
+      expect(nodesFromKeys([key as string])[0]?.id).toBe(node.id);
+    }
+  });
+});
