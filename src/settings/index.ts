@@ -23,13 +23,68 @@ function withDefault(name: string, fallback: string): string {
   return rawSetting(name) || fallback;
 }
 
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, "");
+}
+
+const reportedMissing = new Set<string>();
+
+/**
+ * A setting that has no default. When it is unset or empty, "Missing env: {name}" goes to the error
+ * log (once per name for the life of the process) and the empty text comes back; it never fails.
+ */
+export function requiredSetting(name: string): string {
+  const value = rawSetting(name);
+  if (!value && !reportedMissing.has(name)) {
+    reportedMissing.add(name);
+    console.error(`Missing env: ${name}`);
+  }
+  return value;
+}
+
+/** The backend's addresses and public key, as the build gave them. */
+export interface BackendSettings {
+  /** VITE_SUPABASE_URL: base address of the authentication service. No default. */
+  supabaseUrl: string;
+  /** VITE_SUPABASE_ANON_KEY: the backend's public anonymous API key (a JWT). No default. */
+  supabaseAnonKey: string;
+  /**
+   * VITE_API_BASE: base address of the HTTPS endpoints, without a trailing "/". Optional: when
+   * unset it is the authentication service address + "/functions/v1" (where the hosted service
+   * serves its functions), or "" when that address is missing too.
+   */
+  apiBase: string;
+}
+
+let backend: BackendSettings | null = null;
+
+/**
+ * Read on first use rather than at import, so that the host and the server, which import this
+ * module for the other settings, do not log missing backend settings they never use.
+ * The backend counts as configured when the service address and the key are both present.
+ */
+export function backendSettings(): BackendSettings {
+  if (!backend) {
+    const supabaseUrl = requiredSetting("VITE_SUPABASE_URL");
+    const supabaseAnonKey = requiredSetting("VITE_SUPABASE_ANON_KEY");
+    const explicitBase = rawSetting("VITE_API_BASE");
+    const apiBase = explicitBase
+      ? withoutTrailingSlash(explicitBase)
+      : supabaseUrl
+        ? `${withoutTrailingSlash(supabaseUrl)}/functions/v1`
+        : "";
+    backend = { supabaseUrl, supabaseAnonKey, apiBase };
+  }
+  return backend;
+}
+
 /**
  * Addresses with defaults. The backend settings (authentication service, anonymous key, API base)
- * have no defaults: without them the app runs in demo mode (see the backend configuration).
+ * are read by `backendSettings` above: without them the app runs in demo mode.
  */
 export const settings = {
-  /** Web site of the product (legal pages, downloads, referral links). */
-  siteBase: withDefault("VITE_SITE_BASE", "https://orvovpn.example"),
+  /** Web site of the product (legal pages, downloads, referral links), without a trailing "/". */
+  siteBase: withoutTrailingSlash(withDefault("VITE_SITE_BASE", "https://orvovpn.example")),
   /** Host of the public DNS-over-HTTPS resolver written into engine configurations. */
   dohServerHost: withDefault("VITE_DOH_SERVER_HOST", "1.1.1.1"),
   /** Connectivity-check endpoint the phone uses as its health probe (expects 2xx, ideally 204). */

@@ -1,0 +1,151 @@
+// The table of backend operations: each is one call of `apiRequest` with a fixed path, method,
+// body, query, authentication flag, time limit and retry count. Results come back unchanged.
+import { apiRequest } from "./request";
+import { platformName } from "./session";
+import type {
+  AccountRouting,
+  BillingSubscription,
+  DeviceList,
+  DeviceSlots,
+  LeaderboardEntry,
+  PaymentInitBody,
+  PaymentInitResult,
+  PaymentMethod,
+  PlanOffer,
+  Profile,
+  ReferralStats,
+  SubscriptionConfig,
+  SubscriptionStatus,
+  SupportTicket,
+  TicketMessage,
+  Wallet,
+} from "./types";
+import type { RoutingCategory, RoutingMode } from "../tunnel/config";
+
+export const BackendApi = {
+  registerDevice(deviceId: string, hwid: string, referralCode: string | null): Promise<Profile> {
+    return apiRequest<Profile>("register-device", {
+      method: "POST",
+      body: { deviceId, hwid, referralCode, platform: platformName() },
+      timeoutMs: 18000,
+      retries: 3,
+    });
+  },
+
+  getProfile(): Promise<Profile> {
+    return apiRequest<Profile>("profile");
+  },
+
+  updateProfile(nickname: string): Promise<void> {
+    return apiRequest<void>("profile", { method: "PATCH", body: { nickname } });
+  },
+
+  listDevices(): Promise<DeviceList> {
+    return apiRequest<DeviceList>("devices");
+  },
+
+  removeDevice(hwid: string): Promise<DeviceList> {
+    return apiRequest<DeviceList>("devices", { method: "POST", body: { action: "remove", hwid } });
+  },
+
+  listPlans(storefront: string, locale: string): Promise<{ plans: PlanOffer[] }> {
+    return apiRequest("plans", { query: { storefront, locale }, auth: false, timeoutMs: 10000, retries: 1 });
+  },
+
+  getSubscriptionStatus(): Promise<SubscriptionStatus> {
+    return apiRequest<SubscriptionStatus>("subscription-status", { timeoutMs: 20000 });
+  },
+
+  activateCorporate(code: string, fullName: string): Promise<{ org: { name: string } }> {
+    return apiRequest("org-activate", { method: "POST", body: { code, fullName } });
+  },
+
+  getSubscriptionConfig(): Promise<SubscriptionConfig> {
+    return apiRequest<SubscriptionConfig>("subscription-config", { timeoutMs: 30000 });
+  },
+
+  getWallet(): Promise<Wallet> {
+    return apiRequest<Wallet>("wallet");
+  },
+
+  getReferrals(): Promise<ReferralStats> {
+    return apiRequest<ReferralStats>("referrals");
+  },
+
+  getLeaderboard(cursor?: string | null, limit = 50): Promise<{ items: LeaderboardEntry[] }> {
+    return apiRequest("leaderboard", { query: { cursor: cursor ?? undefined, limit }, auth: false });
+  },
+
+  getRoutingCatalog(version?: string | number | null): Promise<{ categories: RoutingCategory[] }> {
+    return apiRequest("routing-catalog", {
+      query: { version: version ?? undefined, services: 1 },
+      auth: false,
+    });
+  },
+
+  getAccountRouting(): Promise<AccountRouting> {
+    return apiRequest<AccountRouting>("account-routing");
+  },
+
+  updateAccountRouting(mode: RoutingMode, enabledPresets: string[]): Promise<void> {
+    return apiRequest<void>("account-routing", { method: "PATCH", body: { mode, enabledPresets } });
+  },
+
+  choosePaymentMethods(
+    storefront: string,
+    locale: string,
+    purpose: string,
+  ): Promise<{ methods: PaymentMethod[]; message?: string | null }> {
+    return apiRequest("payment-methods", { method: "POST", body: { storefront, locale, purpose } });
+  },
+
+  initPayment(body: PaymentInitBody, key?: string | null): Promise<PaymentInitResult> {
+    return apiRequest<PaymentInitResult>("payments-init", {
+      method: "POST",
+      body,
+      headers: key ? { "Idempotency-Key": key } : {},
+    });
+  },
+
+  getDeviceSlots(): Promise<DeviceSlots> {
+    return apiRequest<DeviceSlots>("device-slots");
+  },
+
+  setDeviceSlots(slots: number): Promise<DeviceSlots> {
+    return apiRequest<DeviceSlots>("device-slots", { method: "POST", body: { slots } });
+  },
+
+  getBillingSubscription(): Promise<BillingSubscription> {
+    return apiRequest<BillingSubscription>("billing-subscription");
+  },
+
+  cancelBillingSubscription(): Promise<BillingSubscription> {
+    return apiRequest<BillingSubscription>("billing-subscription", { method: "DELETE" });
+  },
+
+  myTickets(): Promise<{ items: SupportTicket[] }> {
+    return apiRequest("support-my");
+  },
+
+  myTicket(id: string): Promise<{ ticket: SupportTicket; messages: TicketMessage[] }> {
+    return apiRequest("support-my", { query: { id } });
+  },
+
+  createTicket(subject: string, body: string): Promise<{ ticketId: string }> {
+    return apiRequest("support-my", { method: "POST", body: { subject, body } });
+  },
+
+  replyTicket(ticketId: string, body: string): Promise<void> {
+    return apiRequest<void>("support-my", { method: "POST", body: { ticketId, body } });
+  },
+
+  createTransferCode(targetDeviceId: string, targetHwid: string): Promise<{ code: string }> {
+    return apiRequest("transfers-code", { method: "POST", body: { targetDeviceId, targetHwid } });
+  },
+
+  confirmTransfer(code: string): Promise<void> {
+    return apiRequest<void>("transfers-confirm", { method: "POST", body: { code } });
+  },
+};
+
+export type BackendApi = typeof BackendApi;

@@ -1,0 +1,92 @@
+// The one authentication client of the process (supabase-js), created on first use and again only
+// after the configuration was replaced.
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { storage } from "../platform";
+import { ClientConfig, configGeneration } from "./config";
+import { phoneFetch } from "./phoneFetch";
+
+/** Storage key of the session record; the session code reads and writes it directly too. */
+export const AUTH_STORAGE_KEY = "orvo-auth";
+
+// Demo mode: an address under the reserved ".invalid" domain (it can never resolve) and a fixed
+// key keep the client constructible; nothing is ever sent with them because every caller checks
+// `backendConfigured` first.
+export const DEMO_SUPABASE_URL = "https://demo.orvovpn.invalid";
+export const DEMO_ANON_KEY = "orvo-demo-anon-key";
+
+// The platform store, looked up on each call so that a store installed later is the one used.
+// Storage failures count as an absent value or a lost write, as everywhere in the session code.
+const authStorage = {
+  getItem(key: string): string | null {
+    try {
+      return storage().getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  setItem(key: string, value: string): void {
+    try {
+      storage().setItem(key, value);
+    } catch {
+      // ignored: the session stays usable for this run
+    }
+  },
+  removeItem(key: string): void {
+    try {
+      storage().removeItem(key);
+    } catch {
+      // ignored
+    }
+  },
+};
+
+// The app never opens a realtime channel, but the client builds its realtime part at creation and
+// insists on a WebSocket class. Where the runtime has none (Node before 22, in tests) it gets one
+// that refuses to connect.
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error("realtime is not used by this app");
+  }
+}
+
+function realtimeOptions(): { transport?: never } {
+  if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === "function") return {};
+  return { transport: NoRealtimeSocket as never };
+}
+
+let client: SupabaseClient | null = null;
+let clientGeneration = -1;
+
+function create(): SupabaseClient {
+  return createClient(
+    ClientConfig.supabaseUrl || DEMO_SUPABASE_URL,
+    ClientConfig.supabaseAnonKey || DEMO_ANON_KEY,
+    {
+      auth: {
+        storage: authStorage,
+        storageKey: AUTH_STORAGE_KEY,
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+      },
+      global: { fetch: phoneFetch },
+      realtime: realtimeOptions(),
+    },
+  );
+}
+
+/** The authentication client. */
+export function authClient(): SupabaseClient {
+  if (!client || clientGeneration !== configGeneration()) {
+    dropAuthClient();
+    client = create();
+    clientGeneration = configGeneration();
+  }
+  return client;
+}
+
+/** Forgets the client (its refresh timer is stopped); the next use creates a new one. */
+export function dropAuthClient(): void {
+  if (client) void client.auth.stopAutoRefresh().catch(() => {});
+  client = null;
+}

@@ -1,0 +1,43 @@
+// The error kind of every backend call, and the small timing helpers the backend layer shares.
+
+export class ApiRequestError extends Error {
+  override readonly name = "ApiRequestError";
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, message: string, status = 0) {
+    super(message);
+    this.code = code;
+    this.status = status;
+  }
+}
+
+/**
+ * The operation's outcome, or a plain Error "timeout:{label}" once `ms` pass first. The operation
+ * is not cancelled; a late outcome is dropped.
+ */
+export function withTimeout<T>(operation: Promise<T>, ms: number, label = "op"): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timeout:${label}`)), ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The text of a thrown value, for error messages. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,40 @@
+// Backend access: the client foundations, the session and device identity, the request routine
+// and the table of backend operations.
+import { dropAuthClient } from "./authClient";
+import { resetSessionState } from "./session";
+
+export { ApiRequestError, withTimeout, sleep } from "./errors";
+export { ClientConfig, backendConfigured, overrideClientConfig } from "./config";
+export { phoneFetch } from "./phoneFetch";
+export { authClient, AUTH_STORAGE_KEY, DEMO_SUPABASE_URL, DEMO_ANON_KEY } from "./authClient";
+export {
+  getSessionToken,
+  hasStoredAuth,
+  readStoredSession,
+  isTokenFresh,
+  refreshStoredSession,
+  obtainAnonymousSession,
+  isSessionDead,
+  ensureSession,
+  rebindDevice,
+  getDeviceId,
+  getHwid,
+  platformName,
+  readAccountType,
+  allowAnonymous,
+  setSessionExpiredHandler,
+} from "./session";
+export type { StoredSession, SessionRecovery } from "./session";
+export { apiRequest, isSessionInvalidResponse } from "./request";
+export type { ApiRequestOptions, QueryValue } from "./request";
+export { BackendApi } from "./api";
+export type * from "./types";
+
+/**
+ * Test seam: forgets the session code's process-wide values (anonymous choice, expiry handler,
+ * runs in flight, the phone identity) and the auth client, which is made afresh on next use.
+ */
+export function resetBackendSessionStateForTests(): void {
+  resetSessionState();
+  dropAuthClient();
+}

@@ -1,0 +1,456 @@
+// The backend session and this device's identity: reading, refreshing and creating sessions,
+// telling a dead session from an unreachable service, and re-binding the device after a new
+// anonymous account was made. Storage failures are ignored throughout: a value that cannot be
+// read counts as absent.
+import { invoke, isDesktopShell, isNativePhone, orvoVpn, storage } from "../platform";
+import { AUTH_STORAGE_KEY, authClient } from "./authClient";
+import { ClientConfig } from "./config";
+import { ApiRequestError, errorText, sleep, withTimeout } from "./errors";
+import { phoneFetch } from "./phoneFetch";
+
+const ACCOUNT_TYPE_KEY = "orvo-account-type";
+const DEVICE_ID_KEY = "orvo-device-id";
+const HWID_KEY = "orvo-hwid";
+
+const FRESHNESS_MARGIN_MS = 30_000;
+const REFRESH_TRY_MS = 8000;
+const REFRESH_RETRY_PAUSE_MS = 400;
+const REBIND_TIMEOUT_MS = 12_000;
+
+/** The stored session record (what the auth client keeps under "orvo-auth"). */
+export interface StoredSession {
+  access_token?: unknown;
+  refresh_token?: unknown;
+  expires_at?: unknown;
+  [field: string]: unknown;
+}
+
+export type SessionRecovery =
+  { state: "recovered"; token: string } | { state: "dead" } | { state: "unavailable" };
+
+// ---- small helpers ----------------------------------------------------------------------------
+
+function readKey(key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeKey(key: string, value: string): void {
+  try {
+    storage().setItem(key, value);
+  } catch {
+    // ignored
+  }
+}
+
+function removeKey(key: string): void {
+  try {
+    storage().removeItem(key);
+  } catch {
+    // ignored
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/**
+ * One run at a time: while a run is under way every caller gets that run's outcome; the guard
+ * clears when the run ends.
+ */
+class SingleFlight<T> {
+  private current: Promise<T> | null = null;
+
+  run(work: () => Promise<T>): Promise<T> {
+    if (this.current) return this.current;
+    const flight = work().finally(() => {
+      if (this.current === flight) this.current = null;
+    });
+    this.current = flight;
+    return flight;
+  }
+
+  clear(): void {
+    this.current = null;
+  }
+}
+
+// ---- process-wide state -----------------------------------------------------------------------
+
+let anonymousAllowed = false;
+let sessionExpiredHandler: (() => void) | null = null;
+
+const anonymousFlight = new SingleFlight<string>();
+const rebindFlight = new SingleFlight<void>();
+const refreshFlight = new SingleFlight<SessionRecovery>();
+const identityFlight = new SingleFlight<PhoneIdentity>();
+let keptIdentity: PhoneIdentity | null = null;
+
+/** The user has chosen (or already has) the anonymous account: one may be made automatically. */
+export function allowAnonymous(): void {
+  anonymousAllowed = true;
+}
+
+/** Installed by the account store: runs when a registered account's session is found dead. */
+export function setSessionExpiredHandler(handler: (() => void) | null): void {
+  sessionExpiredHandler = handler;
+}
+
+/** Test seam: forgets every process-wide value of the session code. */
+export function resetSessionState(): void {
+  anonymousAllowed = false;
+  sessionExpiredHandler = null;
+  anonymousFlight.clear();
+  rebindFlight.clear();
+  refreshFlight.clear();
+  identityFlight.clear();
+  keptIdentity = null;
+}
+
+// ---- stored session ---------------------------------------------------------------------------
+
+/** The access token of the auth client's current session, or null. */
+export async function getSessionToken(): Promise<string | null> {
+  const { data } = await withTimeout(authClient().auth.getSession(), 4000, "session");
+  const token = data.session?.access_token;
+  return nonEmptyText(token) ? token : null;
+}
+
+export function hasStoredAuth(): boolean {
+  const value = readKey(AUTH_STORAGE_KEY);
+  return typeof value === "string" && value.length > 0;
+}
+
+/**
+ * The stored session: the record itself, the record written as JSON text inside JSON text, or a
+ * wrapper whose `currentSession` member is the record.
+ */
+export function readStoredSession(): StoredSession | null {
+  const raw = readKey(AUTH_STORAGE_KEY);
+  if (!raw) return null;
+  try {
+    let value: unknown = JSON.parse(raw);
+    if (typeof value === "string") value = JSON.parse(value);
+    if (!isObject(value)) return null;
+    if (isObject(value.currentSession)) return value.currentSession as StoredSession;
+    return value as StoredSession;
+  } catch {
+    return null;
+  }
+}
+
+function decodeJwtPayload(token: string): unknown {
+  const part = token.split(".")[1];
+  if (part === undefined) throw new Error("not a JWT");
+  let b64 = part.replace(/-/g, "+").replace(/_/g, "/");
+  while (b64.length % 4 !== 0) b64 += "=";
+  const binary = atob(b64);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
+}
+
+/** Usable for at least another 30 seconds. */
+export function isTokenFresh(session: StoredSession | null | undefined): boolean {
+  if (!session || !nonEmptyText(session.access_token)) return false;
+  const deadline = Date.now() + FRESHNESS_MARGIN_MS;
+  if (typeof session.expires_at === "number") return session.expires_at * 1000 > deadline;
+  try {
+    const payload = decodeJwtPayload(session.access_token);
+    if (!isObject(payload)) return false;
+    if (typeof payload.exp !== "number") return true;
+    return payload.exp * 1000 > deadline;
+  } catch {
+    return false;
+  }
+}
+
+interface TokenTry {
+  status: number;
+  text: string;
+}
+
+async function tokenEndpointTry(refreshToken: string): Promise<TokenTry | null> {
+  const url = `${ClientConfig.supabaseUrl.replace(/\/+$/, "")}/auth/v1/token?grant_type=refresh_token`;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REFRESH_TRY_MS);
+  try {
+    const response = await phoneFetch(url, {
+      method: "POST",
+      headers: { apikey: ClientConfig.supabaseAnonKey, "content-type": "application/json" },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    return { status: response.status, text };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function refreshDirectly(refreshToken: string): Promise<SessionRecovery> {
+  let answer = await tokenEndpointTry(refreshToken);
+  if (answer === null || answer.status >= 500) {
+    await sleep(REFRESH_RETRY_PAUSE_MS);
+    answer = await tokenEndpointTry(refreshToken);
+  }
+  if (answer === null) return { state: "unavailable" };
+  if (answer.status === 400 || answer.status === 401 || answer.status === 403) return { state: "dead" };
+  if (answer.status < 200 || answer.status > 299) return { state: "unavailable" };
+  let body: unknown;
+  try {
+    body = JSON.parse(answer.text);
+  } catch {
+    return { state: "unavailable" };
+  }
+  if (!isObject(body) || typeof body.access_token !== "string" || typeof body.refresh_token !== "string") {
+    return { state: "unavailable" };
+  }
+  writeKey(AUTH_STORAGE_KEY, answer.text);
+  const accessToken = body.access_token;
+  try {
+    const { data } = await withTimeout(
+      authClient().auth.setSession({ access_token: accessToken, refresh_token: body.refresh_token }),
+      8000,
+      "setSession",
+    );
+    const installed = data.session?.access_token;
+    if (nonEmptyText(installed)) return { state: "recovered", token: installed };
+  } catch {
+    // the tokens are good; the client picks them up from storage later
+  }
+  return { state: "recovered", token: accessToken };
+}
+
+/** Makes the stored session usable again without the auth client's help. */
+export async function refreshStoredSession(): Promise<SessionRecovery> {
+  const session = readStoredSession();
+  if (!session) return { state: "dead" };
+  if (isTokenFresh(session)) return { state: "recovered", token: session.access_token as string };
+  const refreshToken = session.refresh_token;
+  if (!nonEmptyText(refreshToken)) return { state: "dead" };
+  return refreshFlight.run(() =>
+    refreshDirectly(refreshToken).catch((): SessionRecovery => ({ state: "unavailable" })),
+  );
+}
+
+// ---- new sessions -----------------------------------------------------------------------------
+
+export function readAccountType(): string | null {
+  return readKey(ACCOUNT_TYPE_KEY);
+}
+
+async function signInAnonymouslyNow(): Promise<string> {
+  const auth = authClient().auth;
+  try {
+    const { error } = await withTimeout(auth.signOut({ scope: "local" }), 5000, "signOut");
+    if (error) removeKey(AUTH_STORAGE_KEY);
+  } catch {
+    removeKey(AUTH_STORAGE_KEY);
+  }
+  let result: Awaited<ReturnType<typeof auth.signInAnonymously>>;
+  try {
+    result = await withTimeout(auth.signInAnonymously(), 10000, "signIn");
+  } catch (error) {
+    if (error instanceof Error && error.message === "timeout:signIn") throw error;
+    throw new ApiRequestError(
+      "session_recovery_failed",
+      errorText(error) || "Could not create Supabase session",
+      0,
+    );
+  }
+  const token = result.data.session?.access_token;
+  if (result.error || !nonEmptyText(token)) {
+    throw new ApiRequestError(
+      "session_recovery_failed",
+      result.error?.message || "Could not create Supabase session",
+      0,
+    );
+  }
+  return token;
+}
+
+/** A new anonymous session's access token. A registered account is never replaced silently. */
+export async function obtainAnonymousSession(): Promise<string> {
+  if (readAccountType() === "registered") {
+    try {
+      sessionExpiredHandler?.();
+    } catch {
+      // the handler's own failure must not hide the expiry
+    }
+    throw new ApiRequestError("session_expired", "Your session expired. Please sign in again.", 401);
+  }
+  if (!hasStoredAuth() && !anonymousAllowed) {
+    throw new ApiRequestError("auth_choice_required", "Awaiting the sign-in choice", 401);
+  }
+  return anonymousFlight.run(signInAnonymouslyNow);
+}
+
+function isDeadStatus(status: unknown): boolean {
+  return status === 400 || status === 401 || status === 403;
+}
+
+/** After the backend rejected a token: can the session never be used again? */
+export async function isSessionDead(): Promise<boolean> {
+  try {
+    const auth = authClient().auth;
+    const refreshed = await withTimeout(auth.refreshSession(), 8000, "refreshSession");
+    if (nonEmptyText(refreshed.data.session?.access_token)) return false;
+    const user = await withTimeout(auth.getUser(), 8000, "getUser");
+    if (user.data.user) return false;
+    return isDeadStatus(refreshed.error?.status) || isDeadStatus(user.error?.status);
+  } catch {
+    return false;
+  }
+}
+
+/** At start: a usable session, made anew only when the stored one is dead. */
+export async function ensureSession(): Promise<{ created: boolean }> {
+  try {
+    if (await getSessionToken()) return { created: false };
+  } catch {
+    // an unreadable session is handled below
+  }
+  if (hasStoredAuth()) {
+    const recovery = await refreshStoredSession();
+    if (recovery.state === "recovered") return { created: false };
+    if (recovery.state === "unavailable") {
+      throw new ApiRequestError("session_unavailable", "session temporarily unreadable: startup", 0);
+    }
+  }
+  await obtainAnonymousSession();
+  return { created: true };
+}
+
+// ---- device identity --------------------------------------------------------------------------
+
+interface PhoneIdentity {
+  deviceId: string;
+  hwid: string;
+}
+
+async function askPhoneIdentity(): Promise<PhoneIdentity> {
+  const legacyDeviceId = readKey(DEVICE_ID_KEY);
+  const legacyHwid = readKey(HWID_KEY);
+  const options: { legacyDeviceId?: string; legacyHwid?: string } = {};
+  if (legacyDeviceId) options.legacyDeviceId = legacyDeviceId;
+  if (legacyHwid) options.legacyHwid = legacyHwid;
+  const answer = await orvoVpn().identity(options);
+  if (!nonEmptyText(answer?.deviceId) || !nonEmptyText(answer?.hwid)) {
+    throw new Error("phone identity unavailable");
+  }
+  writeKey(DEVICE_ID_KEY, answer.deviceId);
+  writeKey(HWID_KEY, answer.hwid);
+  return { deviceId: answer.deviceId, hwid: answer.hwid };
+}
+
+async function phoneIdentity(): Promise<PhoneIdentity> {
+  if (keptIdentity) return keptIdentity;
+  const identity = await identityFlight.run(askPhoneIdentity);
+  keptIdentity = identity;
+  return identity;
+}
+
+function randomUuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === "function") return c.randomUUID();
+  // randomUUID needs a secure context; getRandomValues does not.
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function storedOrNewId(key: string): string {
+  const stored = readKey(key);
+  if (stored) return stored;
+  const made = randomUuid();
+  writeKey(key, made);
+  return made;
+}
+
+export async function getDeviceId(): Promise<string> {
+  if (isNativePhone()) return (await phoneIdentity()).deviceId;
+  return storedOrNewId(DEVICE_ID_KEY);
+}
+
+export async function getHwid(): Promise<string> {
+  if (isNativePhone()) return (await phoneIdentity()).hwid;
+  if (isDesktopShell()) {
+    try {
+      const id = await invoke("machine_id", {});
+      if (nonEmptyText(id)) return id;
+    } catch {
+      // falls back to the stored id
+    }
+  }
+  return storedOrNewId(HWID_KEY);
+}
+
+export function platformName(): "android" | "windows" {
+  return isNativePhone() ? "android" : "windows";
+}
+
+// ---- device re-binding ------------------------------------------------------------------------
+
+async function rebindNow(token: string): Promise<void> {
+  let body: string;
+  try {
+    body = JSON.stringify({
+      deviceId: await getDeviceId(),
+      hwid: await getHwid(),
+      referralCode: null,
+      platform: platformName(),
+    });
+  } catch (error) {
+    throw new ApiRequestError("device_rebind_failed", `Device rebind failed: ${errorText(error)}`, 0);
+  }
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REBIND_TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await phoneFetch(`${ClientConfig.apiBase}/register-device`, {
+      method: "POST",
+      headers: {
+        apikey: ClientConfig.supabaseAnonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
+      body,
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (timedOut) throw new ApiRequestError("device_rebind_failed", "Device rebind timed out", 0);
+    throw new ApiRequestError("device_rebind_failed", `Device rebind failed: ${errorText(error)}`, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  // The answer is not needed; let the connection go.
+  void response.body?.cancel().catch(() => {});
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiRequestError(
+      "device_rebind_failed",
+      `Device rebind failed: HTTP ${response.status}`,
+      response.status,
+    );
+  }
+}
+
+/** Binds this device to the account of `token` (after a new anonymous account was made). */
+export function rebindDevice(token: string): Promise<void> {
+  return rebindFlight.run(() => rebindNow(token));
+}

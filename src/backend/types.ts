@@ -1,0 +1,171 @@
+// The wire records of the backend: what each operation sends and what the app reads back. Fields
+// marked optional may be absent or null.
+import type { ConnectionKey, RoutingMode } from "../tunnel/config";
+
+/** The backend's error envelope. */
+export interface ApiErrorBody {
+  error: { code: string; message: string };
+}
+
+export interface Profile {
+  id: string;
+  deviceId: string;
+  nickname?: string | null;
+  referralCode?: string | null;
+  hasReferrer: boolean;
+}
+
+export interface DeviceEntry {
+  id: string;
+  hwid: string;
+  name?: string | null;
+  client?: string | null;
+  platform?: string | null;
+  model?: string | null;
+  lastSeenAt: string;
+}
+
+export interface DeviceList {
+  devices: DeviceEntry[];
+  limit: number;
+}
+
+export interface PlanOffer {
+  code: string;
+  isTrial: boolean;
+  durationDays: number;
+  amountMinor?: number | null;
+  price: number;
+  currency: string;
+  renewsTo?: string | null;
+}
+
+export interface SubscriptionStatus {
+  status: "inactive" | "active" | "expired" | "grace" | "disabled" | (string & {});
+  planCode?: string | null;
+  currentPeriodEnd?: string | null;
+  corporate?: { orgName: string } | null;
+}
+
+export interface SubscriptionConfig {
+  config: unknown;
+  connectionKeys: ConnectionKey[];
+  subscriptionUrl?: string | null;
+}
+
+export interface AccountRouting {
+  mode?: RoutingMode | null;
+  enabledPresets?: string[] | null;
+}
+
+export interface LedgerEntry {
+  id: string;
+  delta: number;
+  reason: string;
+  refPaymentId?: string | null;
+  createdAt: string;
+}
+
+export interface SubscriptionPayment {
+  id: string;
+  amount: number;
+  status: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Wallet {
+  balance: number;
+  entries: LedgerEntry[];
+  subscriptionPayments?: SubscriptionPayment[] | null;
+}
+
+export interface ReferralStats {
+  referralCode?: string | null;
+  referralsCount?: number | null;
+  earnedAmount?: number | null;
+}
+
+export interface LeaderboardEntry {
+  position: number;
+  nickname: string;
+  referralsCount: number;
+}
+
+export interface PaymentMethod {
+  type: "external" | "crypto" | "wallet" | "store_iap" | (string & {});
+  provider: string;
+  default: boolean;
+  available: boolean;
+  params?: { title?: string | null; [field: string]: unknown } | null;
+}
+
+export interface CryptoInvoice {
+  asset: string;
+  network: string;
+  receiveAddress: string;
+  cryptoAmountDue: number | string;
+}
+
+export interface PaymentInitResult {
+  status: string;
+  checkoutUrl?: string | null;
+  cryptoInvoice?: CryptoInvoice | null;
+}
+
+export interface DeviceSlots {
+  slots: number;
+  maxSlots: number;
+  baseLimit: number;
+  activeSlots: number;
+  slotPrice: number;
+  billedWithSubscription: boolean;
+  nextChargeAmount?: number | null;
+  paidUntil?: string | null;
+}
+
+export interface BillingSubscription {
+  status: string;
+  autoRenewEnabled: boolean;
+  nextChargeAt?: string | null;
+  amount?: number | null;
+}
+
+export interface SupportTicket {
+  id: string;
+  subject: string;
+  status: "new" | "open" | "pending" | "resolved" | "closed" | (string & {});
+  preview: string;
+  preview_author: string;
+  created_at: string;
+  last_message_at: string;
+}
+
+export interface TicketMessage {
+  id: string;
+  author: string;
+  body: string;
+  created_at: string;
+}
+
+/** Body of `initPayment`: a subscription, a top-up or extra device slots. */
+export type PaymentInitBody =
+  | {
+      purpose: "subscription";
+      provider: string;
+      planCode: string;
+      storefront: string;
+      useWalletBalance?: boolean;
+      billingEmail?: string;
+      acceptRecurring?: boolean;
+      consentVersion?: string;
+    }
+  | {
+      purpose: "topup";
+      provider: string;
+      amount: number;
+      currency: "RUB";
+      storefront: string;
+      useWalletBalance?: boolean;
+    }
+  | { purpose: "device_slots"; provider: "external"; slots: number };
