@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { connectionPhase, isSubscriptionUsable, subscriptionBadge } from "./phase";
+import { connectionPhase, isSubscriptionUsable, reasonText, subscriptionBadge } from "./phase";
 import { Strings } from "./strings";
 
 const { ru, en } = Strings;
@@ -83,5 +83,20 @@ describe("subscriptionBadge", () => {
   it("an unknown or missing state reads as no subscription", () => {
     expect(subscriptionBadge(undefined, en)).toMatchObject({ badge: "Subscription required", active: false });
     expect(isSubscriptionUsable(null)).toBe(false);
+  });
+});
+
+describe("reasonText", () => {
+  it.each([
+    [
+      "tun_adapter",
+      ru,
+      "Windows не создала VPN-адаптер — закройте другие VPN или перезагрузите Windows и повторите",
+    ],
+    ["no_sub", en, "An active subscription is required"],
+    ["something_new", ru, null],
+    [null, ru, null],
+  ] as const)("%s", (reason, strings, text) => {
+    expect(reasonText(strings, reason)).toBe(text);
   });
 });

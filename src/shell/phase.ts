@@ -97,3 +97,13 @@ export function subscriptionBadge(sub: string | null | undefined, strings: Strin
       return { ...base, line: strings.home.gateS, badge: strings.home.gateT, tone: "error" };
   }
 }
+
+/**
+ * The short text of a connection error reason (`home.reason_{reason}`), or null when the
+ * dictionary has none, so that the caller can fall back to the phase's detail.
+ */
+export function reasonText(strings: StringTree, reason: string | null | undefined): string | null {
+  if (!reason) return null;
+  const text = (strings.home as Record<string, string>)[`reason_${reason}`];
+  return typeof text === "string" ? text : null;
+}
