@@ -1,0 +1,259 @@
+// The admin surface under /admin, for tests and demos: answer tickets, settle invoices, grant or
+// end subscriptions, move balances, arm faults, move the clock. Behind a bearer token compared in
+// constant time.
+import { randomUUID } from "node:crypto";
+import { Hono } from "hono";
+import type { Ctx } from "./context";
+import { ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
+import { addMessage } from "./api";
+import { ApiError, Fields, iso, readJsonObject } from "./http";
+import { GRACE_DAYS } from "./seed";
+import { safeEqual } from "./tokens";
+
+const DAY = 86400_000;
+
+export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
+  const { store, clock } = ctx;
+  const app = new Hono();
+
+  app.use("*", async (c, next) => {
+    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
+    if (!m || !safeEqual(m[1] as string, adminToken)) {
+      throw new ApiError(401, "unauthorized", "Admin token required");
+    }
+    await next();
+  });
+
+  /** The account named by accountId, deviceId or hwid (the most recently seen device wins). */
+  const accountOf = (f: Fields): string => {
+    let userId: string | undefined;
+    if (f.has("accountId")) {
+      userId = store.get<{ id: string }>(
+        "SELECT id FROM users WHERE id = ?",
+        f.string("accountId", { max: 64 }),
+      )?.id;
+    } else if (f.has("deviceId")) {
+      userId = store.get<{ user_id: string }>(
+        "SELECT user_id FROM devices WHERE device_id = ? ORDER BY last_seen_at DESC LIMIT 1",
+        f.string("deviceId", { max: 128 }),
+      )?.user_id;
+    } else if (f.has("hwid")) {
+      userId = store.get<{ user_id: string }>(
+        "SELECT user_id FROM devices WHERE hwid = ? ORDER BY last_seen_at DESC LIMIT 1",
+        f.string("hwid", { max: 128 }),
+      )?.user_id;
+    } else if (f.has("email")) {
+      userId = store.get<{ id: string }>(
+        "SELECT id FROM users WHERE email = ?",
+        f.string("email", { max: 254 }).toLowerCase(),
+      )?.id;
+    } else {
+      throw new ApiError(400, "invalid_field", "accountId, deviceId, hwid or email is required");
+    }
+    if (!userId) throw new ApiError(404, "account_not_found", "No such account");
+    return userId;
+  };
+
+  app.post("/subscription", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    const userId = accountOf(f);
+    const action = f.oneOf("action", ["grant", "expire", "grace", "disable", "revoke"] as const);
+    const now = clock.now();
+    store.tx(() => {
+      ensureAccount(ctx, userId);
+      if (action === "grant") {
+        const planCode = f.has("planCode") ? f.string("planCode", { max: 32 }) : "m1";
+        const plan = planByCode(planCode);
+        if (!plan) throw new ApiError(400, "unknown_plan", "No such plan");
+        const days = f.has("days") ? f.int("days", 1, 3650) : plan.durationDays;
+        extendSubscription(ctx, userId, plan, { days, recurring: f.optionalBool("recurring") ?? false });
+      } else if (action === "revoke") {
+        store.run("DELETE FROM subscriptions WHERE user_id = ?", userId);
+      } else {
+        const end =
+          action === "grace" ? now - 1000 : action === "expire" ? now - GRACE_DAYS * DAY - 1000 : null;
+        const updated =
+          end === null
+            ? store.run(
+                "UPDATE subscriptions SET disabled = 1, updated_at = ? WHERE user_id = ?",
+                now,
+                userId,
+              )
+            : store.run(
+                "UPDATE subscriptions SET period_end = ?, auto_renew = 0, updated_at = ? WHERE user_id = ?",
+                end,
+                now,
+                userId,
+              );
+        if (updated.changes === 0)
+          throw new ApiError(404, "no_subscription", "The account has no subscription");
+      }
+    });
+    return c.json({ accountId: userId });
+  });
+
+  app.post("/balance", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    const userId = accountOf(f);
+    const amount = f.int("amount", -10_000_000, 10_000_000);
+    const reason = f.has("reason") ? f.string("reason", { max: 64 }) : "manual_adjustment";
+    store.tx(() => {
+      ensureAccount(ctx, userId);
+      ledger(ctx, userId, amount * 100, reason, null);
+    });
+    const balance =
+      store.get<{ balance: number }>("SELECT balance FROM accounts WHERE user_id = ?", userId)?.balance ?? 0;
+    return c.json({ accountId: userId, balance: balance / 100 });
+  });
+
+  app.get("/payments", (c) => {
+    const userId = c.req.query("accountId");
+    const rows = userId
+      ? store.all("SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC LIMIT 200", userId)
+      : store.all("SELECT * FROM payments ORDER BY created_at DESC LIMIT 200");
+    return c.json({
+      items: rows.map((p) => ({
+        id: p.id,
+        accountId: p.user_id,
+        purpose: p.purpose,
+        provider: p.provider,
+        amount: (p.amount as number) / 100,
+        planCode: p.plan_code,
+        status: p.status,
+        receiveAddress: p.receive_address,
+        createdAt: iso(p.created_at as number),
+      })),
+    });
+  });
+
+  // Settles an invoice by payment id or by its receive address.
+  app.post("/payments/settle", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    let id: string | undefined;
+    if (f.has("paymentId")) id = f.string("paymentId", { max: 64 });
+    else if (f.has("receiveAddress")) {
+      id = store.get<{ id: string }>(
+        "SELECT id FROM payments WHERE receive_address = ?",
+        f.string("receiveAddress", { max: 64 }),
+      )?.id;
+    } else throw new ApiError(400, "invalid_field", "paymentId or receiveAddress is required");
+    if (!id) throw new ApiError(404, "payment_not_found", "No such payment");
+    const settled = settlePayment(ctx, id);
+    return c.json({ paymentId: id, settled, alreadySettled: !settled });
+  });
+
+  app.get("/tickets", (c) => {
+    const userId = c.req.query("accountId");
+    const rows = userId
+      ? store.all("SELECT * FROM tickets WHERE user_id = ? ORDER BY last_message_at DESC", userId)
+      : store.all("SELECT * FROM tickets ORDER BY last_message_at DESC LIMIT 200");
+    return c.json({
+      items: rows.map((t) => ({
+        id: t.id,
+        accountId: t.user_id,
+        subject: t.subject,
+        status: t.status,
+        lastMessageAt: iso(t.last_message_at as number),
+      })),
+    });
+  });
+
+  app.post("/tickets/reply", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    const ticketId = f.string("ticketId", { max: 64 });
+    const body = f.string("body", { max: 5000 });
+    const status = f.has("status")
+      ? f.oneOf("status", ["open", "pending", "resolved", "closed"] as const)
+      : "pending";
+    const now = clock.now();
+    const messageId = store.tx(() => {
+      if (!store.get("SELECT 1 FROM tickets WHERE id = ?", ticketId)) {
+        throw new ApiError(404, "ticket_not_found", "No such ticket");
+      }
+      const id = addMessage(ctx, ticketId, "admin", body, now);
+      store.run("UPDATE tickets SET status = ?, last_message_at = ? WHERE id = ?", status, now, ticketId);
+      return id;
+    });
+    return c.json({ messageId });
+  });
+
+  app.post("/orgs", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    const name = f.string("name", { max: 120 });
+    const code = f.string("code", { min: 4, max: 64, pattern: /^[A-Za-z0-9-]+$/ }).toUpperCase();
+    const seats = f.int("seats", 0, 100_000);
+    const active = f.optionalBool("active") ?? true;
+    const contractActive = f.optionalBool("contractActive") ?? true;
+    const days = f.has("days") ? f.int("days", 1, 3650) : 365;
+    const id = randomUUID();
+    store.tx(() => {
+      if (store.get("SELECT 1 FROM org_codes WHERE code = ?", code)) {
+        throw new ApiError(409, "code_taken", "This company code exists already");
+      }
+      store.run(
+        "INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats) VALUES (?, ?, ?, ?, ?, ?)",
+        id,
+        name,
+        active ? 1 : 0,
+        contractActive ? 1 : 0,
+        clock.now() + days * DAY,
+        seats,
+      );
+      store.run("INSERT INTO org_codes (code, org_id, expires_at) VALUES (?, ?, NULL)", code, id);
+    });
+    return c.json({ orgId: id, code });
+  });
+
+  app.post("/faults", async (c) => {
+    const body = await readJsonObject(c);
+    const f = new Fields(body);
+    const endpoint = f.string("endpoint", { max: 64, pattern: /^[a-z0-9/_-]+$/ });
+    const count = f.has("count") ? f.int("count", 0, 10_000) : 1;
+    const status = f.has("status") ? f.int("status", 100, 599) : undefined;
+    const delayMs = f.has("delayMs") ? f.int("delayMs", 0, 120_000) : undefined;
+    const reset = f.optionalBool("reset") ?? undefined;
+    ctx.faults.set(endpoint, { count, status, delayMs, reset, body: body.body });
+    return c.json({ faults: ctx.faults.list() });
+  });
+
+  app.delete("/faults", (c) => {
+    ctx.faults.clear();
+    return c.json({ faults: {} });
+  });
+
+  app.get("/mail", (c) => {
+    const email = c.req.query("email")?.toLowerCase();
+    const rows = email
+      ? store.all(
+          "SELECT email, kind, link, created_at FROM mail_outbox WHERE email = ? ORDER BY id DESC LIMIT 50",
+          email,
+        )
+      : store.all("SELECT email, kind, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 50");
+    return c.json({
+      items: rows.map((r) => ({
+        email: r.email,
+        kind: r.kind,
+        link: r.link,
+        createdAt: iso(r.created_at as number),
+      })),
+    });
+  });
+
+  app.get("/accounts", (c) => {
+    const f = new Fields(Object.fromEntries(new URL(c.req.url).searchParams));
+    const userId = accountOf(f);
+    const user = store.get<{ email: string | null; is_anonymous: number }>(
+      "SELECT email, is_anonymous FROM users WHERE id = ?",
+      userId,
+    );
+    return c.json({ accountId: userId, email: user?.email ?? null, isAnonymous: user?.is_anonymous === 1 });
+  });
+
+  app.post("/clock", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    clock.advance(f.int("advanceSeconds", 0, 10 * 365 * 86400) * 1000);
+    return c.json({ now: iso(clock.now()) });
+  });
+
+  return app;
+}

@@ -1,0 +1,240 @@
+// Puts the backend together: store, secrets, tokens and the routes behind one Hono app, served on
+// 127.0.0.1 by @hono/node-server.
+import { serve, type ServerType } from "@hono/node-server";
+import { Hono, type Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { AddressInfo } from "node:net";
+import { adminRoutes } from "./admin";
+import { apiRoutes, connectionKeys } from "./api";
+import { authRoutes, page } from "./auth";
+import { checkoutRoutes } from "./billing";
+import { makeClock, type Ctx, type MailMessage } from "./context";
+import { Store } from "./db";
+import { isConnectable } from "./domain";
+import { Faults } from "./faults";
+import { ApiError, AuthError, MAX_BODY_BYTES, envelope, escapeHtml } from "./http";
+import type { BackendOptions } from "./options";
+import { ensureDataDir, loadSecret } from "./secrets";
+import { Tokens } from "./tokens";
+
+export const API_PATH = "/functions/v1";
+export const AUTH_PATH = "/auth/v1";
+export const SITE_PATH = "/site";
+
+export interface RunningBackend {
+  origin: string;
+  supabaseUrl: string;
+  anonKey: string;
+  apiBase: string;
+  siteBase: string;
+  adminToken: string;
+  /** Where the admin token is kept, or null when it came from a setting. */
+  adminTokenFile: string | null;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const SHELL_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost", "ionic://localhost"];
+
+function allowedOrigin(extra: string[]) {
+  return (origin: string): string | null => {
+    if (!origin) return null;
+    if (LOOPBACK_ORIGIN.test(origin) || SHELL_ORIGINS.includes(origin) || extra.includes(origin))
+      return origin;
+    return null;
+  };
+}
+
+// Paths whose last segment is a secret (checkout and subscription tokens) are logged without it.
+const redact = (path: string) => path.replace(/^\/(checkout|sub)\/[^/]+/, "/$1/…");
+
+export async function startServer(
+  options: BackendOptions,
+  hooks: { log?: (line: string) => void; dataDirIsTemp?: boolean } = {},
+): Promise<RunningBackend> {
+  const log = hooks.log ?? ((line: string) => console.log(line));
+  ensureDataDir(options.dataDir);
+  const jwtSecret = loadSecret(options.dataDir, "jwt-secret", options.jwtSecret);
+  const admin = loadSecret(options.dataDir, "admin-token", options.adminToken);
+  const store = new Store(options.dataDir);
+  const clock = makeClock();
+  let origin = options.publicOrigin ?? "";
+  const tokens = new Tokens(
+    jwtSecret.value,
+    () => `${origin}${AUTH_PATH}`,
+    options.accessTokenTtl,
+    clock.now,
+  );
+  await tokens.init();
+
+  const ctx: Ctx = {
+    store,
+    tokens,
+    clock,
+    faults: new Faults(),
+    confirmEmail: options.confirmEmail,
+    refreshReuseGraceMs: options.refreshReuseGrace * 1000,
+    origin: () => origin,
+    log,
+    sendMail(message: MailMessage) {
+      store.run(
+        "INSERT INTO mail_outbox (email, kind, link, created_at) VALUES (?, ?, ?, ?)",
+        message.email,
+        message.kind,
+        message.link,
+        clock.now(),
+      );
+      log(`[mail] ${message.kind} confirmation for ${message.email}: ${message.link}`);
+    },
+  };
+
+  const app = new Hono();
+  app.onError((err, c) => errorResponse(err, c, log));
+  app.notFound((c) =>
+    c.req.path.startsWith(AUTH_PATH)
+      ? c.json({ code: "not_found", error_code: "not_found", msg: "Not found" }, 404)
+      : c.json(envelope("not_found", `No such endpoint: ${c.req.method} ${c.req.path}`), 404),
+  );
+  if (options.logRequests) {
+    app.use("*", async (c, next) => {
+      const t0 = performance.now();
+      await next();
+      log(`${c.req.method} ${redact(c.req.path)} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
+    });
+  }
+  app.use(
+    "*",
+    cors({
+      origin: allowedOrigin(options.corsOrigins),
+      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+      allowHeaders: [
+        "apikey",
+        "authorization",
+        "content-type",
+        "idempotency-key",
+        "x-client-info",
+        "x-supabase-api-version",
+      ],
+      exposeHeaders: ["x-supabase-api-version", "content-length"],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    "*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) =>
+        c.req.path.startsWith(AUTH_PATH)
+          ? c.json(
+              { code: "request_too_large", error_code: "request_too_large", msg: "Request body too large" },
+              413,
+            )
+          : c.json(envelope("payload_too_large", `Request body exceeds ${MAX_BODY_BYTES} bytes`), 413),
+    }),
+  );
+
+  // The public anon key is required on every auth and API request.
+  const requireApikey = (kind: "auth" | "api") => async (c: Context, next: () => Promise<void>) => {
+    const key = c.req.header("apikey");
+    if (!key) {
+      throw kind === "auth"
+        ? new AuthError(401, "no_api_key", "No API key found in request")
+        : new ApiError(401, "missing_apikey", "No API key found in request");
+    }
+    if (!(await tokens.verifyApikey(key))) {
+      throw kind === "auth"
+        ? new AuthError(401, "invalid_api_key", "Invalid API key")
+        : new ApiError(401, "invalid_apikey", "Invalid API key");
+    }
+    c.header("x-supabase-api-version", "2024-01-01");
+    await next();
+  };
+  const faultName = (prefix: string, base: string) => (c: Context) => {
+    const rest = c.req.path.slice(base.length).replace(/^\/+/, "").split("/")[0] ?? "";
+    return rest ? prefix + rest : null;
+  };
+
+  app.use(`${AUTH_PATH}/*`, async (c, next) =>
+    c.req.path === `${AUTH_PATH}/verify` ? next() : requireApikey("auth")(c, next),
+  );
+  app.use(`${AUTH_PATH}/*`, ctx.faults.middleware(faultName("auth/", AUTH_PATH)));
+  app.use(`${API_PATH}/*`, requireApikey("api"));
+  app.use(`${API_PATH}/*`, ctx.faults.middleware(faultName("", API_PATH)));
+
+  app.route(AUTH_PATH, authRoutes(ctx));
+  app.route(API_PATH, apiRoutes(ctx));
+  app.route("/admin", adminRoutes(ctx, admin.value));
+  app.route("/checkout", checkoutRoutes(ctx));
+
+  // The subscription address that outside client apps import: the keys, base64, one per line.
+  app.get("/sub/:token", (c) => {
+    const account = store.get<{ user_id: string; vpn_uuid: string }>(
+      "SELECT user_id, vpn_uuid FROM accounts WHERE sub_token = ?",
+      c.req.param("token"),
+    );
+    if (!account) return c.text("not found", 404);
+    if (!isConnectable(ctx, account.user_id)) return c.text("subscription_required", 402);
+    const text = connectionKeys(ctx, account.vpn_uuid).join("\n");
+    c.header("profile-title", "OrvoVPN");
+    c.header("profile-update-interval", "12");
+    return c.text(Buffer.from(text, "utf8").toString("base64"));
+  });
+
+  // Stand-in pages of the product site (legal pages, downloads, referral links).
+  app.get(`${SITE_PATH}/*`, (c) => {
+    const name = c.req.path.slice(SITE_PATH.length).replace(/^\/+|\/+$/g, "") || "home";
+    return c.html(
+      page("OrvoVPN", `<h1>OrvoVPN</h1><p>${escapeHtml(name)}</p><p class="muted">Local site stand-in.</p>`),
+    );
+  });
+  app.get(SITE_PATH, (c) => c.redirect(`${SITE_PATH}/`));
+
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port, hostname: "127.0.0.1" }, () => resolve(s));
+    s.once("error", reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (!origin) origin = `http://127.0.0.1:${port}`;
+
+  let closed = false;
+  return {
+    origin,
+    supabaseUrl: origin,
+    anonKey: tokens.anonKey,
+    apiBase: `${origin}${API_PATH}`,
+    siteBase: `${origin}${SITE_PATH}`,
+    adminToken: admin.value,
+    adminTokenFile: admin.file,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      store.close();
+    },
+  };
+}
+
+function errorResponse(err: Error, c: Context, log: (line: string) => void): Response {
+  if (err instanceof AuthError) {
+    c.header("x-supabase-api-version", "2024-01-01");
+    return c.json(
+      { code: err.code, error_code: err.code, msg: err.message, message: err.message, ...err.extra },
+      err.status as 400,
+    );
+  }
+  if (err instanceof ApiError) return c.json(envelope(err.code, err.message), err.status as 400);
+  log(`[error] ${c.req.method} ${redact(c.req.path)}: ${err.stack ?? err.message}`);
+  if (c.req.path.startsWith(AUTH_PATH)) {
+    return c.json(
+      { code: "unexpected_failure", error_code: "unexpected_failure", msg: "Internal error" },
+      500,
+    );
+  }
+  return c.json(envelope("internal_error", "Internal server error"), 500);
+}

@@ -1,0 +1,501 @@
+// The authentication routes under /auth/v1: the part of the service's REST API that the app's
+// authentication client speaks (anonymous sign-in, e-mail sign-up and sign-in, refresh, user read
+// and update, sign-out, e-mail confirmation). Answers and errors keep the service's shapes.
+import { randomUUID } from "node:crypto";
+import { Hono, type Context } from "hono";
+import type { Ctx } from "./context";
+import { AuthError, EMAIL_PATTERN, authFail, escapeHtml, iso, readJsonObject } from "./http";
+import { hashPassword, randomToken, sha256, verifyPassword } from "./tokens";
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 256;
+const CONFIRMATION_TTL_MS = 24 * 3600_000;
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  password_hash: string | null;
+  is_anonymous: number;
+  email_confirmed_at: number | null;
+  confirmation_sent_at: number | null;
+  new_email: string | null;
+  email_change_sent_at: number | null;
+  last_sign_in_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export function userJson(u: UserRow): Record<string, unknown> {
+  const isAnon = u.is_anonymous === 1;
+  const identities =
+    u.email && !isAnon
+      ? [
+          {
+            identity_id: sha256("identity:" + u.id).slice(0, 32),
+            id: u.id,
+            user_id: u.id,
+            identity_data: { email: u.email, email_verified: u.email_confirmed_at !== null, sub: u.id },
+            provider: "email",
+            email: u.email,
+            last_sign_in_at: iso(u.last_sign_in_at),
+            created_at: iso(u.created_at),
+            updated_at: iso(u.updated_at),
+          },
+        ]
+      : [];
+  return {
+    id: u.id,
+    aud: "authenticated",
+    role: "authenticated",
+    email: u.email ?? "",
+    phone: "",
+    email_confirmed_at: iso(u.email_confirmed_at) ?? undefined,
+    confirmed_at: iso(u.email_confirmed_at) ?? undefined,
+    confirmation_sent_at: iso(u.confirmation_sent_at) ?? undefined,
+    new_email: u.new_email ?? undefined,
+    email_change_sent_at: iso(u.email_change_sent_at) ?? undefined,
+    last_sign_in_at: iso(u.last_sign_in_at) ?? undefined,
+    app_metadata: isAnon ? {} : { provider: "email", providers: ["email"] },
+    user_metadata: {},
+    identities,
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: isAnon,
+  };
+}
+
+const normEmail = (e: string) => e.trim().toLowerCase();
+
+/** Reads and checks e-mail and password fields of a body the way the service reports them. */
+function credentials(body: Record<string, unknown>): { email: string | null; password: string | null } {
+  let email: string | null = null;
+  let password: string | null = null;
+  if (body.email !== undefined && body.email !== null) {
+    if (typeof body.email !== "string" || !EMAIL_PATTERN.test(body.email.trim()) || body.email.length > 254) {
+      throw new AuthError(400, "validation_failed", "Unable to validate email address: invalid format");
+    }
+    email = normEmail(body.email);
+  }
+  if (body.password !== undefined && body.password !== null) {
+    if (typeof body.password !== "string") {
+      throw new AuthError(400, "validation_failed", "Password must be a string");
+    }
+    password = body.password;
+  }
+  return { email, password };
+}
+
+function checkStrength(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(
+      422,
+      "weak_password",
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ["length"] },
+      },
+    );
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthError(
+      422,
+      "validation_failed",
+      `Password should be at most ${MAX_PASSWORD_LENGTH} characters.`,
+    );
+  }
+}
+
+export function authRoutes(ctx: Ctx): Hono {
+  const { store, tokens, clock } = ctx;
+  const app = new Hono();
+
+  const getUser = (id: string) => store.get<UserRow>("SELECT * FROM users WHERE id = ?", id);
+  const userByEmail = (email: string) => store.get<UserRow>("SELECT * FROM users WHERE email = ?", email);
+
+  async function sessionFor(user: UserRow, sessionId: string, refreshToken: string) {
+    const { token, expiresAt } = await tokens.signAccess({
+      sub: user.id,
+      sessionId,
+      isAnonymous: user.is_anonymous === 1,
+      email: user.email,
+    });
+    return {
+      access_token: token,
+      token_type: "bearer",
+      expires_in: tokens.accessTokenTtl,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  /** A new session with its first refresh token (the caller's transaction). */
+  function openSession(userId: string): { sessionId: string; refreshToken: string } {
+    const sessionId = randomUUID();
+    const refreshToken = randomToken(24);
+    const now = clock.now();
+    store.run("INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)", sessionId, userId, now);
+    store.run(
+      "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
+      sha256(refreshToken),
+      sessionId,
+      now,
+    );
+    store.run("UPDATE users SET last_sign_in_at = ? WHERE id = ?", now, userId);
+    return { sessionId, refreshToken };
+  }
+
+  function sendConfirmation(userId: string, email: string, kind: "signup" | "email_change") {
+    const token = randomToken(32);
+    const now = clock.now();
+    store.run(
+      "INSERT INTO confirmations (token_hash, user_id, kind, email, created_at) VALUES (?, ?, ?, ?, ?)",
+      sha256(token),
+      userId,
+      kind,
+      email,
+      now,
+    );
+    const link = `${ctx.origin()}/auth/v1/verify?type=${kind}&token=${token}`;
+    ctx.sendMail({ email, kind, link });
+  }
+
+  /** Bearer token of the request → the session's user, with the service's error codes. */
+  async function requireUser(c: Context): Promise<{ user: UserRow; sessionId: string }> {
+    const header = c.req.header("authorization") ?? "";
+    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!m) throw new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+    const claims = await tokens.verifyAccess(m[1] as string);
+    if (claims === "expired") {
+      throw new AuthError(
+        403,
+        "bad_jwt",
+        "invalid JWT: unable to parse or verify signature, token has expired",
+      );
+    }
+    if (claims === "invalid") {
+      throw new AuthError(
+        403,
+        "bad_jwt",
+        "invalid JWT: unable to parse or verify signature, signature is invalid",
+      );
+    }
+    const session = store.get<{ revoked_at: number | null }>(
+      "SELECT revoked_at FROM auth_sessions WHERE id = ? AND user_id = ?",
+      claims.session_id,
+      claims.sub,
+    );
+    if (!session || session.revoked_at !== null) {
+      throw new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    }
+    const user = getUser(claims.sub);
+    if (!user) throw new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
+    return { user, sessionId: claims.session_id };
+  }
+
+  app.post("/signup", async (c) => {
+    const body = await readJsonObject(c, { allowEmpty: true, fail: authFail });
+    if (body.phone !== undefined && body.phone !== null) {
+      throw new AuthError(422, "phone_provider_disabled", "Phone signups are disabled");
+    }
+    const { email, password } = credentials(body);
+    const now = clock.now();
+
+    if (email === null && password === null) {
+      const id = randomUUID();
+      const opened = store.tx(() => {
+        store.run(
+          "INSERT INTO users (id, is_anonymous, created_at, updated_at) VALUES (?, 1, ?, ?)",
+          id,
+          now,
+          now,
+        );
+        return openSession(id);
+      });
+      return c.json(await sessionFor(getUser(id) as UserRow, opened.sessionId, opened.refreshToken));
+    }
+    if (email === null) throw new AuthError(400, "validation_failed", "To signup, please provide your email");
+    if (password === null) throw new AuthError(400, "validation_failed", "Signup requires a valid password");
+    checkStrength(password);
+    const hash = await hashPassword(password);
+
+    if (userByEmail(email)) {
+      // The service does not tell who is registered: an obfuscated user without identities.
+      return c.json({
+        id: randomUUID(),
+        aud: "authenticated",
+        role: "authenticated",
+        email,
+        phone: "",
+        confirmation_sent_at: iso(now),
+        app_metadata: { provider: "email", providers: ["email"] },
+        user_metadata: {},
+        identities: [],
+        created_at: iso(now),
+        updated_at: iso(now),
+        is_anonymous: false,
+      });
+    }
+    const id = randomUUID();
+    const opened = store.tx(() => {
+      if (userByEmail(email)) return "taken" as const;
+      store.run(
+        `INSERT INTO users (id, email, password_hash, is_anonymous, email_confirmed_at, confirmation_sent_at,
+           created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
+        id,
+        email,
+        hash,
+        ctx.confirmEmail ? null : now,
+        ctx.confirmEmail ? now : null,
+        now,
+        now,
+      );
+      if (ctx.confirmEmail) {
+        sendConfirmation(id, email, "signup");
+        return null;
+      }
+      return openSession(id);
+    });
+    if (opened === "taken") throw new AuthError(422, "user_already_exists", "User already registered");
+    const user = getUser(id) as UserRow;
+    if (!opened) return c.json(userJson(user));
+    return c.json(await sessionFor(user, opened.sessionId, opened.refreshToken));
+  });
+
+  app.post("/token", async (c) => {
+    const grant = c.req.query("grant_type");
+    const body = await readJsonObject(c, { fail: authFail });
+    if (grant === "password") {
+      const { email, password } = credentials(body);
+      if (email === null || password === null) {
+        throw new AuthError(400, "validation_failed", "missing email or phone");
+      }
+      const user = userByEmail(email);
+      const ok = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !ok) throw new AuthError(400, "invalid_credentials", "Invalid login credentials");
+      if (user.email_confirmed_at === null)
+        throw new AuthError(400, "email_not_confirmed", "Email not confirmed");
+      const opened = store.tx(() => openSession(user.id));
+      return c.json(await sessionFor(getUser(user.id) as UserRow, opened.sessionId, opened.refreshToken));
+    }
+    if (grant === "refresh_token") {
+      const token = body.refresh_token;
+      if (typeof token !== "string" || token === "" || token.length > 512) {
+        throw new AuthError(400, "validation_failed", "Refresh token is required");
+      }
+      // The replay verdict revokes the session, so it is returned, not thrown: a throw would roll
+      // the revocation back.
+      const result = store.tx(() => rotate(token));
+      if (result instanceof AuthError) throw result;
+      const user = getUser(result.userId);
+      if (!user)
+        throw new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+      return c.json(await sessionFor(user, result.sessionId, result.refreshToken));
+    }
+    throw new AuthError(400, "validation_failed", "unsupported_grant_type");
+  });
+
+  /**
+   * Refresh-token rotation. The presented token is revoked and a child issued. A token revoked
+   * less than the grace period ago (a retry racing its own answer) gets the session's newest
+   * token; an older revoked token is a replay: the whole session is revoked.
+   */
+  function rotate(token: string): { userId: string; sessionId: string; refreshToken: string } | AuthError {
+    const now = clock.now();
+    const row = store.get<{
+      id: number;
+      session_id: string;
+      revoked_at: number | null;
+      user_id: string;
+      s_revoked: number | null;
+    }>(
+      `SELECT r.id, r.session_id, r.revoked_at, s.user_id, s.revoked_at AS s_revoked
+         FROM refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
+      sha256(token),
+    );
+    if (!row || row.s_revoked !== null) {
+      return new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+    }
+    if (row.revoked_at !== null) {
+      if (now - row.revoked_at > ctx.refreshReuseGraceMs) {
+        store.run("UPDATE auth_sessions SET revoked_at = ? WHERE id = ?", now, row.session_id);
+        store.run(
+          "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
+          now,
+          row.session_id,
+        );
+        return new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+      }
+    } else {
+      store.run("UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?", now, row.id);
+    }
+    // Within the grace the answer carries a fresh token too; earlier children are revoked now,
+    // so exactly one refresh token of the session stays usable.
+    store.run(
+      "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
+      now,
+      row.session_id,
+    );
+    const child = randomToken(24);
+    store.run(
+      "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
+      sha256(child),
+      row.session_id,
+      now,
+    );
+    return { userId: row.user_id, sessionId: row.session_id, refreshToken: child };
+  }
+
+  app.get("/user", async (c) => {
+    const { user } = await requireUser(c);
+    return c.json(userJson(user));
+  });
+
+  app.put("/user", async (c) => {
+    const { user } = await requireUser(c);
+    const body = await readJsonObject(c, { fail: authFail });
+    const { email, password } = credentials(body);
+    if (body.data !== undefined && (typeof body.data !== "object" || Array.isArray(body.data))) {
+      throw new AuthError(400, "validation_failed", "data must be an object");
+    }
+    if (password !== null) checkStrength(password);
+    const hash = password !== null ? await hashPassword(password) : null;
+    const now = clock.now();
+    const wantsEmail = email !== null && email !== user.email;
+    if (hash !== null && user.is_anonymous === 1 && !wantsEmail && !user.email && !user.new_email) {
+      throw new AuthError(
+        422,
+        "validation_failed",
+        "Updating password of an anonymous user without an email is not possible",
+      );
+    }
+    store.tx(() => {
+      if (wantsEmail) {
+        const other = userByEmail(email);
+        if (other && other.id !== user.id) {
+          throw new AuthError(
+            422,
+            "email_exists",
+            "A user with this email address has already been registered",
+          );
+        }
+        if (ctx.confirmEmail) {
+          store.run(
+            "UPDATE users SET new_email = ?, email_change_sent_at = ?, updated_at = ? WHERE id = ?",
+            email,
+            now,
+            now,
+            user.id,
+          );
+          sendConfirmation(user.id, email, "email_change");
+        } else {
+          store.run(
+            `UPDATE users SET email = ?, email_confirmed_at = ?, is_anonymous = 0, new_email = NULL,
+               updated_at = ? WHERE id = ?`,
+            email,
+            now,
+            now,
+            user.id,
+          );
+        }
+      }
+      if (hash !== null)
+        store.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", hash, now, user.id);
+    });
+    return c.json(userJson(getUser(user.id) as UserRow));
+  });
+
+  app.post("/logout", async (c) => {
+    const { user, sessionId } = await requireUser(c);
+    const scope = c.req.query("scope") ?? "global";
+    if (!["global", "local", "others"].includes(scope)) {
+      throw new AuthError(400, "validation_failed", "scope must be global, local or others");
+    }
+    const now = clock.now();
+    store.tx(() => {
+      const ids =
+        scope === "local"
+          ? [sessionId]
+          : store
+              .all<{ id: string }>(
+                "SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL",
+                user.id,
+              )
+              .map((r) => r.id)
+              .filter((id) => scope === "global" || id !== sessionId);
+      for (const id of ids) {
+        store.run("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", now, id);
+        store.run(
+          "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
+          now,
+          id,
+        );
+      }
+    });
+    return c.body(null, 204);
+  });
+
+  // The link of the confirmation e-mail: opening it confirms the address.
+  app.get("/verify", (c) => {
+    const token = c.req.query("token") ?? "";
+    const now = clock.now();
+    const outcome = store.tx(() => {
+      const row = store.get<{
+        user_id: string;
+        kind: string;
+        email: string;
+        created_at: number;
+        used_at: number | null;
+      }>(
+        "SELECT user_id, kind, email, created_at, used_at FROM confirmations WHERE token_hash = ?",
+        sha256(token),
+      );
+      if (!row || row.used_at !== null || now - row.created_at > CONFIRMATION_TTL_MS) return "invalid";
+      const other = userByEmail(row.email);
+      if (other && other.id !== row.user_id) return "taken";
+      store.run("UPDATE confirmations SET used_at = ? WHERE token_hash = ?", now, sha256(token));
+      if (row.kind === "signup") {
+        store.run(
+          "UPDATE users SET email_confirmed_at = ?, updated_at = ? WHERE id = ?",
+          now,
+          now,
+          row.user_id,
+        );
+      } else {
+        store.run(
+          `UPDATE users SET email = ?, email_confirmed_at = ?, is_anonymous = 0, new_email = NULL,
+             updated_at = ? WHERE id = ? AND new_email = ?`,
+          row.email,
+          now,
+          now,
+          row.user_id,
+          row.email,
+        );
+      }
+      return "ok";
+    });
+    const text =
+      outcome === "ok"
+        ? "Адрес подтверждён. Вернитесь в приложение. / Email confirmed. Return to the app."
+        : outcome === "taken"
+          ? "Этот адрес уже занят. / This address is already registered."
+          : "Ссылка недействительна или устарела. / The link is invalid or expired.";
+    return c.html(page("OrvoVPN", `<p>${escapeHtml(text)}</p>`), outcome === "ok" ? 200 : 400);
+  });
+
+  app.get("/settings", (c) =>
+    c.json({
+      external: { email: true, phone: false, anonymous_users: true },
+      disable_signup: false,
+      mailer_autoconfirm: !ctx.confirmEmail,
+      phone_autoconfirm: false,
+    }),
+  );
+  app.get("/health", (c) => c.json({ name: "orvo-backend-auth", description: "local authentication" }));
+
+  return app;
+}
+
+export function page(title: string, inner: string): string {
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1b1f24}button{font-size:1rem;padding:.6rem 1.4rem;border-radius:.5rem;border:0;background:#3b6cff;color:#fff;cursor:pointer}.muted{color:#667}</style></head><body>${inner}</body></html>`;
+}

@@ -1,0 +1,381 @@
+// Money: payment methods, starting payments (idempotent per account and Idempotency-Key), the
+// wallet, extra device slots, the recurring billing record, and the development checkout page
+// whose Pay button settles an external payment.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
+import { page } from "./auth";
+import type { Ctx } from "./context";
+import {
+  deviceSlots,
+  ensureAccount,
+  getAccount,
+  getSubscription,
+  ledger,
+  planByCode,
+  renewIfDue,
+  settlePayment,
+  subState,
+  type AccountRow,
+  type PaymentRow,
+} from "./domain";
+import { ApiError, EMAIL_PATTERN, Fields, escapeHtml, iso, readJsonObject, rub } from "./http";
+import { MAX_SLOTS, SLOT_PRICE_MINOR, STOREFRONTS } from "./seed";
+
+type Env = { Variables: { userId: string } };
+
+export const CONSENT_VERSION = "2026-07-20-v1";
+const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+const RUB_PER_USDT = 95;
+const BASE58 = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";
+
+function cryptoAddress(): string {
+  let out = "T";
+  for (const b of randomBytes(33)) out += BASE58[b % BASE58.length];
+  return out;
+}
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value && typeof value === "object") {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<Env> {
+  const { store, clock } = ctx;
+  const app = new Hono<Env>();
+
+  const methodsFor = (purpose: string, planCode: string | null, balance: number) => {
+    const plan = planCode ? planByCode(planCode) : undefined;
+    const external = [
+      {
+        type: "external",
+        provider: "card",
+        default: true,
+        available: true,
+        params: { title: "Банковская карта" },
+      },
+      { type: "external", provider: "sbp", default: false, available: true, params: { title: "СБП" } },
+    ];
+    if (purpose === "device_slots" || plan?.isTrial) return external;
+    const crypto = {
+      type: "crypto",
+      provider: "usdt",
+      default: false,
+      available: true,
+      params: { title: "USDT (TRC20)" },
+    };
+    if (purpose === "topup") return [...external, crypto];
+    const price = plan?.amountMinor ?? 0;
+    return [
+      ...external,
+      crypto,
+      {
+        type: "wallet",
+        provider: "wallet",
+        default: false,
+        available: balance > 0 && balance >= price,
+        params: {},
+      },
+    ];
+  };
+
+  app.post("/payment-methods", authed, async (c) => {
+    const userId = c.get("userId");
+    const f = new Fields(await readJsonObject(c));
+    const storefront = f.has("storefront") ? f.string("storefront", { max: 8 }) : "RU";
+    if (!STOREFRONTS.includes(storefront)) {
+      throw new ApiError(400, "unknown_storefront", `No payments for storefront ${storefront}`);
+    }
+    if (f.has("locale")) f.string("locale", { max: 16 });
+    const purpose = f.oneOf("purpose", ["subscription", "topup", "device_slots"] as const);
+    const planCode = f.optionalString("planCode", { max: 32 });
+    if (planCode !== null && !planByCode(planCode)) throw new ApiError(400, "unknown_plan", "No such plan");
+    const account = ensureAccount(ctx, userId);
+    return c.json({ methods: methodsFor(purpose, planCode, account.balance) });
+  });
+
+  app.post("/payments-init", authed, async (c) => {
+    const userId = c.get("userId");
+    const raw = await readJsonObject(c);
+    const f = new Fields(raw);
+    const key = c.req.header("idempotency-key") ?? null;
+    if (key !== null && !IDEMPOTENCY_KEY_PATTERN.test(key)) {
+      throw new ApiError(
+        400,
+        "invalid_idempotency_key",
+        "Idempotency-Key must be 1-128 letters, digits or ._:-",
+      );
+    }
+    const purpose = f.oneOf("purpose", ["subscription", "topup", "device_slots"] as const);
+    const provider = f.oneOf("provider", ["external", "crypto", "wallet", "store_iap"] as const);
+    if (provider === "store_iap")
+      throw new ApiError(400, "method_unavailable", "Store purchases are not offered here");
+    if (f.has("storefront")) {
+      const sf = f.string("storefront", { max: 8 });
+      if (!STOREFRONTS.includes(sf))
+        throw new ApiError(400, "unknown_storefront", `No payments for storefront ${sf}`);
+    }
+    const useWallet = f.optionalBool("useWalletBalance") ?? false;
+    if (provider === "wallet" && !useWallet) {
+      throw new ApiError(400, "invalid_field", "useWalletBalance must be true for the wallet method");
+    }
+
+    let amount = 0;
+    let planCode: string | null = null;
+    let slots: number | null = null;
+    let billingEmail: string | null = null;
+    if (purpose === "subscription") {
+      planCode = f.string("planCode", { max: 32 });
+      const plan = planByCode(planCode);
+      if (!plan) throw new ApiError(400, "unknown_plan", "No such plan");
+      amount = plan.amountMinor;
+      if (plan.isTrial) {
+        if (provider !== "external") {
+          throw new ApiError(
+            400,
+            "method_unavailable",
+            "The trial is paid by card only: it renews automatically",
+          );
+        }
+        billingEmail = f.string("billingEmail", { max: 254, pattern: EMAIL_PATTERN }).toLowerCase();
+        if (f.bool("acceptRecurring") !== true) {
+          throw new ApiError(400, "consent_required", "The trial needs consent to the recurring payment");
+        }
+        if (f.string("consentVersion", { max: 32 }) !== CONSENT_VERSION) {
+          throw new ApiError(400, "consent_outdated", "The consent text has changed; please accept it again");
+        }
+      }
+    } else if (purpose === "topup") {
+      amount = f.int("amount", 10, 1_000_000) * 100;
+      if (f.has("currency") && f.string("currency", { max: 8 }) !== "RUB") {
+        throw new ApiError(400, "invalid_field", "currency must be RUB");
+      }
+      if (provider === "wallet")
+        throw new ApiError(400, "method_unavailable", "The balance cannot top itself up");
+    } else {
+      if (provider !== "external")
+        throw new ApiError(400, "method_unavailable", "Device slots are paid by card");
+      slots = f.int("slots", 1, MAX_SLOTS);
+      amount = slots * SLOT_PRICE_MINOR;
+    }
+    const requestHash = createHash("sha256").update(canonical(raw)).digest("hex");
+    const now = clock.now();
+
+    // Check, charge and record in one synchronous transaction: a concurrent repeat with the same
+    // key sees either nothing or the finished payment.
+    const outcome = store.tx(() => {
+      const account = ensureAccount(ctx, userId);
+      if (key !== null) {
+        const prior = store.get<{ request_hash: string; result: string }>(
+          "SELECT request_hash, result FROM payments WHERE user_id = ? AND idempotency_key = ?",
+          userId,
+          key,
+        );
+        if (prior) {
+          if (prior.request_hash !== requestHash) {
+            throw new ApiError(
+              409,
+              "idempotency_conflict",
+              "This Idempotency-Key was used for a different payment",
+            );
+          }
+          return JSON.parse(prior.result) as Record<string, unknown>;
+        }
+      }
+      if (planCode !== null && planByCode(planCode)?.isTrial && account.trial_used) {
+        throw new ApiError(409, "trial_unavailable", "The trial has already been used on this account");
+      }
+      if (purpose === "device_slots" && account.device_slots + (slots ?? 0) > MAX_SLOTS) {
+        throw new ApiError(400, "too_many_slots", `At most ${MAX_SLOTS} extra slots`);
+      }
+      const id = randomUUID();
+      let result: Record<string, unknown>;
+      let checkoutToken: string | null = null;
+      let address: string | null = null;
+      if (provider === "wallet") {
+        if (account.balance < amount) {
+          throw new ApiError(
+            402,
+            "insufficient_funds",
+            `Not enough balance: ${rub(amount)} ₽ needed, ${rub(account.balance)} ₽ available`,
+          );
+        }
+        result = { status: "settled", paymentId: id };
+      } else if (provider === "external") {
+        checkoutToken = randomBytes(24).toString("base64url");
+        result = {
+          status: "pending",
+          paymentId: id,
+          checkoutUrl: `${ctx.origin()}/checkout/${checkoutToken}`,
+        };
+      } else {
+        address = cryptoAddress();
+        result = {
+          status: "pending",
+          paymentId: id,
+          cryptoInvoice: {
+            asset: "USDT",
+            network: "TRC20",
+            receiveAddress: address,
+            cryptoAmountDue: (amount / 100 / RUB_PER_USDT).toFixed(2),
+          },
+        };
+      }
+      store.run(
+        `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, slots, billing_email, status,
+           idempotency_key, request_hash, result, checkout_token, receive_address, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)`,
+        id,
+        userId,
+        purpose,
+        provider,
+        amount,
+        planCode,
+        slots,
+        billingEmail,
+        key,
+        requestHash,
+        JSON.stringify(result),
+        checkoutToken,
+        address,
+        now,
+        now,
+      );
+      if (provider === "wallet") {
+        ledger(ctx, userId, -amount, "purchase", id);
+        settlePayment(ctx, id);
+      }
+      return result;
+    });
+    return c.json(outcome);
+  });
+
+  app.get("/wallet", authed, (c) => {
+    const userId = c.get("userId");
+    renewIfDue(ctx, userId);
+    const account = ensureAccount(ctx, userId);
+    const entries = store
+      .all<{ id: string; delta: number; reason: string; ref_payment_id: string | null; created_at: number }>(
+        "SELECT id, delta, reason, ref_payment_id, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100",
+        userId,
+      )
+      .map((e) => ({
+        id: e.id,
+        delta: rub(e.delta),
+        reason: e.reason,
+        refPaymentId: e.ref_payment_id,
+        createdAt: iso(e.created_at),
+      }));
+    const subscriptionPayments = store
+      .all<{ id: string; amount: number; status: string; created_at: number; updated_at: number }>(
+        `SELECT id, amount, status, created_at, updated_at FROM payments
+           WHERE user_id = ? AND purpose = 'subscription' AND provider = 'wallet' ORDER BY created_at DESC LIMIT 100`,
+        userId,
+      )
+      .map((p) => ({
+        id: p.id,
+        amount: rub(p.amount),
+        status: p.status === "settled" ? "succeeded" : p.status,
+        createdAt: iso(p.created_at),
+        updatedAt: iso(p.updated_at),
+      }));
+    return c.json({ balance: rub(account.balance), entries, subscriptionPayments });
+  });
+
+  app.get("/device-slots", authed, (c) => c.json(deviceSlots(ctx, c.get("userId"))));
+
+  app.post("/device-slots", authed, async (c) => {
+    const userId = c.get("userId");
+    const f = new Fields(await readJsonObject(c));
+    const target = f.int("slots", 0, MAX_SLOTS);
+    store.tx(() => {
+      const account = ensureAccount(ctx, userId);
+      const current = deviceSlots(ctx, userId);
+      if (target > account.device_slots && !current.billedWithSubscription) {
+        throw new ApiError(
+          402,
+          "payment_required",
+          "Extra slots are paid first: start a device_slots payment",
+        );
+      }
+      store.run("UPDATE accounts SET device_slots = ? WHERE user_id = ?", target, userId);
+    });
+    return c.json(deviceSlots(ctx, userId));
+  });
+
+  const billingRecord = (userId: string) => {
+    renewIfDue(ctx, userId);
+    const sub = getSubscription(ctx, userId);
+    const state = subState(ctx, sub);
+    if (!sub || !sub.recurring || (state !== "active" && state !== "grace")) {
+      return { status: "none", autoRenewEnabled: false };
+    }
+    const account = getAccount(ctx, userId) as AccountRow;
+    const plan = planByCode(sub.renews_to ?? sub.plan_code) ?? planByCode("m1");
+    return {
+      status: state === "grace" ? "past_due" : "active",
+      autoRenewEnabled: sub.auto_renew === 1,
+      nextChargeAt: sub.auto_renew === 1 ? iso(sub.period_end) : null,
+      amount: rub((plan?.amountMinor ?? 0) + account.device_slots * SLOT_PRICE_MINOR),
+    };
+  };
+
+  app.get("/billing-subscription", authed, (c) => {
+    ensureAccount(ctx, c.get("userId"));
+    return c.json(billingRecord(c.get("userId")));
+  });
+
+  app.delete("/billing-subscription", authed, (c) => {
+    const userId = c.get("userId");
+    ensureAccount(ctx, userId);
+    store.run(
+      "UPDATE subscriptions SET auto_renew = 0, updated_at = ? WHERE user_id = ?",
+      clock.now(),
+      userId,
+    );
+    return c.json(billingRecord(userId));
+  });
+
+  return app;
+}
+
+/** The development checkout page: what an outside payment page would be, with one Pay button. */
+export function checkoutRoutes(ctx: Ctx): Hono {
+  const app = new Hono();
+  const find = (c: Context) =>
+    ctx.store.get<PaymentRow>("SELECT * FROM payments WHERE checkout_token = ?", c.req.param("token") ?? "");
+  const describe = (p: PaymentRow) =>
+    p.purpose === "subscription"
+      ? `Подписка ${p.plan_code ?? ""}`
+      : p.purpose === "topup"
+        ? "Пополнение баланса"
+        : `Дополнительные устройства: ${p.slots ?? 0}`;
+
+  app.get("/:token", (c) => {
+    const p = find(c);
+    if (!p) return c.html(page("Оплата", "<h1>Платёж не найден</h1>"), 404);
+    const head = `<h1>OrvoVPN — оплата</h1><p>${escapeHtml(describe(p))}</p><p><strong>${rub(p.amount)} ₽</strong></p>`;
+    if (p.status === "settled")
+      return c.html(page("Оплата", `${head}<p>Оплачено. Вернитесь в приложение.</p>`));
+    return c.html(
+      page(
+        "Оплата",
+        `${head}<p class="muted">Тестовая страница оплаты локального сервера: деньги не списываются.</p>
+<form method="post"><button type="submit">Оплатить ${rub(p.amount)} ₽</button></form>`,
+      ),
+    );
+  });
+
+  app.post("/:token", (c) => {
+    const p = find(c);
+    if (!p) return c.html(page("Оплата", "<h1>Платёж не найден</h1>"), 404);
+    settlePayment(ctx, p.id);
+    return c.html(page("Оплата", "<h1>Оплачено</h1><p>Платёж прошёл. Вернитесь в приложение.</p>"));
+  });
+  return app;
+}

@@ -1,0 +1,40 @@
+// The state one running backend shares between its routes.
+import type { Store } from "./db";
+import type { Faults } from "./faults";
+import type { Tokens } from "./tokens";
+
+export interface Clock {
+  /** Now in ms; tests may move it forward through the admin surface. */
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function makeClock(): Clock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+export interface MailMessage {
+  email: string;
+  kind: string;
+  link: string;
+}
+
+export interface Ctx {
+  store: Store;
+  tokens: Tokens;
+  clock: Clock;
+  faults: Faults;
+  confirmEmail: boolean;
+  refreshReuseGraceMs: number;
+  /** Origin written into links; fixed once the port is known. */
+  origin(): string;
+  log(line: string): void;
+  /** Records an e-mail that would have been sent and prints its link to the log. */
+  sendMail(message: MailMessage): void;
+}

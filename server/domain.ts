@@ -1,0 +1,316 @@
+// Account rules shared by the API, the checkout page and the admin surface: accounts, the
+// subscription's state in time, device limits and slots, and the settlement of payments. Functions
+// that write expect to run inside the caller's transaction.
+import { randomBytes, randomUUID } from "node:crypto";
+import type { Ctx } from "./context";
+import { ApiError, iso, rub } from "./http";
+import { GRACE_DAYS, MAX_SLOTS, PLANS, REFERRAL_SHARE, SLOT_PRICE_MINOR, type Plan } from "./seed";
+import { randomToken } from "./tokens";
+
+const DAY = 86400_000;
+const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+export function randomCode(length: number): string {
+  const bytes = randomBytes(length);
+  let out = "";
+  for (const b of bytes) out += CODE_ALPHABET[b % CODE_ALPHABET.length];
+  return out;
+}
+
+export interface AccountRow {
+  user_id: string;
+  nickname: string | null;
+  nickname_changed_at: number | null;
+  referral_code: string;
+  referred_by: string | null;
+  balance: number;
+  routing_mode: string | null;
+  routing_presets: string | null;
+  device_slots: number;
+  slots_paid_until: number | null;
+  trial_used: number;
+  vpn_uuid: string;
+  sub_token: string;
+  created_at: number;
+}
+
+export interface SubscriptionRow {
+  user_id: string;
+  plan_code: string;
+  period_end: number;
+  recurring: number;
+  auto_renew: number;
+  renews_to: string | null;
+  billing_email: string | null;
+  disabled: number;
+}
+
+export const planByCode = (code: string): Plan | undefined => PLANS.find((p) => p.code === code);
+
+export function getAccount(ctx: Ctx, userId: string): AccountRow | undefined {
+  return ctx.store.get<AccountRow>("SELECT * FROM accounts WHERE user_id = ?", userId);
+}
+
+/** The account of a user, made on first use. */
+export function ensureAccount(ctx: Ctx, userId: string): AccountRow {
+  const found = getAccount(ctx, userId);
+  if (found) return found;
+  for (let i = 0; i < 5; i++) {
+    const code = randomCode(8);
+    if (ctx.store.get("SELECT 1 FROM accounts WHERE referral_code = ?", code)) continue;
+    ctx.store.run(
+      `INSERT INTO accounts (user_id, referral_code, vpn_uuid, sub_token, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id) DO NOTHING`,
+      userId,
+      code,
+      randomUUID(),
+      randomToken(24),
+      ctx.clock.now(),
+    );
+    return getAccount(ctx, userId) as AccountRow;
+  }
+  throw new ApiError(500, "internal_error", "Could not allocate a referral code");
+}
+
+export function isAnonymousUser(ctx: Ctx, userId: string): boolean {
+  const row = ctx.store.get<{ is_anonymous: number }>("SELECT is_anonymous FROM users WHERE id = ?", userId);
+  return !row || row.is_anonymous === 1;
+}
+
+export function getSubscription(ctx: Ctx, userId: string): SubscriptionRow | undefined {
+  return ctx.store.get<SubscriptionRow>("SELECT * FROM subscriptions WHERE user_id = ?", userId);
+}
+
+type SubState = "inactive" | "active" | "grace" | "expired" | "disabled";
+
+export function subState(ctx: Ctx, sub: SubscriptionRow | undefined): SubState {
+  if (!sub) return "inactive";
+  if (sub.disabled) return "disabled";
+  const now = ctx.clock.now();
+  if (now < sub.period_end) return "active";
+  if (now < sub.period_end + GRACE_DAYS * DAY) return "grace";
+  return "expired";
+}
+
+interface Corporate {
+  orgName: string;
+  endsAt: number;
+}
+
+export function corporateAccess(ctx: Ctx, userId: string): Corporate | null {
+  const row = ctx.store.get<{
+    name: string;
+    active: number;
+    contract_active: number;
+    contract_ends_at: number;
+  }>(
+    `SELECT o.name, o.active, o.contract_active, o.contract_ends_at FROM org_members m
+       JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ?`,
+    userId,
+  );
+  if (!row || !row.active || !row.contract_active || row.contract_ends_at <= ctx.clock.now()) return null;
+  return { orgName: row.name, endsAt: row.contract_ends_at };
+}
+
+/**
+ * A recurring subscription whose period has ended is charged for its renewal plan (the
+ * development card always succeeds), once, when the account is next looked at.
+ */
+export function renewIfDue(ctx: Ctx, userId: string): void {
+  const sub = getSubscription(ctx, userId);
+  const now = ctx.clock.now();
+  if (!sub || sub.disabled || !sub.recurring || !sub.auto_renew || sub.period_end > now) return;
+  const plan = planByCode(sub.renews_to ?? "m1") ?? (planByCode("m1") as Plan);
+  ctx.store.tx(() => {
+    const account = getAccount(ctx, userId) as AccountRow;
+    const amount = plan.amountMinor + account.device_slots * SLOT_PRICE_MINOR;
+    const id = randomUUID();
+    ctx.store.run(
+      `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, status, created_at, updated_at)
+       VALUES (?, ?, 'renewal', 'external', ?, ?, 'settled', ?, ?)`,
+      id,
+      userId,
+      amount,
+      plan.code,
+      now,
+      now,
+    );
+    ctx.store.run(
+      "UPDATE subscriptions SET plan_code = ?, period_end = ?, updated_at = ? WHERE user_id = ?",
+      plan.code,
+      Math.max(sub.period_end, now) + plan.durationDays * DAY,
+      now,
+      userId,
+    );
+    rewardReferrer(ctx, userId, amount, id);
+  });
+}
+
+export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unknown> {
+  renewIfDue(ctx, userId);
+  const corp = corporateAccess(ctx, userId);
+  if (corp) {
+    return {
+      status: "active",
+      planCode: "corporate",
+      currentPeriodEnd: iso(corp.endsAt),
+      corporate: { orgName: corp.orgName },
+    };
+  }
+  const sub = getSubscription(ctx, userId);
+  const status = subState(ctx, sub);
+  if (!sub) return { status };
+  return { status, planCode: sub.plan_code, currentPeriodEnd: iso(sub.period_end) };
+}
+
+/** Trial, active and grace allow connecting; so does corporate access. */
+export function isConnectable(ctx: Ctx, userId: string): boolean {
+  renewIfDue(ctx, userId);
+  if (corporateAccess(ctx, userId)) return true;
+  const s = subState(ctx, getSubscription(ctx, userId));
+  return s === "active" || s === "grace";
+}
+
+function billedWithSubscription(ctx: Ctx, userId: string): boolean {
+  const sub = getSubscription(ctx, userId);
+  const s = subState(ctx, sub);
+  return !!sub && sub.recurring === 1 && sub.auto_renew === 1 && (s === "active" || s === "grace");
+}
+
+export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
+  renewIfDue(ctx, userId);
+  const account = ensureAccount(ctx, userId);
+  const billed = billedWithSubscription(ctx, userId);
+  const paid = account.slots_paid_until !== null && account.slots_paid_until > ctx.clock.now();
+  const active = billed || paid ? account.device_slots : 0;
+  const sub = getSubscription(ctx, userId);
+  const result: Record<string, unknown> = {
+    slots: account.device_slots,
+    maxSlots: MAX_SLOTS,
+    baseLimit: isAnonymousUser(ctx, userId) ? 1 : 3,
+    activeSlots: active,
+    slotPrice: rub(SLOT_PRICE_MINOR),
+    billedWithSubscription: billed,
+  };
+  if (billed && sub) {
+    const plan = planByCode(sub.renews_to ?? sub.plan_code) ?? planByCode("m1");
+    result.nextChargeAmount = rub((plan?.amountMinor ?? 0) + account.device_slots * SLOT_PRICE_MINOR);
+  }
+  if (!billed && account.slots_paid_until !== null) result.paidUntil = iso(account.slots_paid_until);
+  return result;
+}
+
+export function deviceLimit(ctx: Ctx, userId: string): number {
+  const slots = deviceSlots(ctx, userId);
+  return (slots.baseLimit as number) + (slots.activeSlots as number);
+}
+
+export function ledger(
+  ctx: Ctx,
+  userId: string,
+  delta: number,
+  reason: string,
+  refPaymentId: string | null,
+): void {
+  ctx.store.run(
+    "INSERT INTO ledger (id, user_id, delta, reason, ref_payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    randomUUID(),
+    userId,
+    delta,
+    reason,
+    refPaymentId,
+    ctx.clock.now(),
+  );
+  ctx.store.run("UPDATE accounts SET balance = balance + ? WHERE user_id = ?", delta, userId);
+}
+
+/** The referrer earns a share of each subscription payment of the friend. */
+function rewardReferrer(ctx: Ctx, userId: string, amount: number, paymentId: string): void {
+  const account = getAccount(ctx, userId);
+  if (!account?.referred_by || amount <= 0) return;
+  const reward = Math.round(amount * REFERRAL_SHARE);
+  if (reward > 0) ledger(ctx, account.referred_by, reward, "referral_reward", paymentId);
+}
+
+/** Extends (or starts) the personal subscription by a plan. */
+export function extendSubscription(
+  ctx: Ctx,
+  userId: string,
+  plan: Plan,
+  opts: { recurring?: boolean; billingEmail?: string | null; days?: number } = {},
+): void {
+  const now = ctx.clock.now();
+  const sub = getSubscription(ctx, userId);
+  const days = opts.days ?? plan.durationDays;
+  const start = sub && !sub.disabled && sub.period_end > now ? sub.period_end : now;
+  const end = start + days * DAY;
+  const recurring = opts.recurring ? 1 : (sub?.recurring ?? 0);
+  ctx.store.run(
+    `INSERT INTO subscriptions (user_id, plan_code, period_end, recurring, auto_renew, renews_to, billing_email,
+       disabled, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
+     ON CONFLICT(user_id) DO UPDATE SET plan_code = excluded.plan_code, period_end = excluded.period_end,
+       recurring = excluded.recurring, auto_renew = excluded.auto_renew, renews_to = excluded.renews_to,
+       billing_email = COALESCE(excluded.billing_email, subscriptions.billing_email), disabled = 0,
+       updated_at = excluded.updated_at`,
+    userId,
+    plan.code,
+    end,
+    recurring,
+    opts.recurring ? 1 : (sub?.auto_renew ?? 0),
+    opts.recurring ? (plan.renewsTo ?? plan.code) : (sub?.renews_to ?? null),
+    opts.billingEmail ?? null,
+    now,
+  );
+}
+
+export interface PaymentRow {
+  id: string;
+  user_id: string;
+  purpose: string;
+  provider: string;
+  amount: number;
+  plan_code: string | null;
+  slots: number | null;
+  billing_email: string | null;
+  status: string;
+  result: string | null;
+  checkout_token: string | null;
+  receive_address: string | null;
+  created_at: number;
+}
+
+/**
+ * Settles a pending payment: its effect lands once. Returns false when it was settled before.
+ * Wallet payments have already moved the balance when they were made.
+ */
+export function settlePayment(ctx: Ctx, paymentId: string): boolean {
+  return ctx.store.tx(() => {
+    const p = ctx.store.get<PaymentRow>("SELECT * FROM payments WHERE id = ?", paymentId);
+    if (!p) throw new ApiError(404, "payment_not_found", "No such payment");
+    if (p.status === "settled") return false;
+    const now = ctx.clock.now();
+    ctx.store.run("UPDATE payments SET status = 'settled', updated_at = ? WHERE id = ?", now, p.id);
+    if (p.purpose === "subscription") {
+      const plan = planByCode(p.plan_code ?? "") as Plan;
+      if (plan.isTrial) ctx.store.run("UPDATE accounts SET trial_used = 1 WHERE user_id = ?", p.user_id);
+      extendSubscription(ctx, p.user_id, plan, { recurring: plan.isTrial, billingEmail: p.billing_email });
+      rewardReferrer(ctx, p.user_id, p.amount, p.id);
+    } else if (p.purpose === "topup") {
+      ledger(ctx, p.user_id, p.amount, "topup", p.id);
+    } else if (p.purpose === "device_slots") {
+      const account = getAccount(ctx, p.user_id) as AccountRow;
+      const paidUntil =
+        account.slots_paid_until !== null && account.slots_paid_until > now
+          ? account.slots_paid_until
+          : now + 30 * DAY;
+      ctx.store.run(
+        "UPDATE accounts SET device_slots = MIN(?, device_slots + ?), slots_paid_until = ? WHERE user_id = ?",
+        MAX_SLOTS,
+        p.slots ?? 0,
+        paidUntil,
+        p.user_id,
+      );
+    }
+    return true;
+  });
+}

@@ -1,0 +1,69 @@
+// Fault injection for tests and demos: the next N calls of a named endpoint answer with a given
+// status and body, arrive late, or lose their connection. Kept in memory only.
+import type { Context, MiddlewareHandler } from "hono";
+
+export interface FaultSpec {
+  /** Calls to affect. */
+  count: number;
+  /** Answer with this status instead of running the endpoint; absent: run it (after the delay). */
+  status?: number;
+  /** Body of the faulty answer: an object or list is sent as JSON, a string as it is. */
+  body?: unknown;
+  /** Wait this long (ms) before answering. */
+  delayMs?: number;
+  /** Drop the connection without an answer. */
+  reset?: boolean;
+}
+
+export class Faults {
+  private readonly table = new Map<string, FaultSpec>();
+
+  set(endpoint: string, spec: FaultSpec): void {
+    if (spec.count <= 0) this.table.delete(endpoint);
+    else this.table.set(endpoint, { ...spec });
+  }
+
+  clear(): void {
+    this.table.clear();
+  }
+
+  list(): Record<string, FaultSpec> {
+    return Object.fromEntries(this.table);
+  }
+
+  /** Takes one use of the endpoint's fault, when one is armed. */
+  take(endpoint: string): FaultSpec | null {
+    const spec = this.table.get(endpoint);
+    if (!spec) return null;
+    spec.count -= 1;
+    if (spec.count <= 0) this.table.delete(endpoint);
+    return spec;
+  }
+
+  middleware(nameOf: (c: Context) => string | null): MiddlewareHandler {
+    return async (c, next) => {
+      const name = nameOf(c);
+      const spec = name ? this.take(name) : null;
+      if (!spec) return next();
+      if (spec.delayMs) await new Promise((r) => setTimeout(r, spec.delayMs));
+      if (spec.reset) {
+        const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
+        incoming?.socket?.destroy();
+        return new Response(null, { status: 500 });
+      }
+      if (spec.status === undefined) return next();
+      const body = spec.body;
+      if (body === undefined || body === null) return new Response(null, { status: spec.status });
+      if (typeof body === "string") {
+        return new Response(body, {
+          status: spec.status,
+          headers: { "content-type": "text/plain; charset=utf-8" },
+        });
+      }
+      return new Response(JSON.stringify(body), {
+        status: spec.status,
+        headers: { "content-type": "application/json" },
+      });
+    };
+  }
+}

@@ -1,0 +1,139 @@
+// Error types and input checks shared by the routes. API failures answer with the envelope
+// {"error":{"code","message"}}; auth failures in the authentication service's own shape.
+import type { Context } from "hono";
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** A failure of an API operation, answered with the error envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A failure of an auth route, answered as the authentication service answers. */
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function envelope(code: string, message: string) {
+  return { error: { code, message } };
+}
+
+type Fail = (status: number, code: string, message: string) => Error;
+const apiFail: Fail = (s, c, m) => new ApiError(s, c, m);
+export const authFail: Fail = (s, c, m) => new AuthError(s, c, m);
+
+/**
+ * Reads the body as one JSON object. An empty body gives {} only when `allowEmpty`; anything that is
+ * not a JSON object is refused before a handler sees it.
+ */
+export async function readJsonObject(
+  c: Context,
+  opts: { allowEmpty?: boolean; fail?: Fail } = {},
+): Promise<Record<string, unknown>> {
+  const fail = opts.fail ?? apiFail;
+  const text = await c.req.text();
+  if (text.trim() === "") {
+    if (opts.allowEmpty) return {};
+    throw fail(400, "invalid_json", "Request body must be a JSON object");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw fail(400, "invalid_json", "Request body is not valid JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw fail(400, "invalid_json", "Request body must be a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Field readers: each checks type and bounds and names the field in its message. */
+export class Fields {
+  constructor(
+    private readonly body: Record<string, unknown>,
+    private readonly fail: Fail = apiFail,
+  ) {}
+
+  private bad(name: string, what: string): never {
+    throw this.fail(400, "invalid_field", `${name} must be ${what}`);
+  }
+
+  has(name: string): boolean {
+    return this.body[name] !== undefined && this.body[name] !== null;
+  }
+
+  string(name: string, opts: { min?: number; max: number; trim?: boolean; pattern?: RegExp }): string {
+    const v = this.body[name];
+    if (typeof v !== "string") this.bad(name, "a string");
+    const text = opts.trim === false ? v : v.trim();
+    const min = opts.min ?? 1;
+    if ([...text].length < min)
+      this.bad(name, min === 1 ? "a non-empty string" : `at least ${min} characters`);
+    if ([...text].length > opts.max) this.bad(name, `at most ${opts.max} characters`);
+    if (opts.pattern && !opts.pattern.test(text)) this.bad(name, "in the expected format");
+    return text;
+  }
+
+  optionalString(name: string, opts: { min?: number; max: number; pattern?: RegExp }): string | null {
+    return this.has(name) ? this.string(name, opts) : null;
+  }
+
+  int(name: string, min: number, max: number): number {
+    const v = this.body[name];
+    if (typeof v !== "number" || !Number.isInteger(v)) this.bad(name, "a whole number");
+    if (v < min || v > max) this.bad(name, `from ${min} to ${max}`);
+    return v;
+  }
+
+  bool(name: string): boolean {
+    const v = this.body[name];
+    if (typeof v !== "boolean") this.bad(name, "true or false");
+    return v;
+  }
+
+  optionalBool(name: string): boolean | null {
+    return this.has(name) ? this.bool(name) : null;
+  }
+
+  oneOf<T extends string>(name: string, values: readonly T[]): T {
+    const v = this.body[name];
+    if (typeof v !== "string" || !values.includes(v as T)) this.bad(name, `one of ${values.join(", ")}`);
+    return v as T;
+  }
+
+  stringList(name: string, opts: { maxItems: number; pattern: RegExp }): string[] {
+    const v = this.body[name];
+    if (!Array.isArray(v)) this.bad(name, "a list of strings");
+    if (v.length > opts.maxItems) this.bad(name, `a list of at most ${opts.maxItems} items`);
+    for (const item of v) {
+      if (typeof item !== "string" || !opts.pattern.test(item)) this.bad(name, "a list of valid codes");
+    }
+    return [...new Set(v as string[])];
+  }
+}
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+export const iso = (ms: number | null | undefined): string | null =>
+  ms === null || ms === undefined ? null : new Date(ms).toISOString();
+
+/** Money kept in kopecks, answered in roubles. */
+export const rub = (minor: number): number => Math.round(minor) / 100;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}

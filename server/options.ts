@@ -1,0 +1,142 @@
+// Settings of the reference backend: command-line flags first, then environment variables, then
+// defaults. Secrets may come from the environment (preferred: flags show up in process lists) or
+// are generated once and kept in the data folder (see secrets.ts).
+import { resolve } from "node:path";
+
+export interface BackendOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** Folder of the database and the generated secrets. */
+  dataDir: string;
+  /** Sign-up and e-mail linking wait for the confirmation link. */
+  confirmEmail: boolean;
+  /** Lifetime of access tokens, seconds. */
+  accessTokenTtl: number;
+  /** How long a rotated refresh token is still honoured (a retry racing its own answer), seconds. */
+  refreshReuseGrace: number;
+  /** JWT signing secret; generated and kept in the data folder when unset. */
+  jwtSecret?: string;
+  /** Bearer token of the admin surface; generated and kept in the data folder when unset. */
+  adminToken?: string;
+  /** Extra browser origins allowed by CORS (loopback and the phone shells are always allowed). */
+  corsOrigins: string[];
+  /** Public origin used in links (checkout, confirmation, subscription); default http://127.0.0.1:<port>. */
+  publicOrigin?: string;
+  /** Log one line per request. */
+  logRequests: boolean;
+}
+
+export const helpText = `Reference backend of the OrvoVPN client (auth + API on SQLite).
+
+Usage: npm run backend -- [flags]
+
+Flags (environment variable in brackets):
+  --port <n>                 port on 127.0.0.1, 0 = any free port [ORVO_BACKEND_PORT] (default 54321)
+  --data <dir>               data folder [ORVO_DATA_DIR] (default .data/backend under the working folder)
+  --confirm-email            sign-up and e-mail linking need the confirmation link printed to the log
+                             [ORVO_CONFIRM_EMAIL=1]
+  --access-token-ttl <s>     access token lifetime in seconds [ORVO_ACCESS_TOKEN_TTL] (default 3600)
+  --refresh-reuse-grace <s>  seconds a rotated refresh token still works [ORVO_REFRESH_REUSE_GRACE] (default 10)
+  --jwt-secret <text>        JWT signing secret, at least 32 characters [ORVO_JWT_SECRET]
+                             (default: generated once, kept in <data>/jwt-secret, mode 0600)
+  --admin-token <text>       bearer token of /admin [ORVO_ADMIN_TOKEN]
+                             (default: generated once, kept in <data>/admin-token, mode 0600)
+                             Prefer the environment for both secrets: flags are visible to other users.
+  --cors-origin <origin>     extra allowed browser origin, repeatable or comma-separated [ORVO_CORS_ORIGINS]
+                             (loopback origins and the phone shells' origins are always allowed)
+  --public-origin <url>      origin written into links [ORVO_PUBLIC_ORIGIN] (default http://127.0.0.1:<port>)
+  --log-requests             one log line per request [ORVO_LOG_REQUESTS=1]
+  --help                     this text
+
+On start it prints VITE_SUPABASE_URL=, VITE_SUPABASE_ANON_KEY=, VITE_API_BASE=, VITE_SITE_BASE= and READY.
+`;
+
+export class UsageError extends Error {}
+
+function intSetting(name: string, text: string, min: number, max: number): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new UsageError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+const truthy = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+
+/** Reads flags and environment. Throws UsageError on a bad flag; returns "help" for --help. */
+export function parseOptions(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): BackendOptions | "help" {
+  const flags = new Map<string, string[]>();
+  const valued = new Set([
+    "port",
+    "data",
+    "access-token-ttl",
+    "refresh-reuse-grace",
+    "jwt-secret",
+    "admin-token",
+    "cors-origin",
+    "public-origin",
+  ]);
+  const booleans = new Set(["confirm-email", "log-requests", "help"]);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (!arg.startsWith("--")) throw new UsageError(`unexpected argument "${arg}" (see --help)`);
+    let name = arg.slice(2);
+    let value: string | undefined;
+    const eq = name.indexOf("=");
+    if (eq >= 0) {
+      value = name.slice(eq + 1);
+      name = name.slice(0, eq);
+    }
+    if (booleans.has(name)) {
+      if (value !== undefined) throw new UsageError(`--${name} takes no value`);
+      flags.set(name, ["1"]);
+      continue;
+    }
+    if (!valued.has(name)) throw new UsageError(`unknown flag --${name} (see --help)`);
+    if (value === undefined) {
+      value = argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    }
+    flags.set(name, [...(flags.get(name) ?? []), value]);
+  }
+  if (flags.has("help")) return "help";
+  const one = (flag: string, envName: string) => flags.get(flag)?.at(-1) ?? env[envName];
+
+  const portText = one("port", "ORVO_BACKEND_PORT");
+  const ttlText = one("access-token-ttl", "ORVO_ACCESS_TOKEN_TTL");
+  const graceText = one("refresh-reuse-grace", "ORVO_REFRESH_REUSE_GRACE");
+  const jwtSecret = one("jwt-secret", "ORVO_JWT_SECRET") || undefined;
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new UsageError("the JWT secret must be at least 32 characters long");
+  }
+  const adminToken = one("admin-token", "ORVO_ADMIN_TOKEN") || undefined;
+  if (adminToken !== undefined && adminToken.length < 16) {
+    throw new UsageError("the admin token must be at least 16 characters long");
+  }
+  const origins = [
+    ...(flags.get("cors-origin") ?? []),
+    ...(env.ORVO_CORS_ORIGINS ? [env.ORVO_CORS_ORIGINS] : []),
+  ]
+    .flatMap((o) => o.split(","))
+    .map((o) => o.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
+  const publicOrigin = one("public-origin", "ORVO_PUBLIC_ORIGIN")?.trim().replace(/\/+$/, "") || undefined;
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
+    throw new UsageError("--public-origin must be an origin such as http://127.0.0.1:54321");
+  }
+  return {
+    port: portText === undefined ? 54321 : intSetting("--port", portText, 0, 65535),
+    dataDir: resolve(one("data", "ORVO_DATA_DIR") || ".data/backend"),
+    confirmEmail: flags.has("confirm-email") || truthy(env.ORVO_CONFIRM_EMAIL),
+    accessTokenTtl: ttlText === undefined ? 3600 : intSetting("--access-token-ttl", ttlText, 1, 30 * 86400),
+    refreshReuseGrace: graceText === undefined ? 10 : intSetting("--refresh-reuse-grace", graceText, 0, 3600),
+    jwtSecret,
+    adminToken,
+    corsOrigins: origins,
+    publicOrigin,
+    logRequests: flags.has("log-requests") || truthy(env.ORVO_LOG_REQUESTS),
+  };
+}

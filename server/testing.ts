@@ -1,0 +1,156 @@
+// Test helper: starts the reference backend in this process on a free port, with a temporary data
+// folder unless one is given, and a small typed client for its admin surface.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer } from "./app";
+import type { FaultSpec } from "./faults";
+
+export interface StartBackendOptions {
+  /** Data folder; a fresh temporary one (removed on close) when absent. */
+  dataDir?: string;
+  confirmEmail?: boolean;
+  /** Access token lifetime, seconds (default 3600). */
+  accessTokenTtl?: number;
+  /** Seconds a rotated refresh token is still honoured (default 10). */
+  refreshReuseGrace?: number;
+  jwtSecret?: string;
+  adminToken?: string;
+  /** Print the backend's log lines (confirmation links, errors); default false. */
+  verbose?: boolean;
+  logRequests?: boolean;
+}
+
+/** Which account an admin call is about: any one of these. */
+export type AccountRef = { accountId: string } | { deviceId: string } | { hwid: string } | { email: string };
+
+export interface AdminClient {
+  grantSubscription(
+    who: AccountRef,
+    opts?: { planCode?: string; days?: number; recurring?: boolean },
+  ): Promise<{ accountId: string }>;
+  /** Moves the subscription into "expired", "grace", "disabled", or removes it ("revoke"). */
+  setSubscription(
+    who: AccountRef,
+    action: "expire" | "grace" | "disable" | "revoke",
+  ): Promise<{ accountId: string }>;
+  addBalance(
+    who: AccountRef,
+    amount: number,
+    reason?: string,
+  ): Promise<{ accountId: string; balance: number }>;
+  settlePayment(ref: { paymentId: string } | { receiveAddress: string }): Promise<{ settled: boolean }>;
+  payments(accountId?: string): Promise<{ items: Array<Record<string, unknown>> }>;
+  tickets(
+    accountId?: string,
+  ): Promise<{ items: Array<{ id: string; accountId: string; subject: string; status: string }> }>;
+  replyTicket(
+    ticketId: string,
+    body: string,
+    status?: "open" | "pending" | "resolved" | "closed",
+  ): Promise<unknown>;
+  createOrg(org: {
+    name: string;
+    code: string;
+    seats: number;
+    active?: boolean;
+    contractActive?: boolean;
+    days?: number;
+  }): Promise<{ orgId: string; code: string }>;
+  /** The next `spec.count` calls of `endpoint` (e.g. "subscription-config", "auth/token") fail. */
+  fault(endpoint: string, spec: FaultSpec): Promise<unknown>;
+  clearFaults(): Promise<unknown>;
+  /** Confirmation e-mails that were "sent", newest first. */
+  mail(email?: string): Promise<{ items: Array<{ email: string; kind: string; link: string }> }>;
+  account(who: AccountRef): Promise<{ accountId: string; email: string | null; isAnonymous: boolean }>;
+  advanceClock(seconds: number): Promise<unknown>;
+}
+
+export interface TestBackend {
+  origin: string;
+  supabaseUrl: string;
+  anonKey: string;
+  apiBase: string;
+  siteBase: string;
+  adminToken: string;
+  dataDir: string;
+  /** Log lines printed so far (confirmation links and errors). */
+  logs: string[];
+  admin: AdminClient;
+  close(): Promise<void>;
+}
+
+export async function startBackend(options: StartBackendOptions = {}): Promise<TestBackend> {
+  const temp = options.dataDir ? null : mkdtempSync(join(tmpdir(), "orvo-backend-"));
+  const dataDir = options.dataDir ?? (temp as string);
+  const logs: string[] = [];
+  const running = await startServer(
+    {
+      port: 0,
+      dataDir,
+      confirmEmail: options.confirmEmail ?? false,
+      accessTokenTtl: options.accessTokenTtl ?? 3600,
+      refreshReuseGrace: options.refreshReuseGrace ?? 10,
+      jwtSecret: options.jwtSecret,
+      adminToken: options.adminToken,
+      corsOrigins: [],
+      logRequests: options.logRequests ?? false,
+    },
+    {
+      log: (line) => {
+        logs.push(line);
+        if (options.verbose) console.log(line);
+      },
+    },
+  );
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${running.origin}/admin${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${running.adminToken}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    const data = text ? JSON.parse(text) : undefined;
+    if (!res.ok) throw new Error(`admin ${method} ${path}: HTTP ${res.status} ${text}`);
+    return data as T;
+  }
+
+  const admin: AdminClient = {
+    grantSubscription: (who, opts = {}) =>
+      call("POST", "/subscription", { ...who, action: "grant", ...opts }),
+    setSubscription: (who, action) => call("POST", "/subscription", { ...who, action }),
+    addBalance: (who, amount, reason) => call("POST", "/balance", { ...who, amount, reason }),
+    settlePayment: (ref) => call("POST", "/payments/settle", ref),
+    payments: (accountId) =>
+      call("GET", `/payments${accountId ? `?accountId=${encodeURIComponent(accountId)}` : ""}`),
+    tickets: (accountId) =>
+      call("GET", `/tickets${accountId ? `?accountId=${encodeURIComponent(accountId)}` : ""}`),
+    replyTicket: (ticketId, body, status) => call("POST", "/tickets/reply", { ticketId, body, status }),
+    createOrg: (org) => call("POST", "/orgs", org),
+    fault: (endpoint, spec) => call("POST", "/faults", { endpoint, ...spec }),
+    clearFaults: () => call("DELETE", "/faults"),
+    mail: (email) => call("GET", `/mail${email ? `?email=${encodeURIComponent(email)}` : ""}`),
+    account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
+    advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
+  };
+
+  return {
+    origin: running.origin,
+    supabaseUrl: running.supabaseUrl,
+    anonKey: running.anonKey,
+    apiBase: running.apiBase,
+    siteBase: running.siteBase,
+    adminToken: running.adminToken,
+    dataDir,
+    logs,
+    admin,
+    async close() {
+      await running.close();
+      if (temp) rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}

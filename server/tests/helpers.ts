@@ -1,0 +1,82 @@
+// Shared bits of the contract tests: an auth client on the test backend and a raw API caller.
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import type { TestBackend } from "../testing";
+
+export function memoryStore() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+export function authClient(backend: TestBackend): SupabaseClient {
+  return createClient(backend.supabaseUrl, backend.anonKey, {
+    auth: {
+      storage: memoryStore(),
+      storageKey: "orvo-auth",
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      persistSession: true,
+    },
+    // Node 20 has no WebSocket of its own; realtime is never used, but the client builds it.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+// Answers are read loosely in tests: the assertions state the shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
+export interface ApiAnswer<T = Loose> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** Calls an API operation the way the app does: apikey always, bearer when given. */
+export async function api<T = Loose>(
+  backend: TestBackend,
+  path: string,
+  opts: {
+    method?: string;
+    token?: string | null;
+    body?: unknown;
+    rawBody?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = { apikey: backend.anonKey, ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.rawBody !== undefined) body = opts.rawBody;
+  else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (body !== undefined) headers["content-type"] ??= "application/json";
+  const res = await fetch(`${backend.apiBase}/${path}`, { method: opts.method ?? "GET", headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    // keep the text
+  }
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+/** A fresh anonymous account with a registered device. */
+export async function anonymousDevice(backend: TestBackend, hwid = `hw-${crypto.randomUUID()}`) {
+  const client = authClient(backend);
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.session) throw error ?? new Error("no session");
+  const token = data.session.access_token;
+  const deviceId = crypto.randomUUID();
+  const reg = await api(backend, "register-device", {
+    method: "POST",
+    token,
+    body: { deviceId, hwid, referralCode: null, platform: "windows" },
+  });
+  if (reg.status !== 200) throw new Error(`register-device: ${reg.status} ${JSON.stringify(reg.body)}`);
+  return { client, token, deviceId, hwid, accountId: reg.body.id as string, session: data.session };
+}
