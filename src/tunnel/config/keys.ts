@@ -302,6 +302,7 @@ export function keysForNode(
   keys: readonly ConnectionKey[],
   nodeId: string | null | undefined,
 ): ConnectionKey[] {
+  if (!Array.isArray(keys)) return [];
   if (nodeId == null) return [...keys];
   for (const key of keys) {
     const uri = parseKeyUri(key);

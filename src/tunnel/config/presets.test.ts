@@ -312,6 +312,10 @@ describe("mergeCatalogs", () => {
       "video",
     ]);
     expect(primary[0]?.presets).toHaveLength(2);
+    const ai = mergeCatalogs([{ presets: [], name: "N", code: "ai", icon: "i" } as RoutingCategory]).find(
+      (c) => c.code === "ai",
+    );
+    expect(Object.keys(ai ?? {})).toEqual(["code", "name", "presets", "icon"]);
   });
 
   it("drops a primary category left without presets and keeps a preset listed under two codes", () => {

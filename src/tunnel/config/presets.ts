@@ -185,7 +185,8 @@ export function mergeCatalogs(
   const byCode = new Map<string, RoutingCategory>();
   for (const category of Array.isArray(primary) ? primary : []) {
     if (category === null || typeof category !== "object") continue;
-    const copy: RoutingCategory = { ...category, presets: [...presetsOf(category)] };
+    const { code, name, presets: _presets, ...extra } = category;
+    const copy: RoutingCategory = { code, name, presets: [...presetsOf(category)], ...extra };
     primaryCopies.push(copy);
     if (!byCode.has(copy.code)) byCode.set(copy.code, copy);
   }

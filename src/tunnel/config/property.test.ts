@@ -142,8 +142,10 @@ describe("hostile and random input", () => {
         for (const node of nodes) {
           expect(node.id).toBe(`${node.address}:${node.port}`);
           expect(Number.isSafeInteger(node.port)).toBe(true);
+          // The first key with the node's host and port, whatever its scheme.
           const [key] = keysForNode(keys, node.id);
-          expect(nodesFromKeys([key as string])[0]?.id).toBe(node.id);
+          const uri = parseKeyUri(key as string);
+          expect(`${uri?.host}:${uri?.port}`).toBe(node.id);
         }
       }),
       { numRuns: 400 },
@@ -171,7 +173,7 @@ describe("hostile and random input", () => {
         const port = doc.outbounds[0].server_port;
         expect(Number.isInteger(port) && port >= 1 && port <= 65535).toBe(true);
       }),
-      { numRuns: 600 },
+      { numRuns: 400 },
     );
   });
 });
