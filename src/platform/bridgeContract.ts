@@ -48,6 +48,7 @@ export interface Commands {
   machine_id: { args: NoArgs; result: string };
   // Window operations on the calling window (the host knows which window a connection belongs to).
   window_show: { args: { label?: string }; result: null };
+  window_unminimize: { args: { label?: string }; result: null };
   window_minimize: { args: { label?: string }; result: null };
   window_toggle_maximize: { args: { label?: string }; result: null };
   window_focus: { args: { label?: string }; result: null };
@@ -107,5 +108,10 @@ export interface EventFrame<E extends EventName = EventName> {
 /** The WebSocket subprotocol carries the launch token: `orvo-bridge.<token>`. */
 export const BRIDGE_PROTOCOL_PREFIX = "orvo-bridge.";
 export const BRIDGE_PATH = "/bridge";
+/** Query parameter of the bridge URL that names the connecting window. */
+export const BRIDGE_LABEL_PARAM = "label";
+/** Window labels the host knows. */
+export const WINDOW_LABELS = ["main", "tray"] as const;
+export type WindowLabel = (typeof WINDOW_LABELS)[number];
 /** Frames above this size are refused by the host. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -1,6 +1,27 @@
 export * from "./storage";
 export * from "./shell";
 export * from "./desktop";
+export * from "./desktopSocket";
+export * from "./windows";
 export * from "./phone";
+export * from "./phonePlugins";
+export * from "./clipboard";
+export * from "./dialogs";
+export * from "./events";
 export type * from "./bridgeContract";
-export { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX, MAX_FRAME_BYTES } from "./bridgeContract";
+export {
+  BRIDGE_LABEL_PARAM,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL_PREFIX,
+  MAX_FRAME_BYTES,
+  WINDOW_LABELS,
+} from "./bridgeContract";
+export {
+  commandArgGuards,
+  commandResultGuards,
+  eventPayloadGuards,
+  isWindowLabel,
+  parseEventFrame,
+  parseRequestFrame,
+  parseResponseFrame,
+} from "./bridgeWire";

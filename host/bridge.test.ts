@@ -1,0 +1,323 @@
+// The app's EngineBridge against the real host over a real WebSocket.
+import { existsSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { EngineBridge, onEngineDied } from "../src/tunnel/session/bridge";
+import { invoke, listen, publish } from "../src/platform/desktop";
+import { isDesktopShell } from "../src/platform/shell";
+import type { TrayState } from "../src/platform/bridgeContract";
+import { engineConfigJson } from "./fixtures/engineConfig";
+import { AUTOSTART_FILE } from "./system/autostart";
+import { DEBUG_LOG_FILE } from "./system/debugLog";
+import {
+  connectDesktopBridgeForTests,
+  connectTransport,
+  startHost,
+  type BridgeForTests,
+  type TestHost,
+} from "./testing";
+
+const pkgVersion = (
+  JSON.parse(readFileSync(join(__dirname, "..", "package.json"), "utf8")) as { version: string }
+).version;
+
+function nextEvent<T>(subscribe: (fn: (p: T) => void) => Promise<() => void>): Promise<T> {
+  return new Promise((resolve) => {
+    const off = subscribe((p) => {
+      void off.then((o) => o());
+      resolve(p);
+    });
+  });
+}
+
+describe("EngineBridge on the desktop host", () => {
+  let host: TestHost;
+  let bridge: BridgeForTests;
+  const launched: { command: string; args: string[] }[] = [];
+
+  beforeAll(async () => {
+    host = await startHost({
+      faults: true,
+      deps: {
+        opener: "/usr/bin/xdg-open",
+        launcher: async (command, args) => void launched.push({ command, args }),
+        machineIdSources: [join(__dirname, "fixtures", "missing-machine-id"), "/etc/machine-id"],
+      },
+    });
+    bridge = await connectDesktopBridgeForTests(host);
+  });
+
+  afterAll(async () => {
+    bridge.close();
+    await host.close();
+  });
+
+  afterEach(async () => {
+    await invoke("engine_fault", { fault: "clear" });
+  });
+
+  it("runs the engine commands of a session: start, counters, probes, log, connections, stop", async () => {
+    expect(isDesktopShell()).toBe(true);
+    await EngineBridge.start(engineConfigJson());
+    const first = await EngineBridge.stats();
+    await new Promise((r) => setTimeout(r, 50));
+    const second = await EngineBridge.stats();
+    expect(second.down).toBeGreaterThan(first.down);
+    expect(second.up).toBeGreaterThanOrEqual(first.up);
+    await expect(EngineBridge.health(3000)).resolves.toBeUndefined();
+    await expect(EngineBridge.proxyHealth(3000)).resolves.toBeUndefined();
+    expect(await EngineBridge.logTail(4096)).toContain("sing-box started");
+    const live = await EngineBridge.connections();
+    expect(live.length).toBeGreaterThan(0);
+    for (const c of live) expect(["direct", "proxy"]).toContain(c.outbound);
+    await EngineBridge.stop();
+    await expect(EngineBridge.stats()).rejects.toThrow("engine not running");
+  });
+
+  it("routes the live connections by the document's own rules", async () => {
+    // Only github.com goes direct, everything else through the proxy: the list must follow.
+    await EngineBridge.start(
+      engineConfigJson({ rules: [{ domain_suffix: ["github.com"], outbound: "direct" }], final: "proxy" }),
+    );
+    const live = await EngineBridge.connections();
+    for (const c of live) expect(c.outbound).toBe(/(^|\.)github\.com$/.test(c.host) ? "direct" : "proxy");
+    await EngineBridge.stop();
+  });
+
+  it.each([
+    ["not JSON", "{", "start service: decode config"],
+    [
+      "no proxy outbound",
+      engineConfigJson({ outbounds: [{ type: "direct", tag: "direct" }] }),
+      'outbound "proxy" not found',
+    ],
+    [
+      "proxy of another type",
+      engineConfigJson({
+        outbounds: [{ type: "trojan", tag: "proxy", server: "x", server_port: 1, password: "p" }],
+      }),
+      "start service: initialize outbound[0]: unknown outbound type: trojan",
+    ],
+    [
+      "no uuid",
+      engineConfigJson({ outbounds: [{ type: "vless", tag: "proxy", server: "x", server_port: 443 }] }),
+      "start service: initialize outbound[0]: parse uuid",
+    ],
+    [
+      "rule to a missing outbound",
+      engineConfigJson({ rules: [{ ip_is_private: true, outbound: "nowhere" }] }),
+      "outbound not found: nowhere",
+    ],
+    [
+      "no route",
+      JSON.stringify({ ...JSON.parse(engineConfigJson()), route: undefined }),
+      "missing route rules",
+    ],
+    ["no dns", JSON.stringify({ ...JSON.parse(engineConfigJson()), dns: undefined }), "initialize DNS"],
+  ])("refuses a document with %s", async (_name, doc, message) => {
+    await expect(EngineBridge.start(doc)).rejects.toThrow(message);
+  });
+
+  it("models latencies per host: stable, and some hosts unreachable", async () => {
+    const a = await EngineBridge.ping("nl1.example.net", 443);
+    expect(a).toBeGreaterThanOrEqual(20);
+    expect(a).toBeLessThanOrEqual(220);
+    expect(await EngineBridge.ping("nl1.example.net", 443)).toBe(a);
+    await expect(EngineBridge.ping("down.example.net", 443)).rejects.toThrow("i/o timeout");
+  });
+
+  it("records the kill switch, and refuses to enable it without a server address", async () => {
+    await expect(EngineBridge.setKillswitch(true, null)).rejects.toThrow("needs the server address");
+    expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null });
+    await EngineBridge.setKillswitch(true, "203.0.113.10");
+    expect(host.host.state.killswitch).toEqual({ enabled: true, serverIp: "203.0.113.10" });
+    await EngineBridge.setKillswitch(false, null);
+    expect(host.host.state.killswitch.enabled).toBe(false);
+  });
+
+  it("answers the application commands", async () => {
+    expect(await EngineBridge.appVersion()).toBe(pkgVersion);
+    expect(await EngineBridge.checkUpdate()).toBeNull();
+    await expect(EngineBridge.applyUpdate("https://x.example/a.exe", "0".repeat(64))).rejects.toThrow(
+      "no update source",
+    );
+    const processes = await EngineBridge.listProcesses();
+    expect(processes.length).toBeGreaterThan(0);
+    expect(processes.every((p) => typeof p === "string" && p.length > 0)).toBe(true);
+    expect(await EngineBridge.listApps()).toEqual([]);
+    await expect(EngineBridge.openVpnSettings()).resolves.toBeUndefined();
+    await expect(EngineBridge.identity({})).rejects.toThrow("phone");
+    await EngineBridge.setCloseToTray(true);
+    expect(host.host.state.closeToTray).toBe(true);
+  });
+
+  it("machine_id is a stable app-specific hash, never the raw id", async () => {
+    const id = await EngineBridge.machineId();
+    expect(id).toMatch(/^[0-9a-f]{64}$/);
+    expect(await EngineBridge.machineId()).toBe(id);
+    if (existsSync("/etc/machine-id"))
+      expect(id).not.toContain(readFileSync("/etc/machine-id", "utf8").trim());
+  });
+
+  it("opens http(s) addresses through the opener with an argument array", async () => {
+    await EngineBridge.openUrl("https://orvovpn.example/legal?x=1");
+    expect(launched).toEqual([{ command: "/usr/bin/xdg-open", args: ["https://orvovpn.example/legal?x=1"] }]);
+  });
+
+  it("writes and removes the autostart entry", async () => {
+    const file = join(host.autostartDir, AUTOSTART_FILE);
+    await EngineBridge.applyAutostart(true);
+    const entry = await readFile(file, "utf8");
+    expect(entry).toContain("[Desktop Entry]");
+    expect(entry).toMatch(/^Exec=.*main\.ts/m);
+    await EngineBridge.applyAutostart(false);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it("keeps tokens and connection keys out of the debug log", async () => {
+    const jwt = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NSJ9.c2lnbmF0dXJlc2lnbmF0dXJl";
+    await EngineBridge.dbgLog(`[connect] key=vless://${"a".repeat(8)}@203.0.113.10:443?security=reality#NL`);
+    await EngineBridge.dbgLog(`[routing] authorization: Bearer ${jwt}`);
+    await EngineBridge.dbgLog("t=120 boot:start");
+    const log = await readFile(join(host.dataDir, DEBUG_LOG_FILE), "utf8");
+    expect(log).toContain("t=120 boot:start");
+    expect(log).toContain("vless://[redacted]");
+    expect(log).not.toContain("203.0.113.10:443");
+    expect(log).not.toContain(jwt);
+  });
+
+  it("fails the window operations plainly when no window is managed", async () => {
+    await expect(invoke("window_minimize", {})).rejects.toThrow("no window is managed");
+  });
+
+  it("relays an event a window publishes to every window, and drops malformed ones", async () => {
+    const tray = await connectTransport(host, "tray");
+    try {
+      const hello = nextEvent<null>((fn) => listen("tray:hello", fn));
+      await tray.publish("tray:hello", null);
+      expect(await hello).toBeNull();
+
+      const state: TrayState = {
+        conn: "on",
+        gated: false,
+        mode: "smart",
+        nodeName: "Amsterdam",
+        flag: "🇳🇱",
+        nodeCc: "NL",
+        ping: 42,
+        elapsed: 61,
+        down: 3.2,
+        up: 0.4,
+      };
+      const seen: unknown[] = [];
+      const off = await tray.listen("tray:state", (p) => void seen.push(p));
+      const received = nextEvent<TrayState>((fn) => tray.listen("tray:state", fn as (p: unknown) => void));
+      // A malformed snapshot first: it must never arrive.
+      await publish("tray:state", { ...state, conn: "sideways" } as unknown as TrayState);
+      await publish("tray:state", state);
+      expect(await received).toEqual(state);
+      off();
+      expect(seen).toEqual([state]);
+    } finally {
+      tray.close();
+    }
+  });
+
+  it("tells the app when the engine dies, and an early unsubscribe really unsubscribes", async () => {
+    await EngineBridge.start(engineConfigJson());
+    let early = 0;
+    const unsubscribeEarly = onEngineDied(() => early++);
+    unsubscribeEarly();
+    const died = new Promise<void>((resolve) => {
+      const off = onEngineDied(() => {
+        off();
+        resolve();
+      });
+    });
+    await invoke("engine_fault", { fault: "die" });
+    await died;
+    expect(early).toBe(0);
+    await expect(EngineBridge.stats()).rejects.toThrow("engine not running");
+  });
+
+  it.each([
+    ["refuse-start", () => EngineBridge.start(engineConfigJson()), "Access is denied"],
+    ["health", () => EngineBridge.health(100), "context deadline exceeded"],
+    ["stats", () => EngineBridge.stats(), "stats"],
+  ] as const)("fault %s makes the engine fail", async (fault, call, message) => {
+    if (fault !== "refuse-start") await EngineBridge.start(engineConfigJson());
+    await invoke("engine_fault", { fault });
+    await expect(call()).rejects.toThrow(message);
+    await invoke("engine_fault", { fault: "clear" });
+    await EngineBridge.start(engineConfigJson());
+    await expect(EngineBridge.stats()).resolves.toMatchObject({ up: expect.any(Number) });
+    await EngineBridge.stop();
+  });
+
+  it("a hanging start is settled by a stop", async () => {
+    await invoke("engine_fault", { fault: "hang-start" });
+    const start = EngineBridge.start(engineConfigJson());
+    const settled = start.then(
+      () => "resolved",
+      (e: Error) => e.message,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await EngineBridge.stop();
+    expect(await settled).toBe("start service: interrupted");
+  });
+});
+
+describe("the host without --faults", () => {
+  it("refuses engine_fault", async () => {
+    const host = await startHost();
+    const t = await connectTransport(host);
+    try {
+      await expect(t.invoke("engine_fault", { fault: "die" })).rejects.toThrow("without --faults");
+    } finally {
+      t.close();
+      await host.close();
+    }
+  });
+});
+
+describe("the socket transport", () => {
+  it("fails open requests when the socket closes, and reconnects to a host that comes back", async () => {
+    const first = await startHost({ faults: true });
+    const { port, token } = first;
+    const t = await connectTransport(first);
+    try {
+      await t.invoke("engine_fault", { fault: "hang-start" });
+      const pending = t.invoke("tun_start", { configJson: engineConfigJson() }).then(
+        () => "resolved",
+        (e: Error) => e.message,
+      );
+      await first.close();
+      expect(await pending).toBe("desktop bridge disconnected");
+
+      const second = await startHost({ port, deps: { token } });
+      try {
+        await t.ready();
+        await expect(t.invoke("app_version", {})).resolves.toBe(pkgVersion);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      t.close();
+    }
+  });
+
+  it("quit_app answers, then closes the host", async () => {
+    let quit = false;
+    const host = await startHost({ deps: { onQuit: () => void (quit = true) } });
+    const t = await connectTransport(host);
+    try {
+      await expect(t.invoke("quit_app", {})).resolves.toBeNull();
+      await expect.poll(() => quit).toBe(true);
+      expect(host.host.connectedLabels()).toEqual([]);
+    } finally {
+      t.close();
+      await host.close();
+    }
+  });
+});

@@ -1,0 +1,246 @@
+// Windows in Chromium's app mode. Each window is its own Chromium process with its own temporary
+// profile, reached through the DevTools protocol (remote debugging on a port Chromium picks and
+// writes to DevToolsActivePort), which carries out minimise, maximise, focus and close.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import type { WindowLabel } from "../src/platform/bridgeContract";
+import { findOnPath } from "./system/openUrl";
+import type { WindowManager, WindowOp } from "./windows";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** The configured binary when it exists, else the first Chromium on PATH. */
+export function findChromium(configured: string | null): string | null {
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const name of NAMES) {
+    const found = findOnPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function chromiumArgs(url: string, profileDir: string, extra: string[] = []): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--remote-debugging-port=0",
+  ];
+  // Chromium refuses to start its sandbox as root; only then is it switched off.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return [...args, ...extra];
+}
+
+class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      let msg: { id?: number; result?: unknown; error?: { message?: string } };
+      try {
+        msg = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (typeof msg.id !== "number") return;
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.error) p.reject(new Error(`devtools: ${msg.error.message ?? "error"}`));
+      else p.resolve(msg.result);
+    });
+    ws.on("close", () => {
+      for (const p of this.pending.values()) p.reject(new Error("devtools connection closed"));
+      this.pending.clear();
+    });
+  }
+
+  static open(url: string): Promise<CdpConnection> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { perMessageDeflate: false });
+      ws.once("open", () => resolve(new CdpConnection(ws)));
+      ws.once("error", reject);
+    });
+  }
+
+  send<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      if (this.ws.readyState !== WebSocket.OPEN) return reject(new Error("devtools connection closed"));
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.ws.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+interface OpenWindow {
+  child: ChildProcess;
+  profileDir: string;
+  cdp: CdpConnection;
+  targetId: string;
+  exited: Promise<void>;
+}
+
+async function waitForFile(file: string, child: ChildProcess, timeoutMs: number): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`chromium exited with code ${child.exitCode}`);
+    try {
+      const text = await readFile(file, "utf8");
+      if (text.includes("\n")) return text;
+    } catch {
+      // not written yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("chromium did not open its DevTools port in time");
+}
+
+export interface ChromiumWindowOptions {
+  /** Extra Chromium flags (tests add --headless=new). */
+  extraArgs?: string[];
+  /** Called when a window's process has gone (closed by the user or by window_close). */
+  onWindowClosed?: (label: WindowLabel) => void;
+  startTimeoutMs?: number;
+  /** Address of a window that was never opened, so that window_show can open it (the tray). */
+  urlFor?: (label: WindowLabel) => string;
+}
+
+export interface ChromiumWindowManager extends WindowManager {
+  /** "normal", "minimized", "maximized" or "fullscreen"; null when the window is not open. */
+  windowState(label: WindowLabel): Promise<string | null>;
+}
+
+export async function chromiumWindows(
+  binary: string,
+  options: ChromiumWindowOptions = {},
+): Promise<ChromiumWindowManager> {
+  const open = new Map<WindowLabel, OpenWindow>();
+  const urls = new Map<WindowLabel, string>();
+
+  async function launch(label: WindowLabel, url: string): Promise<void> {
+    const profileDir = await mkdtemp(join(tmpdir(), `orvo-${label}-`));
+    const child = spawn(binary, chromiumArgs(url, profileDir, options.extraArgs), {
+      stdio: "ignore",
+      shell: false,
+    });
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.once("error", () => {});
+    try {
+      const text = await waitForFile(
+        join(profileDir, "DevToolsActivePort"),
+        child,
+        options.startTimeoutMs ?? 20000,
+      );
+      const [portLine, pathLine] = text.split("\n");
+      const cdp = await CdpConnection.open(`ws://127.0.0.1:${Number(portLine)}${pathLine?.trim() ?? ""}`);
+      let targetId: string | null = null;
+      for (let i = 0; i < 100 && !targetId; i++) {
+        const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
+          "Target.getTargets",
+        );
+        targetId = targetInfos.find((t) => t.type === "page")?.targetId ?? null;
+        if (!targetId) await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!targetId) throw new Error("chromium opened no page");
+      const win: OpenWindow = { child, profileDir, cdp, targetId, exited };
+      open.set(label, win);
+      void exited.then(async () => {
+        if (open.get(label) === win) open.delete(label);
+        cdp.close();
+        await rm(profileDir, { recursive: true, force: true }).catch(() => {});
+        options.onWindowClosed?.(label);
+      });
+    } catch (error) {
+      child.kill("SIGKILL");
+      await exited;
+      await rm(profileDir, { recursive: true, force: true }).catch(() => {});
+      throw error;
+    }
+  }
+
+  function windowOf(label: WindowLabel): OpenWindow {
+    const win = open.get(label);
+    if (!win) throw new Error(`window "${label}" is not open`);
+    return win;
+  }
+
+  async function bounds(win: OpenWindow): Promise<{ windowId: number; state: string }> {
+    const r = await win.cdp.send<{ windowId: number; bounds: { windowState?: string } }>(
+      "Browser.getWindowForTarget",
+      { targetId: win.targetId },
+    );
+    return { windowId: r.windowId, state: r.bounds.windowState ?? "normal" };
+  }
+
+  async function setState(win: OpenWindow, windowState: string): Promise<void> {
+    const { windowId } = await bounds(win);
+    await win.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+  }
+
+  return {
+    managed: true,
+    async open(label, url) {
+      urls.set(label, url);
+      if (!open.has(label)) await launch(label, url);
+    },
+    async apply(label, op: WindowOp) {
+      if (op === "show") {
+        // A closed window (e.g. the main window while the app lives in the tray) opens again.
+        const url = urls.get(label) ?? options.urlFor?.(label);
+        if (!open.has(label) && url) await launch(label, url);
+        windowOf(label);
+        return;
+      }
+      const win = windowOf(label);
+      switch (op) {
+        case "minimize":
+          return setState(win, "minimized");
+        case "unminimize": {
+          const { state } = await bounds(win);
+          if (state === "minimized") await setState(win, "normal");
+          return;
+        }
+        case "toggleMaximize": {
+          const { state } = await bounds(win);
+          return setState(win, state === "maximized" ? "normal" : "maximized");
+        }
+        case "focus":
+          await win.cdp.send("Target.activateTarget", { targetId: win.targetId });
+          return;
+        case "close":
+          await win.cdp.send("Target.closeTarget", { targetId: win.targetId });
+          return;
+      }
+    },
+    async windowState(label) {
+      const win = open.get(label);
+      return win ? (await bounds(win)).state : null;
+    },
+    async closeAll() {
+      const all = [...open.values()];
+      open.clear();
+      await Promise.all(
+        all.map(async (win) => {
+          await win.cdp.send("Browser.close").catch(() => win.child.kill("SIGTERM"));
+          const timer = setTimeout(() => win.child.kill("SIGKILL"), 3000);
+          await win.exited;
+          clearTimeout(timer);
+        }),
+      );
+    },
+  };
+}

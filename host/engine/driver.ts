@@ -1,0 +1,23 @@
+// What the host needs of an engine. The simulated driver is the default; a driver that runs a real
+// engine binary implements the same interface.
+import type { EngineFault, LiveConnection, TrafficCounters } from "../../src/platform/bridgeContract";
+
+export interface EngineDriver {
+  /** Starts with a configuration document; a running engine is replaced. */
+  start(configJson: string): Promise<void>;
+  stop(): Promise<void>;
+  stats(): Promise<TrafficCounters>;
+  /** Probes through the tunnel; fails when no probe succeeds within the time. */
+  health(timeoutMs: number): Promise<void>;
+  /** Probes the proxy outbound directly. */
+  proxyHealth(timeoutMs: number): Promise<void>;
+  logTail(bytes: number): Promise<string>;
+  connections(): Promise<LiveConnection[]>;
+  /** TCP connect time to host:port, ms. */
+  ping(host: string, port: number): Promise<number>;
+  /** Called with a reason when the engine stops without being asked to. */
+  onDied(listener: (reason: string) => void): () => void;
+  /** Test-only failure switch; drivers without one refuse. */
+  fault(fault: EngineFault): void;
+  close(): Promise<void>;
+}

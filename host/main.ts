@@ -1,0 +1,61 @@
+// `npm run host`: starts the desktop host, prints the main window's address and, when Chromium is
+// found and windows are wanted, opens the app in it.
+import { helpText, parseHostArgs, UsageError } from "./options";
+import { startHostServer } from "./server";
+import { chromiumWindows, findChromium } from "./chromium";
+
+async function main(): Promise<void> {
+  let parsed: ReturnType<typeof parseHostArgs>;
+  try {
+    parsed = parseHostArgs(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${helpText()}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (parsed.help) {
+    console.log(helpText());
+    return;
+  }
+  const { options } = parsed;
+  let host: Awaited<ReturnType<typeof startHostServer>> | null = null;
+  let stopping = false;
+  async function shutdown(): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    await host?.close();
+    process.exit(0);
+  }
+  const chromium = options.noWindow ? null : findChromium(options.chromium);
+  host = await startHostServer(options, {
+    onQuit: () => process.exit(0),
+    ...(chromium
+      ? {
+          windows: (h) =>
+            chromiumWindows(chromium, {
+              urlFor: (label) => h.mainUrl(label),
+              // Closing the main window ends the app unless it is meant to live on in the tray.
+              onWindowClosed: (label) => {
+                if (label === "main" && !h.state.closeToTray) void shutdown();
+              },
+            }),
+        }
+      : {}),
+  });
+  console.log(`ORVO_HOST_URL=${host.mainUrl("main")}`);
+  if (chromium) {
+    await host.windows.open("main", host.mainUrl("main"));
+    if (options.tray) await host.windows.open("tray", host.mainUrl("tray"));
+  } else if (!options.noWindow) {
+    console.log("No Chromium found (set --chromium or ORVO_CHROMIUM): open the address above in a browser.");
+  }
+  process.on("SIGINT", () => void shutdown());
+  process.on("SIGTERM", () => void shutdown());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

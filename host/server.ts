@@ -1,0 +1,387 @@
+// The desktop host: an HTTP server on 127.0.0.1 that serves the app and carries the bridge's
+// commands and events over one authenticated WebSocket per window.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { join } from "node:path";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import {
+  BRIDGE_LABEL_PARAM,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL_PREFIX,
+  MAX_FRAME_BYTES,
+  type CommandArgs,
+  type CommandName,
+  type CommandResult,
+  type EventName,
+  type Events,
+  type WindowLabel,
+} from "../src/platform/bridgeContract";
+import {
+  commandArgGuards,
+  isWindowLabel,
+  parseEventFrame,
+  parseRequestFrame,
+} from "../src/platform/bridgeWire";
+import type { EngineDriver } from "./engine/driver";
+import { SimulatedEngine } from "./engine/simulated";
+import { repoRoot, type HostOptions } from "./options";
+import { serveStatic } from "./static";
+import { setAutostart } from "./system/autostart";
+import { DebugLog } from "./system/debugLog";
+import { machineId } from "./system/machineId";
+import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
+import { listProcesses } from "./system/processes";
+import { tcpConnectTime } from "./system/tcpPing";
+import { Updater } from "./system/updates";
+import { noWindows, type WindowManager, type WindowOp } from "./windows";
+
+export interface HostDeps {
+  engine?: EngineDriver;
+  /** Starts external programs (open_url); tests pass a recorder. */
+  launcher?: Launcher;
+  /** The program that opens addresses; found on PATH (xdg-open) when not given. */
+  opener?: string | null;
+  /** Makes the window manager once the address is known. */
+  windows?: (host: RunningHost) => WindowManager | Promise<WindowManager>;
+  /** Runs after quit_app has been answered and everything is closed. */
+  onQuit?: () => void;
+  machineIdSources?: string[];
+  /** The command line that autostart entries run. */
+  autostartCommand?: string[];
+  /** A fixed token (tests); a fresh random one otherwise. */
+  token?: string;
+}
+
+/** State the host records for the app's settings. */
+export interface HostState {
+  closeToTray: boolean;
+  autostart: boolean;
+  killswitch: { enabled: boolean; serverIp: string | null };
+}
+
+export interface RunningHost {
+  port: number;
+  token: string;
+  origin: string;
+  /** Address of a window, token included. */
+  mainUrl(label?: WindowLabel): string;
+  bridgeUrl: string;
+  state: HostState;
+  engine: EngineDriver;
+  updater: Updater;
+  windows: WindowManager;
+  debugLog: DebugLog;
+  /** Sends an event to every window. */
+  broadcast<E extends EventName>(event: E, payload: Events[E]): void;
+  /** Labels of the windows connected now. */
+  connectedLabels(): WindowLabel[];
+  close(): Promise<void>;
+}
+
+interface CallContext {
+  label: WindowLabel;
+  afterReply(fn: () => void): void;
+}
+
+type Handler<C extends CommandName> = (
+  args: CommandArgs<C>,
+  ctx: CallContext,
+) => Promise<CommandResult<C>> | CommandResult<C>;
+type HandlerTable = { [C in CommandName]: Handler<C> };
+
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version?: unknown };
+  return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+}
+
+function protocolsOf(req: IncomingMessage): string[] {
+  const raw = req.headers["sec-websocket-protocol"];
+  return (Array.isArray(raw) ? raw.join(",") : (raw ?? ""))
+    .split(",")
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+function tokenMatches(offered: string, token: string): boolean {
+  const a = Buffer.from(offered);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(socket: Socket, status: number, reason: string): void {
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  socket.destroy();
+}
+
+const HOSTNAME = "127.0.0.1";
+
+export async function startHostServer(options: HostOptions, deps: HostDeps = {}): Promise<RunningHost> {
+  const token = deps.token ?? randomBytes(32).toString("base64url");
+  const engine =
+    deps.engine ??
+    new SimulatedEngine(options.ping === "real" ? { realPing: (h, p) => tcpConnectTime(h, p) } : {});
+  const launcher = deps.launcher ?? spawnLauncher;
+  const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
+  const version = appVersion();
+  const debugLog = new DebugLog(options.dataDir);
+  const updater = new Updater({
+    manifestUrl: options.updateManifestUrl,
+    publicKey: options.updatePublicKey,
+    dataDir: options.dataDir,
+    currentVersion: version,
+  });
+  const autostartCommand = deps.autostartCommand ?? [
+    process.execPath,
+    ...process.execArgv,
+    join(repoRoot, "host", "main.ts"),
+  ];
+  const state: HostState = {
+    closeToTray: false,
+    autostart: false,
+    killswitch: { enabled: false, serverIp: null },
+  };
+  const clients = new Map<WebSocket, WindowLabel>();
+  let port = 0;
+  let closing: Promise<void> | null = null;
+  let windows: WindowManager = noWindows;
+
+  const origin = () => `http://${HOSTNAME}:${port}`;
+  const hostHeader = () => `${HOSTNAME}:${port}`;
+  const mainUrl = (label: WindowLabel = "main") =>
+    `${origin()}/#label=${label}&token=${encodeURIComponent(token)}`;
+
+  function sendTo(ws: WebSocket, frame: unknown): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+  }
+
+  function broadcast<E extends EventName>(event: E, payload: Events[E]): void {
+    const frame = JSON.stringify({ event, payload });
+    for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(frame);
+  }
+
+  const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
+
+  const windowOp =
+    (op: WindowOp) =>
+    async (args: { label?: string }, ctx: CallContext): Promise<null> => {
+      const label = args.label ?? ctx.label;
+      if (!isWindowLabel(label)) throw new Error(`unknown window: ${label}`);
+      await windows.apply(label, op);
+      return null;
+    };
+
+  const handlers = {
+    tun_start: async ({ configJson }) => (await engine.start(configJson), null),
+    tun_stop: async () => (await engine.stop(), null),
+    tun_stats: () => engine.stats(),
+    engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
+    proxy_health: async ({ timeoutMs }) => (await engine.proxyHealth(timeoutMs), null),
+    engine_log_tail: ({ bytes }) => engine.logTail(bytes),
+    tun_connections: () => engine.connections(),
+    tcp_ping: ({ host, port: p }) => engine.ping(host, p),
+    set_killswitch: ({ enable, serverIp }) => {
+      const ip = serverIp?.trim() ?? "";
+      if (enable && !ip) throw new Error("set_killswitch: the kill switch needs the server address");
+      if (enable && (ip.length > 253 || /[\s/\\]/.test(ip)))
+        throw new Error("set_killswitch: invalid server address");
+      state.killswitch = enable ? { enabled: true, serverIp: ip } : { enabled: false, serverIp: null };
+      return null;
+    },
+    list_processes: () => listProcesses(),
+    app_version: () => version,
+    check_update: () => updater.check(),
+    apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),
+    open_url: async ({ url }) => (await openUrl(url, launcher, opener), null),
+    dbg_log: async ({ line }) => (await debugLog.write(line), null),
+    set_close_to_tray: ({ enabled }) => ((state.closeToTray = enabled), null),
+    quit_app: (_args, ctx) => {
+      ctx.afterReply(() => void quit());
+      return null;
+    },
+    set_autostart: async ({ enable }) => {
+      await setAutostart(options.autostartDir, enable, autostartCommand);
+      state.autostart = enable;
+      return null;
+    },
+    machine_id: () => machineId(options.dataDir, deps.machineIdSources),
+    window_show: windowOp("show"),
+    window_unminimize: windowOp("unminimize"),
+    window_minimize: windowOp("minimize"),
+    window_toggle_maximize: windowOp("toggleMaximize"),
+    window_focus: windowOp("focus"),
+    window_close: windowOp("close"),
+    engine_fault: ({ fault }) => {
+      if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
+      engine.fault(fault);
+      return null;
+    },
+  } satisfies HandlerTable;
+
+  async function handleRequest(ws: WebSocket, label: WindowLabel, frame: unknown): Promise<void> {
+    const request = parseRequestFrame(frame);
+    if (!request) {
+      const id = (frame as { id?: unknown }).id;
+      if (Number.isSafeInteger(id)) sendTo(ws, { id, ok: false, error: "bad request" });
+      return;
+    }
+    const { id, command, args } = request;
+    if (!commandArgGuards[command](args)) {
+      sendTo(ws, { id, ok: false, error: `invalid arguments for ${command}` });
+      return;
+    }
+    const after: (() => void)[] = [];
+    const ctx: CallContext = { label, afterReply: (fn) => void after.push(fn) };
+    try {
+      const handler = handlers[command] as Handler<CommandName>;
+      const value = await handler(args as CommandArgs<CommandName>, ctx);
+      sendTo(ws, { id, ok: true, value: value ?? null });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      sendTo(ws, { id, ok: false, error: message || `${command} failed` });
+    }
+    for (const fn of after) setImmediate(fn);
+  }
+
+  function onMessage(ws: WebSocket, label: WindowLabel, data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      ws.close(1003, "text frames only");
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (typeof frame !== "object" || frame === null) return;
+    if ("command" in frame) {
+      void handleRequest(ws, label, frame);
+      return;
+    }
+    // A window publishes an event: checked, then relayed to every window.
+    const event = parseEventFrame(frame);
+    if (event) broadcast(event.event, event.payload as never);
+  }
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => {
+      for (const p of protocols)
+        if (
+          p.startsWith(BRIDGE_PROTOCOL_PREFIX) &&
+          tokenMatches(p.slice(BRIDGE_PROTOCOL_PREFIX.length), token)
+        )
+          return p;
+      return false;
+    },
+  });
+
+  const server: Server = createServer((req, res) => {
+    if (req.headers.host !== hostHeader()) {
+      res.writeHead(403, { "content-type": "text/plain" });
+      res.end("forbidden host\n");
+      return;
+    }
+    const pathname = new URL(req.url ?? "/", origin()).pathname;
+    if (pathname === BRIDGE_PATH) {
+      res.writeHead(426, { "content-type": "text/plain", upgrade: "websocket" });
+      res.end("upgrade required\n");
+      return;
+    }
+    serveStatic(options.distDir, req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", origin());
+    } catch {
+      return refuse(socket, 400, "Bad Request");
+    }
+    if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404, "Not Found");
+    // DNS rebinding: a foreign name that resolves to 127.0.0.1 still carries its own Host header.
+    if (req.headers.host !== hostHeader()) return refuse(socket, 403, "Forbidden");
+    if (req.headers.origin !== origin()) return refuse(socket, 403, "Forbidden");
+    const offered = protocolsOf(req).filter((p) => p.startsWith(BRIDGE_PROTOCOL_PREFIX));
+    if (!offered.some((p) => tokenMatches(p.slice(BRIDGE_PROTOCOL_PREFIX.length), token)))
+      return refuse(socket, 401, "Unauthorized");
+    const label = url.searchParams.get(BRIDGE_LABEL_PARAM) ?? "main";
+    if (!isWindowLabel(label)) return refuse(socket, 400, "Bad Request");
+    if (closing) return refuse(socket, 503, "Service Unavailable");
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      clients.set(ws, label);
+      ws.on("message", (data, isBinary) => onMessage(ws, label, data, isBinary));
+      ws.on("close", () => clients.delete(ws));
+      ws.on("error", () => ws.terminate());
+    });
+  });
+  server.on("clientError", (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, HOSTNAME, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  async function close(): Promise<void> {
+    if (closing) return closing;
+    closing = (async () => {
+      offDied();
+      for (const ws of clients.keys()) ws.terminate();
+      clients.clear();
+      await new Promise<void>((r) => wss.close(() => r()));
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      await closed;
+      await windows.closeAll().catch(() => {});
+      await engine.close().catch(() => {});
+    })();
+    return closing;
+  }
+
+  async function quit(): Promise<void> {
+    await close();
+    deps.onQuit?.();
+  }
+
+  const host: RunningHost = {
+    port,
+    token,
+    origin: origin(),
+    mainUrl,
+    bridgeUrl: `ws://${HOSTNAME}:${port}${BRIDGE_PATH}`,
+    state,
+    engine,
+    updater,
+    get windows() {
+      return windows;
+    },
+    debugLog,
+    broadcast,
+    connectedLabels: () => [...clients.values()],
+    close,
+  };
+  if (deps.windows) {
+    try {
+      windows = await deps.windows(host);
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+  return host;
+}

@@ -1,0 +1,37 @@
+// list_processes: the names of running programs (from /proc, or `ps` where there is no /proc).
+import { execFile } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
+
+async function fromProc(): Promise<string[] | null> {
+  let entries: string[];
+  try {
+    entries = await readdir("/proc");
+  } catch {
+    return null;
+  }
+  const names = await Promise.all(
+    entries
+      .filter((e) => /^\d+$/.test(e))
+      .map((pid) =>
+        readFile(`/proc/${pid}/comm`, "utf8").then(
+          (t) => t.trim(),
+          () => "",
+        ),
+      ),
+  );
+  return names;
+}
+
+function fromPs(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    execFile("ps", ["-A", "-o", "comm="], { maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
+      if (error) reject(new Error(`list_processes: ${error.message}`));
+      else resolve(stdout.split("\n").map((l) => l.trim().split("/").pop() ?? ""));
+    });
+  });
+}
+
+export async function listProcesses(): Promise<string[]> {
+  const names = (await fromProc()) ?? (await fromPs());
+  return [...new Set(names.filter((n) => n.length > 0))].sort((a, b) => a.localeCompare(b));
+}
