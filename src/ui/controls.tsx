@@ -1,5 +1,5 @@
 // Buttons, cards, pills and tone dots shared by every screen.
-import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from "react";
+import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode, Ref } from "react";
 import css from "./controls.module.css";
 
 export type Tone = "accent" | "accent2" | "success" | "warning" | "error" | "muted" | "dim";
@@ -33,6 +33,7 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant?: "primary" | "secondary" | "ghost" | "danger" | "link";
   size?: "small" | "medium" | "large";
   block?: boolean;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function Button({

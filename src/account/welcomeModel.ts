@@ -1,0 +1,42 @@
+// Rules of the welcome screen: the e-mail pattern and the messages of the account store's errors.
+import type { StringTree } from "../shell";
+
+/** Non-space, non-@ characters, "@", more of them, ".", more of them; tested as typed. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text);
+}
+
+export function authErrorMessage(authError: string | null, t: StringTree): string | null {
+  if (!authError) return null;
+  switch (authError) {
+    case "device_limit_reached":
+      return t.auth.errDeviceLimit;
+    case "session_expired":
+      return t.auth.errSessionExpired;
+    case "invalid_login_credentials":
+    case "Invalid login credentials":
+      return t.auth.errBadCredentials;
+    case "user_already_exists":
+    case "email_exists":
+      return t.auth.errEmailTaken;
+    default:
+      return authError;
+  }
+}
+
+export type FormCheck = { ok: true } | { ok: false; error: string };
+
+export function checkLogin(email: string, password: string, t: StringTree): FormCheck {
+  if (!isEmail(email)) return { ok: false, error: t.auth.errBadEmail };
+  if (password.length === 0) return { ok: false, error: t.auth.errWeakPassword };
+  return { ok: true };
+}
+
+export function checkRegister(email: string, password: string, repeat: string, t: StringTree): FormCheck {
+  if (!isEmail(email)) return { ok: false, error: t.auth.errBadEmail };
+  if (password.length < 8) return { ok: false, error: t.auth.errWeakPassword };
+  if (password !== repeat) return { ok: false, error: t.auth.errMismatch };
+  return { ok: true };
+}

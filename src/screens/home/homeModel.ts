@@ -1,0 +1,38 @@
+// Derived values of the home screen.
+import type { ConnectionPhase } from "../../shell";
+
+export type StageState = "offline" | "on" | "connecting" | "error" | "off";
+
+export function stageState(phase: ConnectionPhase): StageState {
+  switch (phase.phase) {
+    case "offline":
+      return "offline";
+    case "protected":
+      return "on";
+    case "connecting":
+    case "reconnecting":
+    case "checking":
+      return "connecting";
+    case "error":
+      return "error";
+    default:
+      return "off";
+  }
+}
+
+/** The conn states in which the main action disconnects. */
+export function isActiveConn(conn: string): boolean {
+  return conn === "on" || conn === "connecting" || conn === "reconnecting";
+}
+
+export type MainAction = "none" | "paywall" | "disconnect" | "connect";
+
+export function mainAction(conn: string, offline: boolean, subLoaded: boolean, usable: boolean): MainAction {
+  if (offline || !subLoaded) return "none";
+  if (!usable) return "paywall";
+  return isActiveConn(conn) ? "disconnect" : "connect";
+}
+
+export function modeLabelKey(mode: string): "smart" | "full" | "sel" {
+  return mode === "smart" ? "smart" : mode === "full" ? "full" : "sel";
+}

@@ -1,0 +1,60 @@
+// Pure rules of the locations screen: which body shows, the recommendation and the latency texts.
+import { latencyScore } from "../../ui/regions";
+
+export type LatencyMap = Record<string, number | null>;
+
+export type LocationsBody = "loading" | "failure" | "empty" | "list";
+
+export function locationsBody(v: {
+  subLoaded: boolean;
+  entitled: boolean;
+  nodeCount: number;
+  nodesLoadState: string;
+  offline: boolean;
+}): LocationsBody {
+  const empty = v.nodeCount === 0;
+  if (!v.subLoaded) return "loading";
+  if (v.entitled && empty && (v.nodesLoadState === "idle" || v.nodesLoadState === "loading"))
+    return "loading";
+  if (empty && (v.offline || v.nodesLoadState === "error")) return "failure";
+  if (empty) return "empty";
+  return "list";
+}
+
+export function recommendedNode<N extends { id: string }>(
+  nodes: readonly N[],
+  latency: LatencyMap,
+): N | null {
+  let best: N | null = null;
+  let bestMs = Infinity;
+  for (const n of nodes) {
+    const ms = latency[n.id];
+    if (typeof ms === "number" && ms < bestMs) {
+      best = n;
+      bestMs = ms;
+    }
+  }
+  return best ?? nodes[0] ?? null;
+}
+
+export type QualityKey =
+  "unavailable" | "measuring" | "qualityExcellent" | "qualityStable" | "qualityDistant";
+
+/** The quality line of a node from its latency entry. */
+export function qualityKey(entry: number | null | undefined, connOn: boolean, finished: boolean): QualityKey {
+  if (entry === undefined) return connOn || finished ? "unavailable" : "measuring";
+  if (entry === null) return "unavailable";
+  if (entry < 80) return "qualityExcellent";
+  if (entry < 150) return "qualityStable";
+  return "qualityDistant";
+}
+
+/** The figure of a node card without a number: "—" when measured or finished, "…" while running. */
+export function missingFigure(entry: number | null | undefined, finished: boolean): "—" | "…" {
+  return entry === null || finished ? "—" : "…";
+}
+
+/** The recommendation card's quality colour. */
+export function recommendationTone(entry: number | null | undefined): "success" | "warning" {
+  return latencyScore(entry ?? null) > 70 ? "success" : "warning";
+}

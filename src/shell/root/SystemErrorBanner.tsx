@@ -1,0 +1,26 @@
+// The one system error banner: a one-line alert with a close button.
+import { Icon } from "../../ui/icons";
+import { closeErrorLabel } from "../../ui/texts";
+import { useUi } from "../uiStore";
+import css from "./AppRoot.module.css";
+
+export function SystemErrorBanner() {
+  const text = useUi((s) => s.systemError);
+  if (!text) return null;
+  return (
+    <div className={css.errorBanner} role="alert">
+      <Icon name="alert" size={18} />
+      <span className={css.errorText} title={text}>
+        {text}
+      </span>
+      <button
+        type="button"
+        className={css.errorClose}
+        aria-label={closeErrorLabel}
+        onClick={() => useUi.getState().setSystemError(null)}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
