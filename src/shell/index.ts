@@ -29,3 +29,7 @@ export type {
   SubscriptionBadge,
 } from "./phase";
 export { showNotification, requestNotificationPermission } from "./notifications";
+export { useUpdates, isNewerVersion, BUNDLED_VERSION } from "./updates";
+export type { UpdateInfo, UpdateStatus, UpdatesState } from "./updates";
+export { UpdateBanner } from "./UpdateBanner";
+export { debugMark } from "./debugMark";

@@ -1,0 +1,21 @@
+// Start-up marks in the desktop host's debug log, as "t={ms} {mark}" with the milliseconds since the
+// app started. Logging must never disturb what it observes, so every failure is dropped.
+import { isDesktopShell } from "../platform";
+import { EngineBridge } from "../tunnel/session/bridge";
+
+function sinceStart(): number {
+  try {
+    return Math.round(performance.now());
+  } catch {
+    return 0;
+  }
+}
+
+export function debugMark(mark: string): void {
+  try {
+    if (!isDesktopShell()) return;
+    void EngineBridge.dbgLog(`t=${sinceStart()} ${mark}`).catch(() => {});
+  } catch {
+    // ignored
+  }
+}
