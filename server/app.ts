@@ -61,12 +61,9 @@ export async function startServer(
   const store = new Store(options.dataDir);
   const clock = makeClock();
   let origin = options.publicOrigin ?? "";
-  const tokens = new Tokens(
-    jwtSecret.value,
-    () => `${origin}${AUTH_PATH}`,
-    options.accessTokenTtl,
-    clock.now,
-  );
+  // The issuer does not follow the port, so tokens survive a restart on another free port.
+  const issuer = `${options.publicOrigin ?? "orvo-reference-backend"}${AUTH_PATH}`;
+  const tokens = new Tokens(jwtSecret.value, () => issuer, options.accessTokenTtl, clock.now);
   await tokens.init();
 
   const ctx: Ctx = {

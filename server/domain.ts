@@ -138,7 +138,11 @@ export function renewIfDue(ctx: Ctx, userId: string): void {
     ctx.store.run(
       "UPDATE subscriptions SET plan_code = ?, period_end = ?, updated_at = ? WHERE user_id = ?",
       plan.code,
-      Math.max(sub.period_end, now) + plan.durationDays * DAY,
+      // The charge belongs to the end of the period, so the new one follows on without a gap;
+      // after a long absence (nobody looked for a whole period) it starts now.
+      sub.period_end + plan.durationDays * DAY > now
+        ? sub.period_end + plan.durationDays * DAY
+        : now + plan.durationDays * DAY,
       now,
       userId,
     );
