@@ -16,29 +16,36 @@ export const DEMO_ANON_KEY = "orvo-demo-anon-key";
 
 // The platform store, looked up on each call so that a store installed later is the one used.
 // Storage failures count as an absent value or a lost write, as everywhere in the session code.
-const authStorage = {
-  getItem(key: string): string | null {
-    try {
-      return storage().getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  setItem(key: string, value: string): void {
-    try {
-      storage().setItem(key, value);
-    } catch {
-      // ignored: the session stays usable for this run
-    }
-  },
-  removeItem(key: string): void {
-    try {
-      storage().removeItem(key);
-    } catch {
-      // ignored
-    }
-  },
-};
+// A client that was replaced may still finish work it had started (a refresh, a retry loop); its
+// adapter goes inert then, so it can neither read nor overwrite the session of its successor.
+function authStorage(isLive: () => boolean) {
+  return {
+    getItem(key: string): string | null {
+      if (!isLive()) return null;
+      try {
+        return storage().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key: string, value: string): void {
+      if (!isLive()) return;
+      try {
+        storage().setItem(key, value);
+      } catch {
+        // ignored: the session stays usable for this run
+      }
+    },
+    removeItem(key: string): void {
+      if (!isLive()) return;
+      try {
+        storage().removeItem(key);
+      } catch {
+        // ignored
+      }
+    },
+  };
+}
 
 // The app never opens a realtime channel, but the client builds its realtime part at creation and
 // insists on a WebSocket class. Where the runtime has none (Node before 22, in tests) it gets one
@@ -56,14 +63,15 @@ function realtimeOptions(): { transport?: never } {
 
 let client: SupabaseClient | null = null;
 let clientGeneration = -1;
+let clientSerial = 0;
 
-function create(): SupabaseClient {
+function create(isLive: () => boolean): SupabaseClient {
   return createClient(
     ClientConfig.supabaseUrl || DEMO_SUPABASE_URL,
     ClientConfig.supabaseAnonKey || DEMO_ANON_KEY,
     {
       auth: {
-        storage: authStorage,
+        storage: authStorage(isLive),
         storageKey: AUTH_STORAGE_KEY,
         autoRefreshToken: true,
         persistSession: true,
@@ -79,7 +87,8 @@ function create(): SupabaseClient {
 export function authClient(): SupabaseClient {
   if (!client || clientGeneration !== configGeneration()) {
     dropAuthClient();
-    client = create();
+    const serial = ++clientSerial;
+    client = create(() => serial === clientSerial);
     clientGeneration = configGeneration();
   }
   return client;
@@ -89,4 +98,5 @@ export function authClient(): SupabaseClient {
 export function dropAuthClient(): void {
   if (client) void client.auth.stopAutoRefresh().catch(() => {});
   client = null;
+  clientSerial += 1;
 }

@@ -159,3 +159,74 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     },
   };
 }
+
+// ---- playing the authentication service -------------------------------------------------------
+
+/** An unsigned JWT with the given payload (the client only decodes tokens, it never verifies them). */
+export function fakeJwt(payload: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "HS256", typ: "JWT" })}.${part(payload)}.c2lnbmF0dXJl`;
+}
+
+export interface FakeAuthSession {
+  access_token: string;
+  token_type: "bearer";
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: { id: string; aud: string; role: string; is_anonymous: boolean; email?: string };
+}
+
+let sessionSerial = 0;
+
+/** A session as the token and sign-up endpoints answer it; each call makes new tokens. */
+export function fakeAuthSession(options: { userId?: string; expiresIn?: number; anonymous?: boolean } = {}) {
+  sessionSerial += 1;
+  const userId = options.userId ?? `user-${sessionSerial}`;
+  const expiresIn = options.expiresIn ?? 3600;
+  const expiresAt = Math.floor(Date.now() / 1000) + expiresIn;
+  const session: FakeAuthSession = {
+    access_token: fakeJwt({ sub: userId, exp: expiresAt, role: "authenticated", n: sessionSerial }),
+    token_type: "bearer",
+    expires_in: expiresIn,
+    expires_at: expiresAt,
+    refresh_token: `refresh-${sessionSerial}`,
+    user: {
+      id: userId,
+      aud: "authenticated",
+      role: "authenticated",
+      is_anonymous: options.anonymous ?? true,
+    },
+  };
+  return session;
+}
+
+function bearerSubject(request: RecordedRequest): string | null {
+  const token = /^Bearer (.+)$/i.exec(request.headers.authorization ?? "")?.[1];
+  const payload = token?.split(".")[1];
+  if (!payload) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as { sub?: unknown };
+    return typeof claims.sub === "string" ? claims.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sets fallbacks so that the server answers like the authentication service under /auth/v1:
+ * anonymous sign-up and refresh hand out new sessions, logout succeeds, and the user endpoint
+ * returns the user named by the bearer token. Scripted answers still take precedence.
+ */
+export function playAuthService(server: ScriptedServer): void {
+  server.fallback("/auth/v1/signup", { respond: () => ({ body: fakeAuthSession() }) });
+  server.fallback("/auth/v1/token", { respond: () => ({ body: fakeAuthSession() }) });
+  server.fallback("/auth/v1/logout", { status: 204 });
+  server.fallback("/auth/v1/user", {
+    respond: (request) => {
+      const id = bearerSubject(request);
+      if (!id) return { status: 401, body: { code: 401, error_code: "no_authorization", msg: "no token" } };
+      return { body: { id, aud: "authenticated", role: "authenticated", is_anonymous: true } };
+    },
+  });
+}

@@ -1,0 +1,314 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { installStorage, memoryStorage, setShellForTests } from "../platform";
+import {
+  fakeAuthSession,
+  playAuthService,
+  startScriptedServer,
+  type ScriptedServer,
+} from "../../tests/support/scriptedServer";
+import { BackendApi, overrideClientConfig, resetBackendSessionStateForTests } from "./index";
+
+const ANON = "anon-key-for-tests";
+const API = "/functions/v1";
+let server: ScriptedServer;
+let store: ReturnType<typeof memoryStorage>;
+let token: string;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  resetBackendSessionStateForTests();
+  overrideClientConfig(null);
+  setShellForTests(null);
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  playAuthService(server);
+  store = memoryStorage();
+  installStorage(store);
+  setShellForTests({ desktop: false, phone: false, android: false });
+  overrideClientConfig({ supabaseUrl: server.url, supabaseAnonKey: ANON, apiBase: `${server.url}${API}` });
+  resetBackendSessionStateForTests();
+  const session = fakeAuthSession();
+  token = session.access_token;
+  store.setItem("orvo-auth", JSON.stringify(session));
+});
+
+type Op = () => Promise<unknown>;
+const api = BackendApi;
+const subscription = {
+  purpose: "subscription",
+  provider: "external",
+  planCode: "m1",
+  storefront: "RU",
+} as const;
+
+// name, call, method, path, query, body, authenticated
+const table: [string, Op, string, string, Record<string, string>, unknown, boolean][] = [
+  [
+    "registerDevice",
+    () => api.registerDevice("d", "h", null),
+    "POST",
+    "register-device",
+    {},
+    { deviceId: "d", hwid: "h", referralCode: null, platform: "windows" },
+    true,
+  ],
+  ["getProfile", () => api.getProfile(), "GET", "profile", {}, undefined, true],
+  ["updateProfile", () => api.updateProfile("nick"), "PATCH", "profile", {}, { nickname: "nick" }, true],
+  ["listDevices", () => api.listDevices(), "GET", "devices", {}, undefined, true],
+  [
+    "removeDevice",
+    () => api.removeDevice("h2"),
+    "POST",
+    "devices",
+    {},
+    { action: "remove", hwid: "h2" },
+    true,
+  ],
+  [
+    "listPlans",
+    () => api.listPlans("RU", "en"),
+    "GET",
+    "plans",
+    { storefront: "RU", locale: "en" },
+    undefined,
+    false,
+  ],
+  [
+    "getSubscriptionStatus",
+    () => api.getSubscriptionStatus(),
+    "GET",
+    "subscription-status",
+    {},
+    undefined,
+    true,
+  ],
+  [
+    "activateCorporate",
+    () => api.activateCorporate("C0DE", "Ann Lee"),
+    "POST",
+    "org-activate",
+    {},
+    { code: "C0DE", fullName: "Ann Lee" },
+    true,
+  ],
+  [
+    "getSubscriptionConfig",
+    () => api.getSubscriptionConfig(),
+    "GET",
+    "subscription-config",
+    {},
+    undefined,
+    true,
+  ],
+  ["getWallet", () => api.getWallet(), "GET", "wallet", {}, undefined, true],
+  ["getReferrals", () => api.getReferrals(), "GET", "referrals", {}, undefined, true],
+  [
+    "getLeaderboard",
+    () => api.getLeaderboard(undefined, 8),
+    "GET",
+    "leaderboard",
+    { limit: "8" },
+    undefined,
+    false,
+  ],
+  [
+    "getLeaderboard with a cursor",
+    () => api.getLeaderboard("c1"),
+    "GET",
+    "leaderboard",
+    { cursor: "c1", limit: "50" },
+    undefined,
+    false,
+  ],
+  [
+    "getRoutingCatalog",
+    () => api.getRoutingCatalog(),
+    "GET",
+    "routing-catalog",
+    { services: "1" },
+    undefined,
+    false,
+  ],
+  [
+    "getRoutingCatalog with a version",
+    () => api.getRoutingCatalog(3),
+    "GET",
+    "routing-catalog",
+    { version: "3", services: "1" },
+    undefined,
+    false,
+  ],
+  ["getAccountRouting", () => api.getAccountRouting(), "GET", "account-routing", {}, undefined, true],
+  [
+    "updateAccountRouting",
+    () => api.updateAccountRouting("selected", ["yt"]),
+    "PATCH",
+    "account-routing",
+    {},
+    { mode: "selected", enabledPresets: ["yt"] },
+    true,
+  ],
+  [
+    "choosePaymentMethods",
+    () => api.choosePaymentMethods("RU", "ru", "topup"),
+    "POST",
+    "payment-methods",
+    {},
+    { storefront: "RU", locale: "ru", purpose: "topup" },
+    true,
+  ],
+  [
+    "initPayment",
+    () => api.initPayment(subscription, "k-1"),
+    "POST",
+    "payments-init",
+    {},
+    subscription,
+    true,
+  ],
+  ["getDeviceSlots", () => api.getDeviceSlots(), "GET", "device-slots", {}, undefined, true],
+  ["setDeviceSlots", () => api.setDeviceSlots(2), "POST", "device-slots", {}, { slots: 2 }, true],
+  [
+    "getBillingSubscription",
+    () => api.getBillingSubscription(),
+    "GET",
+    "billing-subscription",
+    {},
+    undefined,
+    true,
+  ],
+  [
+    "cancelBillingSubscription",
+    () => api.cancelBillingSubscription(),
+    "DELETE",
+    "billing-subscription",
+    {},
+    undefined,
+    true,
+  ],
+  ["myTickets", () => api.myTickets(), "GET", "support-my", {}, undefined, true],
+  ["myTicket", () => api.myTicket("t 1&x"), "GET", "support-my", { id: "t 1&x" }, undefined, true],
+  [
+    "createTicket",
+    () => api.createTicket("Subj", "Text"),
+    "POST",
+    "support-my",
+    {},
+    { subject: "Subj", body: "Text" },
+    true,
+  ],
+  [
+    "replyTicket",
+    () => api.replyTicket("t1", "More"),
+    "POST",
+    "support-my",
+    {},
+    { ticketId: "t1", body: "More" },
+    true,
+  ],
+  [
+    "createTransferCode",
+    () => api.createTransferCode("d2", "h2"),
+    "POST",
+    "transfers-code",
+    {},
+    { targetDeviceId: "d2", targetHwid: "h2" },
+    true,
+  ],
+  [
+    "confirmTransfer",
+    () => api.confirmTransfer("123456"),
+    "POST",
+    "transfers-confirm",
+    {},
+    { code: "123456" },
+    true,
+  ],
+];
+
+describe("operations", () => {
+  it("cover every operation of the table", () => {
+    const named = new Set(table.map(([name]) => name.split(" ")[0]));
+    expect([...named].sort()).toEqual(Object.keys(BackendApi).sort());
+    expect(Object.keys(BackendApi)).toHaveLength(27);
+  });
+
+  it.each(table)(
+    "%s sends its request and returns the answer unchanged",
+    async (_n, call, method, path, query, body, auth) => {
+      const answer = { echo: path, nested: { list: [1, null] } };
+      server.script(`${API}/${path}`, { body: answer });
+      await expect(call()).resolves.toEqual(answer);
+      const [req] = server.requests(`${API}/${path}`);
+      expect(req?.method).toBe(method);
+      expect(req?.query).toEqual(query);
+      expect(req?.json).toEqual(body);
+      expect(req?.headers.apikey).toBe(ANON);
+      expect(req?.headers.authorization).toBe(auth ? `Bearer ${token}` : undefined);
+    },
+  );
+
+  it("initPayment sends Idempotency-Key only when a key is given", async () => {
+    server.fallback(`${API}/payments-init`, { body: { status: "pending" } });
+    await api.initPayment(subscription, "key-42");
+    await api.initPayment({ purpose: "device_slots", provider: "external", slots: 1 });
+    const [withKey, withoutKey] = server.requests(`${API}/payments-init`);
+    expect(withKey?.headers["idempotency-key"]).toBe("key-42");
+    expect(withoutKey?.headers["idempotency-key"]).toBeUndefined();
+  });
+
+  it.each<[string, Op]>([
+    ["listPlans", () => api.listPlans("RU", "ru")],
+    ["getLeaderboard", () => api.getLeaderboard(undefined, 8)],
+    ["getRoutingCatalog", () => api.getRoutingCatalog()],
+  ])("%s works with no session at all and starts no repair", async (_name, call) => {
+    store.removeItem("orvo-auth");
+    server.fallback(`${API}/plans`, { status: 401, body: { error: { code: "x", message: "y" } } });
+    server.fallback(`${API}/leaderboard`, { body: { items: [] } });
+    server.fallback(`${API}/routing-catalog`, { body: { categories: [] } });
+    await call().catch(() => undefined);
+    const sent = server.requests();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.path.startsWith(API)).toBe(true);
+    expect(sent[0]?.headers.authorization).toBeUndefined();
+    expect(sent[0]?.headers.apikey).toBe(ANON);
+  });
+});
+
+describe("attempts", () => {
+  it("registerDevice survives three transient failures, pausing 500, 1000 and 1500 ms", async () => {
+    server.script(
+      `${API}/register-device`,
+      { reset: true },
+      { status: 503, body: "" },
+      { status: 502, body: {} },
+    );
+    server.script(`${API}/register-device`, { body: { id: "p" } });
+    await expect(api.registerDevice("d", "h", "FRIEND")).resolves.toEqual({ id: "p" });
+    const arrivals = server.requests(`${API}/register-device`).map((r) => r.at);
+    expect(arrivals).toHaveLength(4);
+    const gaps = arrivals.slice(1).map((t, i) => t - (arrivals[i] as number));
+    expect(gaps[0]).toBeGreaterThanOrEqual(450);
+    expect(gaps[1]).toBeGreaterThanOrEqual(950);
+    expect(gaps[2]).toBeGreaterThanOrEqual(1450);
+    expect(gaps[1]).toBeGreaterThan(gaps[0] as number);
+    expect(gaps[2]).toBeGreaterThan(gaps[1] as number);
+  }, 15000);
+
+  it.each<[string, number, Op, string]>([
+    ["getProfile", 3, () => api.getProfile(), "profile"],
+    ["listPlans", 2, () => api.listPlans("RU", "ru"), "plans"],
+    ["updateProfile", 1, () => api.updateProfile("n"), "profile"],
+    ["removeDevice", 1, () => api.removeDevice("h"), "devices"],
+    ["initPayment", 1, () => api.initPayment(subscription, "k"), "payments-init"],
+    ["cancelBillingSubscription", 1, () => api.cancelBillingSubscription(), "billing-subscription"],
+  ])("%s is sent %i time(s) against a failing gateway", async (_name, attempts, call, path) => {
+    server.fallback(`${API}/${path}`, { status: 503, body: "" });
+    await expect(call()).rejects.toMatchObject({ code: "http_error", status: 503 });
+    expect(server.requests(`${API}/${path}`)).toHaveLength(attempts);
+  });
+});
