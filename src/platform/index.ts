@@ -5,6 +5,8 @@ export * from "./desktopSocket";
 export * from "./windows";
 export * from "./phone";
 export * from "./phonePlugins";
+export * from "./nativeHttp";
+export * from "./notifications";
 export * from "./clipboard";
 export * from "./dialogs";
 export * from "./events";

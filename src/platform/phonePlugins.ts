@@ -1,18 +1,14 @@
-// The phone bridge's standard plugins: status bar, app, keyboard, splash screen, system browser and
-// the native HTTP client. The first five are loaded on demand (only the phone needs them); tests
-// replace any of them with `installPhonePlugins`.
-import { CapacitorHttp } from "@capacitor/core";
+// The phone bridge's standard plugins: status bar, app, keyboard, splash screen and system browser,
+// loaded on demand (only the phone needs them); tests replace any of them with
+// `installPhonePlugins`. The native HTTP client has its own seam in nativeHttp.ts.
 import type { AppPlugin } from "@capacitor/app";
 import type { BrowserPlugin } from "@capacitor/browser";
 import type { KeyboardPlugin } from "@capacitor/keyboard";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
 
-export type CapacitorHttpPlugin = typeof CapacitorHttp;
-
 export { Style as StatusBarStyle } from "@capacitor/status-bar";
 export { KeyboardResize } from "@capacitor/keyboard";
-export type { HttpOptions, HttpResponse } from "@capacitor/core";
 export type { AppPlugin, BrowserPlugin, KeyboardPlugin, SplashScreenPlugin, StatusBarPlugin };
 
 export interface PhonePlugins {
@@ -24,32 +20,34 @@ export interface PhonePlugins {
 }
 
 let fakes: Partial<PhonePlugins> = {};
-let fakeHttp: CapacitorHttpPlugin | null = null;
 
 /** Replaces some or all plugins (tests); null restores the real ones. */
-export function installPhonePlugins(
-  plugins: (Partial<PhonePlugins> & { http?: CapacitorHttpPlugin }) | null,
-): void {
-  const { http, ...rest } = plugins ?? {};
-  fakes = rest;
-  fakeHttp = http ?? null;
+export function installPhonePlugins(plugins: Partial<PhonePlugins> | null): void {
+  fakes = plugins ?? {};
 }
+
+// A Capacitor plugin object answers every property, `then` included, as a native method; a promise
+// resolved with one would try to call `then` on it. So each travels wrapped until it is in place.
+const wrap = <T>(plugin: T) => ({ plugin });
 
 /** Loads the five plugins together. */
 export async function phonePlugins(): Promise<PhonePlugins> {
   const [statusBar, app, keyboard, splashScreen, browser] = await Promise.all([
-    fakes.statusBar ?? import("@capacitor/status-bar").then((m) => m.StatusBar),
-    fakes.app ?? import("@capacitor/app").then((m) => m.App),
-    fakes.keyboard ?? import("@capacitor/keyboard").then((m) => m.Keyboard),
-    fakes.splashScreen ?? import("@capacitor/splash-screen").then((m) => m.SplashScreen),
-    fakes.browser ?? import("@capacitor/browser").then((m) => m.Browser),
+    fakes.statusBar ? wrap(fakes.statusBar) : import("@capacitor/status-bar").then((m) => wrap(m.StatusBar)),
+    fakes.app ? wrap(fakes.app) : import("@capacitor/app").then((m) => wrap(m.App)),
+    fakes.keyboard ? wrap(fakes.keyboard) : import("@capacitor/keyboard").then((m) => wrap(m.Keyboard)),
+    fakes.splashScreen
+      ? wrap(fakes.splashScreen)
+      : import("@capacitor/splash-screen").then((m) => wrap(m.SplashScreen)),
+    fakes.browser ? wrap(fakes.browser) : import("@capacitor/browser").then((m) => wrap(m.Browser)),
   ]);
-  return { statusBar, app, keyboard, splashScreen, browser };
-}
-
-/** The bridge's native HTTP client (no CORS, the phone's own network stack). */
-export function nativeHttp(): CapacitorHttpPlugin {
-  return fakeHttp ?? CapacitorHttp;
+  return {
+    statusBar: statusBar.plugin,
+    app: app.plugin,
+    keyboard: keyboard.plugin,
+    splashScreen: splashScreen.plugin,
+    browser: browser.plugin,
+  };
 }
 
 /** Opens an address in the system browser. */

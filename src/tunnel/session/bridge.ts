@@ -7,7 +7,7 @@ import {
   invoke,
   isNativePhone,
   listen,
-  nativeHttp,
+  nativeHttpRequest,
   openInSystemBrowser,
   orvoVpn,
   type LiveConnection,
@@ -74,7 +74,8 @@ async function phoneStart(configJson: string): Promise<void> {
 }
 
 async function phoneHealth(timeoutMs: number): Promise<void> {
-  const response = await nativeHttp().get({
+  const response = await nativeHttpRequest({
+    method: "GET",
     url: settings.healthCheckUrl,
     connectTimeout: timeoutMs,
     readTimeout: timeoutMs,
@@ -94,7 +95,8 @@ function compareVersions(a: string, b: string): number {
 
 /** Phone: the update manifest, when it names a newer version than the installed package. */
 async function phoneCheckUpdate(): Promise<UpdateInfo | null> {
-  const response = await nativeHttp().get({
+  const response = await nativeHttpRequest({
+    method: "GET",
     url: settings.phoneUpdateManifestUrl,
     headers: { "cache-control": "no-cache" },
   });

@@ -1,0 +1,366 @@
+// What any other program on the machine can try against the host: connect without the token, from
+// a foreign page, through a rebound DNS name, with oversized frames; and what a window may ask of
+// the commands that reach outside (open_url, apply_update).
+import { createHash, generateKeyPairSync, sign } from "node:crypto";
+import { existsSync, readdirSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { BRIDGE_PROTOCOL_PREFIX, MAX_FRAME_BYTES } from "../src/platform/bridgeContract";
+import { canonicalManifestText } from "./system/updates";
+import { connectTransport, startHost, type TestHost } from "./testing";
+
+type Outcome = number | "open";
+
+function handshake(
+  host: TestHost,
+  o: { protocols?: string[]; origin?: string | null; hostHeader?: string; path?: string },
+): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (o.hostHeader) headers.host = o.hostHeader;
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${host.port}${o.path ?? "/bridge?label=main"}`,
+      o.protocols ?? [],
+      {
+        headers,
+        ...(o.origin === null ? {} : { origin: o.origin ?? host.origin }),
+      },
+    );
+    ws.once("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.once("unexpected-response", (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+    });
+    ws.once("error", (e) => {
+      if (!/Unexpected server response/.test(e.message)) reject(e);
+    });
+  });
+}
+
+describe("the bridge's door", () => {
+  let host: TestHost;
+  const good = () => [`${BRIDGE_PROTOCOL_PREFIX}${host.token}`];
+
+  beforeAll(async () => {
+    host = await startHost();
+  });
+  afterAll(async () => {
+    await host.close();
+  });
+
+  it("opens for the right token, Origin and Host", async () => {
+    expect(await handshake(host, { protocols: good() })).toBe("open");
+    await expect.poll(() => host.host.connectedLabels()).toEqual([]);
+  });
+
+  it.each([
+    ["no token", () => ({ protocols: [] }), 401],
+    ["a wrong token", () => ({ protocols: [`${BRIDGE_PROTOCOL_PREFIX}${"x".repeat(43)}`] }), 401],
+    [
+      "the token cut short",
+      () => ({ protocols: [`${BRIDGE_PROTOCOL_PREFIX}${host.token.slice(0, -1)}`] }),
+      401,
+    ],
+    ["a foreign Origin", () => ({ protocols: good(), origin: "http://evil.example" }), 403],
+    ["the Origin of another port", () => ({ protocols: good(), origin: "http://127.0.0.1:1" }), 403],
+    ["the localhost Origin", () => ({ protocols: good(), origin: `http://localhost:${host.port}` }), 403],
+    ["no Origin", () => ({ protocols: good(), origin: null }), 403],
+    [
+      "a rebound DNS name as Host",
+      () => ({ protocols: good(), hostHeader: `evil.example:${host.port}` }),
+      403,
+    ],
+    ["localhost as Host", () => ({ protocols: good(), hostHeader: `localhost:${host.port}` }), 403],
+    ["an unknown window label", () => ({ protocols: good(), path: "/bridge?label=evil" }), 400],
+    ["another path", () => ({ protocols: good(), path: "/other" }), 404],
+  ] as const)("refuses %s", async (_name, options, status) => {
+    expect(await handshake(host, options())).toBe(status);
+    expect(host.host.connectedLabels()).toEqual([]);
+  });
+
+  it("closes a socket that sends a frame over 1 MB, and keeps serving others", async () => {
+    const ws = new WebSocket(host.bridgeUrl, good(), { origin: host.origin });
+    await new Promise((r) => ws.once("open", r));
+    const closed = new Promise<number>((r) => ws.once("close", (code) => r(code)));
+    ws.send(JSON.stringify({ id: 1, command: "dbg_log", args: { line: "x".repeat(MAX_FRAME_BYTES) } }));
+    expect(await closed).toBe(1009);
+    const t = await connectTransport(host);
+    try {
+      await expect(t.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+    } finally {
+      t.close();
+    }
+    expect(existsSync(join(host.dataDir, "debug.log"))).toBe(false);
+  });
+
+  it("answers malformed requests with an error instead of running them", async () => {
+    const ws = new WebSocket(host.bridgeUrl, good(), { origin: host.origin });
+    await new Promise((r) => ws.once("open", r));
+    const answers: unknown[] = [];
+    ws.on("message", (d) => answers.push(JSON.parse(d.toString())));
+    ws.send(JSON.stringify({ id: 1, command: "open_url", args: { url: 42 } }));
+    ws.send(JSON.stringify({ id: 2, command: "rm_rf", args: {} }));
+    ws.send(JSON.stringify({ id: 3, command: "tcp_ping", args: { host: "x", port: 70000 } }));
+    await expect.poll(() => answers.length).toBe(3);
+    ws.close();
+    expect(answers).toEqual([
+      { id: 1, ok: false, error: "invalid arguments for open_url" },
+      { id: 2, ok: false, error: "bad request" },
+      { id: 3, ok: false, error: "invalid arguments for tcp_ping" },
+    ]);
+  });
+});
+
+describe("open_url", () => {
+  let host: TestHost;
+  const launched: string[][] = [];
+
+  beforeAll(async () => {
+    host = await startHost({
+      deps: {
+        opener: "/usr/bin/xdg-open",
+        launcher: async (cmd, args) => void launched.push([cmd, ...args]),
+      },
+    });
+  });
+  afterAll(async () => {
+    await host.close();
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "file:///etc/passwd",
+    " https://orvovpn.example",
+    "\thttps://orvovpn.example",
+    "https://orvovpn.example\n",
+    "hxxp://orvovpn.example",
+    "ftp://orvovpn.example/x",
+    "data:text/html,<script>alert(1)</script>",
+    "--version",
+    "-a https://orvovpn.example",
+    "orvovpn.example",
+    "",
+  ])("refuses %j and starts nothing", async (url) => {
+    const t = await connectTransport(host);
+    try {
+      await expect(t.invoke("open_url", { url })).rejects.toThrow("open_url:");
+    } finally {
+      t.close();
+    }
+    expect(launched).toEqual([]);
+  });
+
+  it.each([
+    ["http://127.0.0.1.evil.example", "http://127.0.0.1.evil.example/"],
+    ["https://orvovpn.example/pay?id=1#top", "https://orvovpn.example/pay?id=1#top"],
+    ["HTTPS://ORVOVPN.EXAMPLE/A", "https://orvovpn.example/A"],
+  ])("opens the http(s) address %j as one argument", async (url, href) => {
+    launched.length = 0;
+    const t = await connectTransport(host);
+    try {
+      await t.invoke("open_url", { url });
+    } finally {
+      t.close();
+    }
+    expect(launched).toEqual([["/usr/bin/xdg-open", href]]);
+  });
+
+  it("says so plainly when there is no opener", async () => {
+    const bare = await startHost({ deps: { opener: null } });
+    const t = await connectTransport(bare);
+    try {
+      await expect(t.invoke("open_url", { url: "https://orvovpn.example" })).rejects.toThrow(
+        "xdg-open is not installed",
+      );
+    } finally {
+      t.close();
+      await bare.close();
+    }
+  });
+});
+
+describe("apply_update", () => {
+  const keys = generateKeyPairSync("ed25519");
+  const otherKeys = generateKeyPairSync("ed25519");
+  const publicKey = keys.publicKey.export({ type: "spki", format: "pem" }).toString();
+  const installer = Buffer.from("MZ… the 0.9.0 installer");
+  const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+  let server: Server;
+  let base = "";
+  let manifest: unknown = null;
+  let file = installer;
+
+  function signed(
+    m: { version: string; url: string; sha256: string; notes?: string },
+    key = keys.privateKey,
+  ): unknown {
+    return { ...m, signature: sign(null, Buffer.from(canonicalManifestText(m)), key).toString("base64") };
+  }
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === "/latest.json") {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify(manifest));
+      } else if (req.url === "/OrvoVPN-0.9.0.exe") {
+        res.writeHead(200, { "content-type": "application/octet-stream" });
+        res.end(file);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  async function withHost(
+    run: (h: TestHost, t: Awaited<ReturnType<typeof connectTransport>>) => Promise<void>,
+  ) {
+    const h = await startHost({ updateManifestUrl: `${base}/latest.json`, updatePublicKey: publicKey });
+    const t = await connectTransport(h);
+    try {
+      await run(h, t);
+    } finally {
+      t.close();
+      await h.close();
+    }
+  }
+
+  const keptFiles = (h: TestHost) => {
+    const dir = join(h.dataDir, "updates");
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir, { recursive: true }).map(String);
+  };
+
+  it("installs a download whose signature and sha256 check out", async () => {
+    const url = `${base}/OrvoVPN-0.9.0.exe`;
+    manifest = signed({ version: "0.9.0", url, sha256: sha(installer), notes: "Faster connect" });
+    file = installer;
+    await withHost(async (h, t) => {
+      expect(await t.invoke("check_update", {})).toEqual({
+        version: "0.9.0",
+        url,
+        sha256: sha(installer),
+        notes: "Faster connect",
+      });
+      await t.invoke("apply_update", { url, sha256: sha(installer) });
+      expect(h.host.updater.installedFile).toBe(join(h.dataDir, "updates", "0.9.0", "OrvoVPN-0.9.0.exe"));
+    });
+  });
+
+  it.each([
+    [
+      "a download with another sha256",
+      () => signed({ version: "0.9.0", url: `${base}/OrvoVPN-0.9.0.exe`, sha256: sha(Buffer.from("other")) }),
+      (m: { sha256: string }) => m.sha256,
+      "sha256 of the download does not match",
+    ],
+    [
+      "a manifest signed with another key",
+      () =>
+        signed(
+          { version: "0.9.0", url: `${base}/OrvoVPN-0.9.0.exe`, sha256: sha(installer) },
+          otherKeys.privateKey,
+        ),
+      (m: { sha256: string }) => m.sha256,
+      "signature is invalid",
+    ],
+    [
+      "a manifest whose signed fields were changed",
+      () => ({
+        ...(signed({ version: "0.9.0", url: `${base}/OrvoVPN-0.9.0.exe`, sha256: sha(installer) }) as object),
+        version: "9.9.9",
+      }),
+      (m: { sha256: string }) => m.sha256,
+      "signature is invalid",
+    ],
+    [
+      "a hash from the app that the manifest does not sign",
+      () => signed({ version: "0.9.0", url: `${base}/OrvoVPN-0.9.0.exe`, sha256: sha(installer) }),
+      () => sha(Buffer.from("evil")),
+      "does not match the signed manifest",
+    ],
+  ])("refuses %s and keeps nothing", async (_name, makeManifest, pickSha, message) => {
+    manifest = makeManifest();
+    file = installer;
+    const m = manifest as { url: string; sha256: string };
+    await withHost(async (h, t) => {
+      const before = structuredClone(h.host.state);
+      await expect(t.invoke("apply_update", { url: m.url, sha256: pickSha(m) })).rejects.toThrow(message);
+      expect(h.host.updater.installedFile).toBeNull();
+      expect(keptFiles(h)).toEqual([]);
+      expect(h.host.state).toEqual(before);
+    });
+  });
+});
+
+describe("serving the app", () => {
+  let host: TestHost;
+
+  beforeAll(async () => {
+    host = await startHost();
+    const dist = join(host.dataDir, "..", "dist");
+    await mkdir(join(dist, "assets"), { recursive: true });
+    await writeFile(join(dist, "index.html"), "<!doctype html><title>OrvoVPN</title>");
+    await writeFile(join(dist, "assets", "app.js"), "console.log(1)");
+    await writeFile(join(host.dataDir, "..", "secret.txt"), "secret");
+  });
+  afterAll(async () => {
+    await host.close();
+  });
+
+  function get(path: string, hostHeader = `127.0.0.1:${host.port}`) {
+    return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port: host.port, path, headers: { host: hostHeader } },
+        (res) => {
+          let body = "";
+          res.on("data", (c) => (body += c));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ["/", 200, "text/html", "<title>OrvoVPN"],
+    ["/assets/app.js", 200, "text/javascript", "console.log(1)"],
+    ["/settings", 200, "text/html", "<title>OrvoVPN"],
+    ["/assets/missing.js", 404, "text/plain", "not found"],
+  ])("GET %s", async (path, status, type, body) => {
+    const r = await get(path);
+    expect(r.status).toBe(status);
+    expect(r.type).toContain(type);
+    expect(r.body).toContain(body);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/..\\secret.txt",
+  ])("never serves a file outside the app folder for %s", async (path) => {
+    const r = await get(path);
+    expect(r.body).not.toContain("secret");
+  });
+
+  it("refuses a foreign Host header", async () => {
+    expect((await get("/", `evil.example:${host.port}`)).status).toBe(403);
+  });
+});
