@@ -27,7 +27,7 @@ const NICKNAME_COOLDOWN_MS = 7 * 86400_000;
 const TRANSFER_CODE_TTL_MS = 10 * 60_000;
 const ID_PATTERN = /^[A-Za-z0-9._:-]+$/;
 const PRESET_PATTERN = /^[a-z0-9][a-z0-9_-]{0,47}$/;
-const PLATFORMS = ["windows", "android", "macos", "mac", "ios", "linux", "other"] as const;
+const PLATFORM_PATTERN = /^[a-z0-9_-]{1,24}$/;
 
 export function apiRoutes(ctx: Ctx): Hono<Env> {
   const { store, tokens, clock } = ctx;
@@ -88,7 +88,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     const deviceId = f.string("deviceId", { max: 128, pattern: ID_PATTERN });
     const hwid = f.string("hwid", { max: 128, pattern: ID_PATTERN });
     const referral = f.optionalString("referralCode", { max: 32 })?.toUpperCase() ?? null;
-    const platform = f.has("platform") ? f.oneOf("platform", PLATFORMS) : null;
+    const platform = f.optionalString("platform", { max: 24, pattern: PLATFORM_PATTERN });
     const name = f.optionalString("name", { max: 80 });
     const model = f.optionalString("model", { max: 80 });
     const now = clock.now();

@@ -53,7 +53,9 @@ export class Faults {
       }
       if (spec.status === undefined) return next();
       const body = spec.body;
-      if (body === undefined || body === null) return new Response(null, { status: spec.status });
+      if (body === undefined || body === null || [204, 205, 304].includes(spec.status)) {
+        return new Response(null, { status: spec.status });
+      }
       if (typeof body === "string") {
         return new Response(body, {
           status: spec.status,

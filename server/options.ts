@@ -1,7 +1,11 @@
 // Settings of the reference backend: command-line flags first, then environment variables, then
 // defaults. Secrets may come from the environment (preferred: flags show up in process lists) or
 // are generated once and kept in the data folder (see secrets.ts).
-import { resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The default data folder is under the repository (git-ignored), wherever the command runs from.
+const defaultDataDir = join(dirname(fileURLToPath(import.meta.url)), "..", ".data", "backend");
 
 export interface BackendOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -32,7 +36,7 @@ Usage: npm run backend -- [flags]
 
 Flags (environment variable in brackets):
   --port <n>                 port on 127.0.0.1, 0 = any free port [ORVO_BACKEND_PORT] (default 54321)
-  --data <dir>               data folder [ORVO_DATA_DIR] (default .data/backend under the working folder)
+  --data <dir>               data folder [ORVO_DATA_DIR] (default .data/backend in the repository)
   --confirm-email            sign-up and e-mail linking need the confirmation link printed to the log
                              [ORVO_CONFIRM_EMAIL=1]
   --access-token-ttl <s>     access token lifetime in seconds [ORVO_ACCESS_TOKEN_TTL] (default 3600)
@@ -129,7 +133,7 @@ export function parseOptions(
   }
   return {
     port: portText === undefined ? 54321 : intSetting("--port", portText, 0, 65535),
-    dataDir: resolve(one("data", "ORVO_DATA_DIR") || ".data/backend"),
+    dataDir: resolve(one("data", "ORVO_DATA_DIR") || defaultDataDir),
     confirmEmail: flags.has("confirm-email") || truthy(env.ORVO_CONFIRM_EMAIL),
     accessTokenTtl: ttlText === undefined ? 3600 : intSetting("--access-token-ttl", ttlText, 1, 30 * 86400),
     refreshReuseGrace: graceText === undefined ? 10 : intSetting("--refresh-reuse-grace", graceText, 0, 3600),

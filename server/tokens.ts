@@ -57,6 +57,7 @@ export type VerifyFailure = "expired" | "invalid";
 export class Tokens {
   private readonly key: Uint8Array;
   private readonly apikeyCache = new Map<string, boolean>();
+  private readonly accessCache = new Map<string, AccessClaims>();
   anonKey = "";
 
   constructor(
@@ -106,7 +107,26 @@ export class Tokens {
     return { token, expiresAt: exp };
   }
 
+  /**
+   * Verified tokens are remembered (a client sends the same token for its whole life): only the
+   * expiry is checked again. Revocation is checked by the callers against the session on every
+   * request, so the cache never lets a signed-out token through.
+   */
   async verifyAccess(token: string): Promise<AccessClaims | VerifyFailure> {
+    const cached = this.accessCache.get(token);
+    if (cached) return cached.exp * 1000 > this.now() ? cached : "expired";
+    const result = await this.verifyAccessUncached(token);
+    if (typeof result !== "string") {
+      if (this.accessCache.size >= 10_000) {
+        const oldest = this.accessCache.keys().next().value;
+        if (oldest !== undefined) this.accessCache.delete(oldest);
+      }
+      this.accessCache.set(token, result);
+    }
+    return result;
+  }
+
+  private async verifyAccessUncached(token: string): Promise<AccessClaims | VerifyFailure> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ["HS256"],

@@ -31,7 +31,12 @@ describe("bodies", () => {
     ["register-device", "POST", JSON.stringify({ ...device, deviceId: 42 }), "invalid_field"],
     ["register-device", "POST", JSON.stringify({ ...device, hwid: undefined }), "invalid_field"],
     ["register-device", "POST", JSON.stringify({ ...device, hwid: "../../etc" }), "invalid_field"],
-    ["register-device", "POST", JSON.stringify({ ...device, platform: "beos" }), "invalid_field"],
+    [
+      "register-device",
+      "POST",
+      JSON.stringify({ ...device, platform: "Windows 11; rm -rf" }),
+      "invalid_field",
+    ],
     ["register-device", "POST", JSON.stringify({ ...device, referralCode: 7 }), "invalid_field"],
     ["profile", "PATCH", JSON.stringify({ nickname: 12345 }), "invalid_field"],
     ["profile", "PATCH", JSON.stringify({ nickname: "a b c" }), "invalid_field"],

@@ -1,0 +1,149 @@
+// Throughput and tail latency of the reference backend's two hottest reads, subscription-config
+// and profile, with 50 concurrent clients. The backend runs as its own process (as `npm run backend`
+// does), so the load generator does not share its event loop. Prints figures; asserts nothing.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+interface Histogram {
+  average: number;
+  p50: number;
+  p99: number;
+}
+interface Result {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+interface Client {
+  setHeaders(headers: Record<string, string>): void;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+  setupClient?: (client: Client) => void;
+}) => Promise<Result>;
+
+// autocannon ships no type declarations; the shape used here is declared above.
+const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+
+const CONNECTIONS = 50;
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+async function startBackendProcess(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir],
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const out = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (/^READY$/m.test(text)) resolve(text);
+    });
+    child.once("exit", (code) => reject(new Error(`backend exited with ${code}: ${text}`)));
+  });
+  const setting = (name: string) => {
+    const value = new RegExp(`^${name}=(.+)$`, "m").exec(out)?.[1];
+    if (!value) throw new Error(`backend did not print ${name}`);
+    return value;
+  };
+  return {
+    child,
+    supabaseUrl: setting("VITE_SUPABASE_URL"),
+    anonKey: setting("VITE_SUPABASE_ANON_KEY"),
+    apiBase: setting("VITE_API_BASE"),
+    adminToken: readFileSync(join(dataDir, "admin-token"), "utf8").trim(),
+  };
+}
+
+type Backend = Awaited<ReturnType<typeof startBackendProcess>>;
+
+async function json(res: Response): Promise<Record<string, unknown>> {
+  if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** One anonymous account per client, each with a device and a month's subscription. */
+async function makeAccount(b: Backend, i: number): Promise<string> {
+  const session = await json(
+    await fetch(`${b.supabaseUrl}/auth/v1/signup`, {
+      method: "POST",
+      headers: { apikey: b.anonKey, "content-type": "application/json" },
+      body: "{}",
+    }),
+  );
+  const token = session.access_token as string;
+  const hwid = `bench-hw-${i}`;
+  await json(
+    await fetch(`${b.apiBase}/register-device`, {
+      method: "POST",
+      headers: { apikey: b.anonKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ deviceId: `bench-dev-${i}`, hwid, referralCode: null, platform: "windows" }),
+    }),
+  );
+  await json(
+    await fetch(`${b.supabaseUrl}/admin/subscription`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${b.adminToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ hwid, action: "grant", planCode: "m1" }),
+    }),
+  );
+  return token;
+}
+
+async function run(b: Backend, path: string, tokens: string[]): Promise<Result> {
+  let next = 0;
+  return autocannon({
+    url: `${b.apiBase}/${path}`,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    setupClient: (client) => {
+      const token = tokens[next++ % tokens.length] as string;
+      client.setHeaders({ apikey: b.anonKey, authorization: `Bearer ${token}` });
+    },
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvo-backend-bench-"));
+  const backend = await startBackendProcess(dataDir);
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < CONNECTIONS; i++) tokens.push(await makeAccount(backend, i));
+    console.log(
+      `reference backend, ${CONNECTIONS} concurrent clients (one account each), ${DURATION_S} s per endpoint`,
+    );
+    for (const path of ["subscription-config", "profile"]) {
+      await run(backend, path, tokens.slice(0, 5)).catch(() => undefined); // warm-up
+      const r = await run(backend, path, tokens);
+      const failed = r.non2xx + r.errors + r.timeouts;
+      console.log(
+        `${path.padEnd(20)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ` +
+          `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, avg ${r.latency.average.toFixed(2)} ms   ` +
+          `${r.requests.total} requests, ${failed} failed`,
+      );
+    }
+  } finally {
+    backend.child.kill("SIGTERM");
+    await new Promise((r) => backend.child.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

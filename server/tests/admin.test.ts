@@ -1,0 +1,75 @@
+// The admin surface's fault injection as the app meets it: failures for the next N calls of a
+// named endpoint, with a status, a body, a delay or a dropped connection.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BackendApi, overrideClientConfig, refreshStoredSession } from "../../src/backend";
+import { startBackend, type TestBackend } from "../testing";
+import { anonymousInstall, currentToken, failure } from "./appDevice";
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterEach(async () => {
+  await backend.admin.clearFaults();
+});
+afterAll(async () => {
+  overrideClientConfig(null);
+  await backend.close();
+});
+
+describe("faults", () => {
+  it("two 503s are ridden out by the app's retries; three are reported", async () => {
+    const { deviceId } = await anonymousInstall(backend);
+    await backend.admin.grantSubscription({ deviceId });
+    await backend.admin.fault("subscription-config", { count: 2, status: 503 });
+    expect((await BackendApi.getSubscriptionConfig()).connectionKeys.length).toBeGreaterThan(0);
+    await backend.admin.fault("subscription-config", { count: 3, status: 503 });
+    expect(await failure(() => BackendApi.getSubscriptionConfig())).toMatchObject({
+      code: "http_error",
+      status: 503,
+    });
+    expect((await BackendApi.getSubscriptionConfig()).connectionKeys.length).toBeGreaterThan(0);
+  });
+
+  it("a given envelope body reaches the app as its code and message", async () => {
+    await anonymousInstall(backend);
+    await backend.admin.fault("wallet", {
+      count: 1,
+      status: 500,
+      body: { error: { code: "x", message: "y" } },
+    });
+    expect(await failure(() => BackendApi.getWallet())).toMatchObject({
+      code: "x",
+      message: "y",
+      status: 500,
+    });
+    expect((await BackendApi.getWallet()).balance).toBe(0);
+  });
+
+  it("a dropped connection and a slow answer", async () => {
+    await anonymousInstall(backend);
+    const token = await currentToken();
+    await backend.admin.fault("profile", { count: 1, reset: true });
+    const dropped = await fetch(`${backend.apiBase}/profile`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    }).catch((e: Error) => e);
+    expect(dropped).toBeInstanceOf(Error);
+
+    await backend.admin.fault("profile", { count: 1, delayMs: 3000 });
+    const late = await fetch(`${backend.apiBase}/profile`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(100),
+    }).catch((e: Error) => e);
+    expect(late).toBeInstanceOf(Error);
+  });
+
+  it("auth endpoints fail by name too: a token endpoint that answers 503 leaves the session 'unavailable'", async () => {
+    const { device } = await anonymousInstall(backend);
+    const stored = JSON.parse(device.storage.getItem("orvo-auth")!) as Record<string, unknown>;
+    device.storage.setItem("orvo-auth", JSON.stringify({ ...stored, expires_at: 1 }));
+    await backend.admin.fault("auth/token", { count: 2, status: 503 });
+    expect(await refreshStoredSession()).toEqual({ state: "unavailable" });
+    const recovered = await refreshStoredSession();
+    expect(recovered.state).toBe("recovered");
+  });
+});
