@@ -162,7 +162,8 @@ export async function chromiumWindows(
         if (open.get(label) === win) open.delete(label);
         cdp.close();
         await rm(profileDir, { recursive: true, force: true }).catch(() => {});
-        options.onWindowClosed?.(label);
+        // A window opened again under the same label in the meantime is still there.
+        if (!open.has(label)) options.onWindowClosed?.(label);
       });
     } catch (error) {
       child.kill("SIGKILL");
@@ -222,13 +223,21 @@ export async function chromiumWindows(
           await win.cdp.send("Target.activateTarget", { targetId: win.targetId });
           return;
         case "close":
+          // The window's process owns nothing else, so it ends with the window (a headless or
+          // lingering browser would otherwise stay behind without a window).
+          open.delete(label);
           await win.cdp.send("Target.closeTarget", { targetId: win.targetId });
+          await win.cdp.send("Browser.close").catch(() => win.child.kill("SIGTERM"));
           return;
       }
     },
     async windowState(label) {
       const win = open.get(label);
-      return win ? (await bounds(win)).state : null;
+      if (!win) return null;
+      return bounds(win).then(
+        (b) => b.state,
+        () => null,
+      );
     },
     async closeAll() {
       const all = [...open.values()];

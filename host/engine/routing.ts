@@ -2,6 +2,8 @@
 // an outbound: the first matching rule with an outbound wins, else `final`. Only what our traffic
 // model can answer is evaluated; a rule with a condition it cannot judge does not match.
 
+import { ruTopLevelDomains } from "../../src/tunnel/config";
+
 /** A connection of the traffic model. */
 export interface ModelConnection {
   /** Domain name, or the address when there is none. */
@@ -18,8 +20,8 @@ export interface ModelConnection {
   services: string[];
 }
 
-/** Top-level domains the Russian rule sets cover (ru, su, рф). */
-export const RU_TOP_LEVEL_DOMAINS = ["ru", "su", "xn--p1ai"];
+/** Top-level domains the Russian rule sets cover (ru, su, рф): the same list the builder writes. */
+export const RU_TOP_LEVEL_DOMAINS: readonly string[] = ruTopLevelDomains;
 
 /** Russian sites outside those domains, plus big ones inside them, as the geosite set knows them. */
 export const RU_SITES = [

@@ -1,0 +1,167 @@
+// The simulated engine takes the documents the app's own builder makes and routes its modelled
+// traffic by their rules, so the live-connections list shows the routing really applied.
+import { describe, expect, it } from "vitest";
+import { buildEngineConfig, type EngineConfigInput } from "../../src/tunnel/config";
+import { routeOutbound, type ModelConnection } from "./routing";
+import { modelledLatency, SimulatedEngine, TRAFFIC_POOL, validateEngineConfig } from "./simulated";
+
+const KEY =
+  "vless://6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b@203.0.113.10:443?security=reality&sni=cdn.example.net&pbk=abc&sid=01&fp=chrome&flow=xtls-rprx-vision#NL";
+
+function built(overrides: Partial<EngineConfigInput> = {}): Record<string, unknown> {
+  const doc = buildEngineConfig({
+    connectionKeys: [KEY],
+    mode: "smart",
+    enabledPresets: [],
+    androidPackages: false,
+    ...overrides,
+  });
+  return JSON.parse(JSON.stringify(doc)) as Record<string, unknown>;
+}
+
+const byHost = (host: string): ModelConnection => {
+  const c = TRAFFIC_POOL.find((x) => x.host === host);
+  if (!c) throw new Error(`no model connection ${host}`);
+  return c;
+};
+
+describe("routing of the builder's documents", () => {
+  it.each([
+    ["smart", {}, "yandex.ru", "direct"],
+    ["smart", {}, "vk.com", "direct"],
+    ["smart", {}, "www.gosuslugi.ru", "direct"],
+    ["smart", {}, "www.youtube.com", "proxy"],
+    ["smart", {}, "github.com", "proxy"],
+    ["smart", {}, "192.168.1.1", "direct"],
+    ["full", { mode: "full" }, "yandex.ru", "proxy"],
+    ["full", { mode: "full" }, "10.0.0.12", "direct"],
+    [
+      "smart, Telegram direct",
+      { appRules: [{ name: "Telegram.exe", mode: "direct" }] },
+      "149.154.167.51",
+      "direct",
+    ],
+    ["smart, github direct", { directEntries: ["github.com"] }, "github.com", "direct"],
+    ["smart, github direct", { directEntries: ["github.com"] }, "objects.githubusercontent.com", "proxy"],
+    [
+      "full, 140.82.0.0/16 direct",
+      { mode: "full", directEntries: ["140.82.0.0/16"] },
+      "github.com",
+      "direct",
+    ],
+    ["selected, nothing chosen", { mode: "selected" }, "www.youtube.com", "direct"],
+  ] as const)("%s: %s goes %s", (_mode, overrides, host, outbound) => {
+    const doc = built(overrides as Partial<EngineConfigInput>);
+    expect(() => validateEngineConfig(JSON.stringify(doc))).not.toThrow();
+    expect(routeOutbound(doc, byHost(host))).toBe(outbound);
+  });
+
+  it("lists live connections routed by the running document", async () => {
+    const engine = new SimulatedEngine({ startDelayMs: [0, 1] });
+    await engine.start(JSON.stringify(built({ mode: "full" })));
+    const live = await engine.connections();
+    expect(live.length).toBeGreaterThan(5);
+    for (const c of live) expect(c.outbound).toBe(/^(10|192\.168)\./.test(c.host) ? "direct" : "proxy");
+    await engine.close();
+  });
+});
+
+describe("rule evaluation", () => {
+  const doc = (rules: unknown[], extra: Record<string, unknown> = {}) => ({
+    outbounds: [{ tag: "proxy" }, { tag: "direct" }],
+    route: { rules, final: "proxy", ...extra },
+  });
+  const github = byHost("github.com");
+  const router = byHost("192.168.1.1");
+
+  it.each([
+    [
+      "a suffix with a leading dot only matches subdomains",
+      [{ domain_suffix: [".github.com"], outbound: "direct" }],
+      github,
+      "proxy",
+    ],
+    [
+      "a plain suffix matches the domain itself",
+      [{ domain_suffix: ["github.com"], outbound: "direct" }],
+      github,
+      "direct",
+    ],
+    ["a keyword", [{ domain_keyword: ["hub"], outbound: "direct" }], github, "direct"],
+    ["an ip_cidr", [{ ip_cidr: ["140.82.112.0/20"], outbound: "direct" }], github, "direct"],
+    ["an ip_cidr it is outside of", [{ ip_cidr: ["140.82.0.0/24"], outbound: "direct" }], github, "proxy"],
+    ["ip_is_private", [{ ip_is_private: true, outbound: "direct" }], router, "direct"],
+    ["a process name, any case", [{ process_name: ["code.EXE"], outbound: "direct" }], github, "direct"],
+    [
+      "domain and process together",
+      [{ domain_suffix: ["github.com"], process_name: ["x.exe"], outbound: "direct" }],
+      github,
+      "proxy",
+    ],
+    [
+      "an inverted rule",
+      [{ domain_suffix: ["github.com"], invert: true, outbound: "direct" }],
+      github,
+      "proxy",
+    ],
+    ["a reject", [{ domain_suffix: ["github.com"], action: "reject" }], github, "block"],
+    [
+      "sniff goes on to the next rule",
+      [{ action: "sniff" }, { ip_is_private: true, outbound: "direct" }],
+      router,
+      "direct",
+    ],
+    [
+      "a condition the model cannot judge",
+      [{ source_ip_cidr: ["10.0.0.0/8"], outbound: "direct" }],
+      github,
+      "proxy",
+    ],
+    [
+      "a logical or",
+      [
+        {
+          type: "logical",
+          mode: "or",
+          rules: [{ domain: ["x.example"] }, { ip_is_private: true }],
+          outbound: "direct",
+        },
+      ],
+      router,
+      "direct",
+    ],
+    ["geosite of a service", [{ rule_set: ["geosite-github"], outbound: "direct" }], github, "direct"],
+  ] as const)("%s", (_name, rules, conn, outbound) => {
+    expect(routeOutbound(doc([...rules]), conn)).toBe(outbound);
+  });
+
+  it("evaluates inline rule sets", () => {
+    const d = doc([{ rule_set: ["mine"], outbound: "direct" }], {
+      rule_set: [{ tag: "mine", type: "inline", rules: [{ domain_suffix: ["github.com"] }] }],
+    });
+    expect(routeOutbound(d, github)).toBe("direct");
+  });
+});
+
+describe("modelled latency", () => {
+  it("is stable per host and within 20..220 ms, with some hosts unreachable", () => {
+    const hosts = Array.from({ length: 200 }, (_, i) => `node${i}.example.net`);
+    const values = hosts.map(modelledLatency);
+    expect(hosts.map(modelledLatency)).toEqual(values);
+    const reachable = values.filter((v): v is number => v !== null);
+    expect(reachable.every((v) => v >= 20 && v <= 220)).toBe(true);
+    expect(reachable.length).toBeLessThan(values.length);
+    expect(new Set(reachable).size).toBeGreaterThan(50);
+    expect(modelledLatency("de-down-1.example.net")).toBeNull();
+  });
+});
+
+describe("probes honour their time-out", () => {
+  it("fails a probe whose time-out is shorter than the modelled answer", async () => {
+    const engine = new SimulatedEngine({ startDelayMs: [0, 1] });
+    await engine.start(JSON.stringify(built()));
+    await expect(engine.health(0)).rejects.toThrow("timed out after 0 ms");
+    await expect(engine.proxyHealth(5000)).resolves.toBeUndefined();
+    await engine.close();
+  });
+});
