@@ -238,7 +238,9 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     const ctx: CallContext = { label, afterReply: (fn) => void after.push(fn) };
     try {
       const handler = handlers[command] as Handler<CommandName>;
-      const value = await handler(args as CommandArgs<CommandName>, ctx);
+      const out = handler(args as CommandArgs<CommandName>, ctx);
+      // Most commands answer at once; only wait when there is something to wait for.
+      const value = out instanceof Promise ? await out : out;
       sendTo(ws, { id, ok: true, value: value ?? null });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

@@ -192,9 +192,10 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       const id = nextId++;
       const frame = JSON.stringify({ id, command, args: args ?? {} });
       return new Promise<unknown>((resolve, reject) => {
-        pending.set(id, { command, frame, sent: false, resolve, reject });
-        ensureSocket();
-        flush();
+        const open = socket?.readyState === OPEN;
+        pending.set(id, { command, frame, sent: open, resolve, reject });
+        if (open) socket?.send(frame);
+        else ensureSocket();
       });
     },
     async listen(event, handler) {
