@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { storage } from "../platform";
 import { ClientConfig, configGeneration } from "./config";
 import { phoneFetch } from "./phoneFetch";
+import { sessionTextForAuthClient } from "./storedSession";
 
 /** Storage key of the session record; the session code reads and writes it directly too. */
 export const AUTH_STORAGE_KEY = "orvo-auth";
@@ -23,7 +24,8 @@ function authStorage(isLive: () => boolean) {
     getItem(key: string): string | null {
       if (!isLive()) return null;
       try {
-        return storage().getItem(key);
+        const value = storage().getItem(key);
+        return key === AUTH_STORAGE_KEY ? sessionTextForAuthClient(value) : value;
       } catch {
         return null;
       }

@@ -223,6 +223,45 @@ describe("sessions", () => {
     expect(server.requests().filter((r) => r.path.startsWith("/auth/"))).toHaveLength(0);
   });
 
+  it.each<[string, (s: ReturnType<typeof fakeAuthSession>) => string]>([
+    ["the JSON text inside JSON text", (session) => JSON.stringify(JSON.stringify(session))],
+    ["a currentSession wrapper", (session) => JSON.stringify({ currentSession: session, expiresAt: 1 })],
+    ["a record without expires_at", ({ expires_at: _gone, ...session }) => JSON.stringify(session)],
+  ])("keeps using a session stored as %s (the auth client does not discard it)", async (_name, form) => {
+    const session = fakeAuthSession();
+    store.setItem("orvo-auth", form(session));
+    server.script(`${API}/profile`, { body: { id: "u" } });
+    await apiRequest("profile");
+    expect(server.requests(`${API}/profile`)[0]?.headers.authorization).toBe(
+      `Bearer ${session.access_token}`,
+    );
+    expect(server.requests().filter((r) => r.path.startsWith("/auth/"))).toHaveLength(0);
+    expect(store.getItem("orvo-auth")).not.toBeNull();
+  });
+
+  it("fails at once with session_unavailable when a stored session cannot be refreshed now", async () => {
+    // A server of its own: the auth client keeps retrying its own refresh in the background.
+    const down = await startScriptedServer();
+    try {
+      overrideClientConfig({ supabaseUrl: down.url, supabaseAnonKey: ANON, apiBase: `${down.url}${API}` });
+      resetBackendSessionStateForTests();
+      down.fallback("/auth/v1/token", { status: 503, body: "" });
+      store.setItem("orvo-auth", JSON.stringify(fakeAuthSession({ expiresIn: -60 })));
+      allowAnonymous();
+      const error = await failure(apiRequest("subscription-config"));
+      expect(fields(error)).toEqual({
+        code: "session_unavailable",
+        message: "session temporarily unreadable: subscription-config",
+        status: 0,
+      });
+      expect(down.requests(`${API}/subscription-config`)).toHaveLength(0);
+      expect(down.requests("/auth/v1/signup")).toHaveLength(0);
+    } finally {
+      resetBackendSessionStateForTests();
+      await down.close();
+    }
+  }, 20000);
+
   it("repairs a rejected session once and repeats with the refreshed token", async () => {
     const session = storeSession();
     server.script(

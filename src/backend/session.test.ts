@@ -373,6 +373,21 @@ describe("anonymous sessions through the auth client", () => {
   });
 });
 
+describe("no lock around the auth client's operations", () => {
+  it("a hung sign-out neither blocks a session read nor the new sign-in, which follows its 5 s limit", async () => {
+    const old = fakeAuthSession();
+    stored(old);
+    server.script("/auth/v1/logout", { delayMs: 8000, status: 204 });
+    const replaced = obtainAnonymousSession();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(getSessionToken()).resolves.toBe(old.access_token);
+    const token = await replaced;
+    expect(token).not.toBe(old.access_token);
+    expect(server.requests("/auth/v1/signup")).toHaveLength(1);
+    await expect(getSessionToken()).resolves.toBe(token);
+  }, 15000);
+});
+
 describe("isSessionDead", () => {
   it.each<[string, ScriptedAnswer | null, ScriptedAnswer | null, boolean]>([
     ["a refresh that works", null, null, false],

@@ -7,6 +7,9 @@ import { AUTH_STORAGE_KEY, authClient } from "./authClient";
 import { ClientConfig } from "./config";
 import { ApiRequestError, errorText, sleep, withTimeout } from "./errors";
 import { phoneFetch } from "./phoneFetch";
+import { decodeJwtPayload, parseStoredSession, type StoredSession } from "./storedSession";
+
+export type { StoredSession } from "./storedSession";
 
 const ACCOUNT_TYPE_KEY = "orvo-account-type";
 const DEVICE_ID_KEY = "orvo-device-id";
@@ -16,14 +19,6 @@ const FRESHNESS_MARGIN_MS = 30_000;
 const REFRESH_TRY_MS = 8000;
 const REFRESH_RETRY_PAUSE_MS = 400;
 const REBIND_TIMEOUT_MS = 12_000;
-
-/** The stored session record (what the auth client keeps under "orvo-auth"). */
-export interface StoredSession {
-  access_token?: unknown;
-  refresh_token?: unknown;
-  expires_at?: unknown;
-  [field: string]: unknown;
-}
 
 export type SessionRecovery =
   { state: "recovered"; token: string } | { state: "dead" } | { state: "unavailable" };
@@ -134,27 +129,7 @@ export function hasStoredAuth(): boolean {
  * wrapper whose `currentSession` member is the record.
  */
 export function readStoredSession(): StoredSession | null {
-  const raw = readKey(AUTH_STORAGE_KEY);
-  if (!raw) return null;
-  try {
-    let value: unknown = JSON.parse(raw);
-    if (typeof value === "string") value = JSON.parse(value);
-    if (!isObject(value)) return null;
-    if (isObject(value.currentSession)) return value.currentSession as StoredSession;
-    return value as StoredSession;
-  } catch {
-    return null;
-  }
-}
-
-function decodeJwtPayload(token: string): unknown {
-  const part = token.split(".")[1];
-  if (part === undefined) throw new Error("not a JWT");
-  let b64 = part.replace(/-/g, "+").replace(/_/g, "/");
-  while (b64.length % 4 !== 0) b64 += "=";
-  const binary = atob(b64);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
+  return parseStoredSession(readKey(AUTH_STORAGE_KEY));
 }
 
 /** Usable for at least another 30 seconds. */

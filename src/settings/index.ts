@@ -7,7 +7,8 @@ type Env = Record<string, string | boolean | undefined>;
 // Under Vite `import.meta.env` holds the build variables; under plain Node (host, server, scripts)
 // it is absent and process.env stands in, so the same module works on both sides.
 function buildEnv(): Env {
-  const meta = (import.meta as unknown as { env?: Env }).env;
+  // Written as the plain `import.meta.env` so that Vite (and Vitest) recognise and replace it.
+  const meta = import.meta.env as Env | undefined;
   if (meta) return meta;
   const proc = (globalThis as { process?: { env?: Env } }).process;
   return proc?.env ?? {};
