@@ -1,0 +1,160 @@
+// UI figures in headless Chromium against the real backend and host:
+//  1. time from navigation to the home screen showing its status, against an empty page served by
+//     the same host (median of runs, and the ratio);
+//  2. JavaScript transferred for the first screen, gzip-compressed;
+//  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change).
+import { chromium, type Browser, type BrowserContext } from "@playwright/test";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { startHost } from "../host/testing";
+import { startBackend } from "../server/testing";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
+const CPU_SECONDS = Number(process.env.ORVO_BENCH_CPU_SECONDS || 60);
+
+function chromiumPath(): string | undefined {
+  const c = process.env.ORVO_CHROMIUM;
+  if (c && existsSync(c)) return c;
+  return existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const temp = mkdtempSync(join(tmpdir(), "orvo-bench-ui-"));
+  const backend = await startBackend({ dataDir: join(temp, "backend") });
+  const distDir = join(temp, "dist");
+  const build = spawnSync(
+    process.execPath,
+    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", distDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        VITE_SUPABASE_URL: backend.supabaseUrl,
+        VITE_SUPABASE_ANON_KEY: backend.anonKey,
+        VITE_API_BASE: backend.apiBase,
+        VITE_SITE_BASE: backend.siteBase,
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error("vite build failed");
+  writeFileSync(join(distDir, "empty.html"), "<!doctype html><title>empty</title><p id=ready>ready</p>");
+  const host = await startHost({ distDir });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+
+    // A returning user: sign in once (anonymous), keep the storage, grant a trial.
+    const first = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+    const setup = await first.newPage();
+    await setup.addInitScript(() => {
+      if (!localStorage.getItem("orvo-ui-prefs"))
+        localStorage.setItem("orvo-ui-prefs", JSON.stringify({ onboarded: true, tourDone: true }));
+    });
+    await setup.goto(host.url);
+    await setup.getByRole("button", { name: "Продолжить" }).click();
+    await setup.locator("#status-headline").waitFor();
+    const deviceId = await setup.evaluate(() => localStorage.getItem("orvo-device-id"));
+    await backend.admin.grantSubscription({ deviceId: deviceId! }, { planCode: "trial" });
+    const state = await first.storageState();
+    await first.close();
+
+    const url = new URL(host.url);
+    const emptyUrl = `${url.origin}/empty.html`;
+    const appTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    let jsGzip = 0;
+    let jsRaw = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const ctx: BrowserContext = await browser.newContext({
+        storageState: state,
+        viewport: { width: 1280, height: 820 },
+      });
+      const page = await ctx.newPage();
+      const scripts = new Map<string, Buffer>();
+      if (i === 0)
+        page.on("response", async (r) => {
+          if (r.request().resourceType() === "script" || /\.m?js(\?|$)/.test(r.url())) {
+            try {
+              scripts.set(r.url(), await r.body());
+            } catch {
+              // a response without a body (redirect) carries no script
+            }
+          }
+        });
+      let t0 = performance.now();
+      await page.goto(emptyUrl);
+      await page.locator("#ready").waitFor();
+      emptyTimes.push(performance.now() - t0);
+      t0 = performance.now();
+      await page.goto(host.url);
+      await page.locator("#status-headline").filter({ hasText: /\S/ }).waitFor();
+      appTimes.push(performance.now() - t0);
+      if (i === 0) {
+        await page.waitForLoadState("networkidle");
+        for (const body of scripts.values()) {
+          jsRaw += body.length;
+          jsGzip += gzipSync(body, { level: 9 }).length;
+        }
+      }
+      await ctx.close();
+    }
+    const appMs = median(appTimes);
+    const emptyMs = median(emptyTimes);
+    console.log(`home status visible: median ${appMs.toFixed(0)} ms over ${RUNS} runs`);
+    console.log(`empty page (same host): median ${emptyMs.toFixed(0)} ms`);
+    console.log(`ratio app / empty: ${(appMs / emptyMs).toFixed(1)}×`);
+    console.log(
+      `first screen JS: ${(jsRaw / 1024).toFixed(0)} KiB raw, ${(jsGzip / 1024).toFixed(1)} KiB gzip`,
+    );
+
+    // Renderer CPU while connected.
+    const ctx = await browser.newContext({ storageState: state, viewport: { width: 1280, height: 820 } });
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await page.getByText("Пробная неделя").first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().click();
+    await page
+      .getByTestId("tab-home")
+      .getByRole("heading", { name: "Защищено" })
+      .waitFor({ timeout: 60_000 });
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const metric = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+      return { task: get("TaskDuration"), script: get("ScriptDuration"), layout: get("LayoutDuration") };
+    };
+    const a = await metric();
+    const wall0 = performance.now();
+    await page.waitForTimeout(CPU_SECONDS * 1000);
+    const b = await metric();
+    const wall = (performance.now() - wall0) / 1000;
+    console.log(
+      `renderer main thread while connected: ${(((b.task - a.task) / wall) * 100).toFixed(2)} % ` +
+        `(script ${(((b.script - a.script) / wall) * 100).toFixed(2)} %, layout ${(((b.layout - a.layout) / wall) * 100).toFixed(2)} %) over ${wall.toFixed(0)} s`,
+    );
+    await ctx.close();
+  } finally {
+    await browser?.close();
+    await host.close();
+    await backend.close();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

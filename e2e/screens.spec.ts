@@ -1,0 +1,120 @@
+// Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { chooseAnonymous, grantTrial, openApp, seasoned } from "./support";
+
+async function signedIn(page: Page, prefs: Record<string, unknown> = seasoned) {
+  await openApp(page, prefs);
+  await chooseAnonymous(page);
+  await grantTrial(page);
+  await expect(page.getByText("Пробная неделя").first()).toBeVisible();
+}
+
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+test("switching to English changes the visible texts", async ({ page }) => {
+  await signedIn(page);
+  await expect(page.getByRole("navigation", { name: "Навигация" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Локации" })).toBeVisible();
+  await page.evaluate(() => {
+    const prefs = JSON.parse(localStorage.getItem("orvo-ui-prefs") || "{}");
+    localStorage.setItem("orvo-ui-prefs", JSON.stringify({ ...prefs, locale: "en" }));
+  });
+  await page.reload();
+  await expect(page.getByRole("navigation", { name: "Navigate" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Locations" })).toBeVisible();
+  await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
+  await expect(page.getByRole("banner").getByRole("status")).toContainText("Disconnected");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+});
+
+test("going offline shows the offline states", async ({ page, context }) => {
+  await signedIn(page);
+  await context.setOffline(true);
+  const home = page.getByTestId("tab-home");
+  await expect(home.getByRole("heading", { name: "Нет сети" })).toBeVisible();
+  await expect(home.getByText("Проверьте подключение к интернету")).toBeVisible();
+  await expect(home.getByRole("button", { name: "Подключить" })).toHaveAttribute("data-look", "offline");
+  await context.setOffline(false);
+  await expect(home.getByRole("heading", { name: "Отключено" })).toBeVisible();
+});
+
+test("the compact layout at 400 px", async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 820 });
+  await signedIn(page);
+  await expect(page.getByRole("banner")).toHaveCount(0);
+  const bar = page.getByRole("navigation", { name: "Навигация" });
+  await expect(bar.getByRole("button", { name: "VPN" })).toHaveAttribute("aria-current", "page");
+  await bar.getByRole("button", { name: "Ещё" }).click();
+  const sheet = page.getByRole("dialog", { name: "Ещё" });
+  await expect(sheet.getByRole("button", { name: "Трафик" })).toBeVisible();
+  await page.screenshot({ path: "test-results/screenshots/home-compact-sheet.png" });
+  await sheet.getByRole("button", { name: "Трафик" }).click();
+  await expect(sheet).toBeHidden();
+  await expect(bar.getByRole("button", { name: "Ещё" })).toHaveAttribute("aria-expanded", "false");
+  await bar.getByRole("button", { name: "VPN" }).click();
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(400);
+  await page.screenshot({ path: "test-results/screenshots/home-compact.png" });
+  await bar.getByRole("button", { name: "Локации" }).click();
+  await expect(page.getByRole("heading", { name: "Локации" })).toBeVisible();
+});
+
+test("the welcome screen works by keyboard alone", async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+  const anon = page.getByRole("radio", { name: /Анонимный аккаунт/ });
+  await anon.focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("radio", { name: /Регистрация/ })).toBeFocused();
+  await expect(page.getByRole("radio", { name: /Регистрация/ })).toHaveAttribute("aria-checked", "true");
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Продолжить" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "Email" })).toBeFocused();
+  await page.keyboard.type("not-an-email");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("alert")).toHaveText("Неверный формат email");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expect(page.getByRole("button", { name: "Назад" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  const anonAgain = page.getByRole("radio", { name: /Анонимный аккаунт/ });
+  await page.getByRole("radio", { name: /Регистрация/ }).focus();
+  await page.keyboard.press("ArrowUp");
+  await expect(anonAgain).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeHidden();
+});
+
+test("no serious accessibility violations on welcome, home and locations; light theme", async ({ page }) => {
+  await openApp(page, seasoned);
+  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await chooseAnonymous(page);
+  await grantTrial(page);
+  await expect(page.getByText("Пробная неделя").first()).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole("navigation").getByRole("button", { name: "Локации" }).click();
+  await expect(page.getByRole("heading", { name: "Локации" })).toBeVisible();
+  await expect(page.getByRole("button", { pressed: true }).first()).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/locations-dark.png" });
+
+  await page.evaluate(() => {
+    const prefs = JSON.parse(localStorage.getItem("orvo-ui-prefs") || "{}");
+    localStorage.setItem("orvo-ui-prefs", JSON.stringify({ ...prefs, theme: "light" }));
+  });
+  await page.reload();
+  await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
+  await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Отключено" })).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/home-light.png" });
+});
