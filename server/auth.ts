@@ -219,7 +219,16 @@ export function authRoutes(ctx: Ctx): Hono {
     checkStrength(password);
     const hash = await hashPassword(password);
 
-    if (userByEmail(email)) {
+    const existing = userByEmail(email);
+    if (existing && existing.email_confirmed_at === null && ctx.confirmEmail) {
+      // Not confirmed yet: a new link, as the service does; the password stays the first one.
+      store.tx(() => {
+        store.run("UPDATE users SET confirmation_sent_at = ? WHERE id = ?", now, existing.id);
+        sendConfirmation(existing.id, email, "signup");
+      });
+      return c.json(userJson(getUser(existing.id) as UserRow));
+    }
+    if (existing) {
       // The service does not tell who is registered: an obfuscated user without identities.
       return c.json({
         id: randomUUID(),
@@ -453,6 +462,14 @@ export function authRoutes(ctx: Ctx): Hono {
       if (!row || row.used_at !== null || now - row.created_at > CONFIRMATION_TTL_MS) return "invalid";
       const other = userByEmail(row.email);
       if (other && other.id !== row.user_id) return "taken";
+      if (row.kind === "email_change") {
+        // A link for an address the user has since replaced by another one confirms nothing.
+        const pending = store.get<{ new_email: string | null }>(
+          "SELECT new_email FROM users WHERE id = ?",
+          row.user_id,
+        );
+        if (pending?.new_email !== row.email) return "invalid";
+      }
       store.run("UPDATE confirmations SET used_at = ? WHERE token_hash = ?", now, sha256(token));
       if (row.kind === "signup") {
         store.run(

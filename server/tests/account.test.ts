@@ -201,6 +201,11 @@ describe("accounts with e-mail confirmation", () => {
     const early = await authClient().auth.signInWithPassword({ email: address, password: "pass-word-1" });
     expect(early.error).toMatchObject({ code: "email_not_confirmed" });
 
+    // Signing up again before confirming sends a new link instead of claiming the address is taken.
+    const again = await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    expect(again.data.user?.identities).toHaveLength(1);
+    expect((await backend.admin.mail(address)).items).toHaveLength(2);
+
     const link = (await backend.admin.mail(address)).items[0]!.link;
     expect(backend.logs.some((l) => l.includes(link))).toBe(true);
     const opened = await fetch(link);
@@ -226,5 +231,16 @@ describe("accounts with e-mail confirmation", () => {
     expect(after.user).toMatchObject({ id: profile.id, email: address, is_anonymous: false });
     const claims = decodeJwt(await currentToken());
     expect(claims.is_anonymous).toBe(false);
+  });
+
+  it("a link for an address replaced by a later one confirms nothing", async () => {
+    await anonymousInstall(backend);
+    const [first, second] = [email(), email()];
+    await authClient().auth.updateUser({ email: first, password: "linked-pass" });
+    await authClient().auth.updateUser({ email: second });
+    expect((await fetch((await backend.admin.mail(first)).items[0]!.link)).status).toBe(400);
+    expect((await fetch((await backend.admin.mail(second)).items[0]!.link)).status).toBe(200);
+    const { data } = await authClient().auth.getUser();
+    expect(data.user).toMatchObject({ email: second, is_anonymous: false });
   });
 });
