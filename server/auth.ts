@@ -338,13 +338,8 @@ export function authRoutes(ctx: Ctx): Hono {
     } else {
       store.run("UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?", now, row.id);
     }
-    // Within the grace the answer carries a fresh token too; earlier children are revoked now,
-    // so exactly one refresh token of the session stays usable.
-    store.run(
-      "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
-      now,
-      row.session_id,
-    );
+    // Within the grace the answer carries a fresh child too, and the first child stays valid:
+    // two tabs racing with the same token both keep working sessions.
     const child = randomToken(24);
     store.run(
       "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",

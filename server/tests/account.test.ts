@@ -137,9 +137,12 @@ describe("accounts without e-mail confirmation", () => {
     expect(rotated.body.refresh_token).not.toBe(first);
     expect(rotated.body.user).toMatchObject({ id: data.session!.user.id });
 
-    // A retry racing its own answer (within the grace) still gets a session.
+    // A second caller racing with the same token (within the grace) gets a session too, and the
+    // first caller's new token keeps working.
     const retry = await tokenGrant(backend, first);
     expect(retry.status).toBe(200);
+    const firstChild = await tokenGrant(backend, rotated.body.refresh_token as string);
+    expect(firstChild.status).toBe(200);
 
     await backend.admin.advanceClock(6);
     const replay = await tokenGrant(backend, first);

@@ -55,7 +55,7 @@ describe("faults", () => {
     }).catch((e: Error) => e);
     expect(dropped).toBeInstanceOf(Error);
 
-    await backend.admin.fault("profile", { count: 1, delayMs: 3000 });
+    await backend.admin.fault("profile", { count: 1, delayMs: 1500 });
     const late = await fetch(`${backend.apiBase}/profile`, {
       headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
       signal: AbortSignal.timeout(100),

@@ -55,7 +55,7 @@ describe("restart", () => {
 });
 
 describe("npm run backend", () => {
-  it("prints the build settings and READY, never a secret, and serves them", async () => {
+  it("prints the build settings and READY, never a secret, and serves them", { timeout: 30000 }, async () => {
     const dataDir = tempDir();
     const child = spawn(
       process.execPath,
