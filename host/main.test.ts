@@ -1,0 +1,73 @@
+// `npm run host` as other programs use it: one line with the window address, then it serves until
+// told to stop.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { describe, expect, it } from "vitest";
+import { repoRoot } from "./options";
+import { connectTransport } from "./testing";
+
+const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
+const main = join(repoRoot, "host", "main.ts");
+
+describe("npm run host", () => {
+  it("prints ORVO_HOST_URL with the token, serves the bridge, and stops on SIGTERM", async () => {
+    const data = await mkdtemp(join(tmpdir(), "orvo-host-main-"));
+    const child = spawn(tsx, [main, "--port", "0", "--no-window", "--faults", "--data-dir", data], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+    try {
+      const line = await new Promise<string>((resolve) => {
+        createInterface({ input: child.stdout }).once("line", resolve);
+      });
+      const m = /^ORVO_HOST_URL=(http:\/\/127\.0\.0\.1:(\d+)\/#label=main&token=([A-Za-z0-9_-]+))$/.exec(
+        line,
+      );
+      expect(m).not.toBeNull();
+      const [, , port, token] = m as RegExpExecArray;
+      const origin = `http://127.0.0.1:${port}`;
+      const t = await connectTransport({
+        bridgeUrl: `ws://127.0.0.1:${port}/bridge`,
+        token: token as string,
+        origin,
+      });
+      try {
+        await expect(t.invoke("engine_fault", { fault: "clear" })).resolves.toBeNull();
+      } finally {
+        t.close();
+      }
+    } finally {
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      await rm(data, { recursive: true, force: true });
+    }
+  });
+
+  it("lists every flag in --help", () => {
+    const r = spawnSync(tsx, [main, "--help"], { encoding: "utf8" });
+    expect(r.status).toBe(0);
+    for (const flag of [
+      "--port",
+      "--data-dir",
+      "--no-window",
+      "--tray",
+      "--faults",
+      "--chromium",
+      "--engine",
+      "--update-manifest",
+      "--update-public-key",
+      "--autostart-dir",
+      "--dist",
+    ])
+      expect(r.stdout).toContain(flag);
+  });
+
+  it("refuses an unknown flag", () => {
+    const r = spawnSync(tsx, [main, "--prot", "1"], { encoding: "utf8" });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain("--prot");
+  });
+});
