@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { classifyConnectError, classifyEngineFailure } from "./errors";
+
+describe("classifyConnectError", () => {
+  it.each([
+    ["config", "subscription_required: no active subscription", "no_sub"],
+    ["engine", "HTTP 402 Payment Required", "no_sub"],
+    ["firewall", "plan_not_found", "no_sub"],
+    ["config", "Invalid JWT", "auth"],
+    ["config", "Awaiting the sign-in choice (auth_choice_required)", "auth"],
+    ["engine", "TUN_ADAPTER_TIMEOUT while opening", "tun_adapter"],
+    [
+      "engine",
+      "create adapter: Cannot create a file when that file already exists; open existing adapter: Element not found",
+      "tun_adapter",
+    ],
+    ["engine", "create adapter: Cannot create a file when that file already exists", "unknown"],
+    ["engine", "configure tun interface: Access is denied.", "driver"],
+    // The driver rule comes before the stage rule.
+    ["firewall", "netsh: access is denied", "driver"],
+    ["firewall", "rule add failed", "firewall"],
+    ["engine", "Не удалось изменить файрвол", "firewall"],
+    [
+      "engine",
+      'unsupported_transport: "xhttp" is not supported by the TUN engine — needs tcp+Vision',
+      "incompatible",
+    ],
+    ["engine", "unsupported_protocol: vmess is not supported in TUN mode", "incompatible"],
+    ["config", "Ключ не поддерживается", "incompatible"],
+    ["engine", "timeout:engine", "node_down"],
+    ["engine", "health probe: timed out after 6000 ms", "node_down"],
+    ["config", "request timed out: subscription-config", "no_network"],
+    ["firewall", "timeout:killswitch", "firewall"],
+    // "connection" wins over the engine time-out rule only when there is no time-out in the text.
+    ["engine", "dial tcp: connection refused", "no_network"],
+    ["config", "Failed to fetch", "no_network"],
+    ["engine", "getaddrinfo ENOTFOUND api.example", "no_network"],
+    ["engine", "something odd", "unknown"],
+    ["config", "", "unknown"],
+  ] as const)("%s: %s → %s", (stage, message, reason) => {
+    expect(classifyConnectError(stage, message)).toBe(reason);
+  });
+});
+
+describe("classifyEngineFailure", () => {
+  it.each([
+    ["unsupported_protocol: trojan is not supported in TUN mode", "", "incompatible"],
+    ["health probe: timed out", "", "node_down"],
+    ["", "ERROR dial: connect: connection refused", "node_down"],
+    ["", "FATAL open wintun.dll", "driver"],
+    ["", "tun0: operation needs permission", "driver"],
+    ["", "reality verification failed", "node_down"],
+    ["weird", "INFO router started", "unknown"],
+    ["", "", "unknown"],
+  ] as const)("error %j, tail %j → %s", (lastError, tail, reason) => {
+    expect(classifyEngineFailure(lastError, tail)).toBe(reason);
+  });
+});

@@ -1,0 +1,35 @@
+// Tunnel session: the VPN store, the connection lifecycle, node latency, error classes and the
+// traffic statistics, over the native engine bridge.
+import { resetLatencyForTests } from "./latency";
+import { resetSessionStateForTests } from "./state";
+import { initialVpnData, useVpn } from "./store";
+
+export { EngineBridge, onEngineDied } from "./bridge";
+export type { EngineBridgeApi, InstalledApp, PhoneIdentity } from "./bridge";
+export { readCache, writeCache } from "./cache";
+export { classifyConnectError, classifyEngineFailure } from "./errors";
+export type { ConnErrorReason, ConnectStage } from "./errors";
+export { pingAllNodes, pingCacheSnapshot } from "./latency";
+export { initEngineGuard, recoverTunnel } from "./lifecycle";
+export type { RecoveryCause } from "./lifecycle";
+export { useVpn, isConnectable } from "./store";
+export type {
+  AppRule,
+  ConnState,
+  NodesLoadState,
+  SubscriptionState,
+  TrafficSample,
+  VpnData,
+  VpnState,
+} from "./types";
+
+/**
+ * Test seam: forgets the process-wide tunnel state (generation, caches, timers, recovery and
+ * watchdog marks, statistics, the latency cache) and rebuilds the store's data from the local cache
+ * as at the start of a run. Call after installing storage and the client configuration.
+ */
+export function resetVpnForTests(): void {
+  resetSessionStateForTests();
+  resetLatencyForTests();
+  useVpn.setState(initialVpnData());
+}

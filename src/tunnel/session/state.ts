@@ -1,0 +1,92 @@
+// Process-wide tunnel state that is not UI state: it lives for the run and is never shown, so it
+// stays out of the store (no subscriber is told when it changes).
+import { backendConfigured } from "../../backend";
+import { hasNativeShell } from "../../platform";
+import type { ConnectionKey } from "../config";
+
+export interface StatsState {
+  /** Counters of the last reading, bytes. */
+  lastStatsSample: { up: number; down: number } | null;
+  /** `elapsed` at the last counter request; 0 = none yet. */
+  lastStatsSecond: number;
+  statsInFlight: boolean;
+  statsFailures: number;
+}
+
+export const session = {
+  /** Keys of the last subscription configuration fetched in this run. */
+  configCache: null as ConnectionKey[] | null,
+  /** True until the first fetch of this run. */
+  configStale: true,
+  /** Moves on with every connect, disconnect and recovery; late results of older ones are dropped. */
+  connectGeneration: 0,
+  recoveryInProgress: false,
+  /** Generation of the recovery that holds `recoveryInProgress`. */
+  recoveryOwner: 0,
+  watchdogFailures: 0,
+  watchdogArmed: false,
+  demoConnectTimer: null as ReturnType<typeof setTimeout> | null,
+  routingSyncTimer: null as ReturnType<typeof setTimeout> | null,
+  guardInstalled: false,
+  guardRemove: null as (() => void) | null,
+};
+
+export const stats: StatsState = {
+  lastStatsSample: null,
+  lastStatsSecond: 0,
+  statsInFlight: false,
+  statsFailures: 0,
+};
+
+/** Forgets the counter history; on disconnect the pending request mark goes too. */
+export function resetStats(clearInFlight = false): void {
+  stats.lastStatsSample = null;
+  stats.lastStatsSecond = 0;
+  stats.statsFailures = 0;
+  if (clearInFlight) stats.statsInFlight = false;
+}
+
+export function hasConfig(): boolean {
+  return session.configCache !== null && session.configCache.length > 0;
+}
+
+/** A native side exists and the backend is configured; read at call time. */
+export function tunnelAvailable(): boolean {
+  return hasNativeShell() && backendConfigured;
+}
+
+export function demoMode(): boolean {
+  return !backendConfigured;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  const m = (error as { message?: unknown } | null)?.message;
+  return typeof m === "string" ? m : String(error);
+}
+
+/** Ms since the app started, for the start-up marks of the debug log. */
+export function sinceStart(): number {
+  return Math.round(globalThis.performance?.now?.() ?? 0);
+}
+
+export function resetSessionStateForTests(): void {
+  if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);
+  if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);
+  session.guardRemove?.();
+  Object.assign(session, {
+    configCache: null,
+    configStale: true,
+    connectGeneration: 0,
+    recoveryInProgress: false,
+    recoveryOwner: 0,
+    watchdogFailures: 0,
+    watchdogArmed: false,
+    demoConnectTimer: null,
+    routingSyncTimer: null,
+    guardInstalled: false,
+    guardRemove: null,
+  });
+  Object.assign(stats, { lastStatsSample: null, lastStatsSecond: 0, statsInFlight: false, statsFailures: 0 });
+}

@@ -1,0 +1,418 @@
+// The VPN session store: connection state and its last error, the subscription, the server nodes,
+// the routing settings and the traffic counters. Created once per run from the local cache; the
+// lifecycle (connect, recovery, watchdog) and the statistics tick live beside it.
+import { create } from "zustand";
+import { BackendApi, backendConfigured, withTimeout } from "../../backend";
+import { hasNativeShell, isNativePhone } from "../../platform";
+import { currentStrings, fillPlaceholders, useUi } from "../../shell";
+import {
+  allPresetCodes,
+  buildEngineConfig,
+  builtinCatalog,
+  builtinPresets,
+  expandPresetCodes,
+  keysForNode,
+  mergeCatalogs,
+  nodesFromKeys,
+  type RoutingCategory,
+  type RoutingMode,
+  type ServerNode,
+} from "../config";
+import { EngineBridge } from "./bridge";
+import { readCache, writeCache } from "./cache";
+import { pingAllNodes } from "./latency";
+import { connect, disconnect, healthWatchdog, ENGINE_START_TIMEOUT_MS } from "./lifecycle";
+import { demoMode, errorMessage, hasConfig, session, sinceStart, tunnelAvailable } from "./state";
+import { tick } from "./stats";
+import type { RoutingCache, SubscriptionState, VpnCache, VpnData, VpnState } from "./types";
+
+/** A burst of routing edits is synced once, this long after the last. */
+export const ROUTING_SYNC_DELAY_MS = 650;
+
+const BUILTIN_CODES = new Set(builtinPresets.map((p) => p.code));
+const CONNECTABLE: ReadonlySet<SubscriptionState> = new Set(["trial", "active", "grace"]);
+
+export function isConnectable(sub: SubscriptionState): boolean {
+  return CONNECTABLE.has(sub);
+}
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
+
+/** The store's data as the cache leaves it at the start of a run. */
+export function initialVpnData(): VpnData {
+  const demo = demoMode();
+  const vpn = readCache<Partial<VpnCache> | null>("vpn", null);
+  const routing = readCache<Partial<RoutingCache> | null>("routing", null);
+  const vpnEntry = vpn !== null && typeof vpn === "object";
+  const routingEntry = routing !== null && typeof routing === "object";
+  const nodes = vpnEntry ? list<ServerNode>(vpn.nodes) : [];
+  const cachedCategories = routingEntry ? list<RoutingCategory>(routing.categories) : [];
+  return {
+    conn: "off",
+    offline: false,
+    elapsed: 0,
+    traffic: [],
+    sessDownMB: 0,
+    sessUpMB: 0,
+    sub: vpnEntry && typeof vpn.sub === "string" ? vpn.sub : demo ? "active" : "none",
+    subLoaded: demo || vpnEntry,
+    subEnd: null,
+    corp: null,
+    subUrl: readCache<string | null>("subUrl", null),
+    connErr: null,
+    connErrDetail: null,
+    mode: routingEntry && typeof routing.mode === "string" ? routing.mode : "smart",
+    categories:
+      cachedCategories.length > 0 ? mergeCatalogs(cachedCategories, builtinCatalog) : builtinCatalog,
+    enabledPresets: routingEntry ? expandPresetCodes(list<string>(routing.enabledPresets)) : [],
+    customDomains: routingEntry ? list<string>(routing.customDomains) : [],
+    directEntries: routingEntry ? list<string>(routing.directEntries) : [],
+    excludedPresets: routingEntry ? list<string>(routing.excludedPresets) : [],
+    appRules: routingEntry ? list(routing.appRules) : [],
+    routingLoaded: routingEntry,
+    applying: false,
+    nodes,
+    nodesLoadState: nodes.length > 0 || demo ? "ready" : "idle",
+    nodesError: null,
+    activeNodeId: vpnEntry && typeof vpn.activeNodeId === "string" ? vpn.activeNodeId : null,
+    protocol: vpnEntry && typeof vpn.protocol === "string" ? vpn.protocol : null,
+    ping: null,
+  };
+}
+
+function saveVpnCache(): void {
+  const s = useVpn.getState();
+  const entry: VpnCache = { sub: s.sub, nodes: s.nodes, activeNodeId: s.activeNodeId, protocol: s.protocol };
+  writeCache("vpn", entry);
+}
+
+function saveRoutingCache(): void {
+  const s = useVpn.getState();
+  const entry: RoutingCache = {
+    mode: s.mode,
+    enabledPresets: s.enabledPresets,
+    categories: s.categories,
+    customDomains: s.customDomains,
+    directEntries: s.directEntries,
+    excludedPresets: s.excludedPresets,
+    appRules: s.appRules,
+  };
+  writeCache("routing", entry);
+}
+
+function dbg(line: string): void {
+  void EngineBridge.dbgLog(line).catch(() => {});
+}
+
+function mapStatus(status: unknown, planCode: unknown): SubscriptionState {
+  const table: Record<string, SubscriptionState> = {
+    inactive: "none",
+    active: "active",
+    expired: "expired",
+    grace: "grace",
+    disabled: "expired",
+  };
+  const mapped = (typeof status === "string" && table[status]) || "none";
+  if (mapped === "active" && typeof planCode === "string" && planCode.toLowerCase().includes("trial"))
+    return "trial";
+  return mapped;
+}
+
+// ---- input rules of the routing edits ----
+
+const DOMAIN_RE = /^[a-z0-9.-]*\.[a-z]{2,}$/;
+const IPV4_RE = /^\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?$/;
+const IPV6_RE = /^[0-9a-f:]+(\/\d{1,3})?$/;
+
+const withoutScheme = (text: string) =>
+  text
+    .trim()
+    .toLowerCase()
+    .replace(/^https?:\/\//, "");
+
+/** A typed domain or address reduced to its host name, or null when it is not one. */
+export function normalizeDomain(text: string): string | null {
+  const host = withoutScheme(String(text ?? "")).split("/")[0] ?? "";
+  return DOMAIN_RE.test(host) ? host : null;
+}
+
+/** A direct entry: an IPv4 or IPv6 address or range, or a domain; null when it is neither. */
+export function normalizeDirectEntry(text: string): string | null {
+  let entry = withoutScheme(String(text ?? ""));
+  const cut = entry.search(/\/(?!\d)/);
+  if (cut >= 0) entry = entry.slice(0, cut);
+  if (IPV4_RE.test(entry)) return entry;
+  if (entry.includes(":") && IPV6_RE.test(entry)) return entry;
+  return DOMAIN_RE.test(entry) ? entry : null;
+}
+
+/** A program file name (desktop) or package id (phone) from what the user typed; null when unfit. */
+export function normalizeAppName(text: string, phone: boolean): string | null {
+  const lowered = String(text ?? "")
+    .trim()
+    .toLowerCase();
+  const name = lowered.slice(Math.max(lowered.lastIndexOf("/"), lowered.lastIndexOf("\\")) + 1);
+  if (phone) return name === "" ? null : name;
+  return name.endsWith(".exe") ? name : null;
+}
+
+// ---- routing sync ----
+
+function scheduleRoutingSync(): void {
+  saveRoutingCache();
+  if (!backendConfigured) return;
+  useVpn.setState({ applying: true });
+  if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);
+  session.routingSyncTimer = setTimeout(() => {
+    session.routingSyncTimer = null;
+    void useVpn.getState().persistRouting();
+  }, ROUTING_SYNC_DELAY_MS);
+}
+
+async function persistRouting(): Promise<void> {
+  if (demoMode()) return;
+  useVpn.setState({ applying: true });
+  const { mode, enabledPresets } = useVpn.getState();
+  saveRoutingCache();
+  try {
+    try {
+      await BackendApi.updateAccountRouting(mode, enabledPresets);
+    } catch (error) {
+      useUi
+        .getState()
+        .setSystemError(
+          (useUi.getState().locale === "ru"
+            ? "Маршрутизация применена локально, но не синхронизирована: "
+            : "Routing was applied locally but could not be synced: ") + errorMessage(error),
+        );
+    }
+    if (!tunnelAvailable() || useVpn.getState().conn !== "on") return;
+    try {
+      if (!hasConfig()) {
+        const config = await BackendApi.getSubscriptionConfig();
+        session.configCache = list<string>(config?.connectionKeys);
+        session.configStale = false;
+      }
+      if (useVpn.getState().conn !== "on") return;
+      const s = useVpn.getState();
+      const doc = buildEngineConfig({
+        connectionKeys: keysForNode(session.configCache ?? [], s.activeNodeId),
+        mode: s.mode,
+        enabledPresets: s.enabledPresets,
+        customDomains: s.customDomains,
+        directEntries: s.directEntries,
+        excludedPresets: s.excludedPresets,
+        appRules: s.appRules,
+        androidPackages: isNativePhone(),
+      });
+      dbg(
+        `[routing] mode=${s.mode} presets=${s.enabledPresets.length} ` +
+          `telegram=${s.enabledPresets.includes("telegram")} discord=${s.enabledPresets.includes("discord")}`,
+      );
+      await withTimeout(EngineBridge.start(JSON.stringify(doc)), ENGINE_START_TIMEOUT_MS, "engine");
+    } catch (error) {
+      useUi
+        .getState()
+        .setSystemError(
+          (useUi.getState().locale === "ru"
+            ? "Не удалось применить маршрутизацию к активному туннелю: "
+            : "Could not apply routing to the active tunnel: ") + errorMessage(error),
+        );
+    }
+  } finally {
+    useVpn.setState({ applying: false });
+  }
+}
+
+// ---- subscription, nodes, routing ----
+
+async function syncSubscription(): Promise<void> {
+  if (demoMode()) return;
+  dbg(`t=${sinceStart()} sub:status:start`);
+  try {
+    const status = await BackendApi.getSubscriptionStatus();
+    dbg(`t=${sinceStart()} sub:status:done ${String(status?.status)}`);
+    const sub = mapStatus(status?.status, status?.planCode);
+    const orgName = status?.corporate?.orgName;
+    useVpn.setState({
+      sub,
+      subLoaded: true,
+      subEnd: status?.currentPeriodEnd ?? null,
+      corp: status?.corporate ? { orgName: typeof orgName === "string" ? orgName : "" } : null,
+    });
+    saveVpnCache();
+    if (isConnectable(sub)) void useVpn.getState().loadNodes();
+  } catch {
+    useVpn.setState({ subLoaded: true });
+  }
+}
+
+async function loadNodes(): Promise<void> {
+  if (demoMode()) {
+    useVpn.setState({ nodesLoadState: "ready", nodesError: null });
+    return;
+  }
+  useVpn.setState({ nodesLoadState: "loading", nodesError: null });
+  try {
+    const config = await BackendApi.getSubscriptionConfig();
+    const keys = list<string>(config?.connectionKeys);
+    session.configCache = keys;
+    session.configStale = false;
+    const subUrl =
+      typeof config?.subscriptionUrl === "string" && config.subscriptionUrl ? config.subscriptionUrl : null;
+    if (subUrl) writeCache("subUrl", subUrl);
+    const nodes = nodesFromKeys(keys);
+    const current = useVpn.getState().activeNodeId;
+    const active = nodes.find((n) => n.id === current) ?? nodes[0] ?? null;
+    useVpn.setState((s) => ({
+      nodes,
+      nodesLoadState: "ready",
+      nodesError: null,
+      subUrl: subUrl ?? s.subUrl,
+      activeNodeId: active?.id ?? null,
+      protocol: active?.protocol ?? null,
+    }));
+    saveVpnCache();
+    if (hasNativeShell() && useVpn.getState().conn !== "on") void pingIntoStore(nodes);
+  } catch (error) {
+    useVpn.setState((s) => ({
+      nodesLoadState: s.nodes.length > 0 ? "ready" : "error",
+      nodesError: errorMessage(error),
+    }));
+  }
+}
+
+/** Latency of fresh nodes while the tunnel is not up; the active node's result shows at once. */
+export function pingIntoStore(nodes: readonly ServerNode[]): Promise<void> {
+  return pingAllNodes(
+    nodes,
+    () => useVpn.getState().conn !== "on",
+    (id, ms) => {
+      if (id === useVpn.getState().activeNodeId) useVpn.setState({ ping: ms });
+    },
+  );
+}
+
+async function loadRouting(): Promise<void> {
+  if (demoMode()) {
+    useVpn.setState({ categories: builtinCatalog, routingLoaded: true });
+    return;
+  }
+  const [catalog, account] = await Promise.allSettled([
+    BackendApi.getRoutingCatalog(),
+    BackendApi.getAccountRouting(),
+  ]);
+  const s = useVpn.getState();
+  const serverCats =
+    catalog.status === "fulfilled" && list<RoutingCategory>(catalog.value?.categories).length > 0
+      ? list<RoutingCategory>(catalog.value.categories)
+      : null;
+  const serverCodes = new Set(
+    (serverCats ?? []).flatMap((c) => list<{ code?: unknown }>(c?.presets).map((p) => String(p?.code))),
+  );
+  let categories: RoutingCategory[];
+  if (serverCats) {
+    categories = [...serverCodes].some((code) => BUILTIN_CODES.has(code))
+      ? mergeCatalogs(serverCats, builtinCatalog)
+      : builtinCatalog;
+  } else {
+    categories = s.categories.length > 0 ? mergeCatalogs(s.categories, builtinCatalog) : builtinCatalog;
+  }
+
+  let mode: RoutingMode;
+  let presets: string[];
+  if (s.routingLoaded) {
+    mode = s.mode;
+    presets = unique(s.enabledPresets);
+  } else {
+    const remote = account.status === "fulfilled" ? account.value : null;
+    mode = remote ? ((remote.mode as RoutingMode | undefined) ?? "smart") : s.mode;
+    presets = expandPresetCodes(remote ? list<string>(remote.enabledPresets) : s.enabledPresets);
+    const kept = s.enabledPresets.filter((code) => BUILTIN_CODES.has(code) && !serverCodes.has(code));
+    presets = unique([...presets, ...kept]);
+  }
+  useVpn.setState({ categories, mode, enabledPresets: presets, routingLoaded: true });
+  saveRoutingCache();
+}
+
+function setActiveNode(id: string | null): void {
+  const node = useVpn.getState().nodes.find((n) => n.id === id);
+  useVpn.setState({ activeNodeId: id, protocol: node?.protocol ?? null });
+  saveVpnCache();
+  const conn = useVpn.getState().conn;
+  if (conn === "on") {
+    void useVpn.getState().persistRouting();
+    return;
+  }
+  if (hasNativeShell() && node) {
+    EngineBridge.ping(node.address, node.port).then(
+      (ms) => useVpn.setState({ ping: ms }),
+      () => {},
+    );
+  }
+}
+
+export const useVpn = create<VpnState>()((set, get) => {
+  /** Applies a routing edit and schedules its sync. */
+  const edit = (patch: Partial<VpnData>) => {
+    set(patch);
+    scheduleRoutingSync();
+  };
+  return {
+    ...initialVpnData(),
+    syncSubscription,
+    loadNodes,
+    loadRouting,
+    persistRouting,
+    setActiveNode,
+    setOffline: (flag) => {
+      if (get().offline !== flag) set({ offline: flag });
+    },
+    setMode: (mode) => {
+      if (get().mode !== mode) edit({ mode });
+    },
+    togglePreset: (code) => {
+      const cur = get().enabledPresets;
+      edit({ enabledPresets: cur.includes(code) ? cur.filter((c) => c !== code) : [...cur, code] });
+    },
+    setAllPresets: (flag) => edit({ enabledPresets: flag ? allPresetCodes(get().categories) : [] }),
+    toggleExcluded: (code) => {
+      const cur = get().excludedPresets;
+      edit({ excludedPresets: cur.includes(code) ? cur.filter((c) => c !== code) : [...cur, code] });
+    },
+    clearExcluded: () => edit({ excludedPresets: [] }),
+    addCustomDomain: (text) => {
+      const domain = normalizeDomain(text);
+      if (domain === null || get().customDomains.includes(domain)) return;
+      edit({ customDomains: [...get().customDomains, domain] });
+    },
+    removeCustomDomain: (domain) => edit({ customDomains: get().customDomains.filter((d) => d !== domain) }),
+    addDirectEntry: (text) => {
+      const entry = normalizeDirectEntry(text);
+      if (entry === null || get().directEntries.includes(entry)) return;
+      edit({ directEntries: [...get().directEntries, entry] });
+    },
+    removeDirectEntry: (entry) => edit({ directEntries: get().directEntries.filter((e) => e !== entry) }),
+    addAppRule: (text, mode) => {
+      const name = normalizeAppName(text, isNativePhone());
+      if (name === null || get().appRules.some((r) => r.name === name)) return;
+      edit({ appRules: [...get().appRules, { name, mode }] });
+    },
+    setAppRuleMode: (name, mode) =>
+      edit({ appRules: get().appRules.map((r) => (r.name === name ? { ...r, mode } : r)) }),
+    removeAppRule: (name) => edit({ appRules: get().appRules.filter((r) => r.name !== name) }),
+    connect: () => connect(),
+    disconnect: () => disconnect(),
+    healthWatchdog: () => healthWatchdog(),
+    tick: () => tick(),
+  };
+});
+
+/** Strings of the failover section in the locale in force now. */
+export function failoverText(
+  key: "switchedT" | "switchedS" | "noneInCountry",
+  values: Record<string, string>,
+): string {
+  return fillPlaceholders(currentStrings().failover[key], values);
+}

@@ -1,0 +1,92 @@
+import type { AppRule, RoutingCategory, RoutingMode, ServerNode } from "../config";
+import type { ConnErrorReason } from "./errors";
+
+export type { AppRule } from "../config";
+
+export type SubscriptionState = "none" | "trial" | "active" | "grace" | "expired";
+export type ConnState = "off" | "connecting" | "on" | "reconnecting" | "error";
+export type NodesLoadState = "idle" | "loading" | "ready" | "error";
+
+export interface TrafficSample {
+  /** Download rate, Mbit/s. */
+  d: number;
+  /** Upload rate, Mbit/s. */
+  u: number;
+}
+
+export interface VpnData {
+  conn: ConnState;
+  offline: boolean;
+  elapsed: number;
+  traffic: TrafficSample[];
+  sessDownMB: number;
+  sessUpMB: number;
+  sub: SubscriptionState;
+  subLoaded: boolean;
+  subEnd: string | null;
+  corp: { orgName: string } | null;
+  subUrl: string | null;
+  connErr: ConnErrorReason | null;
+  connErrDetail: string | null;
+  mode: RoutingMode;
+  categories: RoutingCategory[];
+  enabledPresets: string[];
+  customDomains: string[];
+  directEntries: string[];
+  excludedPresets: string[];
+  appRules: AppRule[];
+  routingLoaded: boolean;
+  applying: boolean;
+  nodes: ServerNode[];
+  nodesLoadState: NodesLoadState;
+  nodesError: string | null;
+  activeNodeId: string | null;
+  protocol: string | null;
+  ping: number | null;
+}
+
+export interface VpnActions {
+  syncSubscription(): Promise<void>;
+  loadNodes(): Promise<void>;
+  loadRouting(): Promise<void>;
+  persistRouting(): Promise<void>;
+  setActiveNode(id: string | null): void;
+  setOffline(flag: boolean): void;
+  setMode(mode: RoutingMode): void;
+  togglePreset(code: string): void;
+  setAllPresets(flag: boolean): void;
+  toggleExcluded(code: string): void;
+  clearExcluded(): void;
+  addCustomDomain(text: string): void;
+  removeCustomDomain(domain: string): void;
+  addDirectEntry(text: string): void;
+  removeDirectEntry(entry: string): void;
+  addAppRule(text: string, mode: AppRule["mode"]): void;
+  setAppRuleMode(name: string, mode: AppRule["mode"]): void;
+  removeAppRule(name: string): void;
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+  healthWatchdog(): Promise<void>;
+  tick(): void;
+}
+
+export type VpnState = VpnData & VpnActions;
+
+/** The "vpn" cache entry. */
+export interface VpnCache {
+  sub: SubscriptionState;
+  nodes: ServerNode[];
+  activeNodeId: string | null;
+  protocol: string | null;
+}
+
+/** The "routing" cache entry. */
+export interface RoutingCache {
+  mode: RoutingMode;
+  enabledPresets: string[];
+  categories: RoutingCategory[];
+  customDomains: string[];
+  directEntries: string[];
+  excludedPresets: string[];
+  appRules: AppRule[];
+}
