@@ -555,19 +555,29 @@ export function addMessage(
   return id;
 }
 
+type ServerRow = {
+  scheme: string;
+  host: string;
+  port: number;
+  params: string;
+  remark: string;
+  fixed_user: string | null;
+};
+
+// The server list is seeded once and never changes while the backend runs: read it once per store.
+const serverLists = new WeakMap<object, ServerRow[]>();
+
 /** The account's connection keys, one per server, in server order. */
 export function connectionKeys(ctx: Ctx, uuid: string): string[] {
-  return ctx.store
-    .all<{
-      scheme: string;
-      host: string;
-      port: number;
-      params: string;
-      remark: string;
-      fixed_user: string | null;
-    }>("SELECT scheme, host, port, params, remark, fixed_user FROM servers ORDER BY position")
-    .map(
-      (s) =>
-        `${s.scheme}://${s.fixed_user ?? uuid}@${s.host}:${s.port}?${s.params}#${encodeURIComponent(s.remark)}`,
+  let servers = serverLists.get(ctx.store);
+  if (!servers) {
+    servers = ctx.store.all<ServerRow>(
+      "SELECT scheme, host, port, params, remark, fixed_user FROM servers ORDER BY position",
     );
+    serverLists.set(ctx.store, servers);
+  }
+  return servers.map(
+    (s) =>
+      `${s.scheme}://${s.fixed_user ?? uuid}@${s.host}:${s.port}?${s.params}#${encodeURIComponent(s.remark)}`,
+  );
 }
