@@ -372,11 +372,11 @@ describe("sessions", () => {
     const stale = fakeAuthSession({ expiresIn: -60 });
     store.setItem("orvo-auth", JSON.stringify(stale));
     store.setItem("orvo-account-type", "anonymous");
-    allowAnonymous();
     server.fallback("/auth/v1/token", {
       status: 400,
       body: { error: "invalid_grant", error_description: "Invalid Refresh Token" },
     });
+    server.fallback("/auth/v1/signup", { respond: () => ({ delayMs: 50, body: fakeAuthSession() }) });
     server.fallback(`${API}/register-device`, { delayMs: 50, body: {} });
     server.fallback(`${API}/profile`, { body: { id: "u" } });
     await Promise.all([apiRequest("profile"), apiRequest("profile")]);

@@ -429,6 +429,15 @@ describe("ensureSession", () => {
     expect(server.requests("/auth/v1/signup")).toHaveLength(1);
   });
 
+  it("replaces the dead session of an anonymous account on a later start, before any new choice", async () => {
+    // the auth client itself deletes the dead record while reading it
+    stored(fakeAuthSession({ expiresIn: -60 }));
+    store.setItem("orvo-account-type", "anonymous");
+    server.fallback("/auth/v1/token", deadGrant);
+    await expect(ensureSession()).resolves.toEqual({ created: true });
+    expect(server.requests("/auth/v1/signup")).toHaveLength(1);
+  });
+
   it("an unreachable service is session_unavailable, never a new account", async () => {
     // A server of its own: the auth client keeps retrying its own refresh in the background.
     const down = await startScriptedServer();

@@ -264,7 +264,9 @@ export async function obtainAnonymousSession(): Promise<string> {
     }
     throw new ApiRequestError("session_expired", "Your session expired. Please sign in again.", 401);
   }
-  if (!hasStoredAuth() && !anonymousAllowed) {
+  // "Has one" is judged by the stored session and, since the auth client deletes a session it
+  // found dead before this runs, also by the stored account type.
+  if (!hasStoredAuth() && !anonymousAllowed && readAccountType() !== "anonymous") {
     throw new ApiRequestError("auth_choice_required", "Awaiting the sign-in choice", 401);
   }
   return anonymousFlight.run(signInAnonymouslyNow);
