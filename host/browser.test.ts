@@ -8,11 +8,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumWindows, findChromium, type ChromiumWindowManager } from "./chromium";
 import { repoRoot } from "./options";
 import { connectTransport, startHost, type TestHost } from "./testing";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 
 const binary = findChromium(
   process.env.ORVO_CHROMIUM ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null),
 );
+
+function commandLinesWith(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync("/proc").filter((p) => /^\d+$/.test(p))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      if (cmd.includes(text)) found.push(cmd.replace(/\0/g, " "));
+    } catch {
+      // gone
+    }
+  }
+  return found;
+}
 
 describe.runIf(binary)("a window opened by the host", () => {
   let dist: string;
@@ -34,9 +47,10 @@ describe.runIf(binary)("a window opened by the host", () => {
     host = await startHost({
       distDir: dist,
       deps: {
-        windows: async () =>
+        windows: async (h) =>
           (manager = await chromiumWindows(binary as string, {
             extraArgs: process.env.DISPLAY ? [] : ["--headless=new"],
+            blankUrl: h.launchUrl,
           })),
       },
     });
@@ -59,6 +73,8 @@ describe.runIf(binary)("a window opened by the host", () => {
         `desktop=true;label=main;version=${await observer.invoke("app_version", {})};hash=;session=kept`,
       );
       expect(host.host.connectedLabels().sort()).toEqual(["main", "tray"]);
+      // The window was sent to its address through the debugging pipe: no command line shows the token.
+      expect(commandLinesWith(host.token)).toEqual([]);
     } finally {
       observer.close();
     }

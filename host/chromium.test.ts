@@ -11,16 +11,16 @@ const binary = findChromium(
 
 describe("chromium flags", () => {
   it("opens app mode with its own profile and without background traffic", () => {
-    const args = chromiumArgs("http://127.0.0.1:1/#label=main&token=t", "/tmp/p");
+    const args = chromiumArgs("http://127.0.0.1:1/launch.html", "/tmp/p");
     expect(args).toEqual(
       expect.arrayContaining([
-        "--app=http://127.0.0.1:1/#label=main&token=t",
+        "--app=http://127.0.0.1:1/launch.html",
         "--user-data-dir=/tmp/p",
         "--no-first-run",
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
-        "--remote-debugging-port=0",
+        "--remote-debugging-pipe",
       ]),
     );
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
@@ -39,6 +39,7 @@ describe.runIf(binary)("windows in Chromium", () => {
           manager = await chromiumWindows(binary as string, {
             extraArgs: process.env.DISPLAY ? [] : ["--headless=new"],
             urlFor: (label) => h.mainUrl(label),
+            blankUrl: h.launchUrl,
             onWindowClosed: (label) => void closed.push(label),
           });
           return manager;

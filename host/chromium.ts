@@ -1,12 +1,13 @@
 // Windows in Chromium's app mode. Each window is its own Chromium process with its own temporary
-// profile, reached through the DevTools protocol (remote debugging on a port Chromium picks and
-// writes to DevToolsActivePort), which carries out minimise, maximise, focus and close.
+// profile, driven through the DevTools protocol over Chromium's debugging pipe, which carries out
+// minimise, maximise, focus and close. The window starts on a blank page of the host and is then
+// sent to its address, so the launch token never shows on a command line.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
+import type { Readable, Writable } from "node:stream";
 import type { WindowLabel } from "../src/platform/bridgeContract";
 import { findOnPath } from "./system/openUrl";
 import type { WindowManager, WindowOp } from "./windows";
@@ -32,57 +33,72 @@ export function chromiumArgs(url: string, profileDir: string, extra: string[] = 
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    "--remote-debugging-port=0",
+    // The DevTools protocol over a pipe to this process only: a debugging port on 127.0.0.1 would
+    // let any local program drive the window and read its launch token.
+    "--remote-debugging-pipe",
   ];
   // Chromium refuses to start its sandbox as root; only then is it switched off.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return [...args, ...extra];
 }
 
+/** The DevTools protocol over Chromium's debugging pipe (fd 3 in, fd 4 out, frames end in NUL). */
 class CdpConnection {
   private nextId = 1;
+  private buffer = "";
+  private closed = false;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
-  private constructor(private readonly ws: WebSocket) {
-    ws.on("message", (data) => {
-      let msg: { id?: number; result?: unknown; error?: { message?: string } };
-      try {
-        msg = JSON.parse(data.toString());
-      } catch {
-        return;
+  constructor(
+    private readonly input: Writable,
+    output: Readable,
+  ) {
+    output.on("data", (chunk: Buffer) => {
+      this.buffer += chunk.toString("utf8");
+      let end: number;
+      while ((end = this.buffer.indexOf("\0")) >= 0) {
+        const frame = this.buffer.slice(0, end);
+        this.buffer = this.buffer.slice(end + 1);
+        this.onFrame(frame);
       }
-      if (typeof msg.id !== "number") return;
-      const p = this.pending.get(msg.id);
-      if (!p) return;
-      this.pending.delete(msg.id);
-      if (msg.error) p.reject(new Error(`devtools: ${msg.error.message ?? "error"}`));
-      else p.resolve(msg.result);
     });
-    ws.on("close", () => {
+    const fail = () => {
+      this.closed = true;
       for (const p of this.pending.values()) p.reject(new Error("devtools connection closed"));
       this.pending.clear();
-    });
+    };
+    output.on("close", fail);
+    output.on("error", fail);
+    input.on("error", fail);
   }
 
-  static open(url: string): Promise<CdpConnection> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
-      ws.once("open", () => resolve(new CdpConnection(ws)));
-      ws.once("error", reject);
-    });
+  private onFrame(frame: string): void {
+    let msg: { id?: number; result?: unknown; error?: { message?: string } };
+    try {
+      msg = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (typeof msg.id !== "number") return;
+    const p = this.pending.get(msg.id);
+    if (!p) return;
+    this.pending.delete(msg.id);
+    if (msg.error) p.reject(new Error(`devtools: ${msg.error.message ?? "error"}`));
+    else p.resolve(msg.result);
   }
 
-  send<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      if (this.ws.readyState !== WebSocket.OPEN) return reject(new Error("devtools connection closed"));
+      if (this.closed) return reject(new Error("devtools connection closed"));
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.ws.send(JSON.stringify({ id, method, params }));
+      this.input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
     });
   }
 
   close(): void {
-    this.ws.close();
+    this.closed = true;
+    this.input.end();
   }
 }
 
@@ -94,27 +110,14 @@ interface OpenWindow {
   exited: Promise<void>;
 }
 
-async function waitForFile(file: string, child: ChildProcess, timeoutMs: number): Promise<string> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`chromium exited with code ${child.exitCode}`);
-    try {
-      const text = await readFile(file, "utf8");
-      if (text.includes("\n")) return text;
-    } catch {
-      // not written yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("chromium did not open its DevTools port in time");
-}
-
 export interface ChromiumWindowOptions {
   /** Extra Chromium flags (tests add --headless=new). */
   extraArgs?: string[];
   /** Called when a window's process has gone (closed by the user or by window_close). */
   onWindowClosed?: (label: WindowLabel) => void;
   startTimeoutMs?: number;
+  /** A page without the token that a new window shows until it is sent to its address. */
+  blankUrl?: string;
   /** Address of a window that was never opened, so that window_show can open it (the tray). */
   urlFor?: (label: WindowLabel) => string;
 }
@@ -133,29 +136,33 @@ export async function chromiumWindows(
 
   async function launch(label: WindowLabel, url: string): Promise<void> {
     const profileDir = await mkdtemp(join(tmpdir(), `orvo-${label}-`));
-    const child = spawn(binary, chromiumArgs(url, profileDir, options.extraArgs), {
-      stdio: "ignore",
+    const child = spawn(binary, chromiumArgs(options.blankUrl ?? url, profileDir, options.extraArgs), {
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
       shell: false,
     });
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     child.once("error", () => {});
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     try {
-      const text = await waitForFile(
-        join(profileDir, "DevToolsActivePort"),
-        child,
-        options.startTimeoutMs ?? 20000,
-      );
-      const [portLine, pathLine] = text.split("\n");
-      const cdp = await CdpConnection.open(`ws://127.0.0.1:${Number(portLine)}${pathLine?.trim() ?? ""}`);
+      const until = Date.now() + (options.startTimeoutMs ?? 20000);
       let targetId: string | null = null;
-      for (let i = 0; i < 100 && !targetId; i++) {
+      while (!targetId) {
+        if (Date.now() > until) throw new Error("chromium opened no window in time");
+        if (child.exitCode !== null) throw new Error(`chromium exited with code ${child.exitCode}`);
         const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
           "Target.getTargets",
         );
         targetId = targetInfos.find((t) => t.type === "page")?.targetId ?? null;
         if (!targetId) await new Promise((r) => setTimeout(r, 100));
       }
-      if (!targetId) throw new Error("chromium opened no page");
+      if (options.blankUrl) {
+        const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
+          targetId,
+          flatten: true,
+        });
+        await cdp.send("Page.navigate", { url }, sessionId);
+        await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+      }
       const win: OpenWindow = { child, profileDir, cdp, targetId, exited };
       open.set(label, win);
       void exited.then(async () => {
@@ -166,6 +173,7 @@ export async function chromiumWindows(
         if (!open.has(label)) options.onWindowClosed?.(label);
       });
     } catch (error) {
+      cdp.close();
       child.kill("SIGKILL");
       await exited;
       await rm(profileDir, { recursive: true, force: true }).catch(() => {});

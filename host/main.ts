@@ -36,6 +36,7 @@ async function main(): Promise<void> {
           windows: (h) =>
             chromiumWindows(chromium, {
               urlFor: (label) => h.mainUrl(label),
+              blankUrl: h.launchUrl,
               // Closing the main window ends the app unless it is meant to live on in the tray.
               onWindowClosed: (label) => {
                 if (label === "main" && !h.state.closeToTray) void shutdown();
@@ -46,8 +47,15 @@ async function main(): Promise<void> {
   });
   console.log(`ORVO_HOST_URL=${host.mainUrl("main")}`);
   if (chromium) {
-    await host.windows.open("main", host.mainUrl("main"));
-    if (options.tray) await host.windows.open("tray", host.mainUrl("tray"));
+    try {
+      await host.windows.open("main", host.mainUrl("main"));
+      if (options.tray) await host.windows.open("tray", host.mainUrl("tray"));
+    } catch (error) {
+      // No display, a broken browser: the host still serves, the address above still works.
+      console.error(
+        `Could not open a window (${(error as Error).message}): open the address above in a browser.`,
+      );
+    }
   } else if (!options.noWindow) {
     console.log("No Chromium found (set --chromium or ORVO_CHROMIUM): open the address above in a browser.");
   }

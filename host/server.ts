@@ -67,6 +67,8 @@ export interface RunningHost {
   origin: string;
   /** Address of a window, token included. */
   mainUrl(label?: WindowLabel): string;
+  /** The blank page new windows start on. */
+  launchUrl: string;
   bridgeUrl: string;
   state: HostState;
   engine: EngineDriver;
@@ -119,6 +121,8 @@ function refuse(socket: Socket, status: number, reason: string): void {
 }
 
 const HOSTNAME = "127.0.0.1";
+/** A page without the token, for a window that is about to be sent to its address. */
+export const LAUNCH_PAGE = "/launch.html";
 
 export async function startHostServer(options: HostOptions, deps: HostDeps = {}): Promise<RunningHost> {
   const token = deps.token ?? randomBytes(32).toString("base64url");
@@ -292,6 +296,12 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return;
     }
     const pathname = new URL(req.url ?? "/", origin()).pathname;
+    if (pathname === LAUNCH_PAGE) {
+      // What a new window shows before the host sends it to its address with the token.
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      res.end('<!doctype html><meta charset="utf-8"><title>OrvoVPN</title>');
+      return;
+    }
     if (pathname === BRIDGE_PATH) {
       res.writeHead(426, { "content-type": "text/plain", upgrade: "websocket" });
       res.end("upgrade required\n");
@@ -365,6 +375,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     token,
     origin: origin(),
     mainUrl,
+    launchUrl: `${origin()}${LAUNCH_PAGE}`,
     bridgeUrl: `ws://${HOSTNAME}:${port}${BRIDGE_PATH}`,
     state,
     engine,
