@@ -69,28 +69,33 @@ test("the welcome screen works by keyboard alone", async ({ page }) => {
   await openApp(page);
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
   const anon = page.getByRole("radio", { name: /Анонимный аккаунт/ });
-  await anon.focus();
+  const register = page.getByRole("radio", { name: /Регистрация/ });
+  await page.keyboard.press("Tab");
+  await expect(anon).toBeFocused();
   await page.keyboard.press("ArrowDown");
-  await expect(page.getByRole("radio", { name: /Регистрация/ })).toBeFocused();
-  await expect(page.getByRole("radio", { name: /Регистрация/ })).toHaveAttribute("aria-checked", "true");
+  await expect(register).toBeFocused();
+  await expect(register).toHaveAttribute("aria-checked", "true");
   await page.keyboard.press("Tab");
   await expect(page.getByRole("button", { name: "Продолжить" })).toBeFocused();
   await page.keyboard.press("Enter");
-  await expect(page.getByRole("textbox", { name: "Email" })).toBeFocused();
+  await expect(page.getByRole("heading", { name: "Регистрация" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Электронная почта" })).toBeFocused();
   await page.keyboard.type("not-an-email");
   await page.keyboard.press("Enter");
-  await expect(page.getByRole("alert")).toHaveText("Неверный формат email");
-  await page.keyboard.press("Shift+Tab");
+  await expect(page.getByRole("alert")).toHaveText("Неверный формат почты");
   await page.keyboard.press("Shift+Tab");
   await expect(page.getByRole("button", { name: "Назад" })).toBeFocused();
   await page.keyboard.press("Enter");
-  const anonAgain = page.getByRole("radio", { name: /Анонимный аккаунт/ });
-  await page.getByRole("radio", { name: /Регистрация/ }).focus();
+  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(register).toBeFocused();
   await page.keyboard.press("ArrowUp");
-  await expect(anonAgain).toBeFocused();
+  await expect(anon).toBeFocused();
   await page.keyboard.press("Tab");
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeHidden();
+  // The introduction follows, also by keyboard: its next button has the focus.
+  await expect(page.getByRole("button", { name: "Далее" })).toBeFocused();
 });
 
 test("no serious accessibility violations on welcome, home and locations; light theme", async ({ page }) => {

@@ -1,20 +1,18 @@
-// Program entry. Until the application shell is built, a minimal page stands in.
-import { StrictMode } from "react";
+// Program entry: the tray window shows only the tray popup; every other window is the main window.
+import "./ui/tokens.css";
 import { createRoot } from "react-dom/client";
+import { windowLabel } from "./platform";
+import { AppRoot } from "./shell/root/AppRoot";
+import { bootstrapPhone } from "./shell/root/bootstrapPhone";
+import { TrayPopup } from "./shell/tray/TrayPopup";
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 32 }}>
-      <h1>OrvoVPN</h1>
-      <p>The application shell is being built; this page stands in for it.</p>
-    </main>
-  );
+void bootstrapPhone().catch(() => {});
+
+const isTray = windowLabel() === "tray";
+if (isTray) {
+  document.documentElement.style.background = "transparent";
+  document.body.style.background = "transparent";
 }
 
 const root = document.getElementById("root");
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+if (root) createRoot(root).render(isTray ? <TrayPopup /> : <AppRoot />);

@@ -1,0 +1,80 @@
+// The first-run introduction: three short steps that end at the plan chooser for a user without a
+// subscription.
+import { useEffect, useRef, useState } from "react";
+import { fillPlaceholders, useStrings, useUi } from "../shell";
+import { useVpn } from "../tunnel/session";
+import { Button, cx } from "../ui/controls";
+import { Icon, type IconName } from "../ui/icons";
+import { introStepTitles } from "../ui/texts";
+import css from "./IntroScreen.module.css";
+
+export function IntroScreen({ onDone }: { onDone?: () => void }) {
+  const t = useStrings();
+  const locale = useUi((s) => s.locale);
+  const [step, setStep] = useState(0);
+  const nextRef = useRef<HTMLButtonElement>(null);
+  const titles = introStepTitles(locale);
+
+  useEffect(() => {
+    nextRef.current?.focus();
+  }, [step]);
+
+  const finish = () => {
+    useUi.getState().finishOnboarding();
+    if (useVpn.getState().sub === "none") useUi.getState().openModal("paywall");
+    onDone?.();
+  };
+
+  const points: { t: string; s: string; icon: IconName }[][] = [
+    [{ t: t.onb.p1t, s: t.onb.p1s, icon: "power" }],
+    [
+      { t: t.onb.p1t, s: t.onb.p1s, icon: "power" },
+      { t: t.onb.p2t, s: t.onb.p2s, icon: "globe" },
+      { t: t.onb.p3t, s: t.onb.p3s, icon: "grid" },
+    ],
+    [{ t: t.onb.p4t, s: t.onb.p4s, icon: "people" }],
+  ];
+  const stepTitle = step === 0 ? t.onb.title : step === 1 ? titles.howItWorks : titles.cheaperWithFriends;
+  const last = step === 2;
+
+  return (
+    <div className={css.screen} role="dialog" aria-modal="true" aria-labelledby="intro-title">
+      <div className={css.card}>
+        <div className={css.top}>
+          <span className={css.tag}>{t.onb.tag}</span>
+          <span className={css.counter}>{fillPlaceholders(t.onb.step, { n: step + 1 })}</span>
+        </div>
+        <h1 id="intro-title" className={css.title}>
+          {stepTitle}
+        </h1>
+        {step === 0 ? <p className={css.sub}>{t.onb.sub}</p> : null}
+        <ul className={css.points}>
+          {points[step]!.map((p) => (
+            <li key={p.t} className={css.point}>
+              <span className={css.pointIcon} aria-hidden="true">
+                <Icon name={p.icon} size={20} />
+              </span>
+              <span className={css.pointText}>
+                <strong>{p.t}</strong>
+                <span>{p.s}</span>
+              </span>
+            </li>
+          ))}
+        </ul>
+        <div className={css.footer}>
+          <span className={css.dots} aria-hidden="true">
+            {[0, 1, 2].map((i) => (
+              <span key={i} className={cx(css.dot, i === step && css.dotOn)} />
+            ))}
+          </span>
+          <Button variant="ghost" onClick={finish}>
+            {t.onb.skip}
+          </Button>
+          <Button ref={nextRef} variant="primary" onClick={() => (last ? finish() : setStep((s) => s + 1))}>
+            {last ? t.onb.cta : t.onb.next}
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+// The short notice over every screen when the tunnel comes up.
+import { useEffect, useRef, useState } from "react";
+import { useStrings } from "../../shell";
+import { useVpn } from "../../tunnel/session";
+import { IconButton } from "../../ui/controls";
+import { FlagBadge } from "../../ui/FlagBadge";
+import { Icon } from "../../ui/icons";
+import { shownNode } from "../../shell/tray/trayProtocol";
+import { modeLabelKey } from "./homeModel";
+import css from "./HomeScreen.module.css";
+
+export const TOAST_MS = 4200;
+
+export function ConnectedToast() {
+  const t = useStrings();
+  const conn = useVpn((s) => s.conn);
+  const nodes = useVpn((s) => s.nodes);
+  const activeNodeId = useVpn((s) => s.activeNodeId);
+  const mode = useVpn((s) => s.mode);
+  const [visible, setVisible] = useState(false);
+  const previous = useRef<string | null>(null);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = conn;
+    if (before === null) return;
+    if (conn !== "on") {
+      setVisible(false);
+      return;
+    }
+    if (before === "on") return;
+    setVisible(true);
+    const timer = setTimeout(() => setVisible(false), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [conn]);
+
+  if (!visible) return null;
+  const node = shownNode(nodes, activeNodeId);
+  return (
+    <div className={css.toast} role="status" aria-live="polite">
+      <span className={css.toastIcon} aria-hidden="true">
+        <Icon name="shieldCheck" size={20} />
+      </span>
+      <span className={css.toastText}>
+        <strong>{t.home.protectionReady}</strong>
+        <span className={css.toastLine}>
+          <FlagBadge cc={node?.cc} size={18} />
+          <span>{node ? node.name : t.home.noNode}</span>
+          <span aria-hidden="true">·</span>
+          <span>{t.mode[modeLabelKey(mode)]}</span>
+        </span>
+      </span>
+      <IconButton label={t.c.close} onClick={() => setVisible(false)}>
+        <Icon name="close" size={16} />
+      </IconButton>
+    </div>
+  );
+}

@@ -1,0 +1,302 @@
+// The home screen: the connection stage with its one control, the active server, the live
+// throughput and, while connected, the live connections.
+import { useState } from "react";
+import { copyText } from "../../platform";
+import {
+  connectionPhase,
+  formatDataSize,
+  formatDuration,
+  isSubscriptionUsable,
+  latencyText,
+  latencyTone,
+  useStrings,
+  useUi,
+} from "../../shell";
+import { useCompactLayout } from "../../shell/root/useCompactLayout";
+import { shownNode } from "../../shell/tray/trayProtocol";
+import { useVpn } from "../../tunnel/session";
+import { Button, Card, cx, toneClass } from "../../ui/controls";
+import { FlagBadge } from "../../ui/FlagBadge";
+import { Icon } from "../../ui/icons";
+import { TrafficChart } from "../../ui/TrafficChart";
+import { units } from "../../ui/texts";
+import { ConnectButton } from "./ConnectButton";
+import { isActiveConn, mainAction, modeLabelKey, stageState } from "./homeModel";
+import css from "./HomeScreen.module.css";
+import { LiveConnections } from "./LiveConnections";
+import { StageBackdrop } from "./StageBackdrop";
+
+function runMainAction() {
+  const v = useVpn.getState();
+  const action = mainAction(v.conn, v.offline, v.subLoaded, isSubscriptionUsable(v.sub));
+  if (action === "paywall") useUi.getState().openModal("paywall");
+  else if (action === "disconnect") void v.disconnect();
+  else if (action === "connect") void v.connect();
+}
+
+function Banners() {
+  const t = useStrings();
+  const sub = useVpn((s) => s.sub);
+  const subLoaded = useVpn((s) => s.subLoaded);
+  const offline = useVpn((s) => s.offline);
+  const openPaywall = () => useUi.getState().openModal("paywall");
+  return (
+    <>
+      {!isSubscriptionUsable(sub) && subLoaded && !offline ? (
+        <div className={css.banner} role="region" aria-labelledby="gate-title">
+          <span className={cx(css.bannerIcon, toneClass("accent"))} aria-hidden="true">
+            <Icon name="lock" size={18} />
+          </span>
+          <span className={css.bannerText}>
+            <strong id="gate-title">{t.home.gateT}</strong>
+            <span>{t.home.gateS}</span>
+          </span>
+          <Button variant="primary" size="small" onClick={openPaywall}>
+            {t.home.gateCta}
+          </Button>
+        </div>
+      ) : null}
+      {sub === "grace" ? (
+        <div className={cx(css.banner, css.bannerWarn)} role="region" aria-labelledby="grace-title">
+          <span className={cx(css.bannerIcon, toneClass("warning"))} aria-hidden="true">
+            <Icon name="alert" size={18} />
+          </span>
+          <span className={css.bannerText}>
+            <strong id="grace-title" className={toneClass("warning")}>
+              {t.home.graceT}
+            </strong>
+            <span>{t.home.graceS}</span>
+          </span>
+          <Button size="small" onClick={openPaywall}>
+            {t.home.graceCta}
+          </Button>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function StatusLine({ protectedNow, fallback }: { protectedNow: boolean; fallback: string }) {
+  const t = useStrings();
+  const elapsed = useVpn((s) => s.elapsed);
+  const conn = useVpn((s) => s.conn);
+  const connErr = useVpn((s) => s.connErr);
+  let line = fallback;
+  if (protectedNow) line = formatDuration(elapsed);
+  else if (conn === "error" && connErr) {
+    const key = `reason_${connErr}` as keyof typeof t.home;
+    const text = t.home[key];
+    line = typeof text === "string" ? text : fallback;
+  }
+  return (
+    <p className={cx(css.statusLine, protectedNow && css.timer)} data-testid="status-line">
+      {line}
+    </p>
+  );
+}
+
+function ErrorDetails() {
+  const t = useStrings();
+  const detail = useVpn((s) => s.connErrDetail);
+  const [open, setOpen] = useState(false);
+  if (!detail) return null;
+  return (
+    <div className={css.errDetails}>
+      <Button variant="link" size="small" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {t.home.errDetails}
+      </Button>
+      {open ? (
+        <div className={css.errBox}>
+          <pre className={css.errText} tabIndex={0}>
+            {detail}
+          </pre>
+          <Button size="small" onClick={() => void copyText(detail).catch(() => {})}>
+            <Icon name="copy" size={15} />
+            {t.home.errCopy}
+          </Button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function Stage({ compact }: { compact: boolean }) {
+  const t = useStrings();
+  const conn = useVpn((s) => s.conn);
+  const offline = useVpn((s) => s.offline);
+  const subLoaded = useVpn((s) => s.subLoaded);
+  const nodes = useVpn((s) => s.nodes);
+  const activeNodeId = useVpn((s) => s.activeNodeId);
+  const mode = useVpn((s) => s.mode);
+  const hasActiveNode = activeNodeId !== null && nodes.some((n) => n.id === activeNodeId);
+  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  const stage = stageState(phase);
+  const node = shownNode(nodes, activeNodeId);
+  const active = isActiveConn(conn);
+
+  return (
+    <section className={cx(css.stage, css[`stage-${stage}`])} aria-labelledby="status-headline">
+      <StageBackdrop state={stage} />
+      <div className={css.stageInner}>
+        <span className={css.nodePill} data-testid="stage-node">
+          <FlagBadge cc={node?.cc} size={20} />
+          <span className={css.nodePillName}>{node ? node.name : t.home.noNode}</span>
+          {!compact ? (
+            <>
+              <span className={css.pillSep} aria-hidden="true" />
+              <span className={css.nodePillMode}>{t.mode[modeLabelKey(mode)]}</span>
+            </>
+          ) : null}
+        </span>
+        <ConnectButton
+          size={compact ? 150 : 200}
+          onPress={runMainAction}
+          label={active ? t.c.disconnect : t.c.connect}
+        />
+        <div className={css.status} aria-live="polite">
+          <h1 id="status-headline" className={cx(css.headline, toneClass(phase.textTone))}>
+            {phase.text}
+          </h1>
+          <StatusLine protectedNow={phase.protected} fallback={phase.detail} />
+        </div>
+        <div className={css.actions}>
+          {conn === "off" && !offline && subLoaded ? (
+            <Button variant="primary" size="large" onClick={runMainAction}>
+              {t.c.connect}
+            </Button>
+          ) : null}
+          {active ? (
+            <Button onClick={() => void useVpn.getState().disconnect()}>{t.c.disconnect}</Button>
+          ) : null}
+          {conn === "error" ? (
+            <Button variant="primary" onClick={() => void useVpn.getState().connect()}>
+              {t.c.retry}
+            </Button>
+          ) : null}
+          {phase.protected ? (
+            <Button variant="ghost" onClick={() => useUi.getState().openModal("diag")}>
+              <Icon name="shieldCheck" size={16} />
+              {t.home.checkConn}
+            </Button>
+          ) : null}
+        </div>
+        {conn === "error" ? <ErrorDetails /> : null}
+      </div>
+    </section>
+  );
+}
+
+function ConnectionCard() {
+  const t = useStrings();
+  const nodes = useVpn((s) => s.nodes);
+  const activeNodeId = useVpn((s) => s.activeNodeId);
+  const ping = useVpn((s) => s.ping);
+  const protocol = useVpn((s) => s.protocol);
+  const mode = useVpn((s) => s.mode);
+  const node = shownNode(nodes, activeNodeId);
+  return (
+    <Card heading={t.home.connCard} headingId="conn-card-title">
+      <button type="button" className={css.nodeButton} onClick={() => useUi.getState().setTab("servers")}>
+        <FlagBadge cc={node?.cc} size={30} />
+        <span className={css.nodeText}>
+          <span className={css.nodeName}>{node ? node.name : t.home.noNode}</span>
+          <span className={css.nodeSub}>{node ? node.cc || node.address : t.home.noNodeSub}</span>
+        </span>
+        <span className={css.change}>
+          {t.home.change}
+          <Icon name="chevronRight" size={16} />
+        </span>
+      </button>
+      <dl className={css.tiles}>
+        <div className={css.tile}>
+          <dt>{t.home.ip}</dt>
+          <dd>{node ? node.address : units.dash}</dd>
+        </div>
+        <div className={css.tile}>
+          <dt>{t.home.ping}</dt>
+          <dd className={ping === null ? undefined : toneClass(latencyTone(ping))}>
+            {ping === null ? units.dash : latencyText(ping)}
+          </dd>
+        </div>
+        <div className={css.tile}>
+          <dt>{t.home.proto}</dt>
+          <dd>{protocol ?? units.dash}</dd>
+        </div>
+        <div className={css.tile}>
+          <dt>{t.home.modeLabel}</dt>
+          <dd>{t.mode[modeLabelKey(mode)]}</dd>
+        </div>
+      </dl>
+    </Card>
+  );
+}
+
+function TrafficCard({ protectedNow }: { protectedNow: boolean }) {
+  const t = useStrings();
+  const latest = useVpn((s) => s.traffic[s.traffic.length - 1]);
+  const down = useVpn((s) => s.sessDownMB);
+  const up = useVpn((s) => s.sessUpMB);
+  const rate = (v: number | undefined) => `${(protectedNow ? (v ?? 0) : 0).toFixed(1)} ${units.mbps}`;
+  return (
+    <section className={cx(css.card, css.trafficCard)} aria-labelledby="traffic-title">
+      <div className={css.cardHead}>
+        <h2 className={css.cardTitle} id="traffic-title">
+          {t.home.traffic}
+        </h2>
+        <Button variant="link" size="small" onClick={() => useUi.getState().setTab("stats")}>
+          {t.home.details}
+        </Button>
+      </div>
+      <div className={css.rates}>
+        <span className={css.rate}>
+          <span className={cx(css.rateKey, toneClass("accent2"))}>
+            <Icon name="arrowDown" size={14} />
+            {t.home.down}
+          </span>
+          <span className={css.rateValue}>{rate(latest?.d)}</span>
+        </span>
+        <span className={css.rate}>
+          <span className={cx(css.rateKey, toneClass("accent"))}>
+            <Icon name="arrowUp" size={14} />
+            {t.home.up}
+          </span>
+          <span className={css.rateValue}>{rate(latest?.u)}</span>
+        </span>
+      </div>
+      <TrafficChart lines={2} active={protectedNow} className={css.chart} />
+      <div className={css.trafficFoot}>
+        <span>
+          {t.home.session}: {formatDataSize(down + up)}
+        </span>
+        <span>
+          ↓ {formatDataSize(down)} · ↑ {formatDataSize(up)}
+        </span>
+      </div>
+    </section>
+  );
+}
+
+export function HomeScreen() {
+  const t = useStrings();
+  const compact = useCompactLayout();
+  const conn = useVpn((s) => s.conn);
+  const offline = useVpn((s) => s.offline);
+  const subLoaded = useVpn((s) => s.subLoaded);
+  const hasActiveNode = useVpn(
+    (s) => s.activeNodeId !== null && s.nodes.some((n) => n.id === s.activeNodeId),
+  );
+  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  return (
+    <div className={cx(css.page, compact && css.compact)}>
+      <Banners />
+      <div className={css.layout}>
+        <Stage compact={compact} />
+        <div className={css.side}>
+          <ConnectionCard />
+          <TrafficCard protectedNow={phase.protected} />
+          <LiveConnections />
+        </div>
+      </div>
+    </div>
+  );
+}

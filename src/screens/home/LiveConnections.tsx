@@ -1,0 +1,61 @@
+// The engine's live connections while the tunnel is up: host and whether it goes through the VPN.
+import { useEffect, useState } from "react";
+import { hasNativeShell, type LiveConnection } from "../../platform";
+import { useStrings } from "../../shell";
+import { EngineBridge, useVpn } from "../../tunnel/session";
+import { Card, cx, toneClass } from "../../ui/controls";
+import css from "./HomeScreen.module.css";
+
+export const LIVE_POLL_MS = 2500;
+
+export function LiveConnections() {
+  const t = useStrings();
+  const conn = useVpn((s) => s.conn);
+  const [list, setList] = useState<LiveConnection[]>([]);
+  const polling = conn === "on" && hasNativeShell();
+
+  useEffect(() => {
+    if (!polling) {
+      setList([]);
+      return;
+    }
+    let alive = true;
+    const poll = () => {
+      EngineBridge.connections().then(
+        (answer) => {
+          if (alive && Array.isArray(answer)) setList(answer);
+        },
+        () => {},
+      );
+    };
+    poll();
+    const timer = setInterval(poll, LIVE_POLL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [polling]);
+
+  if (conn !== "on") return null;
+  return (
+    <Card heading={t.home.liveT} headingId="live-heading" className={css.liveCard}>
+      {list.length === 0 ? (
+        <p className={css.liveEmpty}>{t.home.liveEmpty}</p>
+      ) : (
+        <ul className={css.liveList} aria-labelledby="live-heading">
+          {list.slice(0, 6).map((c) => {
+            const vpn = c.outbound === "proxy";
+            return (
+              <li key={c.host} className={css.liveRow}>
+                <span className={css.liveHost}>{c.host}</span>
+                <span className={cx(css.liveRoute, toneClass(vpn ? "accent2" : "dim"))}>
+                  {vpn ? t.home.liveVpn : t.home.liveDirect}
+                </span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,259 @@
+// The locations screen: the subscription's servers with their measured latency, the recommended
+// one, and the choice of the active server.
+import { useEffect, useState } from "react";
+import { hasNativeShell } from "../../platform";
+import { connectionPhase, isSubscriptionUsable, latencyText, latencyTone, useStrings } from "../../shell";
+import { useCompactLayout } from "../../shell/root/useCompactLayout";
+import { pingAllNodes, pingCacheSnapshot, useVpn } from "../../tunnel/session";
+import { Button, cx, Dot, toneClass } from "../../ui/controls";
+import { FlagBadge } from "../../ui/FlagBadge";
+import { Icon } from "../../ui/icons";
+import { latencyScore, regionOf } from "../../ui/regions";
+import { SkeletonBlock, SkeletonCards } from "../../ui/SkeletonCards";
+import {
+  locationsBody,
+  missingFigure,
+  qualityKey,
+  recommendationTone,
+  recommendedNode,
+  type LatencyMap,
+} from "./locationsModel";
+import css from "./LocationsScreen.module.css";
+
+function useLatency(): { latency: LatencyMap; finished: boolean } {
+  const nodes = useVpn((s) => s.nodes);
+  const conn = useVpn((s) => s.conn);
+  const [latency, setLatency] = useState<LatencyMap>({});
+  const [finished, setFinished] = useState(() => !hasNativeShell());
+
+  useEffect(() => {
+    if (!hasNativeShell()) {
+      setFinished(true);
+      return;
+    }
+    let alive = true;
+    setLatency({ ...pingCacheSnapshot() });
+    if (conn === "on") {
+      setFinished(true);
+      return;
+    }
+    setFinished(false);
+    void Promise.resolve(
+      pingAllNodes(
+        nodes,
+        () => alive,
+        (id: string, ms: number | null) => {
+          if (alive) setLatency((prev) => ({ ...prev, [id]: ms }));
+        },
+      ),
+    )
+      .catch(() => {})
+      .finally(() => {
+        if (alive) setFinished(true);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [nodes, conn]);
+
+  return { latency, finished };
+}
+
+function Header() {
+  const t = useStrings();
+  const conn = useVpn((s) => s.conn);
+  const offline = useVpn((s) => s.offline);
+  const subLoaded = useVpn((s) => s.subLoaded);
+  const hasActiveNode = useVpn(
+    (s) => s.activeNodeId !== null && s.nodes.some((n) => n.id === s.activeNodeId),
+  );
+  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  return (
+    <header className={css.header}>
+      <div>
+        <h1 className={css.title}>{t.srv.title}</h1>
+        <p className={css.sub}>{t.srv.sub}</p>
+      </div>
+      <span className={css.statusPill}>
+        <Dot tone={phase.dotTone} glow />
+        <span className={toneClass(phase.textTone)}>{phase.text}</span>
+      </span>
+    </header>
+  );
+}
+
+export function LocationsScreen() {
+  const t = useStrings();
+  const compact = useCompactLayout();
+  const nodes = useVpn((s) => s.nodes);
+  const nodesLoadState = useVpn((s) => s.nodesLoadState);
+  const nodesError = useVpn((s) => s.nodesError);
+  const activeNodeId = useVpn((s) => s.activeNodeId);
+  const conn = useVpn((s) => s.conn);
+  const offline = useVpn((s) => s.offline);
+  const sub = useVpn((s) => s.sub);
+  const subLoaded = useVpn((s) => s.subLoaded);
+  const entitled = isSubscriptionUsable(sub);
+  const { latency, finished } = useLatency();
+
+  useEffect(() => {
+    if (subLoaded && entitled && nodes.length === 0 && nodesLoadState === "idle") {
+      void useVpn.getState().loadNodes();
+    }
+  }, [subLoaded, entitled, nodes.length, nodesLoadState]);
+
+  const body = locationsBody({ subLoaded, entitled, nodeCount: nodes.length, nodesLoadState, offline });
+  const select = (id: string) => useVpn.getState().setActiveNode(id);
+  const connOn = conn === "on";
+
+  return (
+    <div className={cx(css.page, compact && css.compact)}>
+      <Header />
+      {body === "loading" ? (
+        <div aria-busy="true" data-testid="locations-loading">
+          <SkeletonBlock height={compact ? 0 : 118} />
+          <SkeletonCards rows={6} />
+        </div>
+      ) : null}
+      {body === "failure" ? (
+        <div className={css.failure} role="alert">
+          <span className={css.failIcon} aria-hidden="true">
+            <Icon name={offline ? "noNetwork" : "alert"} size={24} />
+          </span>
+          <div className={css.failText}>
+            <strong>{offline ? t.srv.offlineTitle : t.srv.loadError}</strong>
+            <span>{offline ? t.srv.offlineSub : nodesError || t.srv.loadErrorSub}</span>
+          </div>
+          <Button disabled={offline} onClick={() => void useVpn.getState().loadNodes()}>
+            {t.c.retry}
+          </Button>
+        </div>
+      ) : null}
+      {body === "empty" ? (
+        <div className={css.empty}>
+          <span className={css.emptyIcon} aria-hidden="true">
+            <Icon name="globe" size={34} />
+          </span>
+          <strong>{t.srv.empty}</strong>
+          <span>{t.srv.emptySub}</span>
+        </div>
+      ) : null}
+      {body === "list" ? (
+        <>
+          {!compact ? (
+            <Recommendation
+              latency={latency}
+              activeNodeId={activeNodeId}
+              onSelect={select}
+              nodes={nodes}
+              connOn={connOn}
+              finished={finished}
+            />
+          ) : null}
+          <div className={css.section}>
+            <h2 className={css.sectionTitle}>{t.srv.all}</h2>
+            <span className={css.count}>
+              {nodes.length} {t.srv.available}
+            </span>
+          </div>
+          <ul className={css.grid}>
+            {nodes.map((n, i) => {
+              const entry = latency[n.id];
+              const known = typeof entry === "number";
+              const active = n.id === activeNodeId;
+              const score = latencyScore(known ? entry : null);
+              return (
+                <li key={`${n.id}-${i}`}>
+                  <button
+                    type="button"
+                    className={cx(css.node, active && css.nodeActive)}
+                    aria-pressed={active}
+                    onClick={() => select(n.id)}
+                  >
+                    <FlagBadge cc={n.cc} size={29} />
+                    <span className={css.nodeMain}>
+                      <span className={css.nodeTop}>
+                        <span className={css.nodeName}>{n.name}</span>
+                        {active ? <span className={css.currentTag}>{t.srv.current}</span> : null}
+                      </span>
+                      <span className={css.nodeProto}>{n.protocol}</span>
+                      <span className={css.rail} aria-hidden="true">
+                        <span
+                          className={cx(css.railFill, known && toneClass(latencyTone(entry)))}
+                          style={{ width: `${score}%` }}
+                        />
+                      </span>
+                      <span className={css.quality}>{t.srv[qualityKey(entry, connOn, finished)]}</span>
+                    </span>
+                    <span className={cx(css.figure, known ? toneClass(latencyTone(entry)) : css.muted)}>
+                      {known ? latencyText(entry) : missingFigure(entry, finished)}
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function Recommendation({
+  nodes,
+  latency,
+  activeNodeId,
+  onSelect,
+  connOn,
+  finished,
+}: {
+  nodes: ReturnType<typeof useVpn.getState>["nodes"];
+  latency: LatencyMap;
+  activeNodeId: string | null;
+  onSelect: (id: string) => void;
+  connOn: boolean;
+  finished: boolean;
+}) {
+  const t = useStrings();
+  const node = recommendedNode(nodes, latency);
+  if (!node) return null;
+  const entry = latency[node.id];
+  const known = typeof entry === "number";
+  const active = node.id === activeNodeId;
+  return (
+    <button
+      type="button"
+      className={cx(css.recommend, css[`region-${regionOf(node.cc)}`], active && css.recommendActive)}
+      aria-pressed={active}
+      data-region={regionOf(node.cc)}
+      onClick={() => onSelect(node.id)}
+    >
+      <span className={css.recBadge}>
+        <Icon name="sparkle" size={14} />
+        {t.srv.recommended}
+        <span className={css.recBest}>{t.srv.bestRoute}</span>
+      </span>
+      <span className={css.recBody}>
+        <FlagBadge cc={node.cc} size={38} />
+        <span className={css.recMain}>
+          <span className={css.recName}>{node.name}</span>
+          <span className={css.recMeta}>
+            {node.protocol} ·{" "}
+            <span className={toneClass(recommendationTone(known ? entry : null))}>
+              {t.srv[qualityKey(entry, connOn, finished)]}
+            </span>
+          </span>
+        </span>
+        <span className={css.recFigure}>
+          <span className={known ? toneClass(latencyTone(entry)) : css.muted}>
+            {known ? latencyText(entry) : "—"}
+          </span>
+          <span className={css.recCaption}>{t.srv.latency}</span>
+        </span>
+        <span className={cx(css.recAction, active && toneClass("success"))}>
+          {active ? t.srv.current : t.srv.choose}
+        </span>
+      </span>
+    </button>
+  );
+}

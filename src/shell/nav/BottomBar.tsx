@@ -1,0 +1,55 @@
+// The compact layout's tab bar: four tabs with short labels and the "more" sheet.
+import { useCallback, useState } from "react";
+import { cx } from "../../ui/controls";
+import { Icon, tabIcons } from "../../ui/icons";
+import { useStrings } from "../strings";
+import { useUi } from "../uiStore";
+import { MoreSheet } from "./MoreSheet";
+import { bottomTabs, secondaryTabs, shortLabelKey } from "./navTables";
+import css from "./Nav.module.css";
+
+export function BottomBar() {
+  const t = useStrings();
+  const tab = useUi((s) => s.tab);
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  const moreCurrent = open || secondaryTabs.includes(tab);
+  return (
+    <>
+      {open ? <MoreSheet onClose={close} /> : null}
+      <nav className={css.bottomBar} aria-label={t.nav.section}>
+        {bottomTabs.map((id) => {
+          const key = shortLabelKey(id);
+          const current = tab === id && !open;
+          return (
+            <button
+              key={id}
+              type="button"
+              className={cx(css.bottomItem, current && css.bottomCurrent)}
+              aria-current={current ? "page" : undefined}
+              data-tour={`nav-${id}`}
+              onClick={() => {
+                useUi.getState().setTab(id);
+                setOpen(false);
+              }}
+            >
+              <Icon name={tabIcons[id]} size={21} />
+              <span>{key ? t.nav[key] : t.nav[id]}</span>
+            </button>
+          );
+        })}
+        <button
+          type="button"
+          className={cx(css.bottomItem, moreCurrent && css.bottomCurrent)}
+          aria-expanded={open}
+          aria-controls={open ? "more-sheet" : undefined}
+          data-tour="nav-referral"
+          onClick={() => setOpen((o) => !o)}
+        >
+          <Icon name="more" size={21} />
+          <span>{t.nav.more}</span>
+        </button>
+      </nav>
+    </>
+  );
+}

@@ -1,0 +1,71 @@
+// The compact layout's sheet of secondary tabs, with the subscription row on top.
+import { useEffect, useRef } from "react";
+import { useVpn } from "../../tunnel/session";
+import { cx, Dot, toneClass } from "../../ui/controls";
+import { Icon, tabIcons } from "../../ui/icons";
+import { subscriptionBadge } from "../phase";
+import { useStrings } from "../strings";
+import { useUi } from "../uiStore";
+import { secondaryTabs, subscriptionNeedsPaywall } from "./navTables";
+import css from "./Nav.module.css";
+
+export function MoreSheet({ onClose }: { onClose: () => void }) {
+  const t = useStrings();
+  const sub = useVpn((s) => s.sub);
+  const current = useUi((s) => s.tab);
+  const badge = subscriptionBadge(sub, t);
+  const first = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    first.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [onClose]);
+
+  return (
+    <div className={css.sheetLayer}>
+      <div className={css.sheetBackdrop} onClick={onClose} aria-hidden="true" data-testid="sheet-backdrop" />
+      <div className={css.sheet} role="dialog" aria-modal="false" aria-label={t.nav.more} id="more-sheet">
+        <span className={css.sheetGrip} aria-hidden="true" />
+        <button
+          ref={first}
+          type="button"
+          className={css.sheetSub}
+          onClick={() => {
+            if (subscriptionNeedsPaywall(sub)) useUi.getState().openModal("paywall");
+            else useUi.getState().openModal("profile");
+            onClose();
+          }}
+        >
+          <Dot tone={badge.tone} glow />
+          <span className={css.sheetSubText}>
+            <span className={cx(css.subBadge, toneClass(badge.tone))}>{badge.badge}</span>
+            <span className={css.subLine}>{badge.line}</span>
+          </span>
+          <Icon name="chevronRight" size={18} />
+        </button>
+        <ul className={css.sheetList}>
+          {secondaryTabs.map((tab) => (
+            <li key={tab}>
+              <button
+                type="button"
+                className={cx(css.sheetRow, current === tab && css.itemCurrent)}
+                aria-current={current === tab ? "page" : undefined}
+                onClick={() => {
+                  useUi.getState().setTab(tab);
+                  onClose();
+                }}
+              >
+                <Icon name={tabIcons[tab]} size={20} />
+                <span>{t.nav[tab]}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}

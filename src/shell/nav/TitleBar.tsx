@@ -1,0 +1,71 @@
+// The desktop title bar: brand, the connection phase with the session time, and window buttons.
+import { closeWindow, minimizeWindow, toggleMaximizeWindow } from "../../platform";
+import { useVpn } from "../../tunnel/session";
+import { cx, Dot, toneClass } from "../../ui/controls";
+import { Icon } from "../../ui/icons";
+import { maximizeLabel, productName } from "../../ui/texts";
+import { formatDuration } from "../format";
+import { connectionPhase } from "../phase";
+import { useStrings } from "../strings";
+import css from "./Nav.module.css";
+
+function windowCommand(run: () => Promise<void>) {
+  void run().catch(() => {});
+}
+
+function SessionTime() {
+  const elapsed = useVpn((s) => s.elapsed);
+  return <span className={css.titleTime}>· {formatDuration(elapsed)}</span>;
+}
+
+export function TitleBar() {
+  const t = useStrings();
+  const conn = useVpn((s) => s.conn);
+  const offline = useVpn((s) => s.offline);
+  const subLoaded = useVpn((s) => s.subLoaded);
+  const hasActiveNode = useVpn(
+    (s) => s.activeNodeId !== null && s.nodes.some((n) => n.id === s.activeNodeId),
+  );
+  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  return (
+    <header className={css.titleBar} data-drag-region="">
+      <img className={css.titleIcon} src="/icon.svg" alt="" width={18} height={18} />
+      <span className={css.titleName}>{productName}</span>
+      <span className={css.titleDivider} aria-hidden="true" />
+      <span className={css.titleStatus} role="status" aria-live="polite">
+        <Dot tone={phase.dotTone} />
+        <span className={toneClass(phase.textTone)}>{phase.text}</span>
+        {phase.protected ? <SessionTime /> : null}
+      </span>
+      <span className={css.titleButtons}>
+        <button
+          type="button"
+          className={css.winBtn}
+          title={t.set.trayMin}
+          aria-label={t.set.trayMin}
+          onClick={() => windowCommand(minimizeWindow)}
+        >
+          <Icon name="minimize" size={16} />
+        </button>
+        <button
+          type="button"
+          className={css.winBtn}
+          title={maximizeLabel}
+          aria-label={maximizeLabel}
+          onClick={() => windowCommand(toggleMaximizeWindow)}
+        >
+          <Icon name="maximize" size={14} />
+        </button>
+        <button
+          type="button"
+          className={cx(css.winBtn, css.winClose)}
+          title={t.c.close}
+          aria-label={t.c.close}
+          onClick={() => windowCommand(closeWindow)}
+        >
+          <Icon name="close" size={16} />
+        </button>
+      </span>
+    </header>
+  );
+}

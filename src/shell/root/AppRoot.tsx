@@ -1,0 +1,94 @@
+// The main window: bars, the screen of the current tab (each kept once visited), and the overlays.
+import { useEffect, useState } from "react";
+import { useAccount } from "../../account";
+import { IntroScreen } from "../../account/IntroScreen";
+import { WelcomeScreen } from "../../account/WelcomeScreen";
+import { isTvDevice } from "../../platform";
+import { ConnectedToast } from "../../screens/home/ConnectedToast";
+import { cx } from "../../ui/controls";
+import { BottomBar } from "../nav/BottomBar";
+import { FirstRunTour } from "../nav/FirstRunTour";
+import { ModalRouter } from "../nav/ModalRouter";
+import { allTabs } from "../nav/navTables";
+import { Sidebar } from "../nav/Sidebar";
+import { TitleBar } from "../nav/TitleBar";
+import { useStrings } from "../strings";
+import { useUi, type TabId } from "../uiStore";
+import { UpdateBanner } from "../UpdateBanner";
+import css from "./AppRoot.module.css";
+import { startBootSequence } from "./bootSequence";
+import { SystemErrorBanner } from "./SystemErrorBanner";
+import { tabScreens } from "./tabScreens";
+import { useCompactLayout } from "./useCompactLayout";
+import { useDocumentLook } from "./useDocumentLook";
+
+function TabPanel({ tab, current }: { tab: TabId; current: boolean }) {
+  const t = useStrings();
+  const Screen = tabScreens[tab];
+  return (
+    <section
+      className={css.panel}
+      hidden={!current}
+      aria-label={t.nav[tab]}
+      data-tab={tab}
+      data-testid={`tab-${tab}`}
+    >
+      {Screen ? <Screen /> : <div className={css.placeholder} />}
+    </section>
+  );
+}
+
+export function AppRoot() {
+  const theme = useUi((s) => s.theme);
+  const density = useUi((s) => s.density);
+  const locale = useUi((s) => s.locale);
+  const tab = useUi((s) => s.tab);
+  const onboarded = useUi((s) => s.onboarded);
+  const needsChoice = useAccount((s) => s.needsChoice);
+  const compact = useCompactLayout();
+  const [tv] = useState(() => isTvDevice());
+  // The introduction shows once on a fresh installation. Signing in marks onboarding finished
+  // straight away, so remember that it was due when this window started and keep it up until the
+  // user has passed it here.
+  const [introDue, setIntroDue] = useState(() => !useUi.getState().onboarded);
+  const introVisible = !onboarded || introDue;
+  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set([useUi.getState().tab]));
+
+  useDocumentLook({ theme, density, tv, window: "main" });
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  useEffect(() => startBootSequence(), []);
+
+  useEffect(() => {
+    setVisited((prev) => (prev.has(tab) ? prev : new Set([...prev, tab])));
+  }, [tab]);
+
+  return (
+    <div className={cx(css.app, compact ? css.compact : css.wide, tv && css.tv)}>
+      {/* While a full-screen step (welcome, introduction) covers the window, what lies beneath
+          takes no focus and no clicks. */}
+      <div className={css.shell} inert={needsChoice || introVisible}>
+        {!compact && !tv ? <TitleBar /> : null}
+        <UpdateBanner />
+        <SystemErrorBanner />
+        <div className={css.row}>
+          {!compact ? <Sidebar /> : null}
+          <main className={css.main} id="main">
+            {allTabs.map((id) =>
+              visited.has(id) || id === tab ? <TabPanel key={id} tab={id} current={id === tab} /> : null,
+            )}
+          </main>
+        </div>
+        {compact ? <BottomBar /> : null}
+      </div>
+      <ModalRouter />
+      <ConnectedToast />
+      {introVisible && !needsChoice ? <IntroScreen onDone={() => setIntroDue(false)} /> : null}
+      {!introVisible && !needsChoice ? <FirstRunTour /> : null}
+      {needsChoice ? <WelcomeScreen /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+// Everything the main window starts at once when it first shows: the account start-up, the
+// periodic timers, the engine guard, the network, focus and visibility watchers, updates,
+// notifications, the desktop preference push and the tray protocol. The returned function removes
+// all of it.
+import { startAfterSignIn, useAccount } from "../../account";
+import {
+  bringMainWindowForward,
+  isDesktopShell,
+  isOnline,
+  isPageVisible,
+  listen,
+  onNetworkChange,
+  onVisibilityChange,
+  onWindowFocus,
+  publish,
+} from "../../platform";
+import { backendConfigured } from "../../backend";
+import { EngineBridge, initEngineGuard, useVpn } from "../../tunnel/session";
+import { useSupport } from "../../support";
+import { debugMark } from "../debugMark";
+import { requestNotificationPermission, showNotification } from "../notifications";
+import { isSubscriptionUsable } from "../phase";
+import { currentStrings } from "../strings";
+import { buildTrayState, handleTrayCommand } from "../tray/trayProtocol";
+import { useUi } from "../uiStore";
+import { useUpdates } from "../updates";
+import { createFocusRefresh, FOCUS_REFRESH_INTERVAL_MS } from "./focusRefresh";
+import { notificationsFor } from "./notificationWatcher";
+import { useRefreshNonce } from "./useRefreshNonce";
+
+export const STATS_TICK_MS = 1000;
+export const WATCHDOG_MS = 5000;
+export const PENDING_EMAIL_MS = 4000;
+export const UPDATE_CHECK_MS = 1800 * 1000;
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
+
+export function startBootSequence(): () => void {
+  const cleanups: (() => void)[] = [];
+  let ended = false;
+  const every = (fn: () => void, ms: number) => {
+    const id = setInterval(fn, ms);
+    cleanups.push(() => clearInterval(id));
+  };
+  /** Desktop listeners are removed once their registration has completed. */
+  const desktopListener = (registration: Promise<() => void>) => {
+    registration
+      .then((remove) => {
+        if (ended) remove();
+        else cleanups.push(remove);
+      })
+      .catch(() => {});
+  };
+
+  // 1. Session and start.
+  debugMark("boot:start");
+  void (async () => {
+    try {
+      await useAccount.getState().init();
+    } catch {
+      // init handles its own failures; carry on with what it left
+    }
+    debugMark("boot:auth-ready");
+    if (!ended && !useAccount.getState().needsChoice) quiet(startAfterSignIn());
+  })();
+
+  // 2. Statistics.
+  every(() => quiet(useVpn.getState().tick()), STATS_TICK_MS);
+
+  // 3. Pending e-mail confirmation.
+  const checkPending = () => {
+    if (useAccount.getState().pendingEmail) quiet(useAccount.getState().refreshAccount());
+  };
+  every(checkPending, PENDING_EMAIL_MS);
+  cleanups.push(onWindowFocus(checkPending));
+
+  // 4. Engine guard.
+  try {
+    const removeGuard = initEngineGuard();
+    if (typeof removeGuard === "function") cleanups.push(removeGuard);
+  } catch {
+    // a guard that cannot install leaves the watchdog to notice failures
+  }
+
+  // 5. Health watchdog.
+  every(() => quiet(useVpn.getState().healthWatchdog()), WATCHDOG_MS);
+
+  // 6. Network state.
+  useVpn.getState().setOffline(!isOnline());
+  cleanups.push(onNetworkChange((online) => useVpn.getState().setOffline(!online)));
+
+  // 7. Updates.
+  quiet(useUpdates.getState().init());
+  every(() => quiet(useUpdates.getState().check(false)), UPDATE_CHECK_MS);
+
+  // 8. Notifications.
+  quiet(requestNotificationPermission());
+  let seen = { conn: useVpn.getState().conn as string, sub: useVpn.getState().sub as string };
+  cleanups.push(
+    useVpn.subscribe((state) => {
+      const next = { conn: state.conn as string, sub: state.sub as string };
+      if (next.conn === seen.conn && next.sub === seen.sub) return;
+      const wanted = notificationsFor(seen, next);
+      seen = next;
+      const t = currentStrings();
+      if (wanted.drop) {
+        const onClick = isDesktopShell()
+          ? () => {
+              quiet(bringMainWindowForward());
+              quiet(useVpn.getState().connect());
+            }
+          : undefined;
+        quiet(showNotification(t.notif.dropT, t.notif.dropS, onClick));
+      }
+      if (wanted.subscribed) quiet(showNotification(t.notif.subT, t.notif.subS));
+    }),
+  );
+
+  // 9. Focus refresh.
+  const refresh = createFocusRefresh({
+    configured: () => backendConfigured,
+    now: () => Date.now(),
+    refreshers: () => [
+      Promise.resolve().then(() => useVpn.getState().syncSubscription()),
+      Promise.resolve().then(() => useAccount.getState().refreshProfile()),
+      Promise.resolve().then(() => useSupport.getState().refresh()),
+    ],
+    after: () => {
+      useRefreshNonce.getState().bump();
+      quiet(useUpdates.getState().check(false));
+    },
+  });
+  cleanups.push(onWindowFocus(() => quiet(refresh())));
+  cleanups.push(
+    onVisibilityChange((visible) => {
+      if (visible) quiet(refresh());
+    }),
+  );
+  every(() => {
+    if (isPageVisible()) quiet(refresh());
+  }, FOCUS_REFRESH_INTERVAL_MS);
+
+  if (isDesktopShell()) {
+    // 10. Desktop preferences.
+    const { trayMin, autostart } = useUi.getState();
+    EngineBridge.setCloseToTray(trayMin).catch((e: unknown) => useUi.getState().setSystemError(messageOf(e)));
+    EngineBridge.applyAutostart(autostart).catch((e: unknown) =>
+      useUi.getState().setSystemError(messageOf(e)),
+    );
+
+    // 11. Tray protocol and system errors.
+    const publishState = () => quiet(publish("tray:state", buildTrayState(useVpn.getState())));
+    publishState();
+    cleanups.push(useVpn.subscribe(publishState));
+    desktopListener(listen("tray:hello", publishState));
+    desktopListener(
+      listen("tray:cmd", (cmd) =>
+        quiet(
+          handleTrayCommand(cmd, {
+            conn: () => useVpn.getState().conn,
+            usable: () => isSubscriptionUsable(useVpn.getState().sub),
+            connect: () => useVpn.getState().connect(),
+            disconnect: () => useVpn.getState().disconnect(),
+            bringForward: bringMainWindowForward,
+            openPaywall: () => useUi.getState().openModal("paywall"),
+            quit: () => EngineBridge.quitApp(),
+            showError: (m) => useUi.getState().setSystemError(m),
+          }),
+        ),
+      ),
+    );
+    desktopListener(
+      listen("orvo://system-error", (payload) => {
+        if (typeof payload === "string") useUi.getState().setSystemError(payload);
+      }),
+    );
+  }
+
+  return () => {
+    ended = true;
+    for (const c of cleanups.splice(0).reverse()) {
+      try {
+        c();
+      } catch {
+        // removing a listener must not stop removing the others
+      }
+    }
+  };
+}

@@ -1,0 +1,17 @@
+export { ModalShell, ModalCloseButton, focusableIn } from "./ModalShell";
+export type { ModalShellProps } from "./ModalShell";
+export { FlagBadge } from "./FlagBadge";
+export { drawnFlags } from "./flags";
+export { SkeletonCards, SkeletonBlock } from "./SkeletonCards";
+export { TrafficChart } from "./TrafficChart";
+export { TrafficChartView, chartDescription } from "./TrafficChartView";
+export type { TrafficChartLabels } from "./TrafficChartView";
+export { niceScaleTop, smoothPath, chartWindow, chartPoints, areaPath, axisLabel } from "./chartMath";
+export type { RateSample, Point } from "./chartMath";
+export { regionOf, latencyScore } from "./regions";
+export type { Region } from "./regions";
+export { Button, IconButton, Card, Pill, Dot, toneClass, toneVar, cx } from "./controls";
+export type { ButtonProps, Tone } from "./controls";
+export { Icon, tabIcons } from "./icons";
+export type { IconName } from "./icons";
+export * as uiTexts from "./texts";
