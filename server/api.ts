@@ -159,7 +159,12 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
   app.patch("/profile", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
-    const nickname = f.string("nickname", { min: 3, max: 24, pattern: NICKNAME_PATTERN });
+    const raw = f.string("nickname", { min: 0, max: 200 });
+    // The app shows this text as it is, so it says what a nickname may be.
+    if ([...raw].length < 3 || [...raw].length > 24 || !NICKNAME_PATTERN.test(raw)) {
+      throw new ApiError(400, "invalid_field", "Nickname: 3 to 24 letters, digits, “_”, “.” or “-”");
+    }
+    const nickname = raw;
     const account = store.tx(() => {
       const acc = ensureAccount(ctx, userId);
       if (acc.nickname === nickname) return acc;
