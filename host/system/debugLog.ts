@@ -51,7 +51,8 @@ export class DebugLog {
     } catch {
       // no file yet
     }
-    if (size + Buffer.byteLength(entry) > this.maxBytes) await rename(this.file, `${this.file}.1`);
+    if (size > 0 && size + Buffer.byteLength(entry) > this.maxBytes)
+      await rename(this.file, `${this.file}.1`);
     await appendFile(this.file, entry, { mode: 0o600 });
   }
 }
