@@ -360,6 +360,18 @@ describe("sessions", () => {
     expect(server.requests()).toHaveLength(0);
   });
 
+  it("a failed re-binding ends the call before its request is sent", async () => {
+    allowAnonymous();
+    server.fallback(`${API}/register-device`, { status: 500, body: "" });
+    const error = await failure(apiRequest("profile"));
+    expect(fields(error)).toEqual({
+      code: "device_rebind_failed",
+      message: "Device rebind failed: HTTP 500",
+      status: 500,
+    });
+    expect(server.requests(`${API}/profile`)).toHaveLength(0);
+  });
+
   it("does not re-bind when the call itself is register-device", async () => {
     allowAnonymous();
     server.fallback(`${API}/register-device`, { body: { id: "p" } });

@@ -30,6 +30,7 @@ import {
   overrideClientConfig,
   platformName,
   readAccountType,
+  rebindDevice,
   readStoredSession,
   refreshStoredSession,
   resetBackendSessionStateForTests,
@@ -459,6 +460,53 @@ describe("ensureSession", () => {
       await down.close();
     }
   }, 20000);
+});
+
+describe("device re-binding", () => {
+  const REBIND = "/functions/v1/register-device";
+
+  it("posts this device's ids with the new token, once, without reading the answer", async () => {
+    store.setItem("orvo-device-id", "dev-1");
+    store.setItem("orvo-hwid", "hw-1");
+    server.script(REBIND, { body: "not json at all" });
+    await rebindDevice("tok-new");
+    const sent = server.requests(REBIND);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.method).toBe("POST");
+    expect(sent[0]?.headers).toMatchObject({
+      apikey: ANON,
+      authorization: "Bearer tok-new",
+      "content-type": "application/json",
+    });
+    expect(sent[0]?.json).toEqual({
+      deviceId: "dev-1",
+      hwid: "hw-1",
+      referralCode: null,
+      platform: "windows",
+    });
+  });
+
+  it.each<[string, ScriptedAnswer, string, number]>([
+    [
+      "a non-2xx answer",
+      { status: 409, body: { error: { code: "x", message: "y" } } },
+      "Device rebind failed: HTTP 409",
+      409,
+    ],
+    ["a 5xx answer, not retried", { status: 503, body: "" }, "Device rebind failed: HTTP 503", 503],
+    ["no answer", { reset: true }, "Device rebind failed: fetch failed", 0],
+  ])("fails with device_rebind_failed on %s", async (_name, answer, message, status) => {
+    server.fallback(REBIND, answer);
+    const error = await caught(rebindDevice("tok"));
+    expect([error.code, error.message, error.status]).toEqual(["device_rebind_failed", message, status]);
+    expect(server.requests(REBIND)).toHaveLength(1);
+  });
+
+  it("shares one request between concurrent callers", async () => {
+    server.fallback(REBIND, { delayMs: 50, body: {} });
+    await Promise.all([rebindDevice("a"), rebindDevice("a")]);
+    expect(server.requests(REBIND)).toHaveLength(1);
+  });
 });
 
 describe("device identity", () => {

@@ -164,7 +164,7 @@ export type PaymentInitBody =
       purpose: "topup";
       provider: string;
       amount: number;
-      currency: "RUB";
+      currency: string;
       storefront: string;
       useWalletBalance?: boolean;
     }
