@@ -187,9 +187,9 @@ export const EngineBridge = {
     return invoke("tcp_ping", { host, port });
   },
 
-  async setKillswitch(enable: boolean, serverIp: string | null): Promise<void> {
+  async setKillswitch(enable: boolean, serverIp: string | null | undefined): Promise<void> {
     if (isNativePhone()) return;
-    await invoke("set_killswitch", { enable, serverIp });
+    await invoke("set_killswitch", { enable, serverIp: serverIp ?? null });
   },
 
   async openVpnSettings(): Promise<void> {
