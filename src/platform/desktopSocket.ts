@@ -83,7 +83,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   const pending = new Map<number, Pending>();
   const handlers = new Map<EventName, Set<(payload: unknown) => void>>();
-  let readyWaiters: (() => void)[] = [];
+  let readyWaiters: { resolve(): void; reject(e: Error): void }[] = [];
 
   function failAll(error: Error): void {
     const all = [...pending.values()];
@@ -150,7 +150,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       flush();
       const waiters = readyWaiters;
       readyWaiters = [];
-      for (const w of waiters) w();
+      for (const w of waiters) w.resolve();
     };
     ws.onmessage = (ev) => {
       if (socket === ws) onMessage(ev.data);
@@ -185,7 +185,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       if (socket?.readyState === OPEN) return Promise.resolve();
       if (closed) return Promise.reject(new BridgeClosedError("desktop bridge closed"));
       ensureSocket();
-      return new Promise<void>((resolve) => readyWaiters.push(resolve));
+      return new Promise<void>((resolve, reject) => readyWaiters.push({ resolve, reject }));
     },
     invoke(command, args) {
       if (closed) return Promise.reject(new BridgeClosedError("desktop bridge closed"));
@@ -219,6 +219,9 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       const ws = socket;
       socket = null;
       failAll(new BridgeClosedError("desktop bridge closed"));
+      const waiters = readyWaiters;
+      readyWaiters = [];
+      for (const w of waiters) w.reject(new BridgeClosedError("desktop bridge closed"));
       ws?.close(1000, "closed");
     },
   };
