@@ -1,0 +1,2 @@
+export { useAccount, startAfterSignIn } from "./useAccount";
+export type { AccountState, AccountType } from "./useAccount";

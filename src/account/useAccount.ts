@@ -1,0 +1,412 @@
+// The account store: anonymous or registered, the account's profile, and the sign-in flows that
+// move between them. After every successful sign-in `startAfterSignIn` brings up the VPN side.
+import { create } from "zustand";
+import {
+  ApiRequestError,
+  BackendApi,
+  authClient,
+  allowAnonymous,
+  backendConfigured,
+  ensureSession,
+  getDeviceId,
+  getHwid,
+  hasStoredAuth,
+  readAccountType,
+  setSessionExpiredHandler,
+  type Profile,
+} from "../backend";
+import { storage } from "../platform";
+import { debugMark, useUi } from "../shell";
+import { readCache, useVpn, writeCache } from "../tunnel/session";
+
+export type AccountType = "anonymous" | "registered";
+
+const ACCOUNT_TYPE_KEY = "orvo-account-type";
+
+export interface AccountState {
+  ready: boolean;
+  profile: Profile | null;
+  accountType: AccountType | null;
+  email: string | null;
+  needsChoice: boolean;
+  pendingEmail: string | null;
+  busy: boolean;
+  authError: string | null;
+  error: string | null;
+
+  init(referralCode?: string | null): Promise<void>;
+  chooseAnonymous(): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+  signUp(email: string, password: string): Promise<void>;
+  upgrade(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  refreshProfile(): Promise<void>;
+  refreshAccount(): Promise<void>;
+  applyReferral(code: string): Promise<void>;
+  clearAuthError(): void;
+  clearPending(): void;
+}
+
+/** Remembered by `init` and sent with the profile registrations of the sign-in flows. */
+let pendingReferral: string | null = null;
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string") {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+function setAccountType(type: AccountType): void {
+  try {
+    storage().setItem(ACCOUNT_TYPE_KEY, type);
+  } catch {
+    // the store field still says it for this run
+  }
+}
+
+function clearAccountType(): void {
+  try {
+    storage().removeItem(ACCOUNT_TYPE_KEY);
+  } catch {
+    // ignored
+  }
+}
+
+function initialAccountType(): AccountType | null {
+  const t = readAccountType();
+  return t === "anonymous" || t === "registered" ? t : null;
+}
+
+interface UserLike {
+  email?: string | null;
+  is_anonymous?: boolean | null;
+}
+
+function isRegisteredUser(user: UserLike | null | undefined): user is UserLike & { email: string } {
+  return !!user && typeof user.email === "string" && user.email !== "" && user.is_anonymous !== true;
+}
+
+/**
+ * Asks the authentication client who the current user is. A user with an email who is not
+ * anonymous is registered; anything else is anonymous. When the user cannot be read at all
+ * (network, dead session) an account stored as registered stays registered: guessing
+ * "anonymous" there would let the session repair replace the account with a new anonymous one.
+ */
+async function detectAccountType(): Promise<{ type: AccountType; email: string | null }> {
+  try {
+    const { data, error } = await authClient().auth.getUser();
+    const user = data?.user ?? null;
+    if (isRegisteredUser(user)) return { type: "registered", email: user.email };
+    if (user && !error) return { type: "anonymous", email: null };
+  } catch {
+    // fall through: unknown
+  }
+  if (readAccountType() === "registered") {
+    return { type: "registered", email: useAccount.getState().email };
+  }
+  return { type: "anonymous", email: null };
+}
+
+async function registerProfile(referralCode: string | null): Promise<Profile> {
+  const [hwid, deviceId] = await Promise.all([getHwid(), getDeviceId()]);
+  const profile = await BackendApi.registerDevice(deviceId, hwid, referralCode ?? null);
+  writeCache("profile", profile);
+  return profile;
+}
+
+const CONNECTABLE = new Set(["active", "trial", "grace"]);
+
+/**
+ * What runs once the account is ready: onboarding is done, the subscription is synced (and the
+ * tunnel auto-connects when asked to), then routing and nodes load in the background.
+ */
+export async function startAfterSignIn(): Promise<void> {
+  try {
+    useUi.getState().finishOnboarding();
+  } catch {
+    // ignored
+  }
+  try {
+    await useVpn.getState().syncSubscription();
+    debugMark("boot:sub-synced");
+    const { sub, conn, connect } = useVpn.getState();
+    if (useUi.getState().autoConnect && CONNECTABLE.has(sub) && conn === "off") void connect();
+  } catch {
+    // a failed sync skips auto-connect; routing and nodes still load
+  }
+  void (async () => {
+    try {
+      await useVpn.getState().loadRouting();
+    } catch {
+      // ignored
+    } finally {
+      debugMark("boot:routing-loaded");
+    }
+  })();
+  try {
+    if (CONNECTABLE.has(useVpn.getState().sub)) {
+      void useVpn
+        .getState()
+        .loadNodes()
+        .catch(() => {});
+    }
+  } catch {
+    // ignored
+  }
+}
+
+function signedInAsRegistered(email: string): void {
+  useAccount.setState({
+    accountType: "registered",
+    email,
+    needsChoice: false,
+    pendingEmail: null,
+  });
+  void startAfterSignIn();
+}
+
+export const useAccount = create<AccountState>()((set, get) => ({
+  ready: false,
+  profile: readCache<Profile | null>("profile", null),
+  accountType: initialAccountType(),
+  email: null,
+  needsChoice: false,
+  pendingEmail: null,
+  busy: false,
+  authError: null,
+  error: null,
+
+  async init(referralCode) {
+    pendingReferral = referralCode ?? null;
+    if (!backendConfigured) {
+      set({ ready: true });
+      return;
+    }
+    let expired = false;
+    setSessionExpiredHandler(() => {
+      expired = true;
+      clearAccountType();
+      set({
+        needsChoice: true,
+        accountType: null,
+        email: null,
+        profile: null,
+        authError: "session_expired",
+      });
+    });
+    if (!hasStoredAuth()) {
+      // A first start always asks the user.
+      set({ needsChoice: true, accountType: null, ready: true });
+      return;
+    }
+    let created = false;
+    debugMark("auth:getSession:start");
+    try {
+      ({ created } = await ensureSession());
+      debugMark(`auth:getSession:done created=${created}`);
+    } catch (e) {
+      const message = messageOf(e);
+      debugMark(`auth:error ${message}`);
+      set({ error: message });
+      created = false;
+    }
+    // A registered account whose session died is back at the choice; reading the user now would
+    // take it for anonymous and bring the dead account back as a new anonymous one.
+    if (expired) {
+      set({ ready: true });
+      return;
+    }
+    const { type, email } = await detectAccountType();
+    setAccountType(type);
+    set({ accountType: type, email });
+    const profileRun = registerProfile(pendingReferral).then(
+      (profile) => set({ profile }),
+      () => {},
+    );
+    if (created) await profileRun;
+    set({ ready: true });
+  },
+
+  async chooseAnonymous() {
+    set({ busy: true, authError: null });
+    try {
+      allowAnonymous();
+      await ensureSession();
+      setAccountType("anonymous");
+      try {
+        set({ profile: await registerProfile(pendingReferral) });
+      } catch {
+        // the profile comes with the next refresh
+      }
+      set({ accountType: "anonymous", email: null, needsChoice: false });
+      void startAfterSignIn();
+    } catch (e) {
+      set({ authError: messageOf(e) });
+    } finally {
+      set({ busy: false });
+    }
+  },
+
+  async signIn(email, password) {
+    set({ busy: true, authError: null });
+    const trimmed = email.trim();
+    try {
+      const { data, error } = await authClient().auth.signInWithPassword({ email: trimmed, password });
+      if (error || !data?.session) throw new Error(error?.message || "sign_in_failed");
+      setAccountType("registered");
+      try {
+        set({ profile: await registerProfile(pendingReferral) });
+      } catch (e) {
+        // The sign-in stands; only a full device list is worth telling the user about.
+        if (e instanceof ApiRequestError && e.code === "device_limit_reached") {
+          set({ authError: "device_limit_reached" });
+        }
+      }
+      signedInAsRegistered(trimmed);
+    } catch (e) {
+      set({ authError: messageOf(e) });
+    } finally {
+      set({ busy: false });
+    }
+  },
+
+  async signUp(email, password) {
+    set({ busy: true, authError: null });
+    const trimmed = email.trim();
+    try {
+      const { data, error } = await authClient().auth.signUp({ email: trimmed, password });
+      if (error) throw new Error(error.message || "sign_up_failed");
+      const user = data?.user ?? null;
+      const session = data?.session ?? null;
+      // The service answers an already registered address with a user without identities.
+      if (user && !session && (!user.identities || user.identities.length === 0)) {
+        set({ authError: "email_exists" });
+        return;
+      }
+      if (session) {
+        setAccountType("registered");
+        try {
+          set({ profile: await registerProfile(pendingReferral) });
+        } catch {
+          // the sign-up stands
+        }
+        signedInAsRegistered(trimmed);
+      } else {
+        set({ pendingEmail: trimmed });
+      }
+    } catch (e) {
+      set({ authError: messageOf(e) });
+    } finally {
+      set({ busy: false });
+    }
+  },
+
+  async upgrade(email, password) {
+    set({ busy: true, authError: null });
+    const trimmed = email.trim();
+    try {
+      const { data, error } = await authClient().auth.updateUser({ email: trimmed, password });
+      if (error) throw new Error(error.message || "update_failed");
+      const user = data?.user ?? null;
+      if (isRegisteredUser(user)) {
+        setAccountType("registered");
+        set({ accountType: "registered", email: user.email, pendingEmail: null });
+        try {
+          set({ profile: await registerProfile(null) });
+        } catch {
+          // ignored
+        }
+        void startAfterSignIn();
+      } else {
+        set({ pendingEmail: trimmed });
+      }
+    } catch (e) {
+      set({ authError: messageOf(e) });
+    } finally {
+      set({ busy: false });
+    }
+  },
+
+  async signOut() {
+    set({ busy: true });
+    try {
+      try {
+        await useVpn.getState().disconnect();
+      } catch {
+        // ignored
+      }
+      try {
+        await authClient().auth.signOut();
+      } catch {
+        // ignored
+      }
+      clearAccountType();
+      writeCache("profile", null);
+      set({
+        accountType: null,
+        email: null,
+        profile: null,
+        pendingEmail: null,
+        needsChoice: true,
+        authError: null,
+      });
+    } finally {
+      set({ busy: false });
+    }
+  },
+
+  async refreshProfile() {
+    if (!backendConfigured) return;
+    try {
+      const profile = await BackendApi.getProfile();
+      writeCache("profile", profile);
+      set({ profile });
+    } catch {
+      // keep the profile shown
+    }
+  },
+
+  async refreshAccount() {
+    if (!backendConfigured) return;
+    const hadPending = get().pendingEmail !== null;
+    const previousType = get().accountType;
+    try {
+      await authClient().auth.refreshSession();
+    } catch {
+      // ignored
+    }
+    const { type, email } = await detectAccountType();
+    setAccountType(type);
+    set({ accountType: type, email });
+    if (type === "registered" && (hadPending || previousType === "anonymous")) {
+      set({ pendingEmail: null });
+      try {
+        set({ profile: await registerProfile(null) });
+      } catch {
+        // ignored
+      }
+      void startAfterSignIn();
+      try {
+        const ui = useUi.getState();
+        if (ui.modal === "linkEmail") ui.closeModal();
+      } catch {
+        // ignored
+      }
+    }
+  },
+
+  async applyReferral(code) {
+    const profile = await registerProfile(code.trim().toUpperCase());
+    set({ profile });
+  },
+
+  clearAuthError() {
+    set({ authError: null });
+  },
+
+  clearPending() {
+    set({ pendingEmail: null });
+  },
+}));
