@@ -225,7 +225,16 @@ export function readAccountType(): string | null {
 }
 
 async function signInAnonymouslyNow(): Promise<string> {
-  const auth = authClient().auth;
+  let auth: ReturnType<typeof authClient>["auth"];
+  try {
+    auth = authClient().auth;
+  } catch (error) {
+    throw new ApiRequestError(
+      "session_recovery_failed",
+      errorText(error) || "Could not create Supabase session",
+      0,
+    );
+  }
   try {
     const { error } = await withTimeout(auth.signOut({ scope: "local" }), 5000, "signOut");
     if (error) removeKey(AUTH_STORAGE_KEY);
