@@ -241,7 +241,9 @@ async function finishRecovery(g: number, node: ServerNode | null): Promise<boole
 }
 
 export async function recoverTunnel(cause: RecoveryCause): Promise<void> {
-  if (!tunnelAvailable() || session.recoveryInProgress) return;
+  // While a disconnect waits for the engine to stop, a death event or failing counters are the
+  // stop itself, not a fault to recover from.
+  if (!tunnelAvailable() || session.recoveryInProgress || session.disconnecting > 0) return;
   const conn = useVpn.getState().conn;
   if (conn !== "on" && conn !== "reconnecting") return;
 
@@ -329,13 +331,16 @@ export async function disconnect(): Promise<void> {
   }
   if (tunnelAvailable()) {
     let failure: unknown = null;
+    session.disconnecting += 1;
     try {
       await EngineBridge.stop();
     } catch (error) {
       failure = error ?? new Error("stop failed");
+    } finally {
+      session.disconnecting = Math.max(0, session.disconnecting - 1);
     }
-    // A recovery (engine-died event) or connect that began while the engine was stopping is
-    // abandoned too, so the tunnel the user switched off does not come back.
+    // A connect that began while the engine was stopping is abandoned too, so the state and the
+    // engine agree once this disconnect is done.
     session.connectGeneration++;
     if (failure !== null) {
       const message = errorMessage(failure);

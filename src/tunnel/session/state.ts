@@ -21,6 +21,8 @@ export const session = {
   /** Moves on with every connect, disconnect and recovery; late results of older ones are dropped. */
   connectGeneration: 0,
   recoveryInProgress: false,
+  /** Disconnects waiting for the engine to stop; no recovery may start meanwhile. */
+  disconnecting: 0,
   /** Generation of the recovery that holds `recoveryInProgress`. */
   recoveryOwner: 0,
   watchdogFailures: 0,
@@ -78,8 +80,10 @@ export function resetSessionStateForTests(): void {
   Object.assign(session, {
     configCache: null,
     configStale: true,
-    connectGeneration: 0,
+    // Moved on rather than back to 0, so work still in flight from before the reset gives up.
+    connectGeneration: session.connectGeneration + 1,
     recoveryInProgress: false,
+    disconnecting: 0,
     recoveryOwner: 0,
     watchdogFailures: 0,
     watchdogArmed: false,

@@ -1,0 +1,422 @@
+// The connection lifecycle as sequences of engine events. The app's real EngineBridge runs on an
+// in-memory desktop host (TestEngine); the keys come over HTTP from the reference backend, fetched
+// with real timers before each test switches to fake ones.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startBackend, type TestBackend } from "../../../server/testing";
+import {
+  BackendApi,
+  allowAnonymous,
+  getDeviceId,
+  getHwid,
+  overrideClientConfig,
+  resetBackendSessionStateForTests,
+} from "../../backend";
+import {
+  installDesktopTransport,
+  installNotificationFacility,
+  installStorage,
+  memoryStorage,
+  setShellForTests,
+} from "../../platform";
+import { resetNotificationsForTests } from "../../shell/notifications";
+import { useUi } from "../../shell";
+import type { ServerNode } from "../config";
+import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
+import { TestEngine } from "./testEngine";
+
+const DE = "203.0.113.10:443";
+const NL = "203.0.113.24:443";
+const FI1 = "198.51.100.7:8443";
+const FI2 = "198.51.100.8:443";
+
+let backend: TestBackend;
+const store = memoryStorage();
+let engine: TestEngine;
+let shown: { title: string; body: string }[] = [];
+let removeGuard: () => void = () => {};
+/** Every change of `conn`, in order. */
+let states: string[] = [];
+let unsubscribe: () => void = () => {};
+
+const vpn = () => useVpn.getState();
+const node = (id: string): ServerNode => {
+  const found = vpn().nodes.find((n) => n.id === id);
+  if (!found) throw new Error(`no node ${id}`);
+  return found;
+};
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeAll(async () => {
+  backend = await startBackend();
+  overrideClientConfig({
+    supabaseUrl: backend.supabaseUrl,
+    supabaseAnonKey: backend.anonKey,
+    apiBase: backend.apiBase,
+  });
+  installStorage(store);
+  resetBackendSessionStateForTests();
+  allowAnonymous();
+  setShellForTests({ desktop: false, phone: false });
+  const profile = await BackendApi.registerDevice(await getDeviceId(), await getHwid(), null);
+  await backend.admin.grantSubscription({ accountId: profile.id }, { days: 30 });
+});
+
+afterAll(async () => {
+  overrideClientConfig(null);
+  setShellForTests(null);
+  installDesktopTransport(null);
+  installNotificationFacility(null);
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  for (const key of Object.keys(store.dump()))
+    if (key.startsWith("orvo:cache:") || key === "orvo-ping-cache") store.removeItem(key);
+  engine = new TestEngine();
+  installDesktopTransport(engine);
+  setShellForTests({ desktop: true, phone: false });
+  shown = [];
+  resetNotificationsForTests();
+  installNotificationFacility({
+    web: {
+      permission: () => "granted",
+      requestPermission: async () => "granted",
+      show: (title, options) => void shown.push({ title, body: options.body }),
+    },
+  });
+  useUi.setState({
+    locale: "en",
+    killswitch: false,
+    autoFailover: true,
+    failoverSameCountry: false,
+    systemError: null,
+  });
+  resetVpnForTests();
+  useVpn.setState({ sub: "active", subLoaded: true });
+  // The keys through real HTTP; afterwards connect and recovery need no request.
+  await vpn().loadNodes();
+  expect(vpn().nodesLoadState).toBe("ready");
+  await new Promise((r) => setTimeout(r, 0));
+  engine.calls.length = 0;
+  removeGuard = initEngineGuard();
+  states = [];
+  unsubscribe = useVpn.subscribe((s, prev) => {
+    if (s.conn !== prev.conn) states.push(s.conn);
+  });
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  removeGuard();
+  unsubscribe();
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+/** Connects on the first node and checks that the tunnel is on. */
+async function connected(): Promise<void> {
+  void vpn().connect();
+  await run(1000);
+  expect(vpn().conn).toBe("on");
+}
+
+describe("connect", () => {
+  it("takes a node whose first health probe fails and whose second, 500 ms later, passes", async () => {
+    engine.healthPlan.set(DE, [false, true]);
+    const done = vpn().connect();
+    expect(vpn().conn).toBe("connecting");
+    await run(2000);
+    await done;
+    expect(vpn()).toMatchObject({
+      conn: "on",
+      activeNodeId: DE,
+      connErr: null,
+      connErrDetail: null,
+      elapsed: 0,
+    });
+    const probes = engine.calls.filter((c) => c.command === "engine_health");
+    expect(probes.map((c) => c.args.timeoutMs)).toEqual([6000, 6000]);
+    expect((probes[1]?.at ?? 0) - (probes[0]?.at ?? 0)).toBe(500);
+    expect(engine.startedNodes).toEqual([DE]);
+    expect(engine.dbgLines()).toContain("[connect] start mode=smart presets=0 apps=0");
+  });
+
+  it("starts with the chosen node and moves on to the next when it fails", async () => {
+    vpn().setActiveNode(FI1);
+    engine.refusing.add(FI1);
+    await connected();
+    expect(engine.startedNodes).toEqual([FI1, DE]);
+    expect(vpn().activeNodeId).toBe(DE);
+  });
+
+  it("ends in error when every node fails; the VMess node is never started and its message is the last", async () => {
+    for (const n of vpn().nodes) engine.unhealthy.add(n.id);
+    void vpn().connect();
+    await run(20_000);
+    expect(vpn().conn).toBe("error");
+    // The node list ends with a VMess key, whose configuration fails before any start.
+    expect(vpn().connErr).toBe("incompatible");
+    expect(vpn().connErrDetail).toBe("[engine] unsupported_protocol: vmess is not supported in TUN mode");
+    expect(engine.startedNodes).toEqual(
+      vpn()
+        .nodes.filter((n) => n.protocol !== "VMess")
+        .map((n) => n.id),
+    );
+    expect(engine.running).toBeNull();
+    expect(engine.count("engine_log_tail")).toBe(1);
+  });
+
+  it("a disconnect while a start is pending wins: the late start is stopped and the state stays off", async () => {
+    engine.holdNextStart();
+    void vpn().connect();
+    await run(10);
+    expect(vpn().conn).toBe("connecting");
+    await vpn().disconnect();
+    expect(vpn().conn).toBe("off");
+    expect(engine.count("tun_stop")).toBe(1);
+    engine.releaseStart();
+    await run(10);
+    expect(engine.count("tun_stop")).toBe(2);
+    expect(engine.running).toBeNull();
+    expect(vpn().conn).toBe("off");
+    expect(engine.count("engine_health")).toBe(0);
+  });
+
+  it.each([
+    ["offline", { offline: true }],
+    ["already connecting", { conn: "connecting" as const }],
+    ["already on", { conn: "on" as const }],
+    ["expired subscription", { sub: "expired" as const }],
+    ["no subscription", { sub: "none" as const }],
+  ])("does nothing when %s", async (_label, patch) => {
+    useVpn.setState(patch);
+    const before = vpn().conn;
+    await vpn().connect();
+    await run(5000);
+    expect(vpn().conn).toBe(before);
+    expect(engine.count("tun_start")).toBe(0);
+  });
+
+  it("with the kill switch on, arms it for the node's address; a refusal is the firewall stage's error", async () => {
+    useUi.setState({ killswitch: true });
+    await connected();
+    expect(engine.calls.find((c) => c.command === "set_killswitch")?.args).toEqual({
+      enable: true,
+      serverIp: "203.0.113.10",
+    });
+    await vpn().disconnect();
+
+    engine.overrides.set("set_killswitch", () => {
+      throw new Error("netsh advfirewall: rule add failed");
+    });
+    void vpn().connect();
+    await run(1000);
+    expect(vpn()).toMatchObject({
+      conn: "error",
+      connErr: "firewall",
+      connErrDetail: "[firewall] netsh advfirewall: rule add failed",
+    });
+    expect(engine.running).toBeNull();
+    expect(engine.dbgLines()).toContain("[connect] failed stage=firewall netsh advfirewall: rule add failed");
+  });
+
+  it("a failed stop on disconnect is the firewall error with its detail", async () => {
+    await connected();
+    engine.overrides.set("tun_stop", () => {
+      throw new Error("wfp: filter removal failed");
+    });
+    await vpn().disconnect();
+    expect(vpn()).toMatchObject({
+      conn: "error",
+      connErr: "firewall",
+      connErrDetail: "[disconnect] wfp: filter removal failed",
+    });
+    expect(engine.dbgLines()).toContain("[disconnect] failed wfp: filter removal failed");
+  });
+});
+
+describe("recovery", () => {
+  type Trigger = "died" | "stats" | "probe";
+
+  async function trigger(kind: Trigger): Promise<void> {
+    if (kind === "died") engine.die();
+    if (kind === "stats") {
+      engine.statsPlan.push(new Error("stats: connection refused"), new Error("x"), new Error("y"));
+      for (let i = 0; i < 6 && vpn().conn === "on"; i++) {
+        vpn().tick();
+        await run(1000);
+      }
+    }
+    if (kind === "probe") {
+      engine.proxyPlan.push(true, false, false);
+      for (let i = 0; i < 3; i++) await vpn().healthWatchdog();
+    }
+  }
+
+  it.each([
+    // cause, does the current node come back, nodes started after the drop, notification
+    ["died", true, [DE], false],
+    ["died", false, [DE, DE, NL], true],
+    ["stats", false, [DE, DE, NL], true],
+    ["probe", false, [NL], true],
+  ] as const)("after %s (current node back: %s) starts %j", async (kind, comesBack, starts, notifies) => {
+    await connected();
+    useVpn.setState({ elapsed: 30, traffic: [{ d: 5, u: 1 }], sessDownMB: 12 });
+    if (!comesBack) engine.unhealthy.add(DE);
+    await trigger(kind);
+    await run(10_000);
+    expect(states).toEqual(["connecting", "on", "reconnecting", "on"]);
+
+    expect(engine.startedNodes).toEqual([DE, ...starts]);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: starts[starts.length - 1], connErr: null });
+    // The session time goes on; the chart and totals start again.
+    expect(vpn()).toMatchObject({
+      elapsed: kind === "stats" ? vpn().elapsed : 30,
+      traffic: [],
+      sessDownMB: 0,
+    });
+    const nl = node(NL);
+    expect(shown).toEqual(
+      notifies
+        ? [
+            {
+              title: "Server switched",
+              body: `The previous server went down — you're on ${nl.flag} ${nl.name}.`,
+            },
+          ]
+        : [],
+    );
+  });
+
+  it("retries the current node with pauses of 500 and 1000 ms before failing over", async () => {
+    await connected();
+    engine.unhealthy.add(DE);
+    engine.die();
+    await run(10_000);
+    const starts = engine.calls.filter((c) => c.command === "tun_start").map((c) => c.at);
+    // Each try of a node takes its two health probes 500 ms apart, then the recovery pauses
+    // 500 ms after the first retry and 1000 ms after the second.
+    const [, first = 0, second = 0, next = 0] = starts;
+    expect([second - first, next - second]).toEqual([1000, 1500]);
+    expect(engine.startedNodes).toEqual([DE, DE, DE, NL]);
+  });
+
+  it("ends in node_down with the log tail when no node works", async () => {
+    await connected();
+    for (const n of vpn().nodes) engine.unhealthy.add(n.id);
+    engine.overrides.set("engine_log_tail", () => "x".repeat(2000) + "TAIL");
+    engine.die();
+    await run(60_000);
+    expect(vpn().conn).toBe("error");
+    expect(vpn().connErr).toBe("node_down");
+    const detail = vpn().connErrDetail ?? "";
+    expect(detail.startsWith("[engine] recovery failed (died)\n")).toBe(true);
+    expect(detail.length).toBe("[engine] recovery failed (died)\n".length + 1200);
+    expect(detail.endsWith("TAIL")).toBe(true);
+  });
+
+  it("with same-country failover and no other node of that country, switches off and names the node", async () => {
+    useUi.setState({ failoverSameCountry: true });
+    await connected();
+    engine.unhealthy.add(DE);
+    engine.die();
+    await run(10_000);
+    const de = node(DE);
+    expect(vpn().conn).toBe("off");
+    expect(useUi.getState().systemError).toBe(`No working servers in ${de.flag} ${de.name}. VPN turned off.`);
+    expect(engine.startedNodes).toEqual([DE, DE, DE]);
+    expect(engine.running).toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it("with same-country failover, moves to another node of the country", async () => {
+    useUi.setState({ failoverSameCountry: true });
+    vpn().setActiveNode(FI1);
+    await connected();
+    engine.unhealthy.add(FI1);
+    engine.die();
+    await run(10_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: FI2 });
+    expect(engine.startedNodes).toEqual([FI1, FI1, FI1, FI2]);
+  });
+
+  it("a kill switch refused at the end of a recovery ends in the firewall error, not in reconnecting", async () => {
+    useUi.setState({ killswitch: true });
+    await connected();
+    engine.overrides.set("set_killswitch", () => {
+      throw new Error("Windows Firewall: rule add failed");
+    });
+    engine.die();
+    await run(10_000);
+    expect(vpn()).toMatchObject({
+      conn: "error",
+      connErr: "firewall",
+      connErrDetail: "[firewall] Windows Firewall: rule add failed",
+    });
+    expect(engine.running).toBeNull();
+  });
+
+  it("an engine death while a disconnect waits for the stop does not bring the tunnel back", async () => {
+    await connected();
+    let release: () => void = () => {};
+    engine.overrides.set(
+      "tun_stop",
+      () =>
+        new Promise<null>((resolve) => {
+          release = () => {
+            engine.running = null;
+            resolve(null);
+          };
+        }),
+    );
+    const off = vpn().disconnect();
+    await run(10);
+    engine.die();
+    await run(3000);
+    engine.overrides.delete("tun_stop");
+    release();
+    await off;
+    await run(3000);
+    expect(vpn().conn).toBe("off");
+    expect(engine.startedNodes).toEqual([DE]);
+  });
+
+  it("runs one recovery at a time, and a connect during a recovery abandons it", async () => {
+    await connected();
+    engine.unhealthy.add(DE);
+    engine.die();
+    engine.die();
+    await recoverTunnel("stats");
+    await run(600);
+    expect(engine.startedNodes).toEqual([DE, DE]);
+    useVpn.setState({ conn: "error" });
+    engine.unhealthy.delete(DE);
+    void vpn().connect();
+    await run(10_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: DE });
+    // The abandoned recovery started nothing after the connect took over.
+    expect(engine.startedNodes).toEqual([DE, DE, DE]);
+  });
+});
+
+describe("health watchdog", () => {
+  it.each([
+    ["never armed: failures before any success do nothing", [false, false, false], true, false],
+    ["armed, then two failures in a row recover", [true, false, false], true, true],
+    ["a success between failures resets the count", [true, false, true, false], true, false],
+    ["switched off by autoFailover", [true, false, false], false, false],
+  ])("%s", async (_label, plan, autoFailover, recovers) => {
+    useUi.setState({ autoFailover });
+    await connected();
+    engine.proxyPlan.push(...plan);
+    for (let i = 0; i < plan.length; i++) await vpn().healthWatchdog();
+    await run(10_000);
+    expect(states).toEqual(recovers ? ["connecting", "on", "reconnecting", "on"] : ["connecting", "on"]);
+    expect(engine.startedNodes.length).toBe(recovers ? 2 : 1);
+    expect(engine.count("proxy_health")).toBe(autoFailover ? plan.length : 0);
+    if (autoFailover)
+      expect(engine.calls.find((c) => c.command === "proxy_health")?.args).toEqual({ timeoutMs: 4000 });
+    await run(10_000);
+    expect(vpn().conn).toBe("on");
+  });
+});
