@@ -60,8 +60,18 @@ describe("routing of the builder's documents", () => {
     const engine = new SimulatedEngine({ startDelayMs: [0, 1] });
     await engine.start(JSON.stringify(built({ mode: "full" })));
     const live = await engine.connections();
-    expect(live.length).toBeGreaterThan(5);
     for (const c of live) expect(c.outbound).toBe(/^(10|192\.168)\./.test(c.host) ? "direct" : "proxy");
+    await engine.start(JSON.stringify(built({ mode: "smart" })));
+    const smart = await engine.connections();
+    // The list always mixes Russian sites (direct in smart mode), foreign ones and the local network.
+    expect(smart.filter((c) => /\.ru$|vk\.com|userapi\.com/.test(c.host)).map((c) => c.outbound)).toEqual([
+      "direct",
+      "direct",
+      "direct",
+      "direct",
+    ]);
+    expect(smart.filter((c) => c.outbound === "proxy").length).toBe(6);
+    expect(smart.some((c) => /^(10|192\.168)\./.test(c.host))).toBe(true);
     await engine.close();
   });
 });

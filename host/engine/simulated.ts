@@ -150,6 +150,10 @@ export const TRAFFIC_POOL: ModelConnection[] = [
   conn(null, "10.0.0.12", "Code.exe", "com.termux", ["private"], 8080, "http"),
 ];
 
+const RU_TRAFFIC = TRAFFIC_POOL.filter((c) => c.services.includes("ru"));
+const LOCAL_TRAFFIC = TRAFFIC_POOL.filter((c) => c.services.includes("private"));
+const FOREIGN_TRAFFIC = TRAFFIC_POOL.filter((c) => !RU_TRAFFIC.includes(c) && !LOCAL_TRAFFIC.includes(c));
+
 function pick<T>(items: T[], count: number, seed: number): T[] {
   const copy = [...items];
   let s = seed >>> 0 || 1;
@@ -314,7 +318,13 @@ export class SimulatedEngine implements EngineDriver {
     const r = this.requireRunning();
     // The set changes every few seconds, as real connections come and go.
     const slot = Math.floor((this.now() - r.startedAt) / 2500);
-    const chosen = pick(TRAFFIC_POOL, 12, r.startedAt + slot * 7919);
+    const seed = r.startedAt + slot * 7919;
+    // Always a mix: Russian sites, foreign ones and the local network.
+    const chosen = [
+      ...pick(RU_TRAFFIC, 4, seed),
+      ...pick(FOREIGN_TRAFFIC, 6, seed + 1),
+      ...pick(LOCAL_TRAFFIC, 1, seed + 2),
+    ];
     return chosen.map((c) => ({ host: c.host, outbound: routeOutbound(r.doc, c) }));
   }
 
