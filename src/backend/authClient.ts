@@ -9,9 +9,9 @@ import { sessionTextForAuthClient } from "./storedSession";
 /** Storage key of the session record; the session code reads and writes it directly too. */
 export const AUTH_STORAGE_KEY = "orvo-auth";
 
-// Demo mode: an address under the reserved ".invalid" domain (it can never resolve) and a fixed
-// key keep the client constructible; nothing is ever sent with them because every caller checks
-// `backendConfigured` first.
+// Demo mode: an address under the reserved ".invalid" domain (it can never resolve, so nothing can
+// leave the device) and a fixed placeholder key keep the client constructible; the callers check
+// `backendConfigured` and do not use it then.
 export const DEMO_SUPABASE_URL = "https://demo.orvovpn.invalid";
 export const DEMO_ANON_KEY = "orvo-demo-anon-key";
 
@@ -78,6 +78,10 @@ function create(isLive: () => boolean): SupabaseClient {
         autoRefreshToken: true,
         persistSession: true,
         detectSessionInUrl: false,
+        // No `lock`: this client version takes no lock by default, so each operation runs at once.
+        // Passing one (even one that runs the operation straight away) switches it to its older
+        // path, which queues session reads behind a sign-out or refresh in progress; a hung
+        // sign-out would then hold up every request's token read.
       },
       global: { fetch: phoneFetch },
       realtime: realtimeOptions(),
