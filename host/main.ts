@@ -39,7 +39,10 @@ async function main(): Promise<void> {
               blankUrl: h.launchUrl,
               // Closing the main window ends the app unless it is meant to live on in the tray.
               onWindowClosed: (label) => {
-                if (label === "main" && !h.state.closeToTray) void shutdown();
+                if (label !== "main") return;
+                if (!h.state.closeToTray) void shutdown();
+                // Living on in the tray: make sure the tray window is there to bring the app back.
+                else void h.windows.apply("tray", "show").catch(() => {});
               },
             }),
         }
