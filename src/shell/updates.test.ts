@@ -251,6 +251,8 @@ describe("desktop update through the host", () => {
   let origin = "";
   let host: TestHost;
   let bridge: BridgeForTests;
+  let held: Promise<void> = Promise.resolve();
+  let onDownload: () => void = () => {};
 
   function signedManifest(version: string, sha256 = digest, notes?: string) {
     const url = `${origin}/OrvoVPN-Setup-${version}.exe`;
@@ -270,7 +272,8 @@ describe("desktop update through the host", () => {
         res.setHeader("content-type", "application/json");
         res.end(manifestAnswer.body);
       } else if (req.url?.startsWith("/OrvoVPN-Setup-")) {
-        res.end(installer);
+        onDownload();
+        void held.then(() => res.end(installer));
       } else {
         res.statusCode = 404;
         res.end();
@@ -317,6 +320,25 @@ describe("desktop update through the host", () => {
     // The host installs and takes over from here.
     expect(useUpdates.getState()).toMatchObject({ status: "updating", error: null });
     expect(host.host.updater.installedFile).toMatch(/OrvoVPN-Setup-0\.8\.0\.exe$/);
+  });
+
+  it("a background check while the download runs leaves the banner updating", async () => {
+    manifestAnswer = signedManifest("0.8.2");
+    await useUpdates.getState().check(false);
+    let release: () => void = () => {};
+    held = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (onDownload = resolve));
+
+    const applying = useUpdates.getState().apply();
+    await started;
+    await useUpdates.getState().check(false);
+    expect(useUpdates.getState().status).toBe("updating");
+
+    release();
+    await applying;
+    held = Promise.resolve();
+    onDownload = () => {};
+    expect(useUpdates.getState()).toMatchObject({ status: "updating", error: null });
   });
 
   it("a download whose digest does not match fails the apply with the host's message", async () => {

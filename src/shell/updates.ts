@@ -63,6 +63,9 @@ function messageOf(e: unknown): string {
 
 const hasShell = (): boolean => isDesktopShell() || isNativePhone();
 
+/** An `apply` call has not settled yet. */
+let applyInFlight = false;
+
 export interface UpdatesState {
   version: string;
   info: UpdateInfo | null;
@@ -95,10 +98,14 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
 
   async check(manual = false) {
     if (!hasShell()) return;
+    // While an apply is under way, the periodic and focus checks would turn the banner back to
+    // "available" and offer the same install a second time; they are skipped until it has ended.
+    if (!manual && applyInFlight) return;
     // A background check with a known update leaves the banner as it is.
     if (manual || !get().info) set({ status: "checking" });
     try {
       const found = isNativePhone() ? await phoneManifestCheck() : await EngineBridge.checkUpdate();
+      if (!manual && applyInFlight) return;
       if (found) {
         const isNew = found.version !== get().info?.version;
         set({ info: found, status: "available", ...(manual || isNew ? { dismissed: false } : {}) });
@@ -106,6 +113,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
         set({ info: null, status: "idle" });
       }
     } catch {
+      if (!manual && applyInFlight) return;
       set({ status: manual ? "error" : "idle" });
     }
   },
@@ -114,6 +122,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
     const { info } = get();
     if (!info || !hasShell()) return;
     set({ status: "updating", error: null });
+    applyInFlight = true;
     try {
       if (isNativePhone()) {
         await EngineBridge.openUrl(info.url);
@@ -124,6 +133,8 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
       }
     } catch (e) {
       set({ status: "error", error: messageOf(e) });
+    } finally {
+      applyInFlight = false;
     }
   },
 
