@@ -355,6 +355,34 @@ describe("without e-mail confirmation", () => {
     expect(useAccount.getState().authError).toMatch(/already been registered/);
   });
 
+  it("applyReferral applies a friend's code as typed; a refused code fails to the caller", async () => {
+    await useAccount.getState().init();
+    await useAccount.getState().chooseAnonymous();
+    const friendCode = useAccount.getState().profile?.referralCode;
+    expect(friendCode).toBeTruthy();
+    await settled();
+
+    const store = freshDevice();
+    await useAccount.getState().init();
+    await useAccount.getState().chooseAnonymous();
+    await settled();
+    await expect(useAccount.getState().applyReferral("NO-SUCH-CODE")).rejects.toMatchObject({
+      code: "invalid_referral_code",
+    });
+    expect(useAccount.getState().profile?.hasReferrer).toBe(false);
+
+    await useAccount.getState().applyReferral(`  ${String(friendCode).toLowerCase()} `);
+    expect(useAccount.getState().profile?.hasReferrer).toBe(true);
+    const applied = registerCalls().at(-1);
+    expect(JSON.parse(applied?.body ?? "{}")).toMatchObject({ referralCode: friendCode });
+
+    // A refresh reads the same profile and keeps it in the cache.
+    store.setItem("orvo:cache:profile", "null");
+    await useAccount.getState().refreshProfile();
+    expect(useAccount.getState().profile?.hasReferrer).toBe(true);
+    expect(JSON.parse(store.getItem("orvo:cache:profile") ?? "null")).toMatchObject({ hasReferrer: true });
+  });
+
   it("sign-out while connected disconnects first, then forgets the account", async () => {
     desktopShell();
     const store = freshDevice();

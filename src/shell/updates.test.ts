@@ -330,14 +330,16 @@ describe("desktop update through the host", () => {
     const started = new Promise<void>((resolve) => (onDownload = resolve));
 
     const applying = useUpdates.getState().apply();
-    await started;
-    await useUpdates.getState().check(false);
-    expect(useUpdates.getState().status).toBe("updating");
-
-    release();
-    await applying;
-    held = Promise.resolve();
-    onDownload = () => {};
+    try {
+      await started;
+      await useUpdates.getState().check(false);
+      expect(useUpdates.getState().status).toBe("updating");
+    } finally {
+      release();
+      await applying;
+      held = Promise.resolve();
+      onDownload = () => {};
+    }
     expect(useUpdates.getState()).toMatchObject({ status: "updating", error: null });
   });
 
