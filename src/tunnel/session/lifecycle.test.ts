@@ -420,3 +420,75 @@ describe("health watchdog", () => {
     expect(vpn().conn).toBe("on");
   });
 });
+
+describe("statistics tick", () => {
+  const fail = () => new Error("stats: clash api: connection refused");
+
+  async function ticks(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      vpn().tick();
+      await run(1000);
+    }
+  }
+
+  it("samples every two seconds; the first sample is 0, counters going backwards give 0", async () => {
+    await connected();
+    engine.statsPlan.push(
+      { up: 0, down: 0 },
+      { up: 1_000_000, down: 2_500_000 },
+      { up: 10, down: 1_048_576 },
+    );
+    await ticks(6);
+    expect(engine.count("tun_stats")).toBe(3);
+    expect(vpn().elapsed).toBe(6);
+    expect(vpn().traffic).toEqual([
+      { d: 0, u: 0 },
+      { d: 10, u: 4 },
+      { d: 0, u: 0 },
+    ]);
+    expect(vpn().sessDownMB).toBe(1);
+    expect(vpn().sessUpMB).toBeCloseTo(10 / 1_048_576);
+  });
+
+  it("keeps the last 56 samples", async () => {
+    await connected();
+    await ticks(120);
+    expect(vpn().traffic).toHaveLength(56);
+    expect(engine.count("tun_stats")).toBe(60);
+  });
+
+  it("computes a rate over the time since the previous request when a request is slow", async () => {
+    await connected();
+    let down = 0;
+    engine.overrides.set("tun_stats", () => {
+      down += 3_000_000;
+      const answer = { up: 0, down };
+      // The second request (at second 4) takes 2.5 s; ticks meanwhile only count the time.
+      return down === 6_000_000 ? new Promise((r) => setTimeout(() => r(answer), 2500)) : answer;
+    });
+    await ticks(7);
+    expect(engine.count("tun_stats")).toBe(3);
+    // Requests at seconds 2, 4 and 7: the last rate spans 3 s.
+    expect(vpn().traffic.map((s) => s.d)).toEqual([0, 12, 8]);
+  });
+
+  it("two failures and a success reset the count; the third failure in a row starts exactly one recovery", async () => {
+    await connected();
+    engine.statsPlan.push(fail(), fail(), { up: 0, down: 0 }, fail(), fail(), { up: 0, down: 0 });
+    await ticks(12);
+    expect(engine.count("tun_stats")).toBe(6);
+    expect(states).toEqual(["connecting", "on"]);
+    engine.statsPlan.length = 0;
+    engine.statsPlan.push(fail(), fail(), fail(), fail());
+    await ticks(12);
+    expect(states).toEqual(["connecting", "on", "reconnecting", "on"]);
+    expect(engine.startedNodes).toEqual([DE, DE]);
+  });
+
+  it("does nothing while not on", async () => {
+    useVpn.setState({ conn: "reconnecting", elapsed: 5 });
+    await ticks(4);
+    expect(vpn().elapsed).toBe(5);
+    expect(engine.count("tun_stats")).toBe(0);
+  });
+});

@@ -1,0 +1,272 @@
+// The VPN store against the reference backend over HTTP: subscription sync, node loading, routing
+// load and sync, and routing applied to a live tunnel (on the in-memory host).
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startBackend, type TestBackend } from "../../../server/testing";
+import {
+  BackendApi,
+  allowAnonymous,
+  getDeviceId,
+  getHwid,
+  overrideClientConfig,
+  resetBackendSessionStateForTests,
+} from "../../backend";
+import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
+import { useUi } from "../../shell";
+import { builtinCatalog, presetGroups } from "../config";
+import { readCache, resetVpnForTests, useVpn, writeCache } from "./index";
+import { TestEngine, nodeOfConfig } from "./testEngine";
+
+const DE = "203.0.113.10:443";
+const NL = "203.0.113.24:443";
+
+let backend: TestBackend;
+let accountId = "";
+const store = memoryStorage();
+let engine: TestEngine;
+const realFetch = globalThis.fetch;
+/** "METHOD path" of every request the app sent, with the body of PATCHes. */
+const sent: { what: string; body: string }[] = [];
+let inFlight = 0;
+
+const vpn = () => useVpn.getState();
+
+async function quiet(): Promise<void> {
+  for (let idle = 0, i = 0; i < 500 && idle < 5; i++) {
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 2));
+    idle = inFlight === 0 ? idle + 1 : 0;
+  }
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  overrideClientConfig({
+    supabaseUrl: backend.supabaseUrl,
+    supabaseAnonKey: backend.anonKey,
+    apiBase: backend.apiBase,
+  });
+  installStorage(store);
+  resetBackendSessionStateForTests();
+  allowAnonymous();
+  setShellForTests({ desktop: false, phone: false });
+  const profile = await BackendApi.registerDevice(await getDeviceId(), await getHwid(), null);
+  accountId = profile.id;
+  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = (init?.method ?? "GET").toUpperCase();
+    sent.push({
+      what: `${method} ${url.pathname.split("/").pop()}`,
+      body: typeof init?.body === "string" ? init.body : "",
+    });
+    inFlight++;
+    try {
+      return await realFetch(input, init);
+    } finally {
+      inFlight--;
+    }
+  });
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  overrideClientConfig(null);
+  setShellForTests(null);
+  installDesktopTransport(null);
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  for (const key of Object.keys(store.dump()))
+    if (key.startsWith("orvo:cache:") || key === "orvo-ping-cache") store.removeItem(key);
+  await backend.admin.grantSubscription({ accountId }, { days: 30 });
+  await BackendApi.updateAccountRouting("smart", []);
+  engine = new TestEngine();
+  installDesktopTransport(engine);
+  setShellForTests({ desktop: true, phone: false });
+  useUi.setState({ locale: "en", systemError: null });
+  resetVpnForTests();
+  sent.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("subscription and nodes", () => {
+  it.each([
+    ["grant", { planCode: "m1" }, "active"],
+    ["grant", { planCode: "trial" }, "trial"],
+    ["expire", null, "expired"],
+    ["grace", null, "grace"],
+    ["disable", null, "expired"],
+    ["revoke", null, "none"],
+  ] as const)("%s %j → %s", async (action, grant, expected) => {
+    if (action !== "grant") await backend.admin.setSubscription({ accountId }, action);
+    else await backend.admin.grantSubscription({ accountId }, { days: 30, ...(grant ?? {}) });
+    await vpn().syncSubscription();
+    expect(vpn()).toMatchObject({ sub: expected, subLoaded: true });
+    expect(readCache<{ sub?: string }>("vpn", {}).sub).toBe(expected);
+    const lines = engine.dbgLines();
+    expect(lines.some((l) => /^t=\d+ sub:status:start$/.test(l))).toBe(true);
+    await quiet();
+    // A connectable state loads the nodes.
+    expect(vpn().nodes.length > 0).toBe(
+      expected === "active" || expected === "trial" || expected === "grace",
+    );
+  });
+
+  it("a failed status request only marks the subscription as known", async () => {
+    useVpn.setState({ sub: "active", subLoaded: false });
+    await backend.admin.fault("subscription-status", { count: 3, status: 500 });
+    await vpn().syncSubscription();
+    expect(vpn()).toMatchObject({ sub: "active", subLoaded: true });
+    await backend.admin.clearFaults();
+  });
+
+  it("replaces an active node that is no longer offered by the first, and the protocol follows", async () => {
+    useVpn.setState({ activeNodeId: "198.18.0.1:443", protocol: "Trojan" });
+    await vpn().loadNodes();
+    expect(vpn()).toMatchObject({
+      nodesLoadState: "ready",
+      activeNodeId: DE,
+      protocol: "VLESS Reality",
+      nodesError: null,
+    });
+    expect(vpn().subUrl).toMatch(/\/sub\//);
+    expect(readCache("subUrl", null)).toBe(vpn().subUrl);
+    expect(readCache<{ activeNodeId?: string }>("vpn", {}).activeNodeId).toBe(DE);
+    await quiet();
+    // Latency of the fresh nodes while the tunnel is down; the active node's shows in the store.
+    expect(engine.count("tcp_ping")).toBe(vpn().nodes.length);
+    expect(vpn().ping).toBe(42);
+  });
+
+  it("a failed node load keeps the known nodes and records the message", async () => {
+    await vpn().loadNodes();
+    const nodes = vpn().nodes;
+    await backend.admin.setSubscription({ accountId }, "revoke");
+    await vpn().loadNodes();
+    expect(vpn()).toMatchObject({ nodesLoadState: "ready", nodes });
+    expect(vpn().nodesError).toMatch(/subscription_required/);
+    resetVpnForTests();
+    writeCache("vpn", null);
+    resetVpnForTests();
+    await vpn().loadNodes();
+    expect(vpn().nodesLoadState).toBe("error");
+  });
+});
+
+describe("routing", () => {
+  it("three quick edits give one sync, 650 ms after the last", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vpn().setMode("selected");
+    await vi.advanceTimersByTimeAsync(400);
+    vpn().togglePreset("telegram");
+    await vi.advanceTimersByTimeAsync(400);
+    vpn().togglePreset("discord");
+    expect(vpn().applying).toBe(true);
+    await vi.advanceTimersByTimeAsync(649);
+    expect(sent.filter((s) => s.what === "PATCH account-routing")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await quiet();
+    const patches = sent.filter((s) => s.what === "PATCH account-routing");
+    expect(patches.map((p) => JSON.parse(p.body))).toEqual([
+      { mode: "selected", enabledPresets: ["telegram", "discord"] },
+    ]);
+    expect(vpn().applying).toBe(false);
+    expect(await BackendApi.getAccountRouting()).toMatchObject({
+      mode: "selected",
+      enabledPresets: ["telegram", "discord"],
+    });
+  });
+
+  it("the routing settings come back from the cache on the next start", async () => {
+    vpn().setMode("full");
+    vpn().addCustomDomain("Example.ORG");
+    vpn().addDirectEntry("10.0.0.0/8");
+    vpn().toggleExcluded("ru-all");
+    vpn().addAppRule("C:\\Games\\Steam.exe", "direct");
+    vpn().togglePreset("github");
+    const before = vpn();
+    await quiet();
+    resetVpnForTests();
+    expect(vpn()).toMatchObject({
+      mode: "full",
+      customDomains: ["example.org"],
+      directEntries: ["10.0.0.0/8"],
+      excludedPresets: ["ru-all"],
+      appRules: [{ name: "steam.exe", mode: "direct" }],
+      enabledPresets: ["github"],
+      routingLoaded: true,
+    });
+    expect(vpn().categories).toEqual(before.categories);
+  });
+
+  it("adopts the account routing only while no local routing exists", async () => {
+    await BackendApi.updateAccountRouting("selected", ["messengers"]);
+    expect(vpn().routingLoaded).toBe(false);
+    await vpn().loadRouting();
+    expect(vpn()).toMatchObject({
+      mode: "selected",
+      enabledPresets: [...(presetGroups.messengers ?? [])],
+      routingLoaded: true,
+    });
+
+    // Later starts: the cached settings win over the backend's.
+    vpn().setMode("smart");
+    await quiet();
+    await BackendApi.updateAccountRouting("full", ["github"]);
+    resetVpnForTests();
+    await vpn().loadRouting();
+    expect(vpn().mode).toBe("smart");
+    expect(vpn().enabledPresets).toEqual([...(presetGroups.messengers ?? [])]);
+    // The server's catalog shares codes with the built-in one, so the two are merged.
+    const codes = vpn().categories.map((c) => c.code);
+    expect(builtinCatalog.every((c) => codes.includes(c.code))).toBe(true);
+  });
+
+  it("a failed sync shows the system error and keeps the local settings", async () => {
+    await backend.admin.fault("account-routing", { count: 1, status: 500 });
+    await vpn().persistRouting();
+    expect(useUi.getState().systemError).toMatch(/^Routing was applied locally but could not be synced: /);
+    expect(vpn().applying).toBe(false);
+    await backend.admin.clearFaults();
+  });
+
+  it("on a live tunnel, applies the routing with a new engine start and logs it", async () => {
+    await vpn().loadNodes();
+    await quiet();
+    useVpn.setState({ conn: "on", mode: "selected", enabledPresets: ["telegram"] });
+    await vpn().persistRouting();
+    const start = engine.calls.filter((c) => c.command === "tun_start");
+    expect(start.map((c) => nodeOfConfig(String(c.args.configJson)))).toEqual([DE]);
+    expect(engine.dbgLines()).toContain("[routing] mode=selected presets=1 telegram=true discord=false");
+    expect(vpn().conn).toBe("on");
+
+    // Choosing another node while on moves the tunnel at once.
+    vpn().setActiveNode(NL);
+    await quiet();
+    expect(engine.startedNodes).toEqual([DE, NL]);
+
+    engine.overrides.set("tun_start", () => {
+      throw new Error("start service: decode config: boom");
+    });
+    await vpn().persistRouting();
+    expect(useUi.getState().systemError).toBe(
+      "Could not apply routing to the active tunnel: start service: decode config: boom",
+    );
+    expect(vpn().conn).toBe("on");
+  });
+
+  it("choosing a node while off only measures its latency", async () => {
+    await vpn().loadNodes();
+    await quiet();
+    engine.calls.length = 0;
+    useVpn.setState({ ping: null });
+    vpn().setActiveNode(NL);
+    await quiet();
+    expect(engine.calls.map((c) => c.command)).toEqual(["tcp_ping"]);
+    expect(vpn()).toMatchObject({ activeNodeId: NL, protocol: "VLESS Reality", ping: 42 });
+  });
+});
