@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const distDir = join(temp, "dist");
   const build = spawnSync(
     process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", distDir, "--emptyOutDir"],
+    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "error"],
     {
       cwd: root,
       stdio: ["ignore", "ignore", "inherit"],

@@ -6,8 +6,12 @@ import { chooseAnonymous, grantTrial, openApp, seasoned } from "./support";
 async function signedIn(page: Page, prefs: Record<string, unknown> = seasoned) {
   await openApp(page, prefs);
   await chooseAnonymous(page);
+  const gate = page
+    .getByTestId("tab-home")
+    .getByText("Оформите подписку или пробную неделю, чтобы подключиться.");
+  await expect(gate).toBeVisible();
   await grantTrial(page);
-  await expect(page.getByText("Пробная неделя").first()).toBeVisible();
+  await expect(gate).toBeHidden();
 }
 
 async function seriousViolations(page: Page) {
@@ -62,7 +66,7 @@ test("the compact layout at 400 px", async ({ page }) => {
   expect(width).toBeLessThanOrEqual(400);
   await page.screenshot({ path: "test-results/screenshots/home-compact.png" });
   await bar.getByRole("button", { name: "Локации" }).click();
-  await expect(page.getByRole("heading", { name: "Локации" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Локации", exact: true })).toBeVisible();
 });
 
 test("the welcome screen works by keyboard alone", async ({ page }) => {
@@ -107,7 +111,7 @@ test("no serious accessibility violations on welcome, home and locations; light 
   await expect(page.getByText("Пробная неделя").first()).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole("navigation").getByRole("button", { name: "Локации" }).click();
-  await expect(page.getByRole("heading", { name: "Локации" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Локации", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { pressed: true }).first()).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/locations-dark.png" });
@@ -122,4 +126,7 @@ test("no serious accessibility violations on welcome, home and locations; light 
   await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/home-light.png" });
+  await page.getByRole("navigation").getByRole("button", { name: "Локации" }).click();
+  await expect(page.getByRole("heading", { name: "Локации", exact: true })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button, cx } from "../../ui/controls";
 import { useStrings } from "../strings";
 import { useUi } from "../uiStore";
+import { dialogShown } from "./ModalRouter";
 import { tourLayout, type Box, type CardSide, type SpotShape } from "./tourGeometry";
 import css from "./FirstRunTour.module.css";
 
@@ -31,7 +32,7 @@ function sameBox(a: Box | null, b: Box | null) {
 export function FirstRunTour() {
   const onboarded = useUi((s) => s.onboarded);
   const tourDone = useUi((s) => s.tourDone);
-  const modalOpen = useUi((s) => s.modal !== null);
+  const modalOpen = useUi((s) => dialogShown(s.modal, s.payPurpose, s.payPlan));
   const active = onboarded && !tourDone && !modalOpen;
   return active ? <TourOverlay /> : null;
 }

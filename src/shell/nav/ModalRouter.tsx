@@ -43,6 +43,16 @@ export function dialogFor(
 /** The dialogs built so far. */
 export const dialogs: Partial<Record<DialogKey, ComponentType>> = {};
 
+/** Whether a dialog actually shows for this state (a modal whose dialog is not built shows none). */
+export function dialogShown(
+  modal: ModalName | string | null,
+  payPurpose: PayPurpose | null,
+  payPlan: PaymentPlan | null,
+): boolean {
+  const key = dialogFor(modal, payPurpose, payPlan);
+  return key !== null && dialogs[key] !== undefined;
+}
+
 export function ModalRouter() {
   const modal = useUi((s) => s.modal);
   const payPurpose = useUi((s) => s.payPurpose);
