@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { latencyScore, regionOf } from "./regions";
+import { displayName } from "./texts";
 
 describe("regionOf", () => {
   it.each([
@@ -29,5 +30,17 @@ describe("latencyScore", () => {
     [-50, 100],
   ])("%s ms scores %s", (ms, score) => {
     expect(latencyScore(ms)).toBe(score);
+  });
+});
+
+describe("displayName", () => {
+  it.each([
+    ["🇩🇪 Germany", "Germany"],
+    ["🇳🇱Амстердам", "Амстердам"],
+    ["🌐 Anycast", "Anycast"],
+    ["Plain", "Plain"],
+    ["🇩🇪", "🇩🇪"],
+  ])("%s shows as %s", (name, shown) => {
+    expect(displayName(name)).toBe(shown);
   });
 });

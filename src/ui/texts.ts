@@ -33,3 +33,12 @@ export function versionLine(version: string): string {
 
 /** Units and separators shown beside numbers; identical in both locales. */
 export const units = { mbps: "Mbps", ms: "ms", dash: "—", ellipsis: "…", dot: "·" } as const;
+
+/**
+ * A server name as shown beside its flag badge: a leading flag emoji (two regional-indicator
+ * symbols) repeats the badge and renders as boxes where no emoji font exists, so it is left out.
+ */
+export function displayName(name: string): string {
+  const stripped = name.replace(/^(?:[\u{1F1E6}-\u{1F1FF}]{2}|\u{1F310})\s*/u, "");
+  return stripped || name;
+}

@@ -7,6 +7,7 @@ import { FlagBadge } from "../../ui/FlagBadge";
 import { Icon } from "../../ui/icons";
 import { shownNode } from "../../shell/tray/trayProtocol";
 import { modeLabelKey } from "./homeModel";
+import { displayName } from "../../ui/texts";
 import css from "./HomeScreen.module.css";
 
 export const TOAST_MS = 4200;
@@ -45,7 +46,7 @@ export function ConnectedToast() {
         <strong>{t.home.protectionReady}</strong>
         <span className={css.toastLine}>
           <FlagBadge cc={node?.cc} size={18} />
-          <span>{node ? node.name : t.home.noNode}</span>
+          <span>{node ? displayName(node.name) : t.home.noNode}</span>
           <span aria-hidden="true">·</span>
           <span>{t.mode[modeLabelKey(mode)]}</span>
         </span>

@@ -19,7 +19,7 @@ import { Button, Card, cx, toneClass } from "../../ui/controls";
 import { FlagBadge } from "../../ui/FlagBadge";
 import { Icon } from "../../ui/icons";
 import { TrafficChart } from "../../ui/TrafficChart";
-import { units } from "../../ui/texts";
+import { displayName, units } from "../../ui/texts";
 import { ConnectButton } from "./ConnectButton";
 import { isActiveConn, mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";
@@ -140,7 +140,7 @@ function Stage({ compact }: { compact: boolean }) {
       <div className={css.stageInner}>
         <span className={css.nodePill} data-testid="stage-node">
           <FlagBadge cc={node?.cc} size={20} />
-          <span className={css.nodePillName}>{node ? node.name : t.home.noNode}</span>
+          <span className={css.nodePillName}>{node ? displayName(node.name) : t.home.noNode}</span>
           {!compact ? (
             <>
               <span className={css.pillSep} aria-hidden="true" />
@@ -199,7 +199,7 @@ function ConnectionCard() {
       <button type="button" className={css.nodeButton} onClick={() => useUi.getState().setTab("servers")}>
         <FlagBadge cc={node?.cc} size={30} />
         <span className={css.nodeText}>
-          <span className={css.nodeName}>{node ? node.name : t.home.noNode}</span>
+          <span className={css.nodeName}>{node ? displayName(node.name) : t.home.noNode}</span>
           <span className={css.nodeSub}>{node ? node.cc || node.address : t.home.noNodeSub}</span>
         </span>
         <span className={css.change}>

@@ -18,6 +18,7 @@ import {
   recommendedNode,
   type LatencyMap,
 } from "./locationsModel";
+import { displayName } from "../../ui/texts";
 import css from "./LocationsScreen.module.css";
 
 function useLatency(): { latency: LatencyMap; finished: boolean } {
@@ -173,7 +174,7 @@ export function LocationsScreen() {
                     <FlagBadge cc={n.cc} size={29} />
                     <span className={css.nodeMain}>
                       <span className={css.nodeTop}>
-                        <span className={css.nodeName}>{n.name}</span>
+                        <span className={css.nodeName}>{displayName(n.name)}</span>
                         {active ? <span className={css.currentTag}>{t.srv.current}</span> : null}
                       </span>
                       <span className={css.nodeProto}>{n.protocol}</span>
@@ -236,7 +237,7 @@ function Recommendation({
       <span className={css.recBody}>
         <FlagBadge cc={node.cc} size={38} />
         <span className={css.recMain}>
-          <span className={css.recName}>{node.name}</span>
+          <span className={css.recName}>{displayName(node.name)}</span>
           <span className={css.recMeta}>
             {node.protocol} ·{" "}
             <span className={toneClass(recommendationTone(known ? entry : null))}>

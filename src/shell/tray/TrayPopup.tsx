@@ -5,7 +5,7 @@ import { listen, publish, type TrayState } from "../../platform";
 import { Button, cx, Pill, toneClass } from "../../ui/controls";
 import { FlagBadge } from "../../ui/FlagBadge";
 import { Icon } from "../../ui/icons";
-import { productName } from "../../ui/texts";
+import { displayName, productName } from "../../ui/texts";
 import { useStrings } from "../strings";
 import { useUi } from "../uiStore";
 import { useDocumentLook } from "../root/useDocumentLook";
@@ -64,7 +64,7 @@ export function TrayPopup() {
       </section>
       <div className={css.node}>
         <FlagBadge cc={state.nodeCc} size={22} />
-        <span className={css.nodeName}>{v.nodeName}</span>
+        <span className={css.nodeName}>{displayName(v.nodeName)}</span>
         {v.latency ? <span className={css.latency}>{v.latency}</span> : null}
       </div>
       <dl className={css.figures}>
