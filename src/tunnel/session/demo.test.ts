@@ -1,0 +1,212 @@
+// Without backend settings the app runs in demo mode: a simulated tunnel and local-only routing.
+// The routing input rules are checked here too, as they do not depend on the backend.
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideClientConfig } from "../../backend";
+import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
+import { builtinCatalog } from "../config";
+import { readCache, resetVpnForTests, useVpn } from "./index";
+import { TestEngine } from "./testEngine";
+
+const vpn = () => useVpn.getState();
+let store: ReturnType<typeof memoryStorage>;
+
+beforeEach(() => {
+  overrideClientConfig({ supabaseUrl: "", supabaseAnonKey: "", apiBase: "" });
+  store = memoryStorage();
+  installStorage(store);
+  setShellForTests({ desktop: false, phone: false });
+  installDesktopTransport(null);
+  resetVpnForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+afterAll(() => {
+  overrideClientConfig(null);
+  setShellForTests(null);
+});
+
+describe("demo mode", () => {
+  it("starts with an active subscription and ready nodes", () => {
+    expect(vpn()).toMatchObject({ sub: "active", subLoaded: true, nodesLoadState: "ready", conn: "off" });
+  });
+
+  it("simulates a connect of 1700 ms; a disconnect before it cancels it", async () => {
+    vi.useFakeTimers();
+    void vpn().connect();
+    expect(vpn().conn).toBe("connecting");
+    await vi.advanceTimersByTimeAsync(1699);
+    expect(vpn().conn).toBe("connecting");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vpn()).toMatchObject({ conn: "on", elapsed: 0, traffic: [] });
+
+    await vpn().disconnect();
+    void vpn().connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vpn().disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vpn().conn).toBe("off");
+  });
+
+  it("in the desktop shell a connect without backend settings fails with the config detail", async () => {
+    const engine = new TestEngine();
+    installDesktopTransport(engine);
+    setShellForTests({ desktop: true, phone: false });
+    await vpn().connect();
+    expect(vpn()).toMatchObject({
+      conn: "error",
+      connErr: "unknown",
+      connErrDetail: "[config] client_config_missing: production backend configuration is not embedded",
+    });
+    expect(engine.dbgLines()).toEqual([
+      "[connect] failed stage=config client_config_missing: production backend configuration is not embedded",
+    ]);
+  });
+
+  it("fills the chart with simulated rates within their ranges; totals grow by rate / 8", () => {
+    useVpn.setState({ conn: "on" });
+    let down = 0;
+    let up = 0;
+    for (let i = 0; i < 300; i++) {
+      vpn().tick();
+      const last = vpn().traffic[vpn().traffic.length - 1] ?? { d: NaN, u: NaN };
+      expect(last.d).toBeGreaterThanOrEqual(6);
+      expect(last.d).toBeLessThanOrEqual(150);
+      expect(last.u).toBeGreaterThanOrEqual(2);
+      expect(last.u).toBeLessThanOrEqual(70);
+      down += last.d / 8;
+      up += last.u / 8;
+    }
+    expect(vpn().traffic).toHaveLength(56);
+    expect(vpn().elapsed).toBe(300);
+    expect(vpn().sessDownMB).toBeCloseTo(down, 6);
+    expect(vpn().sessUpMB).toBeCloseTo(up, 6);
+  });
+
+  it("routing edits only change the cache; applying never shows; loadRouting installs the built-in catalog", async () => {
+    vi.useFakeTimers();
+    const seen: boolean[] = [];
+    const off = useVpn.subscribe((s) => seen.push(s.applying));
+    vpn().setMode("full");
+    vpn().togglePreset("telegram");
+    await vi.advanceTimersByTimeAsync(2000);
+    off();
+    expect(seen.every((a) => a === false)).toBe(true);
+    expect(readCache("routing", null)).toMatchObject({ mode: "full", enabledPresets: ["telegram"] });
+    await vpn().loadRouting();
+    expect(vpn()).toMatchObject({ categories: builtinCatalog, routingLoaded: true });
+  });
+
+  it("setMode with the same mode is not an edit", () => {
+    vpn().setMode("smart");
+    expect(readCache("routing", null)).toBeNull();
+  });
+});
+
+describe("routing input rules", () => {
+  it.each([
+    ["HTTPS://Sub.Example.COM/path?q=1", "sub.example.com"],
+    ["  example.org  ", "example.org"],
+    ["http://my-site.co.uk", "my-site.co.uk"],
+    ["localhost", null],
+    ["example.c", null],
+    ["exa_mple.com", null],
+    ["пример.рф", null],
+    ["", null],
+    ["example.com1", null],
+  ])("custom domain %j → %j", (text, expected) => {
+    vpn().addCustomDomain(text);
+    vpn().addCustomDomain(text);
+    expect(vpn().customDomains).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it.each([
+    ["10.0.0.0/8", "10.0.0.0/8"],
+    ["192.168.1.1", "192.168.1.1"],
+    ["https://Intranet.Example.com/wiki/page", "intranet.example.com"],
+    ["2001:DB8::/32", "2001:db8::/32"],
+    ["fe80::1", "fe80::1"],
+    ["10.0.0.0/123", null],
+    ["10.0.0", null],
+    ["2001:zz8::", null],
+    ["intranet", null],
+  ])("direct entry %j → %j", (text, expected) => {
+    vpn().addDirectEntry(text);
+    vpn().addDirectEntry(text);
+    expect(vpn().directEntries).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it.each([
+    [false, "C:\\Program Files\\Telegram\\Telegram.EXE", "telegram.exe"],
+    [false, "/opt/apps/game.exe", "game.exe"],
+    [false, "telegram", null],
+    [false, "C:\\Apps\\", null],
+    [true, "org.Telegram.Messenger", "org.telegram.messenger"],
+    [true, "   ", null],
+  ])("app rule on the phone %s: %j → %j", (phone, text, expected) => {
+    setShellForTests({ desktop: false, phone });
+    vpn().addAppRule(text, "proxy");
+    vpn().addAppRule(text, "direct");
+    expect(vpn().appRules).toEqual(expected === null ? [] : [{ name: expected, mode: "proxy" }]);
+  });
+
+  it("edits the lists: toggles, all presets, mode changes and removals", () => {
+    vpn().togglePreset("telegram");
+    vpn().togglePreset("discord");
+    vpn().togglePreset("telegram");
+    expect(vpn().enabledPresets).toEqual(["discord"]);
+    vpn().setAllPresets(true);
+    expect(vpn().enabledPresets.length).toBeGreaterThan(90);
+    vpn().setAllPresets(false);
+    expect(vpn().enabledPresets).toEqual([]);
+    vpn().toggleExcluded("ru-all");
+    vpn().toggleExcluded("vk");
+    vpn().clearExcluded();
+    expect(vpn().excludedPresets).toEqual([]);
+    vpn().addAppRule("steam.exe", "direct");
+    vpn().addAppRule("discord.exe", "direct");
+    vpn().setAppRuleMode("steam.exe", "proxy");
+    vpn().removeAppRule("discord.exe");
+    expect(vpn().appRules).toEqual([{ name: "steam.exe", mode: "proxy" }]);
+    vpn().addCustomDomain("a.com");
+    vpn().removeCustomDomain("a.com");
+    vpn().addDirectEntry("b.com");
+    vpn().removeDirectEntry("b.com");
+    expect(vpn()).toMatchObject({ customDomains: [], directEntries: [] });
+    expect(readCache("routing", null)).toMatchObject({ appRules: [{ name: "steam.exe", mode: "proxy" }] });
+  });
+});
+
+describe("cache", () => {
+  it.each([
+    ["missing", null],
+    ["empty", ""],
+    ["not JSON", "{nope"],
+  ])("a %s entry gives the fallback", (_label, raw) => {
+    if (raw !== null) store.setItem("orvo:cache:vpn", raw);
+    expect(readCache("vpn", "fallback")).toBe("fallback");
+  });
+
+  it("a refusing store loses the write without failing", () => {
+    installStorage({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error("quota");
+      },
+      removeItem: () => {},
+    });
+    expect(() => vpn().setMode("full")).not.toThrow();
+    expect(vpn().mode).toBe("full");
+  });
+
+  it("an unreadable vpn entry counts as missing at start", () => {
+    store.setItem("orvo:cache:vpn", "[broken");
+    store.setItem("orvo:cache:routing", JSON.stringify({ mode: "selected", enabledPresets: ["messengers"] }));
+    resetVpnForTests();
+    expect(vpn()).toMatchObject({ nodes: [], mode: "selected", routingLoaded: true });
+    expect(vpn().enabledPresets).toContain("telegram");
+    expect(vpn().enabledPresets).not.toContain("messengers");
+  });
+});
