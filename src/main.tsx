@@ -2,17 +2,16 @@
 import "./ui/tokens.css";
 import { createRoot } from "react-dom/client";
 import { windowLabel } from "./platform";
-import { AppRoot } from "./shell/root/AppRoot";
 import { bootstrapPhone } from "./shell/root/bootstrapPhone";
-import { TrayPopup } from "./shell/tray/TrayPopup";
+import { isTrayWindow, WindowRoot } from "./shell/root/WindowRoot";
 
 void bootstrapPhone().catch(() => {});
 
-const isTray = windowLabel() === "tray";
-if (isTray) {
+const label = windowLabel();
+if (isTrayWindow(label)) {
   document.documentElement.style.background = "transparent";
   document.body.style.background = "transparent";
 }
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(isTray ? <TrayPopup /> : <AppRoot />);
+if (root) createRoot(root).render(<WindowRoot label={label} />);

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAccount } from "../../account";
+import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
+import { useVpn } from "../../tunnel/session";
+import { useUi } from "../uiStore";
+import { WindowRoot } from "./WindowRoot";
+
+type Handler = (payload: unknown) => void;
+
+function fakeTransport(label: string) {
+  const handlers = new Map<string, Handler[]>();
+  const published: { event: string; payload: unknown }[] = [];
+  const transport: DesktopTransport = {
+    invoke: vi.fn(async () => null),
+    listen: async (event, handler) => {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      return () =>
+        handlers.set(
+          event,
+          (handlers.get(event) ?? []).filter((h) => h !== handler),
+        );
+    },
+    publish: async (event, payload) => {
+      published.push({ event, payload });
+    },
+    label: () => label,
+  };
+  const emit = (event: string, payload: unknown) => (handlers.get(event) ?? []).forEach((h) => h(payload));
+  return { transport, published, emit };
+}
+
+let init: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeEach(() => {
+  init = vi.fn<() => Promise<void>>(async () => {});
+  useAccount.setState({ init, needsChoice: false });
+  useUi.setState({ locale: "ru", tab: "home", modal: null, onboarded: true, tourDone: true });
+  useVpn.setState({ conn: "off", sub: "active", subLoaded: true, offline: false });
+});
+
+afterEach(() => {
+  cleanup();
+  installDesktopTransport(null);
+  setShellForTests(null);
+});
+
+describe("WindowRoot", () => {
+  it("shows only the tray popup in the tray window and starts none of the boot sequence", async () => {
+    const fake = fakeTransport("tray");
+    installDesktopTransport(fake.transport);
+    setShellForTests({ desktop: true, phone: false, tv: false });
+    render(<WindowRoot label="tray" />);
+    await act(async () => {});
+    expect(init).not.toHaveBeenCalled();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(fake.published).toContainEqual({ event: "tray:hello", payload: null });
+    act(() =>
+      fake.emit("tray:state", {
+        conn: "on",
+        gated: false,
+        mode: "full",
+        nodeName: "Амстердам",
+        flag: null,
+        nodeCc: "NL",
+        ping: 31,
+        elapsed: 75,
+        down: 8.25,
+        up: 1,
+      }),
+    );
+    expect(screen.getByText("Защищено")).toBeTruthy();
+    expect(screen.getByText("· 31 ms")).toBeTruthy();
+    expect(screen.getByText("01:15")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Отключить" }));
+    await act(async () => {});
+    expect(fake.published).toContainEqual({ event: "tray:cmd", payload: { action: "toggle" } });
+  });
+
+  it("starts the account in the main window and keeps a visited tab's screen while another shows", async () => {
+    setShellForTests({ desktop: false, phone: false, tv: false });
+    render(<WindowRoot label="main" />);
+    await act(async () => {});
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("tab-home").hidden).toBe(false);
+    expect(screen.queryByTestId("tab-stats")).toBeNull();
+    act(() => useUi.getState().setTab("stats"));
+    const stats = screen.getByTestId("tab-stats");
+    expect(screen.getByTestId("tab-home").hidden).toBe(true);
+    act(() => useUi.getState().setTab("home"));
+    expect(screen.getByTestId("tab-stats")).toBe(stats);
+    expect(stats.hidden).toBe(true);
+  });
+
+  it("serves the tray protocol from the main window in the desktop shell", async () => {
+    const fake = fakeTransport("main");
+    installDesktopTransport(fake.transport);
+    setShellForTests({ desktop: true, phone: false, tv: false });
+    render(<WindowRoot label="main" />);
+    await act(async () => {});
+    const states = () => fake.published.filter((p) => p.event === "tray:state");
+    const before = states().length;
+    expect(before).toBeGreaterThan(0);
+    act(() => fake.emit("tray:hello", null));
+    expect(states().length).toBe(before + 1);
+    act(() => useVpn.setState({ sub: "none", conn: "off" }));
+    expect(states().at(-1)?.payload).toMatchObject({ gated: true, conn: "off" });
+    await act(async () => fake.emit("tray:cmd", { action: "toggle" }));
+    expect(useUi.getState().modal).toBe("paywall");
+    act(() => fake.emit("orvo://system-error", "Брандмауэр недоступен"));
+    expect(screen.getByRole("alert").textContent).toContain("Брандмауэр недоступен");
+    fireEvent.click(screen.getByRole("button", { name: "Закрыть сообщение об ошибке" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
