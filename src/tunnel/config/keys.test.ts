@@ -66,6 +66,15 @@ describe("parseKeyUri", () => {
     expect(uri?.params.get("x")).toBe("%zz");
   });
 
+  it.each([
+    ["path=%2Fws%zz", "path", "/ws%zz"],
+    ["sni=a+b%2", "sni", "a b%2"],
+    ["host=%D0%93%D0", "host", "Г\uFFFD"],
+    ["serviceName=%E2%86%92+grpc%", "serviceName", "→ grpc%"],
+  ])("decodes the valid escapes of the parameter %s around a malformed one", (query, name, value) => {
+    expect(parseKeyUri(`vless://u@h:1?${query}`)?.params.get(name)).toBe(value);
+  });
+
   it("keeps parameter names out of any prototype", () => {
     const uri = parseKeyUri("vless://u@h:1?__proto__=x&constructor=y&toString=z&Security=tls");
     expect(uri?.params.get("__proto__")).toBe("x");

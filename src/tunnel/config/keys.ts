@@ -40,8 +40,16 @@ function decodePercent(text: string): string {
   }
 }
 
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+// Form decoding as browsers read a query: every run of valid escapes is decoded (bytes that are not
+// UTF-8 become U+FFFD) and a stray "%" stays as it is, so one bad escape does not undo the others.
 function decodeForm(text: string): string {
-  return decodePercent(text.replace(/\+/g, " "));
+  const spaced = text.replace(/\+/g, " ");
+  if (!spaced.includes("%")) return spaced;
+  return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) =>
+    utf8.decode(Uint8Array.from(run.slice(1).split("%"), (hex) => parseInt(hex, 16))),
+  );
 }
 
 function parseQuery(query: string): Map<string, string> {

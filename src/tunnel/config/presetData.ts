@@ -145,7 +145,7 @@ const entries: Entry[] = [
   ["roblox", "gaming", "Roblox", ["roblox.com", "rbxcdn.com"], ["com.roblox.client"]],
   ["minecraft", "gaming", "Minecraft", ["minecraft.net", "mojang.com", "minecraftservices.com"], ["com.mojang.minecraftpe"]],
   ["gaming-other", "gaming", "EA, Ubisoft, GOG", ["ea.com", "origin.com", "ubisoft.com", "ubi.com", "gog.com"],
-    ["com.ea.gp.fcmobile", "com.ubisoft.uplay", "com.gog.galaxy"]],
+    ["com.ea.gp.fifamobile", "com.ubisoft.uplay", "com.ea.games.r3_row"]],
 
   ["dota2", "games", "Dota 2", ["dota2.com"], undefined, VALVE_IPS, ["dota2.exe"]],
   ["cs2", "games", "Counter-Strike 2", ["counter-strike.net"], undefined, VALVE_IPS, ["cs2.exe", "csgo.exe"]],
