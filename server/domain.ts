@@ -232,7 +232,8 @@ export function ledger(
 function rewardReferrer(ctx: Ctx, userId: string, amount: number, paymentId: string): void {
   const account = getAccount(ctx, userId);
   if (!account?.referred_by || amount <= 0) return;
-  const reward = Math.round(amount * REFERRAL_SHARE);
+  // Balances and ledger entries are whole roubles: the share is rounded to the rouble.
+  const reward = Math.round((amount * REFERRAL_SHARE) / 100) * 100;
   if (reward > 0) ledger(ctx, account.referred_by, reward, "referral_reward", paymentId);
 }
 

@@ -193,10 +193,10 @@ describe("referrals", () => {
 
     host.device.use();
     const stats = await BackendApi.getReferrals();
-    expect(stats).toEqual({ referralCode: code, referralsCount: 1, earnedAmount: 179.4 });
+    expect(stats).toEqual({ referralCode: code, referralsCount: 1, earnedAmount: 179 });
     const wallet = await BackendApi.getWallet();
-    expect(wallet.balance).toBe(179.4);
-    expect(wallet.entries[0]).toMatchObject({ delta: 179.4, reason: "referral_reward" });
+    expect(wallet.balance).toBe(179);
+    expect(wallet.entries[0]).toMatchObject({ delta: 179, reason: "referral_reward" });
     const { items } = await BackendApi.getLeaderboard(null, 8);
     expect(items[0]).toMatchObject({ position: 1, referralsCount: 1 });
     expect(items.some((i) => i.nickname === `host${code}`.slice(0, 12))).toBe(true);
