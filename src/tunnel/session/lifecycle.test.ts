@@ -109,7 +109,7 @@ beforeEach(async () => {
 afterEach(async () => {
   removeGuard();
   unsubscribe();
-  await vi.runOnlyPendingTimersAsync();
+  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
 });
 
@@ -389,13 +389,75 @@ describe("recovery", () => {
     await recoverTunnel("stats");
     await run(600);
     expect(engine.startedNodes).toEqual([DE, DE]);
-    useVpn.setState({ conn: "error" });
+    expect(vpn().conn).toBe("reconnecting");
+    // A connect is allowed while reconnecting and takes over.
     engine.unhealthy.delete(DE);
     void vpn().connect();
     await run(10_000);
     expect(vpn()).toMatchObject({ conn: "on", activeNodeId: DE });
     // The abandoned recovery started nothing after the connect took over.
     expect(engine.startedNodes).toEqual([DE, DE, DE]);
+    expect(states).toEqual(["connecting", "on", "reconnecting", "connecting", "on"]);
+  });
+
+  it("a recovery abandoned long ago does not release the mark of the recovery running now", async () => {
+    await connected();
+    engine.holdNextStart();
+    engine.die(); // recovery 1 waits on a start that does not finish
+    await run(10);
+    await vpn().disconnect();
+    await connected();
+    engine.unhealthy.add(DE);
+    engine.die(); // recovery 2
+    await run(10);
+    engine.releaseStart(); // recovery 1 notices it was abandoned and ends
+    await run(10);
+    engine.die(); // must be ignored: recovery 2 still runs
+    await run(10_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL });
+    // connect, recovery 1, connect, recovery 2 (current node twice, then the next one)
+    expect(engine.startedNodes).toEqual([DE, DE, DE, DE, DE, NL]);
+  });
+
+  it("an engine death while reconnecting with no recovery running starts a new one", async () => {
+    await connected();
+    useVpn.setState({ conn: "reconnecting" });
+    engine.die();
+    await run(5000);
+    expect(vpn().conn).toBe("on");
+    expect(engine.startedNodes).toEqual([DE, DE]);
+  });
+});
+
+describe("connect failures at the edges", () => {
+  it("a start that hangs fails after 70 s with timeout:engine and the next node is tried", async () => {
+    engine.holdNextStart();
+    void vpn().connect();
+    await run(69_999);
+    expect(engine.startedNodes).toEqual([DE]);
+    await run(1000);
+    expect(engine.startedNodes).toEqual([DE, NL]);
+    const starts = engine.calls.filter((c) => c.command === "tun_start").map((c) => c.at);
+    expect((starts[1] ?? 0) - (starts[0] ?? 0)).toBe(70_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL });
+  });
+
+  it("a refused subscription configuration is the config stage's no_sub error", async () => {
+    vi.useRealTimers();
+    const account = await BackendApi.getProfile();
+    await backend.admin.setSubscription({ accountId: account.id }, "revoke");
+    try {
+      resetVpnForTests();
+      useVpn.setState({ sub: "active", subLoaded: true });
+      await vpn().connect();
+      expect(vpn().conn).toBe("error");
+      expect(vpn().connErr).toBe("no_sub");
+      expect(vpn().connErrDetail).toMatch(/^\[config\] .*subscription_required/);
+      expect(engine.dbgLines().some((l) => l.startsWith("[connect] failed stage=config "))).toBe(true);
+      expect(engine.count("tun_start")).toBe(0);
+    } finally {
+      await backend.admin.grantSubscription({ accountId: account.id }, { days: 30 });
+    }
   });
 });
 
