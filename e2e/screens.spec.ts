@@ -72,6 +72,7 @@ test("the compact layout at 400 px", async ({ page }) => {
 test("the welcome screen works by keyboard alone", async ({ page }) => {
   await openApp(page);
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+  await page.screenshot({ path: "test-results/screenshots/welcome-dark.png" });
   const anon = page.getByRole("radio", { name: /Анонимный аккаунт/ });
   const register = page.getByRole("radio", { name: /Регистрация/ });
   await page.keyboard.press("Tab");
@@ -87,6 +88,7 @@ test("the welcome screen works by keyboard alone", async ({ page }) => {
   await page.keyboard.type("not-an-email");
   await page.keyboard.press("Enter");
   await expect(page.getByRole("alert")).toHaveText("Неверный формат почты");
+  await page.screenshot({ path: "test-results/screenshots/welcome-register.png" });
   await page.keyboard.press("Shift+Tab");
   await expect(page.getByRole("button", { name: "Назад" })).toBeFocused();
   await page.keyboard.press("Enter");

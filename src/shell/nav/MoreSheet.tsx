@@ -43,7 +43,7 @@ export function MoreSheet({ onClose }: { onClose: () => void }) {
           <Dot tone={badge.tone} glow />
           <span className={css.sheetSubText}>
             <span className={cx(css.subBadge, toneClass(badge.tone))}>{badge.badge}</span>
-            <span className={css.subLine}>{badge.line}</span>
+            {badge.line !== badge.badge ? <span className={css.subLine}>{badge.line}</span> : null}
           </span>
           <Icon name="chevronRight" size={18} />
         </button>
