@@ -2,10 +2,7 @@
 // enabled. One run at a time; runs are skipped while the window is hidden. The newest action is
 // always the one run, so passing a new function does not restart the timer.
 import { useEffect, useRef } from "react";
-
-function hidden(): boolean {
-  return typeof document !== "undefined" && document.visibilityState === "hidden";
-}
+import { isPageVisible, onVisibilityChange, onWindowFocus } from "../../platform";
 
 export function usePolling(
   action: () => Promise<unknown> | unknown,
@@ -22,7 +19,7 @@ export function usePolling(
     let stopped = false;
     let inFlight = false;
     const run = () => {
-      if (stopped || inFlight || hidden()) return;
+      if (stopped || inFlight || !isPageVisible()) return;
       inFlight = true;
       let result: unknown;
       try {
@@ -39,13 +36,13 @@ export function usePolling(
     };
     run();
     const timer = setInterval(run, interval);
-    window.addEventListener("focus", run);
-    document.addEventListener("visibilitychange", run);
+    const offFocus = onWindowFocus(run);
+    const offVisibility = onVisibilityChange(run);
     return () => {
       stopped = true;
       clearInterval(timer);
-      window.removeEventListener("focus", run);
-      document.removeEventListener("visibilitychange", run);
+      offFocus();
+      offVisibility();
     };
   }, [enabled, interval]);
 }
