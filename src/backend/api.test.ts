@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installStorage, memoryStorage, setShellForTests } from "../platform";
 import {
   fakeAuthSession,
@@ -7,6 +7,20 @@ import {
   type ScriptedServer,
 } from "../../tests/support/scriptedServer";
 import { BackendApi, overrideClientConfig, resetBackendSessionStateForTests } from "./index";
+
+// Pauses are recorded as they are asked for (and still taken), so their lengths are checked
+// without measuring time.
+const pauses = vi.hoisted(() => [] as number[]);
+vi.mock("./errors", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./errors")>();
+  return {
+    ...actual,
+    sleep: (ms: number) => {
+      pauses.push(ms);
+      return actual.sleep(ms);
+    },
+  };
+});
 
 const ANON = "anon-key-for-tests";
 const API = "/functions/v1";
@@ -34,6 +48,7 @@ beforeEach(() => {
   const session = fakeAuthSession();
   token = session.access_token;
   store.setItem("orvo-auth", JSON.stringify(session));
+  pauses.length = 0;
 });
 
 type Op = () => Promise<unknown>;
@@ -289,14 +304,8 @@ describe("attempts", () => {
     );
     server.script(`${API}/register-device`, { body: { id: "p" } });
     await expect(api.registerDevice("d", "h", "FRIEND")).resolves.toEqual({ id: "p" });
-    const arrivals = server.requests(`${API}/register-device`).map((r) => r.at);
-    expect(arrivals).toHaveLength(4);
-    const gaps = arrivals.slice(1).map((t, i) => t - (arrivals[i] as number));
-    expect(gaps[0]).toBeGreaterThanOrEqual(450);
-    expect(gaps[1]).toBeGreaterThanOrEqual(950);
-    expect(gaps[2]).toBeGreaterThanOrEqual(1450);
-    expect(gaps[1]).toBeGreaterThan(gaps[0] as number);
-    expect(gaps[2]).toBeGreaterThan(gaps[1] as number);
+    expect(server.requests(`${API}/register-device`)).toHaveLength(4);
+    expect(pauses).toEqual([500, 1000, 1500]);
   }, 15000);
 
   it.each<[string, number, Op, string]>([

@@ -17,6 +17,20 @@ import {
   setSessionExpiredHandler,
 } from "./index";
 
+// Pauses are recorded as they are asked for (and still taken), so their lengths are checked
+// without measuring time.
+const pauses = vi.hoisted(() => [] as number[]);
+vi.mock("./errors", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./errors")>();
+  return {
+    ...actual,
+    sleep: (ms: number) => {
+      pauses.push(ms);
+      return actual.sleep(ms);
+    },
+  };
+});
+
 const ANON = "anon-key-for-tests";
 const API = "/functions/v1";
 let server: ScriptedServer;
@@ -39,6 +53,7 @@ beforeEach(() => {
   setShellForTests({ desktop: false, phone: false, android: false });
   overrideClientConfig({ supabaseUrl: server.url, supabaseAnonKey: ANON, apiBase: `${server.url}${API}` });
   resetBackendSessionStateForTests();
+  pauses.length = 0;
 });
 
 async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
@@ -52,10 +67,6 @@ async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
 
 function fields(error: ApiRequestError) {
   return { code: error.code, message: error.message, status: error.status };
-}
-
-function gaps(times: number[]): number[] {
-  return times.slice(1).map((t, i) => t - (times[i] as number));
 }
 
 function storeSession() {
@@ -155,13 +166,8 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
     server.fallback(`${API}/slow`, { delayMs: 1500, body: {} });
     const error = await failure(apiRequest("slow", { auth: false, timeoutMs: 100 }));
     expect(fields(error)).toEqual({ code: "timeout", message: "request timed out: slow", status: 0 });
-    const arrivals = server.requests(`${API}/slow`).map((r) => r.at);
-    expect(arrivals).toHaveLength(3);
-    const [first, second] = gaps(arrivals) as [number, number];
-    // each gap holds the 100 ms attempt plus its pause; only lower bounds, the pauses may run long
-    expect(first).toBeGreaterThanOrEqual(550);
-    expect(second).toBeGreaterThanOrEqual(1050);
-    expect(second).toBeGreaterThan(first);
+    expect(server.requests(`${API}/slow`)).toHaveLength(3);
+    expect(pauses).toEqual([500, 1000]);
   });
 
   it("sends a POST that times out once", async () => {
@@ -171,6 +177,7 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
     );
     expect(fields(error)).toEqual({ code: "timeout", message: "request timed out: slow-post", status: 0 });
     expect(server.requests(`${API}/slow-post`)).toHaveLength(1);
+    expect(pauses).toEqual([]);
   });
 
   it("times out a body that stops half way as timeout, not as a network error", async () => {
@@ -200,6 +207,24 @@ describe("request shape", () => {
     expect(req?.headers["x-extra"]).toBe("1");
     expect(req?.headers.authorization).toBeUndefined();
     expect(req?.json).toEqual({ nickname: "Ёж" });
+  });
+
+  it.each<[string, Record<string, string>, boolean, Record<string, string | undefined>]>([
+    ["apikey in another spelling", { APIKEY: "other" }, false, { apikey: "other" }],
+    [
+      "content-type and authorization of the caller",
+      { "Content-Type": "text/plain", Authorization: "Basic x" },
+      true,
+      { "content-type": "application/json", authorization: "Bearer {token}", apikey: ANON },
+    ],
+  ])("replaces headers case-insensitively: %s", async (_name, headers, auth, expected) => {
+    const session = auth ? storeSession() : null;
+    server.script(`${API}/headers`, { body: {} });
+    await apiRequest("headers", { method: "POST", body: {}, auth, headers });
+    const [req] = server.requests(`${API}/headers`);
+    for (const [name, value] of Object.entries(expected)) {
+      expect(req?.headers[name]).toBe(value?.replace("{token}", session?.access_token ?? ""));
+    }
   });
 
   it("lets the caller's headers replace apikey and sends no content-type without a body", async () => {
@@ -276,6 +301,40 @@ describe("sessions", () => {
     expect(sent[1]).not.toBe(sent[0]);
     expect(server.requests("/auth/v1/token")).toHaveLength(1);
     expect(server.requests("/auth/v1/signup")).toHaveLength(0);
+  });
+
+  it.each<[string, ScriptedAnswer[], number, number[], number | null]>([
+    ["a first rejection is repeated at once", [{ status: 401, body: {} }, { body: {} }], 2, [], null],
+    [
+      "after a failed attempt the repeat waits as a retry would",
+      [{ status: 503, body: "" }, { status: 401, body: {} }, { body: {} }],
+      3,
+      [500, 500],
+      null,
+    ],
+    [
+      "the repeat uses up no attempt",
+      [
+        { status: 503, body: "" },
+        { status: 401, body: {} },
+        { status: 503, body: "" },
+        { status: 503, body: "" },
+      ],
+      4,
+      [500, 500, 1000],
+      503,
+    ],
+  ])("session repair: %s", async (_name, answers, requests, expectedPauses, failedWith) => {
+    storeSession();
+    server.script(`${API}/profile`, ...answers);
+    const outcome = await apiRequest("profile").then(
+      () => null,
+      (e: unknown) => (e instanceof ApiRequestError ? e.status : e),
+    );
+    expect(outcome).toBe(failedWith);
+    expect(server.requests(`${API}/profile`)).toHaveLength(requests);
+    expect(server.requests("/auth/v1/token")).toHaveLength(1);
+    expect(pauses).toEqual(expectedPauses);
   });
 
   it("reports a second rejection in the same call instead of repairing again", async () => {

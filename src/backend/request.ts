@@ -47,6 +47,16 @@ export function isSessionInvalidResponse(status: number, body: unknown): boolean
   return message.includes("supabase session is invalid");
 }
 
+// Header names are case-insensitive: a later header replaces an earlier one of any spelling
+// (two spellings would otherwise travel as one header with both values joined).
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
 function buildUrl(path: string, query: ApiRequestOptions["query"]): string {
   const address = `${ClientConfig.apiBase}/${path}`;
   if (!query) return address;
@@ -137,9 +147,10 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   for (;;) {
     if (failed > 0) await sleep(RETRY_PAUSE_MS * failed);
 
-    const headers: Record<string, string> = { apikey: ClientConfig.supabaseAnonKey, ...options.headers };
-    if (hasBody) headers["content-type"] = "application/json";
-    if (auth) headers.authorization = `Bearer ${token}`;
+    const headers: Record<string, string> = { apikey: ClientConfig.supabaseAnonKey };
+    for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+    if (hasBody) setHeader(headers, "content-type", "application/json");
+    if (auth) setHeader(headers, "authorization", `Bearer ${token}`);
 
     const outcome = await attempt(url, { method, headers, body }, timeoutMs, path);
     if (!outcome.ok) {

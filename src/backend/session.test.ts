@@ -38,6 +38,20 @@ import {
   withTimeout,
 } from "./index";
 
+// Pauses are recorded as they are asked for (and still taken), so their lengths are checked
+// without measuring time.
+const pauses = vi.hoisted(() => [] as number[]);
+vi.mock("./errors", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./errors")>();
+  return {
+    ...actual,
+    sleep: (ms: number) => {
+      pauses.push(ms);
+      return actual.sleep(ms);
+    },
+  };
+});
+
 const ANON = "anon-key-for-tests";
 let server: ScriptedServer;
 let store: ReturnType<typeof memoryStorage>;
@@ -71,6 +85,7 @@ beforeEach(() => {
   installOrvoVpn(null);
   installDesktopTransport(null);
   useServer(server);
+  pauses.length = 0;
 });
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -133,7 +148,8 @@ describe("token freshness (30 s margin)", () => {
     ["no expires_at and no exp", () => ({ access_token: jwt({ sub: "u" }) }), true],
     ["a payload that does not decode", () => ({ access_token: "aaa.%%%.ccc" }), false],
     ["a token without a payload part", () => ({ access_token: "opaque" }), false],
-    ["a payload that is not an object", () => ({ access_token: `x.${btoa("null")}.y` }), false],
+    ["a payload of null", () => ({ access_token: `x.${btoa("null")}.y` }), false],
+    ["a payload without members has no exp", () => ({ access_token: `x.${btoa("[5]")}.y` }), true],
     ["an empty access token", () => ({ access_token: "", expires_at: nowSeconds() + 600 }), false],
     ["an access token that is not text", () => ({ access_token: 5, expires_at: nowSeconds() + 600 }), false],
   ])("%s", (_name, make, expected) => {
@@ -221,12 +237,47 @@ describe("direct refresh of the stored session", () => {
     expect(server.requests("/auth/v1/token")).toHaveLength(tries);
   });
 
-  it("pauses about 400 ms between the two tries", async () => {
+  it("limits each try to 8 s: a first try without an answer is followed by a second", async () => {
+    stored(stale());
+    const fresh = good();
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    server.script(
+      "/auth/v1/token",
+      {
+        respond: () => {
+          arrived();
+          return new Promise<ScriptedAnswer>(() => {});
+        },
+      },
+      { body: fresh },
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const outcome = refreshStoredSession();
+      await arrival;
+      await vi.advanceTimersByTimeAsync(7_999);
+      expect(pauses).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pauses).toEqual([400]);
+      await vi.advanceTimersByTimeAsync(400);
+      vi.useRealTimers();
+      await expect(outcome).resolves.toEqual({ state: "recovered", token: fresh.access_token });
+      expect(server.requests("/auth/v1/token")).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("pauses 400 ms between the two tries, and not after a final answer", async () => {
     stored(stale());
     server.script("/auth/v1/token", { status: 503, body: "" }, { status: 503, body: "" });
     await refreshStoredSession();
-    const [first, second] = server.requests("/auth/v1/token").map((r) => r.at) as [number, number];
-    expect(second - first).toBeGreaterThanOrEqual(350);
+    expect(pauses).toEqual([400]);
+    pauses.length = 0;
+    server.script("/auth/v1/token", { status: 401, body: {} });
+    await refreshStoredSession();
+    expect(pauses).toEqual([]);
   });
 
   it("asks the token endpoint with the key and the refresh token only, then keeps the new session", async () => {
@@ -500,6 +551,34 @@ describe("device re-binding", () => {
     const error = await caught(rebindDevice("tok"));
     expect([error.code, error.message, error.status]).toEqual(["device_rebind_failed", message, status]);
     expect(server.requests(REBIND)).toHaveLength(1);
+  });
+
+  it("gives up after 12 s without an answer as 'Device rebind timed out'", async () => {
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    server.fallback(REBIND, {
+      respond: () => {
+        arrived();
+        return new Promise<ScriptedAnswer>(() => {});
+      },
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let settled = false;
+      const outcome = caught(rebindDevice("tok")).finally(() => (settled = true));
+      await arrival;
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect([error.code, error.message, error.status]).toEqual([
+        "device_rebind_failed",
+        "Device rebind timed out",
+        0,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shares one request between concurrent callers", async () => {

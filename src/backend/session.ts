@@ -139,9 +139,11 @@ export function isTokenFresh(session: StoredSession | null | undefined): boolean
   if (typeof session.expires_at === "number") return session.expires_at * 1000 > deadline;
   try {
     const payload = decodeJwtPayload(session.access_token);
-    if (!isObject(payload)) return false;
-    if (typeof payload.exp !== "number") return true;
-    return payload.exp * 1000 > deadline;
+    // a payload of null has no members to read: a decoding failure
+    if (payload === null) return false;
+    const exp = (payload as { exp?: unknown }).exp;
+    if (typeof exp !== "number") return true;
+    return exp * 1000 > deadline;
   } catch {
     return false;
   }
