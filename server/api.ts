@@ -20,7 +20,7 @@ import { ApiError, Fields, iso, readJsonObject, rub } from "./http";
 import { billingRoutes } from "./billing";
 import { PLANS, ROUTING_CATALOG, STOREFRONTS } from "./seed";
 
-type Env = { Variables: { userId: string } };
+type Env = { Variables: { userId: string; sessionId: string } };
 
 const NICKNAME_PATTERN = /^[\p{L}\p{N}_.-]+$/u;
 const NICKNAME_COOLDOWN_MS = 7 * 86400_000;
@@ -47,13 +47,22 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     );
     if (!live) throw new ApiError(401, "session_invalid", "Session is no longer valid");
     c.set("userId", claims.sub);
+    c.set("sessionId", claims.session_id);
     await next();
   };
 
-  const profileOf = (account: AccountRow, deviceId: string | null) => ({
+  // The asking device is the one that registered under this session; without one (an older
+  // session), the account's most recently seen device.
+  const profileOf = (account: AccountRow, deviceId: string | null, sessionId: string) => ({
     id: account.user_id,
     deviceId:
       deviceId ??
+      store.get<{ device_id: string }>(
+        `SELECT d.device_id FROM session_devices s JOIN devices d ON d.user_id = s.user_id AND d.hwid = s.hwid
+           WHERE s.session_id = ? AND s.user_id = ?`,
+        sessionId,
+        account.user_id,
+      )?.device_id ??
       store.get<{ device_id: string }>(
         "SELECT device_id FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC LIMIT 1",
         account.user_id,
@@ -132,6 +141,13 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
           now,
         );
       }
+      store.run(
+        `INSERT INTO session_devices (session_id, user_id, hwid) VALUES (?, ?, ?)
+           ON CONFLICT(session_id) DO UPDATE SET user_id = excluded.user_id, hwid = excluded.hwid`,
+        c.get("sessionId"),
+        userId,
+        hwid,
+      );
       if (referral) {
         const referrer = store.get<{ user_id: string }>(
           "SELECT user_id FROM accounts WHERE referral_code = ?",
@@ -147,13 +163,13 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
       }
       return getAccount(ctx, userId) as AccountRow;
     });
-    return c.json(profileOf(account, deviceId));
+    return c.json(profileOf(account, deviceId, c.get("sessionId")));
   });
 
   app.get("/profile", authed, (c) => {
     const account = getAccount(ctx, c.get("userId"));
     if (!account) throw new ApiError(404, "no_profile", "Register this device first");
-    return c.json(profileOf(account, null));
+    return c.json(profileOf(account, null, c.get("sessionId")));
   });
 
   app.patch("/profile", authed, async (c) => {
@@ -182,7 +198,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
       );
       return getAccount(ctx, userId) as AccountRow;
     });
-    return c.json(profileOf(account, null));
+    return c.json(profileOf(account, null, c.get("sessionId")));
   });
 
   app.get("/devices", authed, (c) => {

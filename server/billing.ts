@@ -21,7 +21,7 @@ import {
 import { ApiError, EMAIL_PATTERN, Fields, escapeHtml, iso, readJsonObject, rub } from "./http";
 import { MAX_SLOTS, SLOT_PRICE_MINOR, STOREFRONTS } from "./seed";
 
-type Env = { Variables: { userId: string } };
+type Env = { Variables: { userId: string; sessionId: string } };
 
 export const CONSENT_VERSION = "2026-07-20-v1";
 const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;

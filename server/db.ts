@@ -132,6 +132,13 @@ CREATE TABLE IF NOT EXISTS devices (
 );
 CREATE INDEX IF NOT EXISTS devices_hwid ON devices(hwid);
 CREATE INDEX IF NOT EXISTS devices_device_id ON devices(device_id);
+-- Which device registered itself under an auth session, so that the profile names the device
+-- that asks, not just the account's most recently seen one.
+CREATE TABLE IF NOT EXISTS session_devices (
+  session_id TEXT PRIMARY KEY REFERENCES auth_sessions(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  hwid TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS subscriptions (
   user_id TEXT PRIMARY KEY REFERENCES accounts(user_id) ON DELETE CASCADE,
   plan_code TEXT NOT NULL,

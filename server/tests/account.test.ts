@@ -94,6 +94,25 @@ describe("accounts without e-mail confirmation", () => {
     expect((await BackendApi.listDevices()).devices).toHaveLength(3);
   });
 
+  it("each device of a registered account finds its own device id in the profile", async () => {
+    const address = email();
+    const first = appDevice(backend);
+    first.use();
+    await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    const firstProfile = await registerThisDevice();
+    const second = appDevice(backend);
+    second.use();
+    await authClient().auth.signInWithPassword({ email: address, password: "pass-word-1" });
+    const secondProfile = await registerThisDevice();
+    expect(secondProfile.deviceId).not.toBe(firstProfile.deviceId);
+
+    // The second device was seen last; the first one still reads its own id.
+    first.use();
+    expect((await BackendApi.getProfile()).deviceId).toBe(firstProfile.deviceId);
+    second.use();
+    expect((await BackendApi.getProfile()).deviceId).toBe(secondProfile.deviceId);
+  });
+
   it("a weak password is refused the way the client recognises", async () => {
     appDevice(backend).use();
     const { error } = await authClient().auth.signUp({ email: email(), password: "123" });
