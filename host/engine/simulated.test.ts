@@ -1,7 +1,14 @@
 // The simulated engine takes the documents the app's own builder makes and routes its modelled
 // traffic by their rules, so the live-connections list shows the routing really applied.
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { buildEngineConfig, type EngineConfigInput } from "../../src/tunnel/config";
+import {
+  allPresetCodes,
+  buildEngineConfig,
+  builtinCatalog,
+  presetGroups,
+  type EngineConfigInput,
+} from "../../src/tunnel/config";
 import { routeOutbound, type ModelConnection } from "./routing";
 import { modelledLatency, SimulatedEngine, TRAFFIC_POOL, validateEngineConfig } from "./simulated";
 
@@ -73,6 +80,104 @@ describe("routing of the builder's documents", () => {
     expect(smart.filter((c) => c.outbound === "proxy").length).toBe(6);
     expect(smart.some((c) => /^(10|192\.168)\./.test(c.host))).toBe(true);
     await engine.close();
+  });
+});
+
+describe("documents the engine accepts", () => {
+  const presets = fc.subarray(
+    [...allPresetCodes(builtinCatalog), ...Object.keys(presetGroups), "ru-all", "unknown"],
+    {
+      maxLength: 6,
+    },
+  );
+  const entry = fc.constantFrom("github.com", "10.0.0.0/8", "2001:db8::/32", "example.org", " ", "1.2.3.4");
+
+  it("takes every document the builder makes", () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          mode: fc.constantFrom("smart", "full", "selected", "odd"),
+          enabledPresets: presets,
+          excludedPresets: presets,
+          customDomains: fc.array(fc.constantFrom("x.com", "Chat.Example", ""), { maxLength: 3 }),
+          directEntries: fc.array(entry, { maxLength: 4 }),
+          appRules: fc.array(
+            fc.record({
+              name: fc.constantFrom("a.exe", "org.app"),
+              mode: fc.constantFrom("direct", "proxy"),
+            }),
+            { maxLength: 3 },
+          ),
+          androidPackages: fc.boolean(),
+        }),
+        (input) => {
+          const doc = built(input as Partial<EngineConfigInput>);
+          expect(() => validateEngineConfig(JSON.stringify(doc))).not.toThrow();
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  interface Doc {
+    inbounds?: unknown;
+    outbounds: Record<string, unknown>[];
+    dns: { servers?: Record<string, unknown>[]; rules: unknown[]; final?: string };
+    route: { rules: unknown[]; rule_set?: unknown; default_domain_resolver?: unknown };
+  }
+  const edit = (change: (d: Doc) => void) => {
+    const d = built() as unknown as Doc;
+    change(d);
+    return JSON.stringify(d);
+  };
+
+  it.each([
+    [
+      "its own inbound",
+      edit((d) => (d.inbounds = [{ type: "mixed", tag: "in", listen: "0.0.0.0", listen_port: 1080 }])),
+      'unexpected field "inbounds"',
+    ],
+    [
+      "rule-set definitions",
+      edit((d) => (d.route.rule_set = [{ tag: "geoip-ru", type: "remote", url: "https://x.example/r.srs" }])),
+      "unexpected rule-set definitions",
+    ],
+    [
+      "another outbound",
+      edit((d) =>
+        d.outbounds.push({ type: "socks", tag: "socks", server: "198.51.100.1", server_port: 1080 }),
+      ),
+      "outbound[2]: unknown outbound type: socks",
+    ],
+    [
+      "two outbounds with one tag",
+      edit((d) => d.outbounds.push({ type: "direct", tag: "direct" })),
+      "duplicate tag",
+    ],
+    [
+      "a rule set the host does not supply",
+      edit((d) => d.route.rules.push({ rule_set: ["geosite-other"], outbound: "direct" })),
+      "rule-set not found: geosite-other",
+    ],
+    [
+      "a DNS rule to a missing server",
+      edit((d) => d.dns.rules.push({ domain_suffix: ["x.com"], server: "dns-nowhere" })),
+      "server not found: dns-nowhere",
+    ],
+    ["a DNS final that is no server", edit((d) => (d.dns.final = "dns-nowhere")), "default server not found"],
+    [
+      "a DNS server detoured through a missing outbound",
+      edit((d) => ((d.dns.servers as Record<string, unknown>[])[0]!.detour = "nowhere")),
+      "outbound not found: nowhere",
+    ],
+    ["no DNS servers", edit((d) => delete d.dns.servers), "missing dns options"],
+    [
+      "a domain resolver that is no server",
+      edit((d) => (d.route.default_domain_resolver = { server: "dns-nowhere" })),
+      "default domain resolver not found",
+    ],
+  ])("refuses a document with %s", (_name, doc, message) => {
+    expect(() => validateEngineConfig(doc)).toThrow(message);
   });
 });
 

@@ -10,6 +10,17 @@ type Json = Record<string, unknown>;
 const isObj = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+// What the app's configuration builder writes, and nothing else: the host supplies the TUN inbound
+// and the rule sets itself, so a document that brings its own (or any other outbound) did not come
+// from the builder.
+const TOP_LEVEL_KEYS = new Set(["log", "dns", "outbounds", "route"]);
+const OUTBOUND_TYPES = new Set(["vless", "direct"]);
+/** The rule sets the host supplies. */
+export const HOST_RULE_SETS: readonly string[] = ["geosite-ru", "geoip-ru"];
+
+const ruleSetRefs = (rule: Json): unknown[] =>
+  Array.isArray(rule.rule_set) ? rule.rule_set : rule.rule_set === undefined ? [] : [rule.rule_set];
+
 /** Checks a configuration document; returns it parsed or throws an engine-like message. */
 export function validateEngineConfig(configJson: string): Json {
   let doc: unknown;
@@ -19,13 +30,21 @@ export function validateEngineConfig(configJson: string): Json {
     throw new Error(`start service: decode config: ${(error as Error).message}`);
   }
   if (!isObj(doc)) throw new Error("start service: decode config: configuration must be a JSON object");
+  for (const key of Object.keys(doc))
+    if (!TOP_LEVEL_KEYS.has(key))
+      throw new Error(`start service: decode config: unexpected field "${key}" (the host supplies it)`);
   if (!Array.isArray(doc.outbounds) || doc.outbounds.length === 0)
     throw new Error("start service: initialize outbound: missing outbounds");
   const tags = new Set<string>();
   doc.outbounds.forEach((o, i) => {
     if (!isObj(o) || typeof o.type !== "string")
       throw new Error(`start service: initialize outbound[${i}]: missing type`);
-    if (typeof o.tag === "string") tags.add(o.tag);
+    if (!OUTBOUND_TYPES.has(o.type))
+      throw new Error(`start service: initialize outbound[${i}]: unknown outbound type: ${o.type}`);
+    if (typeof o.tag !== "string" || !o.tag)
+      throw new Error(`start service: initialize outbound[${i}]: missing tag`);
+    if (tags.has(o.tag)) throw new Error(`start service: initialize outbound[${i}]: duplicate tag: ${o.tag}`);
+    tags.add(o.tag);
   });
   const index = doc.outbounds.findIndex((o) => isObj(o) && o.tag === "proxy");
   if (index < 0) throw new Error('start service: initialize outbound: outbound "proxy" not found');
@@ -39,20 +58,56 @@ export function validateEngineConfig(configJson: string): Json {
     throw new Error(`${at}: invalid server_port: ${String(port)}`);
   if (typeof proxy.uuid !== "string" || !UUID_RE.test(proxy.uuid))
     throw new Error(`${at}: parse uuid: invalid UUID`);
-  if (!isObj(doc.dns)) throw new Error("start service: initialize DNS: missing dns options");
+
+  if (!isObj(doc.dns) || !Array.isArray(doc.dns.servers))
+    throw new Error("start service: initialize DNS: missing dns options");
+  const dnsTags = new Set<string>();
+  doc.dns.servers.forEach((s, i) => {
+    if (!isObj(s) || typeof s.type !== "string" || typeof s.tag !== "string" || !s.tag)
+      throw new Error(`start service: initialize DNS: parse server[${i}]: missing type or tag`);
+    if (s.detour !== undefined && (typeof s.detour !== "string" || !tags.has(s.detour)))
+      throw new Error(`start service: initialize DNS: server[${i}]: outbound not found: ${String(s.detour)}`);
+    dnsTags.add(s.tag);
+  });
+  const dnsRules = doc.dns.rules === undefined ? [] : doc.dns.rules;
+  if (!Array.isArray(dnsRules)) throw new Error("start service: initialize DNS: rules must be a list");
+  dnsRules.forEach((r, i) => {
+    const where = `start service: initialize DNS: parse rule[${i}]`;
+    if (!isObj(r)) throw new Error(`${where}: rule must be an object`);
+    if (typeof r.server === "string" && !dnsTags.has(r.server))
+      throw new Error(`${where}: server not found: ${r.server}`);
+    for (const ref of ruleSetRefs(r))
+      if (!HOST_RULE_SETS.includes(ref as string))
+        throw new Error(`${where}: rule-set not found: ${String(ref)}`);
+  });
+  const dnsFinal = doc.dns.final;
+  if (dnsFinal !== undefined && (typeof dnsFinal !== "string" || !dnsTags.has(dnsFinal)))
+    throw new Error(`start service: initialize DNS: default server not found: ${String(dnsFinal)}`);
+
   if (!isObj(doc.route) || !Array.isArray(doc.route.rules))
     throw new Error("start service: initialize router: missing route rules");
+  if (doc.route.rule_set !== undefined)
+    throw new Error(
+      "start service: initialize router: unexpected rule-set definitions (the host supplies them)",
+    );
   doc.route.rules.forEach((r, i) => {
-    if (!isObj(r))
-      throw new Error(`start service: initialize router: parse rule[${i}]: rule must be an object`);
+    const where = `start service: initialize router: parse rule[${i}]`;
+    if (!isObj(r)) throw new Error(`${where}: rule must be an object`);
     if (typeof r.outbound === "string" && !tags.has(r.outbound))
-      throw new Error(
-        `start service: initialize router: parse rule[${i}]: outbound not found: ${r.outbound}`,
-      );
+      throw new Error(`${where}: outbound not found: ${r.outbound}`);
+    for (const ref of ruleSetRefs(r))
+      if (!HOST_RULE_SETS.includes(ref as string))
+        throw new Error(`${where}: rule-set not found: ${String(ref)}`);
   });
   const final = doc.route.final;
   if (final !== undefined && (typeof final !== "string" || !tags.has(final)))
     throw new Error(`start service: initialize router: default outbound not found: ${String(final)}`);
+  const resolver = doc.route.default_domain_resolver;
+  if (
+    resolver !== undefined &&
+    !(isObj(resolver) && typeof resolver.server === "string" && dnsTags.has(resolver.server))
+  )
+    throw new Error("start service: initialize router: default domain resolver not found");
   return doc;
 }
 
