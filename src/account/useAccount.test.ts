@@ -414,6 +414,32 @@ describe("without e-mail confirmation", () => {
     expect(store.getItem("orvo-auth")).toBeNull();
   });
 
+  it("a sign-out the service does not confirm still forgets the session on this device", async () => {
+    const store = freshDevice();
+    await useAccount.getState().init();
+    await useAccount.getState().signUp(newEmail(), PASSWORD);
+    await settled();
+    const registeredId = useAccount.getState().profile?.id;
+    await backend().admin.fault("auth/logout", {
+      count: 1,
+      status: 500,
+      body: { code: 500, msg: "down" },
+    });
+
+    await useAccount.getState().signOut();
+    expect(useAccount.getState()).toMatchObject({ accountType: null, needsChoice: true, busy: false });
+    expect(store.getItem("orvo-auth")).toBeNull();
+    await backend().admin.clearFaults();
+
+    // The anonymous choice then makes an anonymous account instead of going on as the registered one.
+    sent.length = 0;
+    await useAccount.getState().chooseAnonymous();
+    await settled();
+    expect(useAccount.getState().accountType).toBe("anonymous");
+    expect(anonymousSignUps()).toHaveLength(1);
+    expect(useAccount.getState().profile?.id).not.toBe(registeredId);
+  });
+
   describe("a registered account whose session dies", () => {
     /** Signs the user out everywhere from another client, which revokes this device's session. */
     async function revokeEverywhere(email: string): Promise<void> {

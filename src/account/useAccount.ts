@@ -2,6 +2,7 @@
 // move between them. After every successful sign-in `startAfterSignIn` brings up the VPN side.
 import { create } from "zustand";
 import {
+  AUTH_STORAGE_KEY,
   ApiRequestError,
   BackendApi,
   authClient,
@@ -74,6 +75,18 @@ function clearAccountType(): void {
   }
 }
 
+/**
+ * The auth client keeps its session when the service does not confirm a sign-out. Left in place,
+ * the next start (or the anonymous choice) would carry on with the account the user just left.
+ */
+function forgetStoredSession(): void {
+  try {
+    storage().removeItem(AUTH_STORAGE_KEY);
+  } catch {
+    // ignored
+  }
+}
+
 function initialAccountType(): AccountType | null {
   const t = readAccountType();
   return t === "anonymous" || t === "registered" ? t : null;
@@ -132,7 +145,9 @@ export async function startAfterSignIn(): Promise<void> {
     await useVpn.getState().syncSubscription();
     debugMark("boot:sub-synced");
     const { sub, conn, connect } = useVpn.getState();
-    if (useUi.getState().autoConnect && CONNECTABLE.has(sub) && conn === "off") void connect();
+    if (useUi.getState().autoConnect && CONNECTABLE.has(sub) && conn === "off") {
+      void connect().catch(() => {});
+    }
   } catch {
     // a failed sync skips auto-connect; routing and nodes still load
   }
@@ -338,9 +353,10 @@ export const useAccount = create<AccountState>()((set, get) => ({
         // ignored
       }
       try {
-        await authClient().auth.signOut();
+        const { error } = await authClient().auth.signOut();
+        if (error) forgetStoredSession();
       } catch {
-        // ignored
+        forgetStoredSession();
       }
       clearAccountType();
       writeCache("profile", null);
