@@ -108,13 +108,24 @@ describe("the bridge's door", () => {
     ws.send(JSON.stringify({ id: 1, command: "open_url", args: { url: 42 } }));
     ws.send(JSON.stringify({ id: 2, command: "rm_rf", args: {} }));
     ws.send(JSON.stringify({ id: 3, command: "tcp_ping", args: { host: "x", port: 70000 } }));
-    await expect.poll(() => answers.length).toBe(3);
+    // Names every object inherits are no members of the arguments either.
+    ws.send('{"id":4,"command":"set_close_to_tray","args":{"enabled":true,"constructor":1}}');
+    ws.send('{"id":5,"command":"tun_stop","args":{"__proto__":{"x":1}}}');
+    ws.send('{"id":6,"command":"toString","args":{}}');
+    ws.send("{not json");
+    ws.send(JSON.stringify({ id: 7, command: "app_version", args: [] }));
+    await expect.poll(() => answers.length).toBe(7);
     ws.close();
     expect(answers).toEqual([
       { id: 1, ok: false, error: "invalid arguments for open_url" },
       { id: 2, ok: false, error: "bad request" },
       { id: 3, ok: false, error: "invalid arguments for tcp_ping" },
+      { id: 4, ok: false, error: "invalid arguments for set_close_to_tray" },
+      { id: 5, ok: false, error: "invalid arguments for tun_stop" },
+      { id: 6, ok: false, error: "bad request" },
+      { id: 7, ok: false, error: "invalid arguments for app_version" },
     ]);
+    expect(host.host.state.closeToTray).toBe(false);
   });
 });
 

@@ -25,13 +25,16 @@ const isBoolean = (v: unknown): v is boolean => typeof v === "boolean";
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === "string";
 const isNumberOrNull = (v: unknown): v is number | null => v === null || isFiniteNumber(v);
 
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
 /** An object with exactly the listed members (optional ones may be absent), each passing its guard. */
 function shape<T>(members: Record<string, (v: unknown) => boolean>, optional: string[] = []): Guard<T> {
   return (v: unknown): v is T => {
     if (!isObject(v)) return false;
-    for (const key of Object.keys(v)) if (!(key in members)) return false;
+    // Own members only: `in` would let names like "constructor" or "__proto__" pass as members.
+    for (const key of Object.keys(v)) if (!hasOwn(members, key)) return false;
     for (const [key, guard] of Object.entries(members)) {
-      if (!(key in v)) {
+      if (!hasOwn(v, key)) {
         if (optional.includes(key)) continue;
         return false;
       }
