@@ -131,6 +131,7 @@ function desktopShell(): { marks: string[] } {
         const line = (args as { line: string }).line;
         expect(line).toMatch(/^t=\d+ /);
         marks.push(line.replace(/^t=\d+ /, ""));
+        order.push(`mark ${line.replace(/^t=\d+ /, "")}`);
         return null;
       }
       order.push(command);
@@ -255,6 +256,46 @@ describe("without e-mail confirmation", () => {
       useVpn.getState().disconnect();
     },
   );
+
+  it("start after sign-in syncs the subscription first, then loads routing and marks both", async () => {
+    await useAccount.getState().init();
+    await useAccount.getState().chooseAnonymous();
+    await settled();
+    useUi.setState({ onboarded: false });
+    desktopShell();
+    order.length = 0;
+
+    await startAfterSignIn();
+    await settled();
+
+    expect(useUi.getState().onboarded).toBe(true);
+    const at = (entry: string) => order.findIndex((e) => e.endsWith(entry));
+    const status = at("/subscription-status");
+    const synced = at("mark boot:sub-synced");
+    const routing = Math.min(at("/routing-catalog"), at("/account-routing"));
+    const loaded = at("mark boot:routing-loaded");
+    expect(status).toBeGreaterThanOrEqual(0);
+    expect(synced).toBeGreaterThan(status);
+    expect(routing).toBeGreaterThan(synced);
+    expect(loaded).toBeGreaterThan(Math.max(at("/routing-catalog"), at("/account-routing")));
+  });
+
+  it.each([
+    ["chooseAnonymous", () => useAccount.getState().chooseAnonymous()],
+    ["signIn", () => useAccount.getState().signIn(newEmail(), PASSWORD)],
+    ["signUp", () => useAccount.getState().signUp(newEmail(), PASSWORD)],
+    ["signOut", () => useAccount.getState().signOut()],
+  ] as const)("%s is busy while it runs and not after, failed or not", async (_name, run) => {
+    await useAccount.getState().init();
+    const flow = run();
+    expect(useAccount.getState().busy).toBe(true);
+    await flow;
+    expect(useAccount.getState().busy).toBe(false);
+    // Background work (refreshes, routing sync) never marks the store busy.
+    await useAccount.getState().refreshProfile();
+    await useAccount.getState().refreshAccount();
+    expect(useAccount.getState().busy).toBe(false);
+  });
 
   it("sign-up with a session signs in at once", async () => {
     const store = freshDevice();
