@@ -308,6 +308,52 @@ describe("attempts", () => {
     expect(pauses).toEqual([500, 1000, 1500]);
   }, 15000);
 
+  // The server never answers; a fake clock runs each attempt out exactly at its limit.
+  it.each<[string, Op, string, number, number]>([
+    ["registerDevice", () => api.registerDevice("d", "h", null), "register-device", 18000, 4],
+    ["getSubscriptionStatus", () => api.getSubscriptionStatus(), "subscription-status", 20000, 3],
+    ["getSubscriptionConfig", () => api.getSubscriptionConfig(), "subscription-config", 30000, 3],
+    ["listPlans", () => api.listPlans("RU", "ru"), "plans", 10000, 2],
+    ["getWallet", () => api.getWallet(), "wallet", 15000, 3],
+    ["createTicket", () => api.createTicket("s", "b"), "support-my", 15000, 1],
+  ])(
+    "%s: each attempt runs out at its own limit, over all its attempts",
+    async (_name, call, path, limit, attempts) => {
+      server.fallback(`${API}/${path}`, { respond: () => new Promise<never>(() => {}) });
+      const arrived = async (count: number) => {
+        while (server.requests(`${API}/${path}`).length < count) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      };
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        let settled = false;
+        const outcome = call().then(
+          () => null,
+          (e: unknown) => e,
+        );
+        void outcome.finally(() => (settled = true));
+        for (let n = 1; n <= attempts; n += 1) {
+          await arrived(n);
+          await vi.advanceTimersByTimeAsync(limit - 1);
+          expect([settled, pauses.length]).toEqual([false, n - 1]);
+          await vi.advanceTimersByTimeAsync(1);
+          if (n < attempts) {
+            expect(pauses).toHaveLength(n);
+            await vi.advanceTimersByTimeAsync(pauses[n - 1] as number);
+          }
+        }
+        await expect(outcome).resolves.toMatchObject({
+          code: "timeout",
+          message: `request timed out: ${path}`,
+        });
+        expect(server.requests(`${API}/${path}`)).toHaveLength(attempts);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it.each<[string, number, Op, string]>([
     ["getProfile", 3, () => api.getProfile(), "profile"],
     ["listPlans", 2, () => api.listPlans("RU", "ru"), "plans"],

@@ -118,6 +118,18 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
       err("http_error", "Bad Request", 400),
     ],
     [
+      "a JSON body without an error member and no status text",
+      [{ status: 400, statusText: "", body: { hint: 1 } }],
+      1,
+      err("http_error", "HTTP 400", 400),
+    ],
+    [
+      "a blank text body and no status text",
+      [{ status: 404, statusText: "", body: "  \n" }],
+      1,
+      err("http_error", "HTTP 404", 404),
+    ],
+    [
       "a 429 empty body is not retried",
       [{ status: 429, body: "" }],
       1,

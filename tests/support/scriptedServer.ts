@@ -115,8 +115,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       }
     }
     const status = answer.status ?? 200;
-    if (answer.statusText !== undefined) res.statusMessage = answer.statusText;
-    res.writeHead(status, headers);
+    // given as the reason argument, so that an empty status text stays empty
+    if (answer.statusText !== undefined) res.writeHead(status, answer.statusText, headers);
+    else res.writeHead(status, headers);
     res.end(status === 204 || status === 304 ? undefined : payload);
   }
 
