@@ -1,5 +1,5 @@
 // The compact layout's tab bar: four tabs with short labels and the "more" sheet.
-import { useCallback, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { cx } from "../../ui/controls";
 import { Icon, tabIcons } from "../../ui/icons";
 import { useStrings } from "../strings";
@@ -12,7 +12,12 @@ export function BottomBar() {
   const t = useStrings();
   const tab = useUi((s) => s.tab);
   const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
+  const moreRef = useRef<HTMLButtonElement>(null);
+  // Closing the sheet by Escape or the backdrop gives the focus back to the "more" button.
+  const close = useCallback(() => {
+    setOpen(false);
+    moreRef.current?.focus();
+  }, []);
   const moreCurrent = open || secondaryTabs.includes(tab);
   return (
     <>
@@ -39,6 +44,7 @@ export function BottomBar() {
           );
         })}
         <button
+          ref={moreRef}
           type="button"
           className={cx(css.bottomItem, moreCurrent && css.bottomCurrent)}
           aria-expanded={open}
