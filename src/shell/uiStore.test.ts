@@ -107,6 +107,24 @@ describe("useUi", () => {
     expect(useUi.getState()).toMatchObject({ theme: "dark", locale: "en", trayMin: true, onboarded: true });
   });
 
+  it.each([
+    ["en", null, "en"],
+    ["en", JSON.stringify({ locale: "ru" }), "ru"],
+    ["de", null, "ru"],
+  ])("a configured default locale %s with stored %s starts in %s", async (configured, stored, expected) => {
+    vi.resetModules();
+    const backend = await import("../backend");
+    backend.overrideClientConfig({ defaultLocale: configured });
+    try {
+      const platform = await import("../platform/storage");
+      platform.installStorage(platform.memoryStorage(stored ? { [KEY]: stored } : {}));
+      const { useUi } = await import("./uiStore");
+      expect(useUi.getState().locale).toBe(expected);
+    } finally {
+      backend.overrideClientConfig(null);
+    }
+  });
+
   it("ignores a store that fails to read or write", async () => {
     const broken: KeyValueStore = {
       getItem: () => {

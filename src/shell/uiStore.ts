@@ -8,13 +8,15 @@
 // field of the wrong type gives that field's default; storage failures are ignored.
 //
 // Defaults on a fresh installation:
-//   theme "dark", density "comfortable", locale "ru" (the client configuration's defaultLocale),
+//   theme "dark", density "comfortable", locale = the client configuration's defaultLocale ("ru";
+//   a value that is neither "ru" nor "en" gives "ru"),
 //   navCollapsed false, onboarded false, tourDone false (the introduction and then the tour show
 //   once), autostart false, trayMin true (closing the window keeps the tunnel running in the
 //   tray), autoConnect false, killswitch false (the hard kill switch changes the firewall policy,
 //   so it is opt-in), autoFailover true, failoverSameCountry false.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
+import { ClientConfig } from "../backend";
 import { storage } from "../platform/storage";
 
 export type TabId =
@@ -96,10 +98,14 @@ export interface UiState extends UiPreferences {
 /** Storage key of the persisted preferences (one JSON object). */
 export const PREFS_KEY = "orvo-ui-prefs";
 
+function configuredLocale(): Locale {
+  return ClientConfig.defaultLocale === "en" ? "en" : "ru";
+}
+
 export const DEFAULT_PREFERENCES: Readonly<UiPreferences> = Object.freeze({
   theme: "dark",
   density: "comfortable",
-  locale: "ru",
+  locale: configuredLocale(),
   navCollapsed: false,
   onboarded: false,
   tourDone: false,
