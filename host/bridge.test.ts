@@ -1,6 +1,7 @@
 // The app's EngineBridge against the real host over a real WebSocket.
 import { existsSync, readFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EngineBridge, onEngineDied } from "../src/tunnel/session/bridge";
@@ -265,6 +266,27 @@ describe("EngineBridge on the desktop host", () => {
     await new Promise((r) => setTimeout(r, 50));
     await EngineBridge.stop();
     expect(await settled).toBe("start service: interrupted");
+  });
+});
+
+describe("EngineBridge calls whose failures the app never sees", () => {
+  it("dbgLog ignores a debug log that cannot be written; logTail answers empty once the host is gone", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "orvo-bridge-"));
+    // The data folder sits under a plain file, so the debug log can never be created.
+    await writeFile(join(dir, "file"), "x");
+    const h = await startHost({ dataDir: join(dir, "file", "data") });
+    const b = await connectDesktopBridgeForTests(h);
+    try {
+      await expect(invoke("dbg_log", { line: "t=1 boot:start" })).rejects.toThrow();
+      await expect(EngineBridge.dbgLog("t=1 boot:start")).resolves.toBeUndefined();
+      await h.close();
+      await expect(EngineBridge.logTail(4096)).resolves.toBe("");
+      await expect(EngineBridge.dbgLog("t=2 boot:ready")).resolves.toBeUndefined();
+    } finally {
+      b.close();
+      await h.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
