@@ -19,10 +19,13 @@ describe("npm run host", () => {
       stdio: ["ignore", "pipe", "inherit"],
     });
     const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+    const lines: string[] = [];
+    const output = createInterface({ input: child.stdout });
+    const outputDone = new Promise<void>((r) => output.once("close", () => r()));
+    output.on("line", (l) => void lines.push(l));
+    const firstLine = new Promise<string>((resolve) => output.once("line", resolve));
     try {
-      const line = await new Promise<string>((resolve) => {
-        createInterface({ input: child.stdout }).once("line", resolve);
-      });
+      const line = await firstLine;
       const m = /^ORVO_HOST_URL=(http:\/\/127\.0\.0\.1:(\d+)\/#label=main&token=([A-Za-z0-9_-]+))$/.exec(
         line,
       );
@@ -42,8 +45,11 @@ describe("npm run host", () => {
     } finally {
       child.kill("SIGTERM");
       expect(await exited).toBe(0);
+      await outputDone;
       await rm(data, { recursive: true, force: true });
     }
+    // Programs that start the host read its output: that one line and nothing else.
+    expect(lines).toHaveLength(1);
   });
 
   it("lists every flag in --help", () => {
@@ -57,10 +63,12 @@ describe("npm run host", () => {
       "--faults",
       "--chromium",
       "--engine",
+      "--ping",
       "--update-manifest",
       "--update-public-key",
       "--autostart-dir",
       "--dist",
+      "--help",
     ])
       expect(r.stdout).toContain(flag);
   });
