@@ -414,6 +414,47 @@ describe("anonymous sessions through the auth client", () => {
     expect(server.requests("/auth/v1/signup")).toHaveLength(1);
   });
 
+  it("removes the stored session when the local sign-out fails", async () => {
+    stored(fakeAuthSession());
+    server.script("/auth/v1/logout", { status: 500, body: { msg: "down" } });
+    server.script("/auth/v1/signup", { status: 422, body: { msg: "Anonymous sign-ins are disabled" } });
+    const error = await caught(obtainAnonymousSession());
+    expect(error.code).toBe("session_recovery_failed");
+    expect(server.requests("/auth/v1/logout")).toHaveLength(1);
+    expect(store.getItem("orvo-auth")).toBeNull();
+  });
+
+  it("a sign-in without an answer fails after 10 s with the plain error timeout:signIn", async () => {
+    allowAnonymous();
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    server.script("/auth/v1/signup", {
+      respond: () => {
+        arrived();
+        return new Promise<ScriptedAnswer>(() => {});
+      },
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let settled = false;
+      const outcome = obtainAnonymousSession().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      void outcome.finally(() => (settled = true));
+      await arrival;
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiRequestError);
+      expect((error as Error).message).toBe("timeout:signIn");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("signs the old session out locally first", async () => {
     const old = fakeAuthSession();
     stored(old);
