@@ -322,24 +322,36 @@ describe("desktop update through the host", () => {
     expect(host.host.updater.installedFile).toMatch(/OrvoVPN-Setup-0\.8\.0\.exe$/);
   });
 
-  it("a background check while the download runs leaves the banner updating", async () => {
+  it("checks and a second press while the download runs leave one install, updating", async () => {
     manifestAnswer = signedManifest("0.8.2");
     await useUpdates.getState().check(false);
     let release: () => void = () => {};
     held = new Promise<void>((resolve) => (release = resolve));
-    const started = new Promise<void>((resolve) => (onDownload = resolve));
+    let downloads = 0;
+    const started = new Promise<void>((resolve) => {
+      onDownload = () => {
+        downloads++;
+        resolve();
+      };
+    });
 
     const applying = useUpdates.getState().apply();
+    let again: Promise<void> = Promise.resolve();
     try {
       await started;
       await useUpdates.getState().check(false);
       expect(useUpdates.getState().status).toBe("updating");
+      await useUpdates.getState().check(true);
+      expect(useUpdates.getState().status).toBe("updating");
+      again = useUpdates.getState().apply();
     } finally {
       release();
       await applying;
+      await again;
       held = Promise.resolve();
       onDownload = () => {};
     }
+    expect(downloads).toBe(1);
     expect(useUpdates.getState()).toMatchObject({ status: "updating", error: null });
   });
 

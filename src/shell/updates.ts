@@ -98,14 +98,15 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
 
   async check(manual = false) {
     if (!hasShell()) return;
-    // While an apply is under way, the periodic and focus checks would turn the banner back to
-    // "available" and offer the same install a second time; they are skipped until it has ended.
-    if (!manual && applyInFlight) return;
+    // While an apply is under way, a check (periodic, on focus, or the settings button) would turn
+    // the banner back to "available" and offer the same install a second time; checks are
+    // skipped until it has ended.
+    if (applyInFlight) return;
     // A background check with a known update leaves the banner as it is.
     if (manual || !get().info) set({ status: "checking" });
     try {
       const found = isNativePhone() ? await phoneManifestCheck() : await EngineBridge.checkUpdate();
-      if (!manual && applyInFlight) return;
+      if (applyInFlight) return;
       if (found) {
         const isNew = found.version !== get().info?.version;
         set({ info: found, status: "available", ...(manual || isNew ? { dismissed: false } : {}) });
@@ -113,14 +114,15 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
         set({ info: null, status: "idle" });
       }
     } catch {
-      if (!manual && applyInFlight) return;
+      if (applyInFlight) return;
       set({ status: manual ? "error" : "idle" });
     }
   },
 
   async apply() {
     const { info } = get();
-    if (!info || !hasShell()) return;
+    // One install at a time: a second press must not start a second download.
+    if (!info || !hasShell() || applyInFlight) return;
     set({ status: "updating", error: null });
     applyInFlight = true;
     try {
