@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { installStorage, memoryStorage, setShellForTests } from "../platform";
 import {
   fakeAuthSession,
+  fakeJwt,
   playAuthService,
   startScriptedServer,
   type ScriptedAnswer,
@@ -264,6 +265,14 @@ describe("sessions", () => {
     ["the JSON text inside JSON text", (session) => JSON.stringify(JSON.stringify(session))],
     ["a currentSession wrapper", (session) => JSON.stringify({ currentSession: session, expiresAt: 1 })],
     ["a record without expires_at", ({ expires_at: _gone, ...session }) => JSON.stringify(session)],
+    [
+      "a record without expires_at whose token has no exp",
+      (session) => {
+        session.access_token = fakeJwt({ sub: session.user.id });
+        const { expires_at: _gone, ...record } = session;
+        return JSON.stringify(record);
+      },
+    ],
   ])("keeps using a session stored as %s (the auth client does not discard it)", async (_name, form) => {
     const session = fakeAuthSession();
     store.setItem("orvo-auth", form(session));
@@ -274,6 +283,16 @@ describe("sessions", () => {
     );
     expect(server.requests().filter((r) => r.path.startsWith("/auth/"))).toHaveLength(0);
     expect(store.getItem("orvo-auth")).not.toBeNull();
+  });
+
+  it("refreshes, rather than drops, a record without expires_at whose token does not decode", async () => {
+    const { expires_at: _gone, ...record } = { ...fakeAuthSession(), access_token: "opaque" };
+    store.setItem("orvo-auth", JSON.stringify(record));
+    server.script(`${API}/profile`, { body: { id: "u" } });
+    await expect(apiRequest("profile")).resolves.toEqual({ id: "u" });
+    expect(server.requests("/auth/v1/token")[0]?.json).toEqual({ refresh_token: record.refresh_token });
+    expect(server.requests(`${API}/profile`)[0]?.headers.authorization).not.toBe("Bearer opaque");
+    expect(server.requests("/auth/v1/signup")).toHaveLength(0);
   });
 
   it("fails at once with session_unavailable when a stored session cannot be refreshed now", async () => {

@@ -43,7 +43,9 @@ export function decodeJwtPayload(token: string): unknown {
  * The record as the auth client must see it. The client accepts only the plain object with an
  * `expires_at` member and deletes anything else on its first read, which would lose a session the
  * app still counts as good (and replace the user's account). So the other forms are unwrapped,
- * and a missing `expires_at` is taken from the token's `exp` when that decodes.
+ * and a missing `expires_at` is filled in as the app judges the token: the token's `exp`; null
+ * (never expires, so it is used as it is) when the payload has no `exp`; 0 (expired, so the
+ * client refreshes it) when the payload does not decode.
  */
 export function sessionTextForAuthClient(raw: string | null): string | null {
   if (!raw) return raw;
@@ -52,14 +54,18 @@ export function sessionTextForAuthClient(raw: string | null): string | null {
   const session = parseStoredSession(raw);
   if (!session) return raw;
   if (session.expires_at === undefined && typeof session.access_token === "string") {
-    try {
-      const payload = decodeJwtPayload(session.access_token);
-      if (isObject(payload) && typeof payload.exp === "number") {
-        return JSON.stringify({ ...session, expires_at: payload.exp });
-      }
-    } catch {
-      // left as it is
-    }
+    return JSON.stringify({ ...session, expires_at: expiryOf(session.access_token) });
   }
   return JSON.stringify(session);
+}
+
+function expiryOf(token: string): number | null {
+  try {
+    const payload = decodeJwtPayload(token);
+    if (payload === null) return 0;
+    const exp = (payload as { exp?: unknown }).exp;
+    return typeof exp === "number" ? exp : null;
+  } catch {
+    return 0;
+  }
 }
