@@ -33,3 +33,6 @@ export { useUpdates, isNewerVersion, BUNDLED_VERSION } from "./updates";
 export type { UpdateInfo, UpdateStatus, UpdatesState } from "./updates";
 export { UpdateBanner } from "./UpdateBanner";
 export { debugMark } from "./debugMark";
+export { usePolling } from "./root/usePolling";
+export { useRefreshNonce } from "./root/useRefreshNonce";
+export { useCompactLayout } from "./root/useCompactLayout";
