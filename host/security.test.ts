@@ -5,7 +5,7 @@ import { createHash, generateKeyPairSync, sign } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -370,6 +370,24 @@ describe("serving the app", () => {
     const r = await get(path);
     expect(r.body).not.toContain("secret");
   });
+
+  it.each(["http://[", "http://a:99999/", "//[::1/x"])(
+    "refuses the request target %s and keeps serving",
+    async (target) => {
+      // Raw, because an HTTP client would not send such a request line.
+      const status = await new Promise<string>((resolve, reject) => {
+        const s = connect(host.port, "127.0.0.1", () =>
+          s.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`),
+        );
+        let out = "";
+        s.on("data", (d) => (out += d));
+        s.on("end", () => resolve(out.split("\r\n")[0] ?? ""));
+        s.on("error", reject);
+      });
+      expect(status).toBe("HTTP/1.1 400 Bad Request");
+      expect((await get("/")).status).toBe(200);
+    },
+  );
 
   it("refuses a foreign Host header", async () => {
     expect((await get("/", `evil.example:${host.port}`)).status).toBe(403);

@@ -295,7 +295,15 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       res.end("forbidden host\n");
       return;
     }
-    const pathname = new URL(req.url ?? "/", origin()).pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? "/", origin()).pathname;
+    } catch {
+      // A request target no URL parser takes (e.g. "http://["): refused, never thrown at the server.
+      res.writeHead(400, { "content-type": "text/plain" });
+      res.end("bad request\n");
+      return;
+    }
     if (pathname === LAUNCH_PAGE) {
       // What a new window shows before the host sends it to its address with the token.
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
