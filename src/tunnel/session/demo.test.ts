@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideClientConfig } from "../../backend";
 import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
-import { builtinCatalog } from "../config";
+import { builtinCatalog, mergeCatalogs, presetGroups, type ServerNode } from "../config";
 import { readCache, resetVpnForTests, useVpn } from "./index";
 import { TestEngine } from "./testEngine";
 
@@ -63,6 +63,25 @@ describe("demo mode", () => {
     expect(engine.dbgLines()).toEqual([
       "[connect] failed stage=config client_config_missing: production backend configuration is not embedded",
     ]);
+  });
+
+  it("simulates the rates from the wave and the random spread, clamped to their ranges", () => {
+    const random = vi.spyOn(Math, "random");
+    useVpn.setState({ conn: "on", elapsed: 9 });
+    // Second 10, no spread: base = 62 + 34 sin(10 / 4.5) + 22 sin(10 / 1.7).
+    random.mockReturnValue(0.5);
+    vpn().tick();
+    const base = 62 + 34 * Math.sin(10 / 4.5) + 22 * Math.sin(10 / 1.7);
+    expect(vpn().traffic.at(-1)?.d).toBeCloseTo(base, 9);
+    expect(vpn().traffic.at(-1)?.u).toBeCloseTo(0.16 * base + 2, 9);
+    // The lowest draw: d = base - 15, u = 0.16 d - 3, each raised to its floor when below it.
+    random.mockReturnValue(0);
+    vpn().tick();
+    const low = Math.max(6, 62 + 34 * Math.sin(11 / 4.5) + 22 * Math.sin(11 / 1.7) - 15);
+    expect(vpn().traffic.at(-1)?.d).toBeCloseTo(low, 9);
+    expect(vpn().traffic.at(-1)?.u).toBeCloseTo(Math.max(2, 0.16 * low - 3), 9);
+    expect(vpn().elapsed).toBe(11);
+    random.mockRestore();
   });
 
   it("fills the chart with simulated rates within their ranges; totals grow by rate / 8", () => {
@@ -176,6 +195,97 @@ describe("routing input rules", () => {
     vpn().removeDirectEntry("b.com");
     expect(vpn()).toMatchObject({ customDomains: [], directEntries: [] });
     expect(readCache("routing", null)).toMatchObject({ appRules: [{ name: "steam.exe", mode: "proxy" }] });
+  });
+});
+
+describe("start values from the cache", () => {
+  const cachedNode: ServerNode = {
+    id: "203.0.113.10:443",
+    name: "Germany",
+    address: "203.0.113.10",
+    port: 443,
+    protocol: "VLESS Reality",
+    security: "reality",
+    cc: "DE",
+    flag: "🇩🇪",
+  };
+  const configured = () =>
+    overrideClientConfig({
+      supabaseUrl: "http://127.0.0.1:9",
+      supabaseAnonKey: "anon",
+      apiBase: "http://127.0.0.1:9/functions/v1",
+    });
+
+  it.each([
+    ["configured, nothing cached", true, null, { sub: "none", subLoaded: false, nodesLoadState: "idle" }],
+    [
+      "configured, a cached grace state with nodes",
+      true,
+      { sub: "grace", nodes: [cachedNode], activeNodeId: cachedNode.id, protocol: "VLESS Reality" },
+      {
+        sub: "grace",
+        subLoaded: true,
+        nodesLoadState: "ready",
+        nodes: [cachedNode],
+        activeNodeId: cachedNode.id,
+        protocol: "VLESS Reality",
+      },
+    ],
+    [
+      "configured, a cached state without nodes",
+      true,
+      { sub: "expired", nodes: [], activeNodeId: null, protocol: null },
+      { sub: "expired", subLoaded: true, nodesLoadState: "idle" },
+    ],
+    ["configured, a cached state that is no state", true, { sub: "paid" }, { sub: "none", subLoaded: true }],
+    ["demo, nothing cached", false, null, { sub: "active", subLoaded: true, nodesLoadState: "ready" }],
+    // Without a backend nothing would ever correct a cached expired state.
+    [
+      "demo, a cached expired state",
+      false,
+      { sub: "expired", nodes: [], activeNodeId: null, protocol: null },
+      { sub: "active", subLoaded: true, nodesLoadState: "ready" },
+    ],
+  ] as const)("%s", (_label, isConfigured, entry, expected) => {
+    if (isConfigured) configured();
+    if (entry) store.setItem("orvo:cache:vpn", JSON.stringify(entry));
+    resetVpnForTests();
+    expect(vpn()).toMatchObject({ ...expected, conn: "off", ping: null, subEnd: null, corp: null });
+  });
+
+  it("routing: cached categories are merged with the built-in catalog and groups are expanded", () => {
+    configured();
+    const serverOnly = { code: "local", name: "Local", presets: [{ code: "intranet", name: "Intranet" }] };
+    store.setItem(
+      "orvo:cache:routing",
+      JSON.stringify({ mode: "full", enabledPresets: ["messengers", "github"], categories: [serverOnly] }),
+    );
+    store.setItem("orvo:cache:subUrl", JSON.stringify("https://sub.example/abc"));
+    resetVpnForTests();
+    expect(vpn()).toMatchObject({
+      mode: "full",
+      routingLoaded: true,
+      subUrl: "https://sub.example/abc",
+      categories: mergeCatalogs([serverOnly], builtinCatalog),
+      enabledPresets: [...(presetGroups.messengers ?? []), "github"],
+      customDomains: [],
+      appRules: [],
+    });
+    store.removeItem("orvo:cache:routing");
+    resetVpnForTests();
+    expect(vpn()).toMatchObject({ mode: "smart", routingLoaded: false, categories: builtinCatalog });
+    expect(vpn().enabledPresets).toEqual([]);
+  });
+
+  it("setOffline tells the subscribers only when the value changes", () => {
+    let told = 0;
+    const off = useVpn.subscribe(() => void told++);
+    vpn().setOffline(false);
+    vpn().setOffline(true);
+    vpn().setOffline(true);
+    off();
+    expect(told).toBe(1);
+    expect(vpn().offline).toBe(true);
   });
 });
 

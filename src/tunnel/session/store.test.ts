@@ -115,6 +115,41 @@ describe("subscription and nodes", () => {
     );
   });
 
+  it.each([
+    [{ status: "active", planCode: "Promo-TRIAL-7" }, "trial"],
+    [{ status: "disabled", planCode: "m1" }, "expired"],
+    [{ status: "suspended" }, "none"],
+    [{ status: "inactive" }, "none"],
+  ] as const)("status %j → %s", async (answer, expected) => {
+    await backend.admin.fault("subscription-status", { count: 1, status: 200, body: answer });
+    await vpn().syncSubscription();
+    expect(vpn()).toMatchObject({ sub: expected, subLoaded: true, subEnd: null, corp: null });
+    expect(engine.dbgLines().filter((l) => l.includes("sub:status:done"))).toEqual([
+      expect.stringMatching(new RegExp(`^t=\\d+ sub:status:done ${answer.status}$`)),
+    ]);
+    await quiet();
+  });
+
+  it("takes the period end and the organisation of corporate access", async () => {
+    await backend.admin.fault("subscription-status", {
+      count: 1,
+      status: 200,
+      body: {
+        status: "active",
+        planCode: "corporate",
+        currentPeriodEnd: "2027-03-01T00:00:00.000Z",
+        corporate: { orgName: "Acme" },
+      },
+    });
+    await vpn().syncSubscription();
+    expect(vpn()).toMatchObject({
+      sub: "active",
+      subEnd: "2027-03-01T00:00:00.000Z",
+      corp: { orgName: "Acme" },
+    });
+    await quiet();
+  });
+
   it("a failed status request only marks the subscription as known", async () => {
     useVpn.setState({ sub: "active", subLoaded: false });
     await backend.admin.fault("subscription-status", { count: 3, status: 500 });
@@ -226,6 +261,45 @@ describe("routing", () => {
     expect(builtinCatalog.every((c) => codes.includes(c.code))).toBe(true);
   });
 
+  it("a server catalog without any built-in code is replaced by the built-in one", async () => {
+    await backend.admin.fault("routing-catalog", {
+      count: 1,
+      status: 200,
+      body: { categories: [{ code: "other", name: "Other", presets: [{ code: "zz-only", name: "ZZ" }] }] },
+    });
+    await vpn().loadRouting();
+    expect(vpn().categories).toEqual(builtinCatalog);
+  });
+
+  // First start (no local routing): the account's choice, plus the store's built-in codes that the
+  // server catalog does not offer ("github" is not in it, "youtube" is).
+  it.each([
+    ["both answer", false, false, "selected", ["telegram", "github"]],
+    ["the catalog fails", true, false, "selected", ["telegram", "github", "youtube"]],
+    ["both fail", true, true, "full", ["github", "youtube"]],
+  ] as const)("first start, %s", async (_label, catalogFails, accountFails, mode, presets) => {
+    await BackendApi.updateAccountRouting("selected", ["telegram"]);
+    useVpn.setState({ mode: "full", enabledPresets: ["github", "youtube"], routingLoaded: false });
+    if (catalogFails)
+      await backend.admin.fault("routing-catalog", { count: 3, status: 400, body: { error: "x" } });
+    if (accountFails)
+      await backend.admin.fault("account-routing", { count: 3, status: 400, body: { error: "x" } });
+    try {
+      await vpn().loadRouting();
+    } finally {
+      await backend.admin.clearFaults();
+    }
+    expect(vpn()).toMatchObject({ mode, enabledPresets: presets, routingLoaded: true });
+    expect(readCache("routing", null)).toMatchObject({ mode, enabledPresets: presets });
+  });
+
+  it("with local routing, keeps the local choice with repeats removed", async () => {
+    await BackendApi.updateAccountRouting("selected", ["telegram"]);
+    useVpn.setState({ mode: "full", enabledPresets: ["github", "github", "vk"], routingLoaded: true });
+    await vpn().loadRouting();
+    expect(vpn()).toMatchObject({ mode: "full", enabledPresets: ["github", "vk"] });
+  });
+
   it("a failed sync shows the system error and keeps the local settings", async () => {
     await backend.admin.fault("account-routing", { count: 1, status: 500 });
     await vpn().persistRouting();
@@ -257,6 +331,28 @@ describe("routing", () => {
       "Could not apply routing to the active tunnel: start service: decode config: boom",
     );
     expect(vpn().conn).toBe("on");
+  });
+
+  it.each([
+    ["fetches the keys first when none are cached", false, [DE]],
+    ["skips the restart when the tunnel left on during the fetch", true, []],
+  ] as const)("on a live tunnel, %s", async (_label, leavesOn, starts) => {
+    await vpn().loadNodes();
+    await quiet();
+    resetVpnForTests(); // forgets the keys of this run; the nodes stay cached
+    useVpn.setState({ conn: "on", activeNodeId: DE });
+    await backend.admin.fault("subscription-config", { count: 1, delayMs: 150 });
+    sent.length = 0;
+    const done = vpn().persistRouting();
+    if (leavesOn) {
+      await new Promise((r) => setTimeout(r, 50));
+      useVpn.setState({ conn: "connecting" });
+    }
+    await done;
+    expect(sent.map((s) => s.what)).toEqual(["PATCH account-routing", "GET subscription-config"]);
+    expect(engine.startedNodes).toEqual(starts);
+    expect(vpn().applying).toBe(false);
+    expect(useUi.getState().systemError).toBeNull();
   });
 
   it("choosing a node while off only measures its latency", async () => {

@@ -32,6 +32,9 @@ export const ROUTING_SYNC_DELAY_MS = 650;
 const BUILTIN_CODES = new Set(builtinPresets.map((p) => p.code));
 const CONNECTABLE: ReadonlySet<SubscriptionState> = new Set(["trial", "active", "grace"]);
 
+const SUBSCRIPTION_STATES: ReadonlySet<unknown> = new Set(["none", "trial", "active", "grace", "expired"]);
+const isSubscriptionState = (value: unknown): value is SubscriptionState => SUBSCRIPTION_STATES.has(value);
+
 export function isConnectable(sub: SubscriptionState): boolean {
   return CONNECTABLE.has(sub);
 }
@@ -55,7 +58,8 @@ export function initialVpnData(): VpnData {
     traffic: [],
     sessDownMB: 0,
     sessUpMB: 0,
-    sub: vpnEntry && typeof vpn.sub === "string" ? vpn.sub : demo ? "active" : "none",
+    // Demo mode has no status request to correct a cached state, so it always starts usable.
+    sub: demo ? "active" : vpnEntry && isSubscriptionState(vpn.sub) ? vpn.sub : "none",
     subLoaded: demo || vpnEntry,
     subEnd: null,
     corp: null,
