@@ -72,6 +72,9 @@ describe("the bridge's door", () => {
     ["the Origin of another port", () => ({ protocols: good(), origin: "http://127.0.0.1:1" }), 403],
     ["the localhost Origin", () => ({ protocols: good(), origin: `http://localhost:${host.port}` }), 403],
     ["no Origin", () => ({ protocols: good(), origin: null }), 403],
+    // What a sandboxed frame or a local file sends.
+    ["the Origin null", () => ({ protocols: good(), origin: "null" }), 403],
+    ["a Host with a trailing dot", () => ({ protocols: good(), hostHeader: `127.0.0.1:${host.port}.` }), 403],
     [
       "a rebound DNS name as Host",
       () => ({ protocols: good(), hostHeader: `evil.example:${host.port}` }),
