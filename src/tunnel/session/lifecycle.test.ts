@@ -220,6 +220,52 @@ describe("connect", () => {
     expect(engine.dbgLines()).toContain("[connect] failed stage=firewall netsh advfirewall: rule add failed");
   });
 
+  it("a disconnect keeps the session totals and clears the time and chart", async () => {
+    await connected();
+    useVpn.setState({ elapsed: 42, traffic: [{ d: 1, u: 1 }], sessDownMB: 12.5, sessUpMB: 3 });
+    await vpn().disconnect();
+    expect(vpn()).toMatchObject({ conn: "off", elapsed: 0, traffic: [], sessDownMB: 12.5, sessUpMB: 3 });
+  });
+
+  it("a connect pressed while a disconnect waits for the stop is abandoned with it", async () => {
+    useVpn.setState({ conn: "error" });
+    let release: () => void = () => {};
+    engine.overrides.set("tun_stop", () => new Promise<null>((resolve) => (release = () => resolve(null))));
+    const off = vpn().disconnect();
+    await run(10);
+    engine.overrides.delete("tun_stop");
+    engine.holdNextStart();
+    void vpn().connect();
+    await run(10);
+    expect(vpn().conn).toBe("connecting");
+    release();
+    await off;
+    expect(vpn().conn).toBe("off");
+    engine.releaseStart();
+    await run(10_000);
+    // The late start is stopped again and nothing brings the state back.
+    expect(vpn().conn).toBe("off");
+    expect(engine.running).toBeNull();
+    expect(engine.count("engine_health")).toBe(0);
+  });
+
+  it("a disconnect while the kill switch is being armed leaves the tunnel off", async () => {
+    useUi.setState({ killswitch: true });
+    let armed: () => void = () => {};
+    engine.overrides.set(
+      "set_killswitch",
+      () => new Promise<null>((resolve) => (armed = () => resolve(null))),
+    );
+    void vpn().connect();
+    await run(1000);
+    expect(engine.count("set_killswitch")).toBe(1);
+    await vpn().disconnect();
+    armed();
+    await run(1000);
+    expect(vpn().conn).toBe("off");
+    expect(engine.running).toBeNull();
+  });
+
   it("a failed stop on disconnect is the firewall error with its detail", async () => {
     await connected();
     engine.overrides.set("tun_stop", () => {
@@ -338,6 +384,18 @@ describe("recovery", () => {
     await run(10_000);
     expect(vpn()).toMatchObject({ conn: "on", activeNodeId: FI2 });
     expect(engine.startedNodes).toEqual([FI1, FI1, FI1, FI2]);
+  });
+
+  it("with same-country failover, a node without a country code fails over only to nodes without one", async () => {
+    useUi.setState({ failoverSameCountry: true });
+    await connected();
+    // DE and FI2 carry no country code; NL, next in the list, has one and must be passed over.
+    useVpn.setState({ nodes: vpn().nodes.map((n) => (n.id === DE || n.id === FI2 ? { ...n, cc: "" } : n)) });
+    engine.unhealthy.add(DE);
+    engine.die();
+    await run(10_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: FI2 });
+    expect(engine.startedNodes).toEqual([DE, DE, DE, FI2]);
   });
 
   it("a kill switch refused at the end of a recovery ends in the firewall error, not in reconnecting", async () => {
@@ -480,6 +538,30 @@ describe("health watchdog", () => {
       expect(engine.calls.find((c) => c.command === "proxy_health")?.args).toEqual({ timeoutMs: 4000 });
     await run(10_000);
     expect(vpn().conn).toBe("on");
+  });
+});
+
+describe("health watchdog across sessions", () => {
+  it("a probe that fails after the tunnel was replaced does not count for the new one", async () => {
+    await connected();
+    engine.proxyPlan.push(true, false);
+    await vpn().healthWatchdog(); // arms
+    await vpn().healthWatchdog(); // first failure
+    let fail: () => void = () => {};
+    engine.overrides.set(
+      "proxy_health",
+      () => new Promise<null>((_resolve, reject) => (fail = () => reject(new Error("probe: deadline")))),
+    );
+    const late = vpn().healthWatchdog();
+    await run(10);
+    await vpn().disconnect();
+    await connected();
+    engine.overrides.delete("proxy_health");
+    fail();
+    await late;
+    await run(10_000);
+    expect(states).toEqual(["connecting", "on", "off", "connecting", "on"]);
+    expect(engine.startedNodes).toEqual([DE, DE]);
   });
 });
 
