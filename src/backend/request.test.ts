@@ -419,7 +419,9 @@ describe("sessions", () => {
     expect(rebind?.headers.authorization).not.toBe(`Bearer ${session.access_token}`);
     expect(rebind?.json).toMatchObject({ referralCode: null, platform: "windows" });
     expect(server.requests(`${API}/profile`)[1]?.headers.authorization).toBe(rebind?.headers.authorization);
-    expect(signup?.at).toBeLessThan(rebind?.at as number);
+    const order = server.requests().map((r) => r.path);
+    expect(order.indexOf("/auth/v1/signup")).toBeLessThan(order.indexOf(`${API}/register-device`));
+    expect(signup?.method).toBe("POST");
   });
 
   it("never replaces a registered account: the handler runs and session_expired is raised", async () => {
