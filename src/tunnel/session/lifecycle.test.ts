@@ -629,6 +629,40 @@ describe("statistics tick", () => {
     expect(engine.startedNodes).toEqual([DE, DE]);
   });
 
+  /** Counter reads that stay pending until answered, in the order they were asked. */
+  function holdStats(): ((answer: { up: number; down: number }) => void)[] {
+    const pending: ((answer: { up: number; down: number }) => void)[] = [];
+    engine.overrides.set("tun_stats", () => new Promise((resolve) => pending.push(resolve)));
+    return pending;
+  }
+
+  it("a counter reading of the engine replaced by a recovery is dropped", async () => {
+    await connected();
+    const pending = holdStats();
+    await ticks(2);
+    expect(pending).toHaveLength(1);
+    engine.die();
+    await run(5000);
+    expect(vpn().conn).toBe("on");
+    pending[0]?.({ up: 5_000_000, down: 9_000_000 });
+    await run(10);
+    expect(vpn()).toMatchObject({ traffic: [], sessDownMB: 0, sessUpMB: 0 });
+  });
+
+  it("a counter request left over from the previous session does not let two overlap", async () => {
+    await connected();
+    const pending = holdStats();
+    await ticks(2);
+    await vpn().disconnect();
+    await connected();
+    await ticks(2);
+    expect(pending).toHaveLength(2);
+    pending[0]?.({ up: 0, down: 0 });
+    await ticks(4);
+    // The second request is still pending, so no third one is made.
+    expect(pending).toHaveLength(2);
+  });
+
   it("does nothing while not on", async () => {
     useVpn.setState({ conn: "reconnecting", elapsed: 5 });
     await ticks(4);
