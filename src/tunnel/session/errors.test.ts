@@ -42,6 +42,77 @@ describe("classifyConnectError", () => {
   });
 });
 
+// Every fragment on its own, in capitals (the message is lower-cased first), at the stage "engine"
+// where no stage rule interferes unless the fragment is a time-out.
+describe("each fragment alone", () => {
+  it.each([
+    ["no_sub", ["SUBSCRIPTION_REQUIRED", "402", "PLAN_NOT", "CANGET"]],
+    [
+      "auth",
+      [
+        "UNAUTHORIZED",
+        "SESSION_EXPIRED",
+        "SESSION EXPIRED",
+        "INVALID_TOKEN",
+        "INVALID TOKEN",
+        "INVALID JWT",
+        "MISSING_TOKEN",
+        "AUTHORIZATION BEARER TOKEN",
+        "AUTH_CHOICE_REQUIRED",
+      ],
+    ],
+    [
+      "tun_adapter",
+      ["TUN_ADAPTER_TIMEOUT", "TUN_ADAPTER_NAME_COLLISION", "OPEN INTERFACE TAKE TOO MUCH TIME TO FINISH"],
+    ],
+    ["driver", ["WINTUN", "ADMINISTRATOR", "ACCESS IS DENIED", "OS ERROR 5", "DRIVER"]],
+    ["firewall", ["FIREWALL", "ФАЙРВОЛ"]],
+    [
+      "incompatible",
+      [
+        "UNSUPPORTED_PROTOCOL",
+        "UNSUPPORTED_TRANSPORT",
+        "NO_COMPATIBLE_KEY",
+        "UNSUPPORTED",
+        "XHTTP",
+        "НЕ ПОДДЕРЖИВАЕТСЯ",
+        "НЕТ СОВМЕСТИМОГО",
+      ],
+    ],
+    ["node_down", ["TIMEOUT", "TIMED OUT"]],
+    ["no_network", ["NETWORK", "FETCH", "GETADDRINFO", "DNS", "CONNECTION"]],
+  ] as const)("%s", (reason, fragments) => {
+    expect(fragments.map((f) => classifyConnectError("engine", `x ${f} y`))).toEqual(
+      fragments.map(() => reason),
+    );
+  });
+
+  it.each([
+    ["config", "timeout", "no_network"],
+    ["config", "timed out", "no_network"],
+    ["firewall", "timeout", "firewall"],
+    ["firewall", "whatever", "firewall"],
+    ["config", "whatever", "unknown"],
+  ] as const)("stage %s, %j → %s", (stage, message, reason) => {
+    expect(classifyConnectError(stage, message)).toBe(reason);
+  });
+
+  it.each([
+    ["WINTUN", "driver"],
+    ["ACCESS IS DENIED", "driver"],
+    ["tun device: permission needed", "driver"],
+    ["permission denied", "unknown"],
+    ["REALITY", "node_down"],
+    ["HANDSHAKE", "node_down"],
+    ["TLS", "node_down"],
+    ["TIMEOUT", "node_down"],
+    ["REFUSED", "node_down"],
+    ["RESET", "node_down"],
+  ] as const)("log tail %j with no last error → %s", (tail, reason) => {
+    expect(classifyEngineFailure("", tail)).toBe(reason);
+  });
+});
+
 describe("classifyEngineFailure", () => {
   it.each([
     ["unsupported_protocol: trojan is not supported in TUN mode", "", "incompatible"],
