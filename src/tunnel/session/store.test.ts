@@ -308,6 +308,37 @@ describe("routing", () => {
     await backend.admin.clearFaults();
   });
 
+  it.each([
+    [
+      "ru",
+      "Маршрутизация применена локально, но не синхронизирована: ",
+      "Не удалось применить маршрутизацию к активному туннелю: ",
+    ],
+    [
+      "en",
+      "Routing was applied locally but could not be synced: ",
+      "Could not apply routing to the active tunnel: ",
+    ],
+  ] as const)(
+    "locale %s: the texts of a failed sync and of a failed apply",
+    async (locale, syncText, applyText) => {
+      useUi.setState({ locale });
+      await backend.admin.fault("account-routing", { count: 1, status: 500 });
+      await vpn().persistRouting();
+      expect(useUi.getState().systemError?.startsWith(syncText)).toBe(true);
+      await backend.admin.clearFaults();
+
+      await vpn().loadNodes();
+      await quiet();
+      useVpn.setState({ conn: "on" });
+      engine.overrides.set("tun_start", () => {
+        throw new Error("boom");
+      });
+      await vpn().persistRouting();
+      expect(useUi.getState().systemError).toBe(`${applyText}boom`);
+    },
+  );
+
   it("on a live tunnel, applies the routing with a new engine start and logs it", async () => {
     await vpn().loadNodes();
     await quiet();
