@@ -477,6 +477,24 @@ describe("recovery", () => {
     expect(engine.startedNodes).toEqual([DE, DE, DE, DE, DE, NL]);
   });
 
+  it("the engine guard installs once; only its own uninstall removes it", async () => {
+    await connected();
+    const second = initEngineGuard();
+    second(); // a no-op: the guard of beforeEach stays
+    engine.die();
+    await run(5000);
+    expect(engine.startedNodes).toEqual([DE, DE]);
+    removeGuard();
+    engine.die();
+    await run(5000);
+    expect(engine.startedNodes).toEqual([DE, DE]);
+    // Installed again after its removal.
+    removeGuard = initEngineGuard();
+    engine.die();
+    await run(5000);
+    expect(engine.startedNodes).toEqual([DE, DE, DE]);
+  });
+
   it("an engine death while reconnecting with no recovery running starts a new one", async () => {
     await connected();
     useVpn.setState({ conn: "reconnecting" });
