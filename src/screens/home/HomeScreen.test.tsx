@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setShellForTests } from "../../platform";
+import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
 import { useUi } from "../../shell";
 import { useVpn } from "../../tunnel/session";
 import { ConnectedToast } from "./ConnectedToast";
 import { HomeScreen } from "./HomeScreen";
+import { LiveConnections } from "./LiveConnections";
 
 const node = (id: string, name: string, cc: string) => ({
   id,
@@ -49,6 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setShellForTests(null);
+  installDesktopTransport(null);
 });
 
 const bigButton = () => document.querySelector<HTMLButtonElement>("[data-tour='connect']")!;
@@ -163,5 +165,64 @@ describe("ConnectedToast", () => {
     useVpn.setState({ conn: "on" });
     render(<ConnectedToast />);
     expect(screen.queryByText("Защита включена")).toBeNull();
+  });
+});
+
+describe("LiveConnections", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("polls the engine every 2.5 s while on, keeps the list on a failed poll, and empties it when the tunnel goes", async () => {
+    const answers: (() => Promise<unknown>)[] = [];
+    let asked = 0;
+    const transport: DesktopTransport = {
+      invoke: async (command) => {
+        if (command !== "tun_connections") return null;
+        asked += 1;
+        const next = answers.shift();
+        return next ? next() : [];
+      },
+      listen: async () => () => {},
+      publish: async () => {},
+      label: () => "main",
+    };
+    installDesktopTransport(transport);
+    setShellForTests({ desktop: true, phone: false });
+    const many = Array.from({ length: 8 }, (_, i) => ({
+      host: `site${i}.com`,
+      outbound: i % 2 ? "direct" : "proxy",
+    }));
+    answers.push(async () => many);
+    answers.push(async () => {
+      throw new Error("engine busy");
+    });
+    answers.push(async () => [{ host: "ya.ru", outbound: "direct" }]);
+
+    useVpn.setState({ conn: "connecting" });
+    render(<LiveConnections />);
+    expect(screen.queryByText("Идёт сейчас")).toBeNull();
+    expect(asked).toBe(0);
+
+    await act(async () => useVpn.setState({ conn: "on" }));
+    expect(asked).toBe(1);
+    const rows = () => screen.getAllByRole("listitem").map((li) => li.textContent);
+    expect(rows()).toHaveLength(6);
+    expect(rows()[0]).toBe("site0.comчерез VPN");
+    expect(rows()[1]).toBe("site1.comнапрямую");
+
+    await act(async () => vi.advanceTimersByTime(2500));
+    expect(asked).toBe(2);
+    expect(rows()).toHaveLength(6);
+    await act(async () => vi.advanceTimersByTime(2500));
+    expect(rows()).toEqual(["ya.ruнапрямую"]);
+
+    await act(async () => useVpn.setState({ conn: "reconnecting" }));
+    expect(screen.queryByText("Идёт сейчас")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(asked).toBe(3);
+    // Back on: the old list is gone until the engine answers again.
+    answers.push(() => new Promise(() => {}));
+    await act(async () => useVpn.setState({ conn: "on" }));
+    expect(screen.getByText("Пока нет активных соединений")).toBeTruthy();
   });
 });

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setShellForTests } from "../../platform";
+import {
+  installDesktopTransport,
+  installStorage,
+  memoryStorage,
+  setShellForTests,
+  type DesktopTransport,
+} from "../../platform";
+import { resetLatencyForTests } from "../../tunnel/session/latency";
 import { useUi } from "../../shell";
 import { useVpn } from "../../tunnel/session";
 import { LocationsScreen } from "./LocationsScreen";
@@ -44,6 +51,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setShellForTests(null);
+  installDesktopTransport(null);
+  resetLatencyForTests();
 });
 
 describe("LocationsScreen", () => {
@@ -90,5 +99,79 @@ describe("LocationsScreen", () => {
     render(<LocationsScreen />);
     expect(screen.getByText("Нет доступных локаций")).toBeTruthy();
     expect(loadNodes).not.toHaveBeenCalled();
+  });
+});
+
+describe("LocationsScreen latency measurement", () => {
+  /** A desktop bridge whose TCP probes answer when the test says so. */
+  function desktopProbes() {
+    const waiting: { host: string; answer: (ms: number) => void; fail: () => void }[] = [];
+    const transport: DesktopTransport = {
+      invoke: (command, args) => {
+        if (command !== "tcp_ping") return Promise.resolve(null);
+        return new Promise((resolve, reject) => {
+          const host = (args as { host: string }).host;
+          waiting.push({ host, answer: resolve, fail: () => reject(new Error("timeout")) });
+        });
+      },
+      listen: async () => () => {},
+      publish: async () => {},
+      label: () => "main",
+    };
+    installStorage(memoryStorage());
+    resetLatencyForTests();
+    installDesktopTransport(transport);
+    setShellForTests({ desktop: true, phone: false });
+    return waiting;
+  }
+  const settle = () => act(async () => {});
+  const card = (name: string) =>
+    screen.getAllByRole("button", { name: new RegExp(name) }).at(-1)!.textContent ?? "";
+
+  it("shows results as they arrive, recommends the fastest, and probes nothing while connected", async () => {
+    const probes = desktopProbes();
+    render(<LocationsScreen />);
+    expect(probes.map((p) => p.host)).toEqual(["a", "b"]);
+    expect(card("Амстердам")).toContain("Измеряем…");
+    expect(card("Амстердам")).toContain("…");
+
+    probes[1]!.answer(42);
+    await settle();
+    expect(card("Сан-Паулу")).toContain("42 ms");
+    expect(card("Сан-Паулу")).toContain("Отличное соединение");
+    expect(card("Амстердам")).toContain("Измеряем…");
+    probes[0]!.fail();
+    await settle();
+    expect(card("Амстердам")).toContain("Нет ответа");
+    expect(card("Амстердам")).toContain("—");
+    expect(screen.getByText("Рекомендуем").closest("button")?.textContent).toContain("Сан-Паулу");
+
+    // Connected: the cached figures stay, a node never measured reads "No response", no probe runs.
+    act(() =>
+      useVpn.setState({
+        conn: "on",
+        nodes: [...useVpn.getState().nodes, node("c:443", "Токио", "JP")],
+      }),
+    );
+    await settle();
+    expect(probes).toHaveLength(2);
+    expect(card("Сан-Паулу")).toContain("42 ms");
+    expect(card("Токио")).toContain("Нет ответа");
+
+    // After the disconnection the measurement runs again over the current list.
+    act(() => useVpn.setState({ conn: "off" }));
+    expect(probes.slice(2).map((p) => p.host)).toEqual(["a", "b", "c"]);
+  });
+
+  it("drops the late results of a measurement that was restarted", async () => {
+    const probes = desktopProbes();
+    render(<LocationsScreen />);
+    const first = probes.splice(0);
+    // The node list changes while the first run is still out: its answers no longer count.
+    act(() => useVpn.setState({ nodes: [node("a:443", "Амстердам", "NL")] }));
+    first[0]!.answer(250);
+    first[1]!.answer(250);
+    await settle();
+    expect(card("Амстердам")).not.toContain("250 ms");
   });
 });
