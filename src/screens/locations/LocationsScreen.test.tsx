@@ -48,8 +48,17 @@ beforeEach(() => {
   });
 });
 
+const setViewport = (width: number) =>
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({
+    width,
+    height: 768,
+  });
+
 afterEach(() => {
   cleanup();
+  setViewport(1024);
   setShellForTests(null);
   installDesktopTransport(null);
   resetLatencyForTests();
@@ -72,6 +81,16 @@ describe("LocationsScreen", () => {
     render(<LocationsScreen />);
     expect(screen.getByTestId("locations-loading").getAttribute("aria-busy")).toBe("true");
     expect(screen.queryByText("Амстердам")).toBeNull();
+  });
+
+  it.each([1200, 400])("shows a large placeholder block above six placeholder cards at %i px", (width) => {
+    setViewport(width);
+    useVpn.setState({ nodes: [], nodesLoadState: "loading" });
+    render(<LocationsScreen />);
+    const body = screen.getByTestId("locations-loading");
+    const block = body.firstElementChild as HTMLElement;
+    expect(parseInt(block.style.height, 10)).toBeGreaterThan(40);
+    expect(body.querySelectorAll("[data-skeleton] > *")).toHaveLength(6);
   });
 
   it("offers a disabled retry offline and a working one after a failed load", () => {

@@ -112,7 +112,7 @@ export function LocationsScreen() {
       <Header />
       {body === "loading" ? (
         <div aria-busy="true" data-testid="locations-loading">
-          <SkeletonBlock height={compact ? 0 : 118} />
+          <SkeletonBlock height={compact ? 84 : 118} />
           <SkeletonCards rows={6} />
         </div>
       ) : null}
