@@ -2,6 +2,7 @@
 // (empty local storage, no auth client, no session state); a second "device" is another storage.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startBackend, type TestBackend } from "../../server/testing";
+import { pointClientAt } from "../../tests/support/referenceBackend";
 import { overrideClientConfig, resetBackendSessionStateForTests } from "../backend";
 import {
   installDesktopTransport,
@@ -98,11 +99,7 @@ function useBackend(options: { confirmEmail?: boolean } = {}): () => TestBackend
     backend = await startBackend(options);
   });
   beforeEach(() => {
-    overrideClientConfig({
-      supabaseUrl: backend.supabaseUrl,
-      supabaseAnonKey: backend.anonKey,
-      apiBase: backend.apiBase,
-    });
+    pointClientAt(backend);
     setShellForTests({ desktop: false, phone: false });
     freshDevice();
     sent.length = 0;

@@ -2,6 +2,7 @@
 // refresh must agree with a real implementation of the authentication service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackend, type TestBackend } from "../../server/testing";
+import { pointClientAt } from "../../tests/support/referenceBackend";
 import { installStorage, memoryStorage, setShellForTests } from "../platform";
 import {
   allowAnonymous,
@@ -30,11 +31,7 @@ beforeEach(() => {
   store = memoryStorage();
   installStorage(store);
   setShellForTests({ desktop: false, phone: false, android: false });
-  overrideClientConfig({
-    supabaseUrl: backend.supabaseUrl,
-    supabaseAnonKey: backend.anonKey,
-    apiBase: backend.apiBase,
-  });
+  pointClientAt(backend);
   resetBackendSessionStateForTests();
 });
 

@@ -1,7 +1,8 @@
 // The support store against the reference backend over HTTP: tickets answered by support through
 // the backend's admin surface, and the throttle of background refreshes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackend, type TestBackend } from "../../server/testing";
+import type { TestBackend } from "../../server/testing";
+import { startBackendForApp } from "../../tests/support/referenceBackend";
 import {
   BackendApi,
   allowAnonymous,
@@ -16,12 +17,7 @@ const listRequests: string[] = [];
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  overrideClientConfig({
-    supabaseUrl: backend.supabaseUrl,
-    supabaseAnonKey: backend.anonKey,
-    apiBase: backend.apiBase,
-  });
+  backend = await startBackendForApp();
   // Counts the list requests the app sends (a ticket's own thread carries an id query).
   vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));

@@ -9,15 +9,10 @@ import {
   type BridgeForTests,
   type TestHost,
 } from "../../../host/testing";
-import { startBackend, type TestBackend } from "../../../server/testing";
-import {
-  BackendApi,
-  allowAnonymous,
-  getDeviceId,
-  getHwid,
-  overrideClientConfig,
-  resetBackendSessionStateForTests,
-} from "../../backend";
+import type { TestBackend } from "../../../server/testing";
+import { catchNotifications } from "../../../tests/support/notifications";
+import { registerAnonymousDevice, startBackendForApp } from "../../../tests/support/referenceBackend";
+import { overrideClientConfig } from "../../backend";
 import {
   installDesktopTransport,
   installNotificationFacility,
@@ -28,7 +23,6 @@ import {
   type DesktopTransport,
 } from "../../platform";
 import { useUi } from "../../shell";
-import { resetNotificationsForTests } from "../../shell/notifications";
 import { initEngineGuard, resetVpnForTests, useVpn } from "./index";
 
 let backend: TestBackend;
@@ -45,28 +39,14 @@ async function until(what: string, check: () => boolean, ms = 15_000): Promise<v
 }
 
 beforeAll(async () => {
-  backend = await startBackend();
-  overrideClientConfig({
-    supabaseUrl: backend.supabaseUrl,
-    supabaseAnonKey: backend.anonKey,
-    apiBase: backend.apiBase,
-  });
+  backend = await startBackendForApp();
   installStorage(memoryStorage());
-  resetBackendSessionStateForTests();
-  allowAnonymous();
   host = await startHost({ faults: true });
   bridge = await connectDesktopBridgeForTests(host);
   setShellForTests({ desktop: true, phone: false });
-  const profile = await BackendApi.registerDevice(await getDeviceId(), await getHwid(), null);
+  const profile = await registerAnonymousDevice();
   await backend.admin.grantSubscription({ accountId: profile.id }, { days: 30 });
-  resetNotificationsForTests();
-  installNotificationFacility({
-    web: {
-      permission: () => "granted",
-      requestPermission: async () => "granted",
-      show: (title, options) => void shown.push({ title, body: options.body }),
-    },
-  });
+  catchNotifications(shown);
 });
 
 afterAll(async () => {

@@ -2,15 +2,10 @@
 // in-memory desktop host (TestEngine); the keys come over HTTP from the reference backend, fetched
 // with real timers before each test switches to fake ones.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackend, type TestBackend } from "../../../server/testing";
-import {
-  BackendApi,
-  allowAnonymous,
-  getDeviceId,
-  getHwid,
-  overrideClientConfig,
-  resetBackendSessionStateForTests,
-} from "../../backend";
+import type { TestBackend } from "../../../server/testing";
+import { catchNotifications } from "../../../tests/support/notifications";
+import { registerAnonymousDevice, startBackendForApp } from "../../../tests/support/referenceBackend";
+import { BackendApi, overrideClientConfig } from "../../backend";
 import {
   installDesktopTransport,
   installNotificationFacility,
@@ -18,7 +13,6 @@ import {
   memoryStorage,
   setShellForTests,
 } from "../../platform";
-import { resetNotificationsForTests } from "../../shell/notifications";
 import { useUi } from "../../shell";
 import type { ServerNode } from "../config";
 import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
@@ -47,17 +41,10 @@ const node = (id: string): ServerNode => {
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 beforeAll(async () => {
-  backend = await startBackend();
-  overrideClientConfig({
-    supabaseUrl: backend.supabaseUrl,
-    supabaseAnonKey: backend.anonKey,
-    apiBase: backend.apiBase,
-  });
+  backend = await startBackendForApp();
   installStorage(store);
-  resetBackendSessionStateForTests();
-  allowAnonymous();
   setShellForTests({ desktop: false, phone: false });
-  const profile = await BackendApi.registerDevice(await getDeviceId(), await getHwid(), null);
+  const profile = await registerAnonymousDevice();
   await backend.admin.grantSubscription({ accountId: profile.id }, { days: 30 });
 });
 
@@ -76,14 +63,7 @@ beforeEach(async () => {
   installDesktopTransport(engine);
   setShellForTests({ desktop: true, phone: false });
   shown = [];
-  resetNotificationsForTests();
-  installNotificationFacility({
-    web: {
-      permission: () => "granted",
-      requestPermission: async () => "granted",
-      show: (title, options) => void shown.push({ title, body: options.body }),
-    },
-  });
+  catchNotifications(shown);
   useUi.setState({
     locale: "en",
     killswitch: false,

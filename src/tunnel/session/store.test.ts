@@ -1,15 +1,9 @@
 // The VPN store against the reference backend over HTTP: subscription sync, node loading, routing
 // load and sync, and routing applied to a live tunnel (on the in-memory host).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackend, type TestBackend } from "../../../server/testing";
-import {
-  BackendApi,
-  allowAnonymous,
-  getDeviceId,
-  getHwid,
-  overrideClientConfig,
-  resetBackendSessionStateForTests,
-} from "../../backend";
+import type { TestBackend } from "../../../server/testing";
+import { registerAnonymousDevice, startBackendForApp } from "../../../tests/support/referenceBackend";
+import { BackendApi, overrideClientConfig } from "../../backend";
 import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
 import { useUi } from "../../shell";
 import { builtinCatalog, presetGroups } from "../config";
@@ -39,17 +33,10 @@ async function quiet(): Promise<void> {
 }
 
 beforeAll(async () => {
-  backend = await startBackend();
-  overrideClientConfig({
-    supabaseUrl: backend.supabaseUrl,
-    supabaseAnonKey: backend.anonKey,
-    apiBase: backend.apiBase,
-  });
+  backend = await startBackendForApp();
   installStorage(store);
-  resetBackendSessionStateForTests();
-  allowAnonymous();
   setShellForTests({ desktop: false, phone: false });
-  const profile = await BackendApi.registerDevice(await getDeviceId(), await getHwid(), null);
+  const profile = await registerAnonymousDevice();
   accountId = profile.id;
   vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
