@@ -78,9 +78,12 @@ function startNode(
     createInterface({ input: child.stdout! }).on("line", (line) => {
       lines.push(line);
       // Secrets stay out of the terminal: only the setting names of the anonymous key are shown.
-      console.log(
-        `[${label}] ${line.startsWith("VITE_SUPABASE_ANON_KEY=") ? "VITE_SUPABASE_ANON_KEY=…" : line}`,
-      );
+      // The window address goes out as its own bare line, so that a script can pick it up.
+      if (line.startsWith("ORVO_HOST_URL=")) console.log(line);
+      else
+        console.log(
+          `[${label}] ${line.startsWith("VITE_SUPABASE_ANON_KEY=") ? "VITE_SUPABASE_ANON_KEY=…" : line}`,
+        );
       if (!settled && ready(line)) {
         settled = true;
         done({ child, lines });
