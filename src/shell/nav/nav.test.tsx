@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setShellForTests } from "../../platform";
+import { act } from "@testing-library/react";
+import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
+import { useUpdates } from "../updates";
 import { useSupport } from "../../support";
 import { useVpn } from "../../tunnel/session";
 import { useUi } from "../uiStore";
 import { BottomBar } from "./BottomBar";
 import { dialogFor } from "./ModalRouter";
 import { Sidebar } from "./Sidebar";
+import { TitleBar } from "./TitleBar";
 
 beforeEach(() => {
   setShellForTests({ desktop: false, phone: false, tv: false });
@@ -19,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setShellForTests(null);
+  installDesktopTransport(null);
 });
 
 describe("Sidebar", () => {
@@ -59,6 +63,84 @@ describe("Sidebar", () => {
     expect(screen.queryByText("Навигация")).toBeNull();
     expect(screen.getByRole("button", { name: "Трафик" }).getAttribute("title")).toBe("Трафик");
     expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeTruthy();
+  });
+});
+
+describe("Sidebar subscription card", () => {
+  it("shows the badge, its call to action and the version, and opens the chooser without a subscription", () => {
+    useVpn.setState({ sub: "none" });
+    useUpdates.setState({ version: "1.4.2" });
+    render(<Sidebar />);
+    const card = screen.getByRole("button", { name: /Нужна подписка/ });
+    expect(within(card).getByText("Оформить")).toBeTruthy();
+    expect(within(card).getByText("OrvoVPN v1.4.2")).toBeTruthy();
+    expect(within(card).queryByText("TRIAL")).toBeNull();
+    fireEvent.click(card);
+    expect(useUi.getState().modal).toBe("paywall");
+  });
+
+  it("collapsed, is a square with the badge text as its tooltip", () => {
+    useUi.setState({ navCollapsed: true });
+    useVpn.setState({ sub: "active" });
+    render(<Sidebar />);
+    const square = screen.getByRole("button", { name: "Подписка активна" });
+    expect(square.getAttribute("title")).toBe("Подписка активна");
+    fireEvent.click(square);
+    expect(useUi.getState().tab).toBe("settings");
+  });
+});
+
+describe("TitleBar", () => {
+  const node = {
+    id: "n1",
+    name: "Амстердам",
+    address: "203.0.113.5",
+    port: 443,
+    protocol: "VLESS",
+    security: "tls",
+    cc: "NL",
+    flag: "",
+  };
+
+  it("shows the phase with the session time only while protected, in the current locale", () => {
+    useVpn.setState({
+      conn: "on",
+      offline: false,
+      subLoaded: true,
+      nodes: [node],
+      activeNodeId: "n1",
+      elapsed: 75,
+    });
+    render(<TitleBar />);
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("Защищено· 01:15");
+    act(() => useVpn.setState({ activeNodeId: "gone" }));
+    expect(status.textContent).toBe("Проверяем защиту");
+    act(() => useVpn.setState({ conn: "off", activeNodeId: "n1" }));
+    expect(status.textContent).toBe("Отключено");
+    act(() => useUi.setState({ locale: "en" }));
+    expect(status.textContent).toBe("Disconnected");
+  });
+
+  it("minimises, maximises and closes the window", async () => {
+    const commands: string[] = [];
+    const transport: DesktopTransport = {
+      invoke: async (command) => {
+        commands.push(command);
+        return null;
+      },
+      listen: async () => () => {},
+      publish: async () => {},
+      label: () => "main",
+    };
+    installDesktopTransport(transport);
+    setShellForTests({ desktop: true, phone: false, tv: false });
+    render(<TitleBar />);
+    fireEvent.click(screen.getByRole("button", { name: "Сворачивать в трей" }));
+    fireEvent.click(screen.getByRole("button", { name: "Maximize" }));
+    fireEvent.click(screen.getByRole("button", { name: "Закрыть" }));
+    await act(async () => {});
+    expect(commands).toEqual(["window_minimize", "window_toggle_maximize", "window_close"]);
   });
 });
 
