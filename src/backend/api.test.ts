@@ -1,29 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installStorage, memoryStorage, setShellForTests } from "../platform";
+import type { memoryStorage } from "../platform";
 import {
   fakeAuthSession,
-  playAuthService,
   startScriptedServer,
   type ScriptedServer,
 } from "../../tests/support/scriptedServer";
-import { BackendApi, overrideClientConfig, resetBackendSessionStateForTests } from "./index";
+import { pauses } from "../../tests/support/pauses";
+import {
+  ANON_KEY as ANON,
+  API,
+  closeInstallation,
+  freshInstallation,
+} from "../../tests/support/scriptedBackend";
+import { BackendApi } from "./index";
 
-// Pauses are recorded as they are asked for (and still taken), so their lengths are checked
-// without measuring time.
-const pauses = vi.hoisted(() => [] as number[]);
 vi.mock("./errors", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./errors")>();
-  return {
-    ...actual,
-    sleep: (ms: number) => {
-      pauses.push(ms);
-      return actual.sleep(ms);
-    },
-  };
+  const { recordingPauses } = await import("../../tests/support/pauses");
+  return recordingPauses(await importOriginal<typeof import("./errors")>());
 });
 
-const ANON = "anon-key-for-tests";
-const API = "/functions/v1";
 let server: ScriptedServer;
 let store: ReturnType<typeof memoryStorage>;
 let token: string;
@@ -31,20 +26,9 @@ let token: string;
 beforeAll(async () => {
   server = await startScriptedServer();
 });
-afterAll(async () => {
-  resetBackendSessionStateForTests();
-  overrideClientConfig(null);
-  setShellForTests(null);
-  await server.close();
-});
+afterAll(() => closeInstallation(server));
 beforeEach(() => {
-  server.reset();
-  playAuthService(server);
-  store = memoryStorage();
-  installStorage(store);
-  setShellForTests({ desktop: false, phone: false, android: false });
-  overrideClientConfig({ supabaseUrl: server.url, supabaseAnonKey: ANON, apiBase: `${server.url}${API}` });
-  resetBackendSessionStateForTests();
+  store = freshInstallation(server);
   const session = fakeAuthSession();
   token = session.access_token;
   store.setItem("orvo-auth", JSON.stringify(session));

@@ -6,13 +6,8 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from "../../tests/support/scriptedServer";
-import {
-  allowAnonymous,
-  obtainAnonymousSession,
-  overrideClientConfig,
-  phoneFetch,
-  resetBackendSessionStateForTests,
-} from "./index";
+import { closeInstallation, pointClientAtScripted } from "../../tests/support/scriptedBackend";
+import { allowAnonymous, obtainAnonymousSession, phoneFetch } from "./index";
 
 function nativeAnswering(answer: Partial<NativeHttpResponse>) {
   return vi.fn((_options: NativeHttpOptions): Promise<NativeHttpResponse> =>
@@ -157,11 +152,8 @@ describe("phoneFetch with a real server", () => {
     server = await startScriptedServer();
   });
   afterAll(async () => {
-    resetBackendSessionStateForTests();
-    overrideClientConfig(null);
     installNativeHttp(null);
-    setShellForTests(null);
-    await server.close();
+    await closeInstallation(server);
   });
 
   it("outside Android is the standard fetch", async () => {
@@ -196,12 +188,7 @@ describe("phoneFetch with a real server", () => {
       };
     });
     playAuthService(server);
-    overrideClientConfig({
-      supabaseUrl: server.url,
-      supabaseAnonKey: "anon",
-      apiBase: `${server.url}/functions/v1`,
-    });
-    resetBackendSessionStateForTests();
+    pointClientAtScripted(server);
     allowAnonymous();
     const token = await obtainAnonymousSession();
     expect(token.split(".")).toHaveLength(3);

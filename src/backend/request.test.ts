@@ -1,59 +1,43 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installStorage, memoryStorage, setShellForTests } from "../platform";
+import type { memoryStorage } from "../platform";
 import {
   fakeAuthSession,
   fakeJwt,
-  playAuthService,
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
 } from "../../tests/support/scriptedServer";
+import { pauses } from "../../tests/support/pauses";
+import {
+  ANON_KEY as ANON,
+  API,
+  closeInstallation,
+  freshInstallation,
+  pointClientAtScripted,
+} from "../../tests/support/scriptedBackend";
 import {
   allowAnonymous,
   apiRequest,
   ApiRequestError,
   isSessionInvalidResponse,
-  overrideClientConfig,
   resetBackendSessionStateForTests,
   setSessionExpiredHandler,
 } from "./index";
 
-// Pauses are recorded as they are asked for (and still taken), so their lengths are checked
-// without measuring time.
-const pauses = vi.hoisted(() => [] as number[]);
 vi.mock("./errors", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./errors")>();
-  return {
-    ...actual,
-    sleep: (ms: number) => {
-      pauses.push(ms);
-      return actual.sleep(ms);
-    },
-  };
+  const { recordingPauses } = await import("../../tests/support/pauses");
+  return recordingPauses(await importOriginal<typeof import("./errors")>());
 });
 
-const ANON = "anon-key-for-tests";
-const API = "/functions/v1";
 let server: ScriptedServer;
 let store: ReturnType<typeof memoryStorage>;
 
 beforeAll(async () => {
   server = await startScriptedServer();
 });
-afterAll(async () => {
-  resetBackendSessionStateForTests();
-  overrideClientConfig(null);
-  setShellForTests(null);
-  await server.close();
-});
+afterAll(() => closeInstallation(server));
 beforeEach(() => {
-  server.reset();
-  playAuthService(server);
-  store = memoryStorage();
-  installStorage(store);
-  setShellForTests({ desktop: false, phone: false, android: false });
-  overrideClientConfig({ supabaseUrl: server.url, supabaseAnonKey: ANON, apiBase: `${server.url}${API}` });
-  resetBackendSessionStateForTests();
+  store = freshInstallation(server);
   pauses.length = 0;
 });
 
@@ -299,8 +283,7 @@ describe("sessions", () => {
     // A server of its own: the auth client keeps retrying its own refresh in the background.
     const down = await startScriptedServer();
     try {
-      overrideClientConfig({ supabaseUrl: down.url, supabaseAnonKey: ANON, apiBase: `${down.url}${API}` });
-      resetBackendSessionStateForTests();
+      pointClientAtScripted(down);
       down.fallback("/auth/v1/token", { status: 503, body: "" });
       store.setItem("orvo-auth", JSON.stringify(fakeAuthSession({ expiresIn: -60 })));
       allowAnonymous();

@@ -11,11 +11,17 @@ import {
 import {
   fakeAuthSession,
   fakeJwt,
-  playAuthService,
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
 } from "../../tests/support/scriptedServer";
+import { pauses } from "../../tests/support/pauses";
+import {
+  ANON_KEY as ANON,
+  closeInstallation,
+  freshInstallation,
+  pointClientAtScripted,
+} from "../../tests/support/scriptedBackend";
 import {
   allowAnonymous,
   ApiRequestError,
@@ -27,7 +33,6 @@ import {
   isSessionDead,
   isTokenFresh,
   obtainAnonymousSession,
-  overrideClientConfig,
   platformName,
   readAccountType,
   rebindDevice,
@@ -38,53 +43,20 @@ import {
   withTimeout,
 } from "./index";
 
-// Pauses are recorded as they are asked for (and still taken), so their lengths are checked
-// without measuring time.
-const pauses = vi.hoisted(() => [] as number[]);
 vi.mock("./errors", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./errors")>();
-  return {
-    ...actual,
-    sleep: (ms: number) => {
-      pauses.push(ms);
-      return actual.sleep(ms);
-    },
-  };
+  const { recordingPauses } = await import("../../tests/support/pauses");
+  return recordingPauses(await importOriginal<typeof import("./errors")>());
 });
 
-const ANON = "anon-key-for-tests";
 let server: ScriptedServer;
 let store: ReturnType<typeof memoryStorage>;
-
-function useServer(target: ScriptedServer): void {
-  overrideClientConfig({
-    supabaseUrl: target.url,
-    supabaseAnonKey: ANON,
-    apiBase: `${target.url}/functions/v1`,
-  });
-  resetBackendSessionStateForTests();
-}
 
 beforeAll(async () => {
   server = await startScriptedServer();
 });
-afterAll(async () => {
-  resetBackendSessionStateForTests();
-  overrideClientConfig(null);
-  setShellForTests(null);
-  installOrvoVpn(null);
-  installDesktopTransport(null);
-  await server.close();
-});
+afterAll(() => closeInstallation(server));
 beforeEach(() => {
-  server.reset();
-  playAuthService(server);
-  store = memoryStorage();
-  installStorage(store);
-  setShellForTests({ desktop: false, phone: false, android: false });
-  installOrvoVpn(null);
-  installDesktopTransport(null);
-  useServer(server);
+  store = freshInstallation(server);
   pauses.length = 0;
 });
 
@@ -535,7 +507,7 @@ describe("ensureSession", () => {
     // A server of its own: the auth client keeps retrying its own refresh in the background.
     const down = await startScriptedServer();
     try {
-      useServer(down);
+      pointClientAtScripted(down);
       down.fallback("/auth/v1/token", { status: 503, body: "" });
       stored(fakeAuthSession({ expiresIn: -60 }));
       allowAnonymous();
