@@ -158,16 +158,22 @@ export function TrafficChartView({
         </svg>
         {active ? (
           <>
+            {/* Each marker rides a rail as tall as the plot: moving the rail (transform) lets
+                the compositor animate the change of height without a layout per frame. */}
             <span
-              className={cx(css.marker, css.markerDown)}
-              style={{ top: `${100 - markerPercent(latest.d, top)}%` }}
+              className={css.rail}
+              style={{ transform: `translateY(${100 - markerPercent(latest.d, top)}%)` }}
               aria-hidden="true"
-            />
+            >
+              <span className={cx(css.marker, css.markerDown)} />
+            </span>
             <span
-              className={cx(css.marker, css.markerUp)}
-              style={{ top: `${100 - markerPercent(latest.u, top)}%` }}
+              className={css.rail}
+              style={{ transform: `translateY(${100 - markerPercent(latest.u, top)}%)` }}
               aria-hidden="true"
-            />
+            >
+              <span className={cx(css.marker, css.markerUp)} />
+            </span>
           </>
         ) : null}
       </div>
