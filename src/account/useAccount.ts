@@ -182,6 +182,31 @@ function signedInAsRegistered(email: string): void {
   void startAfterSignIn();
 }
 
+/** Runs a sign-in flow with `busy` raised; a failure of the flow becomes `authError`. */
+async function authFlow(flow: () => Promise<void>): Promise<void> {
+  useAccount.setState({ busy: true, authError: null });
+  try {
+    await flow();
+  } catch (e) {
+    useAccount.setState({ authError: messageOf(e) });
+  } finally {
+    useAccount.setState({ busy: false });
+  }
+}
+
+/**
+ * Registers the device's profile once a sign-in stands. A failure does not undo the sign-in (the
+ * profile comes with the next refresh); it is returned for the flows that tell the user.
+ */
+async function registerSignedInProfile(referralCode: string | null): Promise<unknown> {
+  try {
+    useAccount.setState({ profile: await registerProfile(referralCode) });
+    return null;
+  } catch (e) {
+    return e;
+  }
+}
+
 export const useAccount = create<AccountState>()((set, get) => ({
   ready: false,
   profile: readCache<Profile | null>("profile", null),
@@ -244,53 +269,33 @@ export const useAccount = create<AccountState>()((set, get) => ({
     set({ ready: true });
   },
 
-  async chooseAnonymous() {
-    set({ busy: true, authError: null });
-    try {
+  chooseAnonymous: () =>
+    authFlow(async () => {
       allowAnonymous();
       await ensureSession();
       setAccountType("anonymous");
-      try {
-        set({ profile: await registerProfile(pendingReferral) });
-      } catch {
-        // the profile comes with the next refresh
-      }
+      await registerSignedInProfile(pendingReferral);
       set({ accountType: "anonymous", email: null, needsChoice: false });
       void startAfterSignIn();
-    } catch (e) {
-      set({ authError: messageOf(e) });
-    } finally {
-      set({ busy: false });
-    }
-  },
+    }),
 
-  async signIn(email, password) {
-    set({ busy: true, authError: null });
-    const trimmed = email.trim();
-    try {
+  signIn: (email, password) =>
+    authFlow(async () => {
+      const trimmed = email.trim();
       const { data, error } = await authClient().auth.signInWithPassword({ email: trimmed, password });
       if (error || !data?.session) throw new Error(error?.message || "sign_in_failed");
       setAccountType("registered");
-      try {
-        set({ profile: await registerProfile(pendingReferral) });
-      } catch (e) {
-        // The sign-in stands; only a full device list is worth telling the user about.
-        if (e instanceof ApiRequestError && e.code === "device_limit_reached") {
-          set({ authError: "device_limit_reached" });
-        }
+      const failure = await registerSignedInProfile(pendingReferral);
+      // The sign-in stands; only a full device list is worth telling the user about.
+      if (failure instanceof ApiRequestError && failure.code === "device_limit_reached") {
+        set({ authError: "device_limit_reached" });
       }
       signedInAsRegistered(trimmed);
-    } catch (e) {
-      set({ authError: messageOf(e) });
-    } finally {
-      set({ busy: false });
-    }
-  },
+    }),
 
-  async signUp(email, password) {
-    set({ busy: true, authError: null });
-    const trimmed = email.trim();
-    try {
+  signUp: (email, password) =>
+    authFlow(async () => {
+      const trimmed = email.trim();
       const { data, error } = await authClient().auth.signUp({ email: trimmed, password });
       if (error) throw new Error(error.message || "sign_up_failed");
       const user = data?.user ?? null;
@@ -302,47 +307,28 @@ export const useAccount = create<AccountState>()((set, get) => ({
       }
       if (session) {
         setAccountType("registered");
-        try {
-          set({ profile: await registerProfile(pendingReferral) });
-        } catch {
-          // the sign-up stands
-        }
+        await registerSignedInProfile(pendingReferral);
         signedInAsRegistered(trimmed);
       } else {
         set({ pendingEmail: trimmed });
       }
-    } catch (e) {
-      set({ authError: messageOf(e) });
-    } finally {
-      set({ busy: false });
-    }
-  },
+    }),
 
-  async upgrade(email, password) {
-    set({ busy: true, authError: null });
-    const trimmed = email.trim();
-    try {
+  upgrade: (email, password) =>
+    authFlow(async () => {
+      const trimmed = email.trim();
       const { data, error } = await authClient().auth.updateUser({ email: trimmed, password });
       if (error) throw new Error(error.message || "update_failed");
       const user = data?.user ?? null;
       if (isRegisteredUser(user)) {
         setAccountType("registered");
         set({ accountType: "registered", email: user.email, pendingEmail: null });
-        try {
-          set({ profile: await registerProfile(null) });
-        } catch {
-          // ignored
-        }
+        await registerSignedInProfile(null);
         void startAfterSignIn();
       } else {
         set({ pendingEmail: trimmed });
       }
-    } catch (e) {
-      set({ authError: messageOf(e) });
-    } finally {
-      set({ busy: false });
-    }
-  },
+    }),
 
   async signOut() {
     set({ busy: true });
@@ -398,11 +384,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
     set({ accountType: type, email });
     if (type === "registered" && (hadPending || previousType === "anonymous")) {
       set({ pendingEmail: null });
-      try {
-        set({ profile: await registerProfile(null) });
-      } catch {
-        // ignored
-      }
+      await registerSignedInProfile(null);
       void startAfterSignIn();
       try {
         const ui = useUi.getState();
