@@ -1,6 +1,6 @@
 // Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { chooseAnonymous, grantTrial, openApp, seasoned } from "./support";
 
 async function signedIn(page: Page, prefs: Record<string, unknown> = seasoned) {
@@ -67,6 +67,37 @@ test("the compact layout at 400 px", async ({ page }) => {
   await page.screenshot({ path: "test-results/screenshots/home-compact.png" });
   await bar.getByRole("button", { name: "Локации" }).click();
   await expect(page.getByRole("heading", { name: "Локации", exact: true })).toBeVisible();
+});
+
+/** How far the tour's spotlight reaches beyond the target on each side (it animates, so poll). */
+function spotlightMargins(page: Page, target: Locator) {
+  const spot = page.getByTestId("tour").locator(":scope > :first-child");
+  return expect.poll(async () => {
+    const [s, t] = await Promise.all([spot.boundingBox(), target.boundingBox()]);
+    if (!s || !t) return null;
+    return [t.x - s.x, t.y - s.y, s.x + s.width - (t.x + t.width), s.y + s.height - (t.y + t.height)].map(
+      (v) => Math.round(v),
+    );
+  });
+}
+
+test("the first-run tour in the compact layout ends on the more button", async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 820 });
+  await openApp(page, { onboarded: true, tourDone: false });
+  await chooseAnonymous(page);
+  const bar = page.getByRole("navigation", { name: "Навигация" });
+  const tour = page.getByTestId("tour");
+  await expect(tour.getByRole("heading", { name: "Подключение в одно нажатие" })).toBeVisible();
+  await spotlightMargins(page, page.locator("[data-tour='connect']")).toEqual([10, 10, 10, 10]);
+  await tour.getByRole("button", { name: "Далее" }).click();
+  await expect(tour.getByRole("heading", { name: "Маршрутизация" })).toBeVisible();
+  await spotlightMargins(page, bar.getByRole("button", { name: "Маршруты" })).toEqual([6, 6, 6, 6]);
+  await tour.getByRole("button", { name: "Далее" }).click();
+  await expect(tour.getByRole("heading", { name: "Приглашайте друзей" })).toBeVisible();
+  await spotlightMargins(page, bar.getByRole("button", { name: "Ещё" })).toEqual([6, 6, 6, 6]);
+  await tour.getByRole("button", { name: "Понятно" }).click();
+  await expect(tour).toBeHidden();
+  await expect(bar.getByRole("button", { name: "VPN" })).toHaveAttribute("aria-current", "page");
 });
 
 test("the welcome screen works by keyboard alone", async ({ page }) => {
