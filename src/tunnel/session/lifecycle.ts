@@ -4,7 +4,14 @@
 import { BackendApi, backendConfigured, sleep, withTimeout } from "../../backend";
 import { isDesktopShell, isNativePhone } from "../../platform";
 import { showNotification, useUi } from "../../shell";
-import { buildEngineConfig, keysForNode, nodesFromKeys, orderNodeIds, type ServerNode } from "../config";
+import {
+  buildEngineConfig,
+  keysForNode,
+  nodesFromKeys,
+  orderNodeIds,
+  type EngineConfig,
+  type ServerNode,
+} from "../config";
 import { EngineBridge, onEngineDied } from "./bridge";
 import {
   classifyConnectError,
@@ -42,29 +49,33 @@ function dbg(line: string): void {
   void EngineBridge.dbgLog(line).catch(() => {});
 }
 
-async function fetchKeys(): Promise<void> {
+/** Fetches the connection keys into the cache. */
+export async function fetchKeys(): Promise<void> {
   const config = await BackendApi.getSubscriptionConfig();
   const keys: unknown = config?.connectionKeys;
   session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
   session.configStale = false;
 }
 
-/** The engine document for one node from the cached keys and the routing settings in force now. */
+/** The engine configuration for one node from the cached keys and the routing settings in force now. */
+export function engineConfigFor(id: string | null): EngineConfig {
+  const s = useVpn.getState();
+  return buildEngineConfig({
+    connectionKeys: keysForNode(session.configCache ?? [], id),
+    mode: s.mode,
+    enabledPresets: s.enabledPresets,
+    customDomains: s.customDomains,
+    directEntries: s.directEntries,
+    excludedPresets: s.excludedPresets,
+    appRules: s.appRules,
+    androidPackages: isNativePhone(),
+  });
+}
+
+/** The engine document for one node; the keys must be cached. */
 export function configForNode(id: string): string {
   if (!hasConfig()) throw new Error("no cached config");
-  const s = useVpn.getState();
-  return JSON.stringify(
-    buildEngineConfig({
-      connectionKeys: keysForNode(session.configCache ?? [], id),
-      mode: s.mode,
-      enabledPresets: s.enabledPresets,
-      customDomains: s.customDomains,
-      directEntries: s.directEntries,
-      excludedPresets: s.excludedPresets,
-      appRules: s.appRules,
-      androidPackages: isNativePhone(),
-    }),
-  );
+  return JSON.stringify(engineConfigFor(id));
 }
 
 /** Starts the nodes one after another until one passes the health check. */

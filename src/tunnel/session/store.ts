@@ -7,11 +7,9 @@ import { hasNativeShell, isNativePhone } from "../../platform";
 import { currentStrings, fillPlaceholders, useUi } from "../../shell";
 import {
   allPresetCodes,
-  buildEngineConfig,
   builtinCatalog,
   builtinPresets,
   expandPresetCodes,
-  keysForNode,
   mergeCatalogs,
   nodesFromKeys,
   type RoutingCategory,
@@ -21,7 +19,14 @@ import {
 import { EngineBridge } from "./bridge";
 import { readCache, writeCache } from "./cache";
 import { pingAllNodes } from "./latency";
-import { connect, disconnect, healthWatchdog, ENGINE_START_TIMEOUT_MS } from "./lifecycle";
+import {
+  connect,
+  disconnect,
+  engineConfigFor,
+  fetchKeys,
+  healthWatchdog,
+  ENGINE_START_TIMEOUT_MS,
+} from "./lifecycle";
 import { demoMode, errorMessage, hasConfig, session, sinceStart, tunnelAvailable } from "./state";
 import { tick } from "./stats";
 import type { RoutingCache, SubscriptionState, VpnCache, VpnData, VpnState } from "./types";
@@ -193,23 +198,10 @@ async function persistRouting(): Promise<void> {
     }
     if (!tunnelAvailable() || useVpn.getState().conn !== "on") return;
     try {
-      if (!hasConfig()) {
-        const config = await BackendApi.getSubscriptionConfig();
-        session.configCache = list<string>(config?.connectionKeys);
-        session.configStale = false;
-      }
+      if (!hasConfig()) await fetchKeys();
       if (useVpn.getState().conn !== "on") return;
       const s = useVpn.getState();
-      const doc = buildEngineConfig({
-        connectionKeys: keysForNode(session.configCache ?? [], s.activeNodeId),
-        mode: s.mode,
-        enabledPresets: s.enabledPresets,
-        customDomains: s.customDomains,
-        directEntries: s.directEntries,
-        excludedPresets: s.excludedPresets,
-        appRules: s.appRules,
-        androidPackages: isNativePhone(),
-      });
+      const doc = engineConfigFor(s.activeNodeId);
       dbg(
         `[routing] mode=${s.mode} presets=${s.enabledPresets.length} ` +
           `telegram=${s.enabledPresets.includes("telegram")} discord=${s.enabledPresets.includes("discord")}`,
