@@ -179,6 +179,12 @@ function scheduleRoutingSync(): void {
   }, ROUTING_SYNC_DELAY_MS);
 }
 
+/** Shows a failed routing step as the system error, in the locale in force now. */
+function showRoutingError(ru: string, en: string, error: unknown): void {
+  const ui = useUi.getState();
+  ui.setSystemError((ui.locale === "ru" ? ru : en) + errorMessage(error));
+}
+
 async function persistRouting(): Promise<void> {
   if (demoMode()) return;
   useVpn.setState({ applying: true });
@@ -188,13 +194,11 @@ async function persistRouting(): Promise<void> {
     try {
       await BackendApi.updateAccountRouting(mode, enabledPresets);
     } catch (error) {
-      useUi
-        .getState()
-        .setSystemError(
-          (useUi.getState().locale === "ru"
-            ? "Маршрутизация применена локально, но не синхронизирована: "
-            : "Routing was applied locally but could not be synced: ") + errorMessage(error),
-        );
+      showRoutingError(
+        "Маршрутизация применена локально, но не синхронизирована: ",
+        "Routing was applied locally but could not be synced: ",
+        error,
+      );
     }
     if (!tunnelAvailable() || useVpn.getState().conn !== "on") return;
     try {
@@ -208,13 +212,11 @@ async function persistRouting(): Promise<void> {
       );
       await withTimeout(EngineBridge.start(JSON.stringify(doc)), ENGINE_START_TIMEOUT_MS, "engine");
     } catch (error) {
-      useUi
-        .getState()
-        .setSystemError(
-          (useUi.getState().locale === "ru"
-            ? "Не удалось применить маршрутизацию к активному туннелю: "
-            : "Could not apply routing to the active tunnel: ") + errorMessage(error),
-        );
+      showRoutingError(
+        "Не удалось применить маршрутизацию к активному туннелю: ",
+        "Could not apply routing to the active tunnel: ",
+        error,
+      );
     }
   } finally {
     useVpn.setState({ applying: false });
