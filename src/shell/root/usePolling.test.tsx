@@ -53,6 +53,22 @@ describe("usePolling", () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps one run in flight across a restart with a new interval", async () => {
+    let release: () => void = () => {};
+    const action = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const view = render(<Poller action={action} enabled interval={1000} />);
+    view.rerender(<Poller action={action} enabled interval={500} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1200);
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      release();
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
   it("runs the newest action without restarting, and nothing while disabled", async () => {
     const first = vi.fn();
     const second = vi.fn();

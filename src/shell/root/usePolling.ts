@@ -10,6 +10,9 @@ export function usePolling(
   interval: number,
 ): void {
   const latest = useRef(action);
+  // Lives with the hook, not with one start of it: a restart (new interval, enabled again) while a
+  // run is still out must not start a second one beside it.
+  const inFlight = useRef(false);
   useEffect(() => {
     latest.current = action;
   });
@@ -17,21 +20,20 @@ export function usePolling(
   useEffect(() => {
     if (!enabled) return;
     let stopped = false;
-    let inFlight = false;
     const run = () => {
-      if (stopped || inFlight || !isPageVisible()) return;
-      inFlight = true;
+      if (stopped || inFlight.current || !isPageVisible()) return;
+      inFlight.current = true;
       let result: unknown;
       try {
         result = latest.current();
       } catch {
-        inFlight = false;
+        inFlight.current = false;
         return;
       }
       Promise.resolve(result)
         .catch(() => {})
         .finally(() => {
-          inFlight = false;
+          inFlight.current = false;
         });
     };
     run();
