@@ -89,6 +89,22 @@ function restart(store: ReturnType<typeof memoryStorage>): void {
   );
 }
 
+/** Starts the app and takes the anonymous choice; returns the account id once background work is done. */
+async function signedInAnonymously(): Promise<string | undefined> {
+  await useAccount.getState().init();
+  await useAccount.getState().chooseAnonymous();
+  const accountId = useAccount.getState().profile?.id;
+  await settled();
+  return accountId;
+}
+
+/** Starts the app and signs up `email` (confirmation off); waits for the background work. */
+async function signedUp(email: string): Promise<void> {
+  await useAccount.getState().init();
+  await useAccount.getState().signUp(email, PASSWORD);
+  await settled();
+}
+
 const anonymousSignUps = () =>
   sent.filter((r) => r.method === "POST" && r.path === "/auth/v1/signup" && !r.body.includes("email"));
 const registerCalls = () => sent.filter((r) => r.path.endsWith("/register-device"));
@@ -196,10 +212,7 @@ describe("without e-mail confirmation", () => {
 
   it("a later start restores the anonymous session without making a new one", async () => {
     const store = freshDevice();
-    await useAccount.getState().init();
-    await useAccount.getState().chooseAnonymous();
-    const first = useAccount.getState().profile?.id;
-    await settled();
+    const first = await signedInAnonymously();
 
     restart(store);
     const { marks } = desktopShell();
@@ -234,9 +247,7 @@ describe("without e-mail confirmation", () => {
     "start after sign-in with autoConnect %s and an active subscription: %s",
     async (auto, conn) => {
       const store = freshDevice();
-      await useAccount.getState().init();
-      await useAccount.getState().chooseAnonymous();
-      await settled();
+      await signedInAnonymously();
       await backend().admin.grantSubscription(
         { deviceId: store.getItem("orvo-device-id") ?? "" },
         { days: 30 },
@@ -255,9 +266,7 @@ describe("without e-mail confirmation", () => {
   );
 
   it("start after sign-in syncs the subscription first, then loads routing and marks both", async () => {
-    await useAccount.getState().init();
-    await useAccount.getState().chooseAnonymous();
-    await settled();
+    await signedInAnonymously();
     useUi.setState({ onboarded: false });
     desktopShell();
     order.length = 0;
@@ -361,10 +370,7 @@ describe("without e-mail confirmation", () => {
 
   it("linking an e-mail keeps the anonymous account and makes it registered", async () => {
     const store = freshDevice();
-    await useAccount.getState().init();
-    await useAccount.getState().chooseAnonymous();
-    const accountId = useAccount.getState().profile?.id;
-    await settled();
+    const accountId = await signedInAnonymously();
 
     const email = newEmail();
     await useAccount.getState().upgrade(` ${email} `, PASSWORD);
@@ -381,9 +387,7 @@ describe("without e-mail confirmation", () => {
 
   it("a failed link keeps the anonymous account and reports the service's text", async () => {
     const taken = await registeredElsewhere();
-    await useAccount.getState().init();
-    await useAccount.getState().chooseAnonymous();
-    await settled();
+    await signedInAnonymously();
     await useAccount.getState().upgrade(taken, PASSWORD);
     expect(useAccount.getState()).toMatchObject({
       accountType: "anonymous",
@@ -401,9 +405,7 @@ describe("without e-mail confirmation", () => {
     await settled();
 
     const store = freshDevice();
-    await useAccount.getState().init();
-    await useAccount.getState().chooseAnonymous();
-    await settled();
+    await signedInAnonymously();
     await expect(useAccount.getState().applyReferral("NO-SUCH-CODE")).rejects.toMatchObject({
       code: "invalid_referral_code",
     });
@@ -425,9 +427,7 @@ describe("without e-mail confirmation", () => {
     desktopShell();
     const store = freshDevice();
     const email = newEmail();
-    await useAccount.getState().init();
-    await useAccount.getState().signUp(email, PASSWORD);
-    await settled();
+    await signedUp(email);
     useVpn.setState({ conn: "on" });
     order.length = 0;
 
@@ -454,9 +454,7 @@ describe("without e-mail confirmation", () => {
 
   it("a sign-out the service does not confirm still forgets the session on this device", async () => {
     const store = freshDevice();
-    await useAccount.getState().init();
-    await useAccount.getState().signUp(newEmail(), PASSWORD);
-    await settled();
+    await signedUp(newEmail());
     const registeredId = useAccount.getState().profile?.id;
     await backend().admin.fault("auth/logout", {
       count: 1,
@@ -494,6 +492,15 @@ describe("without e-mail confirmation", () => {
       expect(out.status).toBe(204);
     }
 
+    /** A fresh device signed up as a new account whose session was then revoked; its storage. */
+    async function revokedDevice(): Promise<ReturnType<typeof memoryStorage>> {
+      const store = freshDevice();
+      const email = newEmail();
+      await signedUp(email);
+      await revokeEverywhere(email);
+      return store;
+    }
+
     let unwatch: (() => void) | null = null;
     afterEach(() => {
       unwatch?.();
@@ -510,12 +517,7 @@ describe("without e-mail confirmation", () => {
     }
 
     it("while the app runs: back to the choice with session_expired, never anonymous", async () => {
-      const store = freshDevice();
-      const email = newEmail();
-      await useAccount.getState().init();
-      await useAccount.getState().signUp(email, PASSWORD);
-      await settled();
-      await revokeEverywhere(email);
+      const store = await revokedDevice();
       sent.length = 0;
       const types = watchTypes();
 
@@ -535,12 +537,7 @@ describe("without e-mail confirmation", () => {
     });
 
     it("at the next start: back to the choice with session_expired, never anonymous", async () => {
-      const store = freshDevice();
-      const email = newEmail();
-      await useAccount.getState().init();
-      await useAccount.getState().signUp(email, PASSWORD);
-      await settled();
-      await revokeEverywhere(email);
+      const store = await revokedDevice();
 
       restart(store);
       sent.length = 0;
@@ -561,12 +558,7 @@ describe("without e-mail confirmation", () => {
     });
 
     it("an access token that expired with the app closed also ends at the choice", async () => {
-      const store = freshDevice();
-      const email = newEmail();
-      await useAccount.getState().init();
-      await useAccount.getState().signUp(email, PASSWORD);
-      await settled();
-      await revokeEverywhere(email);
+      const store = await revokedDevice();
       // Make the stored token look expired, so the start goes through the direct refresh.
       const auth = JSON.parse(store.getItem("orvo-auth") ?? "{}") as Record<string, unknown>;
       store.setItem("orvo-auth", JSON.stringify({ ...auth, expires_at: Math.floor(Date.now() / 1000) - 60 }));
@@ -629,10 +621,7 @@ describe("with e-mail confirmation", () => {
 
   it("linking waits for the confirmation; refreshAccount then completes it and closes the dialog", async () => {
     const store = freshDevice();
-    await useAccount.getState().init();
-    await useAccount.getState().chooseAnonymous();
-    const accountId = useAccount.getState().profile?.id;
-    await settled();
+    const accountId = await signedInAnonymously();
 
     const email = newEmail();
     useUi.getState().openModal("linkEmail");
