@@ -113,4 +113,33 @@ describe("WindowRoot", () => {
     fireEvent.click(screen.getByRole("button", { name: "Закрыть сообщение об ошибке" }));
     expect(screen.queryByRole("alert")).toBeNull();
   });
+
+  it("keeps the introduction up after the sign-in marked onboarding finished, then hands over to the tour", async () => {
+    setShellForTests({ desktop: false, phone: false, tv: false });
+    useUi.setState({ onboarded: false, tourDone: false });
+    useAccount.setState({ needsChoice: true });
+    useVpn.setState({ sub: "none" });
+    const view = render(<WindowRoot label="main" />);
+    await act(async () => {});
+    expect(screen.getByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
+
+    // The choice is made: the start after sign-in marks onboarding finished straight away.
+    act(() => {
+      useAccount.setState({ needsChoice: false });
+      useUi.getState().finishOnboarding();
+    });
+    expect(screen.getByRole("heading", { name: "Аккаунт готов" })).toBeTruthy();
+    expect(screen.queryByTestId("tour")).toBeNull();
+    // What lies beneath takes no focus and no clicks while the introduction covers it.
+    const inert = () => view.container.querySelector("[inert]");
+    expect(inert()?.contains(view.container.querySelector("main"))).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Пропустить" }));
+    expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
+    expect(useUi.getState().modal).toBe("paywall");
+    expect(inert()).toBeNull();
+    // No plan chooser is built here, so the open "paywall" shows nothing and the tour goes on.
+    expect(screen.getByTestId("tour")).toBeTruthy();
+  });
 });
