@@ -25,6 +25,15 @@ const trialBody = {
   consentVersion: "2026-07-20-v1",
 };
 
+/** One month paid from the wallet balance. */
+const walletBody = {
+  purpose: "subscription" as const,
+  provider: "wallet",
+  planCode: "m1",
+  storefront: "RU",
+  useWalletBalance: true,
+};
+
 describe("payment methods", () => {
   it("offer external, crypto and wallet for a plan, only external for the trial", async () => {
     await anonymousInstall(backend);
@@ -44,19 +53,12 @@ describe("payment methods", () => {
 describe("wallet", () => {
   it("settles at once from the balance; an insufficient balance is refused and charges nothing", async () => {
     const { profile } = await anonymousInstall(backend);
-    const body = {
-      purpose: "subscription" as const,
-      provider: "wallet",
-      planCode: "m1",
-      storefront: "RU",
-      useWalletBalance: true,
-    };
-    const short = await failure(() => BackendApi.initPayment(body, crypto.randomUUID()));
+    const short = await failure(() => BackendApi.initPayment(walletBody, crypto.randomUUID()));
     expect(short).toMatchObject({ code: "insufficient_funds", status: 402 });
     expect((await BackendApi.getSubscriptionStatus()).status).toBe("inactive");
 
     await backend.admin.addBalance({ accountId: profile.id }, 500);
-    const paid = await BackendApi.initPayment(body, crypto.randomUUID());
+    const paid = await BackendApi.initPayment(walletBody, crypto.randomUUID());
     expect(paid.status).toBe("settled");
     expect((await BackendApi.getSubscriptionStatus()).status).toBe("active");
     const wallet = await BackendApi.getWallet();
@@ -73,25 +75,21 @@ describe("idempotency", () => {
     const { profile } = await anonymousInstall(backend);
     await backend.admin.addBalance({ accountId: profile.id }, 1000);
     const key = crypto.randomUUID();
-    const body = {
-      purpose: "subscription" as const,
-      provider: "wallet",
-      planCode: "m1",
-      storefront: "RU",
-      useWalletBalance: true,
-    };
-    const [a, b] = await Promise.all([BackendApi.initPayment(body, key), BackendApi.initPayment(body, key)]);
-    const c = await BackendApi.initPayment(body, key);
+    const [a, b] = await Promise.all([
+      BackendApi.initPayment(walletBody, key),
+      BackendApi.initPayment(walletBody, key),
+    ]);
+    const c = await BackendApi.initPayment(walletBody, key);
     expect(b).toEqual(a);
     expect(c).toEqual(a);
     expect((await BackendApi.getWallet()).balance).toBe(701);
-    const changed = await failure(() => BackendApi.initPayment({ ...body, planCode: "m3" }, key));
+    const changed = await failure(() => BackendApi.initPayment({ ...walletBody, planCode: "m3" }, key));
     expect(changed).toMatchObject({ code: "idempotency_conflict", status: 409 });
 
     // The key belongs to the account: another account with the same key makes its own payment.
     const other = await anonymousInstall(backend);
     await backend.admin.addBalance({ accountId: other.profile.id }, 299);
-    expect((await BackendApi.initPayment(body, key)).status).toBe("settled");
+    expect((await BackendApi.initPayment(walletBody, key)).status).toBe("settled");
     expect((await BackendApi.getWallet()).balance).toBe(0);
   });
 
