@@ -14,6 +14,7 @@ import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
+  unanswered,
 } from "../../tests/support/scriptedServer";
 import { pauses } from "../../tests/support/pauses";
 import {
@@ -212,18 +213,8 @@ describe("direct refresh of the stored session", () => {
   it("limits each try to 8 s: a first try without an answer is followed by a second", async () => {
     stored(stale());
     const fresh = good();
-    let arrived!: () => void;
-    const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    server.script(
-      "/auth/v1/token",
-      {
-        respond: () => {
-          arrived();
-          return new Promise<ScriptedAnswer>(() => {});
-        },
-      },
-      { body: fresh },
-    );
+    const { answer, arrival } = unanswered();
+    server.script("/auth/v1/token", answer, { body: fresh });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const outcome = refreshStoredSession();
@@ -398,14 +389,8 @@ describe("anonymous sessions through the auth client", () => {
 
   it("a sign-in without an answer fails after 10 s with the plain error timeout:signIn", async () => {
     allowAnonymous();
-    let arrived!: () => void;
-    const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    server.script("/auth/v1/signup", {
-      respond: () => {
-        arrived();
-        return new Promise<ScriptedAnswer>(() => {});
-      },
-    });
+    const { answer, arrival } = unanswered();
+    server.script("/auth/v1/signup", answer);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       let settled = false;
@@ -567,14 +552,8 @@ describe("device re-binding", () => {
   });
 
   it("gives up after 12 s without an answer as 'Device rebind timed out'", async () => {
-    let arrived!: () => void;
-    const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    server.fallback(REBIND, {
-      respond: () => {
-        arrived();
-        return new Promise<ScriptedAnswer>(() => {});
-      },
-    });
+    const { answer, arrival } = unanswered();
+    server.fallback(REBIND, answer);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       let settled = false;

@@ -164,6 +164,19 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
 // ---- playing the authentication service -------------------------------------------------------
 
 /** An unsigned JWT with the given payload (the client only decodes tokens, it never verifies them). */
+/** An answer that never comes; `arrival` settles once the request has reached the server. */
+export function unanswered(): { answer: ScriptedAnswer; arrival: Promise<void> } {
+  let arrived!: () => void;
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  const answer: ScriptedAnswer = {
+    respond: () => {
+      arrived();
+      return new Promise<ScriptedAnswer>(() => {});
+    },
+  };
+  return { answer, arrival };
+}
+
 export function fakeJwt(payload: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
   return `${part({ alg: "HS256", typ: "JWT" })}.${part(payload)}.c2lnbmF0dXJl`;
