@@ -32,6 +32,20 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, label = "op"):
   });
 }
 
+/**
+ * An abort signal that fires once `ms` pass; `timedOut()` tells that abort apart from any other
+ * failure of the request. `clear()` stops the timer when the request is over.
+ */
+export function abortAfter(ms: number): { signal: AbortSignal; timedOut(): boolean; clear(): void } {
+  const controller = new AbortController();
+  let fired = false;
+  const timer = setTimeout(() => {
+    fired = true;
+    controller.abort();
+  }, ms);
+  return { signal: controller.signal, timedOut: () => fired, clear: () => clearTimeout(timer) };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

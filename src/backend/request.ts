@@ -1,7 +1,7 @@
 // The one routine through which the app talks to the API base: address, key and token, session
 // repair, retries with a growing pause, a time limit per attempt, and one error kind.
 import { ClientConfig } from "./config";
-import { ApiRequestError, errorText, sleep } from "./errors";
+import { abortAfter, ApiRequestError, errorText, sleep } from "./errors";
 import { phoneFetch } from "./phoneFetch";
 import {
   getSessionToken,
@@ -111,22 +111,17 @@ async function attempt(
   timeoutMs: number,
   path: string,
 ): Promise<AttemptOutcome> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  const deadline = abortAfter(timeoutMs);
   try {
-    const response = await phoneFetch(url, { ...init, signal: controller.signal });
+    const response = await phoneFetch(url, { ...init, signal: deadline.signal });
     const text = await response.text();
     return { ok: true, answer: { status: response.status, statusText: response.statusText, text } };
   } catch (error) {
-    if (timedOut)
+    if (deadline.timedOut())
       return { ok: false, error: new ApiRequestError("timeout", `request timed out: ${path}`, 0) };
     return { ok: false, error: new ApiRequestError("network_error", errorText(error), 0) };
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
   }
 }
 

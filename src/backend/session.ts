@@ -5,7 +5,7 @@
 import { invoke, isDesktopShell, isNativePhone, orvoVpn, storage } from "../platform";
 import { AUTH_STORAGE_KEY, authClient } from "./authClient";
 import { ClientConfig } from "./config";
-import { ApiRequestError, errorText, sleep, withTimeout } from "./errors";
+import { abortAfter, ApiRequestError, errorText, sleep, withTimeout } from "./errors";
 import { phoneFetch } from "./phoneFetch";
 import { decodeJwtPayload, parseStoredSession, type StoredSession } from "./storedSession";
 
@@ -403,12 +403,7 @@ async function rebindNow(token: string): Promise<void> {
   } catch (error) {
     throw new ApiRequestError("device_rebind_failed", `Device rebind failed: ${errorText(error)}`, 0);
   }
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REBIND_TIMEOUT_MS);
+  const deadline = abortAfter(REBIND_TIMEOUT_MS);
   let response: Response;
   try {
     response = await phoneFetch(`${ClientConfig.apiBase}/register-device`, {
@@ -419,13 +414,13 @@ async function rebindNow(token: string): Promise<void> {
         "content-type": "application/json",
       },
       body,
-      signal: controller.signal,
+      signal: deadline.signal,
     });
   } catch (error) {
-    if (timedOut) throw new ApiRequestError("device_rebind_failed", "Device rebind timed out", 0);
+    if (deadline.timedOut()) throw new ApiRequestError("device_rebind_failed", "Device rebind timed out", 0);
     throw new ApiRequestError("device_rebind_failed", `Device rebind failed: ${errorText(error)}`, 0);
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
   }
   // The answer is not needed; let the connection go.
   void response.body?.cancel().catch(() => {});
