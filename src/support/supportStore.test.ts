@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SupportTicket } from "../backend";
 import { installStorage, memoryStorage } from "../platform";
 import { countUnread, countsForUnread, useSupport } from "./supportStore";
+import { refusingStorage } from "../../tests/support/storage";
 
 const ticket = (id: string, status: SupportTicket["status"], at: string): SupportTicket => ({
   id,
@@ -71,13 +72,7 @@ describe("markSeen", () => {
   });
 
   it("keeps working when storage refuses the write", () => {
-    installStorage({
-      getItem: () => null,
-      setItem: () => {
-        throw new Error("quota");
-      },
-      removeItem: () => {},
-    });
+    installStorage(refusingStorage());
     useSupport.setState({ tickets: [ticket("a", "resolved", "T2")], unread: 1 });
     useSupport.getState().markSeen(ticket("a", "resolved", "T2"));
     expect(useSupport.getState().unread).toBe(0);

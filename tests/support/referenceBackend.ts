@@ -10,6 +10,7 @@ import {
   resetBackendSessionStateForTests,
   type Profile,
 } from "../../src/backend";
+import { installDesktopTransport, setShellForTests } from "../../src/platform";
 
 /** Points the app's backend client at a running reference backend. */
 export function pointClientAt(backend: TestBackend): void {
@@ -25,6 +26,17 @@ export async function startBackendForApp(options?: StartBackendOptions): Promise
   const backend = await startBackend(options);
   pointClientAt(backend);
   return backend;
+}
+
+/**
+ * Puts back the build configuration, the real shell and no desktop transport, then closes the
+ * backend (after all tests; `backend` is undefined when it never started).
+ */
+export async function closeBackendForApp(backend: TestBackend | undefined): Promise<void> {
+  overrideClientConfig(null);
+  setShellForTests(null);
+  installDesktopTransport(null);
+  await backend?.close();
 }
 
 /**

@@ -6,6 +6,7 @@ import { installDesktopTransport, installStorage, memoryStorage, setShellForTest
 import { builtinCatalog, mergeCatalogs, presetGroups, type ServerNode } from "../config";
 import { readCache, resetVpnForTests, useVpn } from "./index";
 import { TestEngine } from "./testEngine";
+import { refusingStorage } from "../../../tests/support/storage";
 
 const vpn = () => useVpn.getState();
 let store: ReturnType<typeof memoryStorage>;
@@ -300,13 +301,7 @@ describe("cache", () => {
   });
 
   it("a refusing store loses the write without failing", () => {
-    installStorage({
-      getItem: () => null,
-      setItem: () => {
-        throw new Error("quota");
-      },
-      removeItem: () => {},
-    });
+    installStorage(refusingStorage());
     expect(() => vpn().setMode("full")).not.toThrow();
     expect(vpn().mode).toBe("full");
   });

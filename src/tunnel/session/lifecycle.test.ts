@@ -4,8 +4,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestBackend } from "../../../server/testing";
 import { catchNotifications } from "../../../tests/support/notifications";
-import { registerAnonymousDevice, startBackendForApp } from "../../../tests/support/referenceBackend";
-import { BackendApi, overrideClientConfig } from "../../backend";
+import {
+  closeBackendForApp,
+  registerAnonymousDevice,
+  startBackendForApp,
+} from "../../../tests/support/referenceBackend";
+import { BackendApi } from "../../backend";
 import {
   installDesktopTransport,
   installNotificationFacility,
@@ -49,11 +53,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  overrideClientConfig(null);
-  setShellForTests(null);
-  installDesktopTransport(null);
   installNotificationFacility(null);
-  await backend?.close();
+  await closeBackendForApp(backend);
 });
 
 beforeEach(async () => {

@@ -2,8 +2,12 @@
 // load and sync, and routing applied to a live tunnel (on the in-memory host).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestBackend } from "../../../server/testing";
-import { registerAnonymousDevice, startBackendForApp } from "../../../tests/support/referenceBackend";
-import { BackendApi, overrideClientConfig } from "../../backend";
+import {
+  closeBackendForApp,
+  registerAnonymousDevice,
+  startBackendForApp,
+} from "../../../tests/support/referenceBackend";
+import { BackendApi } from "../../backend";
 import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
 import { useUi } from "../../shell";
 import { builtinCatalog, presetGroups } from "../config";
@@ -56,10 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  overrideClientConfig(null);
-  setShellForTests(null);
-  installDesktopTransport(null);
-  await backend?.close();
+  await closeBackendForApp(backend);
 });
 
 beforeEach(async () => {
