@@ -1,6 +1,6 @@
 // UI figures in headless Chromium against the real backend and host:
 //  1. time from navigation to the home screen showing its status, against an empty page served by
-//     the same host (median of runs, and the ratio);
+//     the same host, both loaded the same way (median of runs, and the ratio);
 //  2. JavaScript transferred for the first screen, gzip-compressed;
 //  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
@@ -35,7 +35,15 @@ async function main(): Promise<void> {
   const distDir = join(temp, "dist");
   const build = spawnSync(
     process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "error"],
+    [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      distDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
     {
       cwd: root,
       stdio: ["ignore", "ignore", "inherit"],
@@ -93,6 +101,9 @@ async function main(): Promise<void> {
             }
           }
         });
+      // Both timed loads are same-site navigations from an already running page of this host, so
+      // neither pays for starting the renderer process (a fresh context's first navigation does).
+      await page.goto(`${emptyUrl}?warm`);
       let t0 = performance.now();
       await page.goto(emptyUrl);
       await page.locator("#ready").waitFor();

@@ -1,7 +1,7 @@
 // The throughput chart drawn from a list of rate samples: download solid in accent 2, upload dashed
 // in accent, history fading out to the left, a grid, markers of the latest sample and, in the
 // detailed form, axis labels.
-import { useId } from "react";
+import { useId, useRef } from "react";
 import {
   areaPath,
   axisLabel,
@@ -15,6 +15,7 @@ import {
   type RateSample,
 } from "./chartMath";
 import { cx } from "./controls";
+import { useTransformGlide } from "./loopAnimation";
 import css from "./TrafficChart.module.css";
 import { units } from "./texts";
 
@@ -45,6 +46,21 @@ export function chartDescription(traffic: readonly RateSample[], labels: Traffic
   return (
     `${labels.traffic}. ${labels.down}: ${latest.d.toFixed(1)} ${mb}. ` +
     `${labels.up}: ${latest.u.toFixed(1)} ${mb}. ${labels.peak}: ${peak.toFixed(1)} ${mb}.`
+  );
+}
+
+/**
+ * A marker of the latest sample on a rail as tall as the plot: moving the rail by transform lets
+ * the compositor glide it to a new height without a layout per frame.
+ */
+function MarkerRail({ percent, className }: { percent: number; className: string | undefined }) {
+  const rail = useRef<HTMLSpanElement>(null);
+  const transform = `translateY(${100 - percent}%)`;
+  useTransformGlide(rail, transform);
+  return (
+    <span ref={rail} className={css.rail} style={{ transform }} aria-hidden="true">
+      <span className={cx(css.marker, className)} />
+    </span>
   );
 }
 
@@ -158,22 +174,8 @@ export function TrafficChartView({
         </svg>
         {active ? (
           <>
-            {/* Each marker rides a rail as tall as the plot: moving the rail (transform) lets
-                the compositor animate the change of height without a layout per frame. */}
-            <span
-              className={css.rail}
-              style={{ transform: `translateY(${100 - markerPercent(latest.d, top)}%)` }}
-              aria-hidden="true"
-            >
-              <span className={cx(css.marker, css.markerDown)} />
-            </span>
-            <span
-              className={css.rail}
-              style={{ transform: `translateY(${100 - markerPercent(latest.u, top)}%)` }}
-              aria-hidden="true"
-            >
-              <span className={cx(css.marker, css.markerUp)} />
-            </span>
+            <MarkerRail percent={markerPercent(latest.d, top)} className={css.markerDown} />
+            <MarkerRail percent={markerPercent(latest.u, top)} className={css.markerUp} />
           </>
         ) : null}
       </div>

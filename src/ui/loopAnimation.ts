@@ -1,7 +1,7 @@
 // Endless decorative loops through the Web Animations API. A CSS `infinite` animation fires an
 // `animationiteration` event every cycle, and React's root listener for that event makes the
 // renderer's main thread wake up for each one; these loops run on the compositor and fire nothing.
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 export interface Loop {
   keyframes: Keyframe[];
@@ -31,8 +31,15 @@ export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribeMotion, reducedNow, () => false);
 }
 
-/** Starts each loop on its element; the returned function cancels them all. */
-export function startLoops(items: readonly (readonly [Element | null | undefined, Loop])[]): () => void {
+export interface RunningLoops {
+  /** Holds every loop where it is (an off-screen or hidden loop must not tick). */
+  pause(): void;
+  play(): void;
+  cancel(): void;
+}
+
+/** Starts each loop on its element. */
+export function startLoops(items: readonly (readonly [Element | null | undefined, Loop])[]): RunningLoops {
   const running: Animation[] = [];
   for (const [el, loop] of items) {
     if (!el || typeof el.animate !== "function") continue;
@@ -41,14 +48,18 @@ export function startLoops(items: readonly (readonly [Element | null | undefined
     void a.finished?.catch(() => {});
     running.push(a);
   }
-  return () => {
-    for (const a of running) a.cancel();
+  return {
+    pause: () => running.forEach((a) => a.playState === "running" && a.pause()),
+    play: () => running.forEach((a) => a.playState === "paused" && a.play()),
+    cancel: () => running.forEach((a) => a.cancel()),
   };
 }
 
 /**
  * Runs the loops that `collect` finds under the element in `ref` while mounted, restarting when
- * `key` changes; nothing runs while reduced motion is asked for (the still look is the base style).
+ * `key` changes. They are held while the element is not on screen: a Web Animation on an element
+ * that is not rendered (a kept-hidden tab screen) would otherwise be ticked by the main thread
+ * every frame. Nothing runs while reduced motion is asked for (the still look is the base style).
  */
 export function useLoops(
   ref: { readonly current: Element | null },
@@ -59,8 +70,46 @@ export function useLoops(
   useEffect(() => {
     const root = ref.current;
     if (!root || reduced) return;
-    return startLoops(collect(root));
+    const loops = startLoops(collect(root));
+    let observer: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver === "function") {
+      loops.pause();
+      observer = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last?.isIntersecting) loops.play();
+        else loops.pause();
+      });
+      observer.observe(root);
+    }
+    return () => {
+      observer?.disconnect();
+      loops.cancel();
+    };
     // `collect` is read fresh on each start; a new function alone does not restart the loops.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref, key, reduced]);
+}
+
+/**
+ * Glides the element from its previous `transform` to the new one (set inline by the caller) as a
+ * Web Animation: a CSS transition would do the same on the compositor but fires its run, start and
+ * end events through React's root listeners, waking the main thread each time. Reduced motion
+ * jumps, as the style sheet's transitions do.
+ */
+export function useTransformGlide(
+  ref: { readonly current: Element | null },
+  transform: string,
+  durationMs = 240,
+  easing = "cubic-bezier(0.2, 0.7, 0.2, 1)",
+): void {
+  const previous = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const from = previous.current;
+    previous.current = transform;
+    if (!el || from === null || from === transform || typeof el.animate !== "function") return;
+    if (reducedNow()) return;
+    const a = el.animate([{ transform: from }, { transform }], { duration: durationMs, easing });
+    void a.finished?.catch(() => {});
+  }, [ref, transform, durationMs, easing]);
 }

@@ -1,5 +1,5 @@
 // The main window: bars, the screen of the current tab (each kept once visited), and the overlays.
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { useAccount } from "../../account";
 import { IntroScreen } from "../../account/IntroScreen";
 import { WelcomeScreen } from "../../account/WelcomeScreen";
@@ -18,7 +18,7 @@ import { UpdateBanner } from "../UpdateBanner";
 import css from "./AppRoot.module.css";
 import { startBootSequence } from "./bootSequence";
 import { SystemErrorBanner } from "./SystemErrorBanner";
-import { tabScreens } from "./tabScreens";
+import { preloadTabScreens, tabScreens } from "./tabScreens";
 import { useCompactLayout } from "./useCompactLayout";
 import { useDocumentLook } from "./useDocumentLook";
 
@@ -33,7 +33,13 @@ function TabPanel({ tab, current }: { tab: TabId; current: boolean }) {
       data-tab={tab}
       data-testid={`tab-${tab}`}
     >
-      {Screen ? <Screen /> : <div className={css.placeholder} />}
+      {Screen ? (
+        <Suspense fallback={<div className={css.placeholder} />}>
+          <Screen />
+        </Suspense>
+      ) : (
+        <div className={css.placeholder} />
+      )}
     </section>
   );
 }
@@ -61,6 +67,14 @@ export function AppRoot() {
   }, [locale]);
 
   useEffect(() => startBootSequence(), []);
+
+  // Once the first screen is up and the window idle, fetch the other tab screens.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const id = idle(() => preloadTabScreens());
+    return () => cancel(id);
+  }, []);
 
   useEffect(() => {
     setVisited((prev) => (prev.has(tab) ? prev : new Set([...prev, tab])));

@@ -1,11 +1,21 @@
 // The screen of each tab. Screens plug in here as they are built; a tab without a screen shows an
-// empty area.
-import type { ComponentType } from "react";
+// empty area. Home is the first screen and comes with the main bundle; every other screen is
+// loaded when its tab is first shown (or earlier, once the window is idle: `preloadTabScreens`).
+import { lazy, type ComponentType } from "react";
 import { HomeScreen } from "../../screens/home/HomeScreen";
-import { LocationsScreen } from "../../screens/locations/LocationsScreen";
 import type { TabId } from "../uiStore";
+
+const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>> = {
+  servers: () =>
+    import("../../screens/locations/LocationsScreen").then((m) => ({ default: m.LocationsScreen })),
+};
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {
   home: HomeScreen,
-  servers: LocationsScreen,
+  ...Object.fromEntries(Object.entries(loaders).map(([tab, load]) => [tab, lazy(load)])),
 };
+
+/** Fetches the other screens ahead of need so that a first tab switch does not wait. */
+export function preloadTabScreens(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => {});
+}
