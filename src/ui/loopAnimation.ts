@@ -103,12 +103,25 @@ export function useTransformGlide(
   easing = "cubic-bezier(0.2, 0.7, 0.2, 1)",
 ): void {
   const previous = useRef<string | null>(null);
+  // An animation on an element that is not rendered (a kept-hidden screen) is ticked by the main
+  // thread, so it only glides while on screen.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver !== "function") return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) onScreen.current = last.isIntersecting;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
   useLayoutEffect(() => {
     const el = ref.current;
     const from = previous.current;
     previous.current = transform;
     if (!el || from === null || from === transform || typeof el.animate !== "function") return;
-    if (reducedNow()) return;
+    if (!onScreen.current || reducedNow()) return;
     const a = el.animate([{ transform: from }, { transform }], { duration: durationMs, easing });
     void a.finished?.catch(() => {});
   }, [ref, transform, durationMs, easing]);
