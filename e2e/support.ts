@@ -71,7 +71,19 @@ export async function deviceId(page: Page): Promise<string> {
 export async function grantTrial(page: Page): Promise<void> {
   await expect.poll(async () => page.evaluate(() => localStorage.getItem("orvo-device-id"))).not.toBeNull();
   await admin("/subscription", { deviceId: await deviceId(page), action: "grant", planCode: "trial" });
-  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  // A focus refresh is dropped while another runs or within 3 s of the last one, so focus the
+  // window again (as a person would) until the app has taken the new subscription in.
+  await expect
+    .poll(
+      async () =>
+        page.evaluate(() => {
+          window.dispatchEvent(new Event("focus"));
+          const cached = localStorage.getItem("orvo:cache:vpn");
+          return cached ? (JSON.parse(cached) as { sub?: string }).sub : null;
+        }),
+      { timeout: 30_000, intervals: [250, 3500] },
+    )
+    .toBe("trial");
 }
 
 /** Preferences of a user who has seen the introduction and the tour. */
