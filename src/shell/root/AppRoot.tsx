@@ -51,6 +51,9 @@ export function AppRoot() {
   const tab = useUi((s) => s.tab);
   const onboarded = useUi((s) => s.onboarded);
   const needsChoice = useAccount((s) => s.needsChoice);
+  // Until the account start-up has decided whether the welcome screen is needed, neither the
+  // introduction nor the tour may show (a first start would flash the introduction before the welcome).
+  const accountReady = useAccount((s) => s.ready);
   const compact = useCompactLayout();
   const [tv] = useState(() => isTvDevice());
   // The introduction shows once on a fresh installation. Signing in marks onboarding finished
@@ -100,8 +103,10 @@ export function AppRoot() {
       </div>
       <ModalRouter />
       <ConnectedToast />
-      {introVisible && !needsChoice ? <IntroScreen onDone={() => setIntroDue(false)} /> : null}
-      {!introVisible && !needsChoice ? <FirstRunTour /> : null}
+      {accountReady && introVisible && !needsChoice ? (
+        <IntroScreen onDone={() => setIntroDue(false)} />
+      ) : null}
+      {accountReady && !introVisible && !needsChoice ? <FirstRunTour /> : null}
       {needsChoice ? <WelcomeScreen /> : null}
     </div>
   );

@@ -117,7 +117,8 @@ describe("WindowRoot", () => {
   it("keeps the introduction up after the sign-in marked onboarding finished, then hands over to the tour", async () => {
     setShellForTests({ desktop: false, phone: false, tv: false });
     useUi.setState({ onboarded: false, tourDone: false });
-    useAccount.setState({ needsChoice: true });
+    // As the account start-up leaves a first start: decided, and the choice is needed.
+    useAccount.setState({ ready: true, needsChoice: true });
     useVpn.setState({ sub: "none" });
     const view = render(<WindowRoot label="main" />);
     await act(async () => {});
@@ -141,5 +142,17 @@ describe("WindowRoot", () => {
     expect(inert()).toBeNull();
     // No plan chooser is built here, so the open "paywall" shows nothing and the tour goes on.
     expect(screen.getByTestId("tour")).toBeTruthy();
+  });
+
+  it("shows neither the introduction nor the tour before the account start-up has decided", async () => {
+    setShellForTests({ desktop: false, phone: false, tv: false });
+    useUi.setState({ onboarded: false, tourDone: false });
+    useAccount.setState({ ready: false, needsChoice: false });
+    render(<WindowRoot label="main" />);
+    expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
+    expect(screen.queryByTestId("tour")).toBeNull();
+    act(() => useAccount.setState({ ready: true, needsChoice: true }));
+    expect(screen.getByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
   });
 });
