@@ -147,10 +147,19 @@ async function main(): Promise<void> {
       const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
       return { task: get("TaskDuration"), script: get("ScriptDuration"), layout: get("LayoutDuration") };
     };
+    // ORVO_BENCH_TRACE=FILE also records a Chrome trace of the measured window (for finding what
+    // the main thread spends its frames on); it adds its own overhead to the figure.
+    const traceFile = process.env.ORVO_BENCH_TRACE;
+    if (traceFile)
+      await browser.startTracing(page, {
+        path: traceFile,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
+      });
     const a = await metric();
     const wall0 = performance.now();
     await page.waitForTimeout(CPU_SECONDS * 1000);
     const b = await metric();
+    if (traceFile) await browser.stopTracing();
     const wall = (performance.now() - wall0) / 1000;
     console.log(
       `renderer main thread while connected: ${(((b.task - a.task) / wall) * 100).toFixed(2)} % ` +

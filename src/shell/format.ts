@@ -30,12 +30,14 @@ export function formatDataSize(megabytes: number): string {
 }
 
 const NBSP = "\u00a0";
-const rublesFormat = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 3 });
+// Built on first use: constructing an ICU formatter costs several milliseconds of start-up.
+let rublesFormat: Intl.NumberFormat | null = null;
 
 /** "1 990 ₽": groups of three split by a no-break space, decimal comma, at most three decimals. */
 export function formatRubles(amount: number): string {
   const value = Number.isFinite(amount) ? amount : 0;
   // ICU builds differ in the group separator they use for ru (U+00A0 or U+202F); pin U+00A0.
+  rublesFormat ??= new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 3 });
   const digits = rublesFormat.format(value).replace(/[\u202f\u2009 ]/gu, NBSP);
   return `${digits} ₽`;
 }

@@ -131,19 +131,32 @@ function Rail({ y }: { y: number }) {
 
 describe("useTransformGlide", () => {
   it("glides from the previous transform to the new one, only after a change and only on screen", () => {
-    const animate = vi
-      .spyOn(HTMLElement.prototype, "animate")
-      .mockImplementation(() => fakeAnimation() as unknown as Animation);
+    const made: ReturnType<typeof fakeAnimation>[] = [];
+    const animate = vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(() => {
+      const a = fakeAnimation();
+      made.push(a);
+      return a as unknown as Animation;
+    });
     const view = render(<Rail y={40} />);
     expect(animate).not.toHaveBeenCalled();
     view.rerender(<Rail y={25} />);
     expect(animate).toHaveBeenCalledTimes(1);
-    expect(animate.mock.calls[0]![0]).toEqual([
-      { transform: "translateY(40%)" },
-      { transform: "translateY(25%)" },
+    const [frames, options] = animate.mock.calls[0]! as [Keyframe[], KeyframeAnimationOptions];
+    // The move takes the first 240 ms of the animation; the rest holds the new value.
+    const duration = options.duration as number;
+    expect(frames.map((f) => [f.offset, f.transform])).toEqual([
+      [0, "translateY(40%)"],
+      [240 / duration, "translateY(25%)"],
+      [1, "translateY(25%)"],
     ]);
+    // A new value replaces the held glide, starting from the last value.
+    view.rerender(<Rail y={30} />);
+    expect(made[0]!.cancel).toHaveBeenCalled();
+    expect((animate.mock.calls[1]![0] as Keyframe[])[0]!.transform).toBe("translateY(25%)");
+    // Leaving the screen drops the held glide, and nothing glides while off screen.
     intersect(false);
+    expect(made[1]!.cancel).toHaveBeenCalled();
     view.rerender(<Rail y={60} />);
-    expect(animate).toHaveBeenCalledTimes(1);
+    expect(animate).toHaveBeenCalledTimes(2);
   });
 });

@@ -91,6 +91,15 @@ export function useLoops(
 }
 
 /**
+ * How long a glide's animation lives. The move itself takes the first `durationMs`; the rest holds
+ * the end value (the same as the inline style) until the next glide replaces it. An animation
+ * that finishes costs the main thread a few frames (waking up for the end, then committing the
+ * removed layer animation); one that is replaced in the frame that renders the next value costs
+ * nothing extra.
+ */
+const GLIDE_HOLD_MS = 3_600_000;
+
+/**
  * Glides the element from its previous `transform` to the new one (set inline by the caller) as a
  * Web Animation: a CSS transition would do the same on the compositor but fires its run, start and
  * end events through React's root listeners, waking the main thread each time. Reduced motion
@@ -103,26 +112,51 @@ export function useTransformGlide(
   easing = "cubic-bezier(0.2, 0.7, 0.2, 1)",
 ): void {
   const previous = useRef<string | null>(null);
+  const current = useRef<Animation | null>(null);
   // An animation on an element that is not rendered (a kept-hidden screen) is ticked by the main
-  // thread, so it only glides while on screen.
+  // thread, so it only glides while on screen, and a held glide is dropped on leaving the screen.
   const onScreen = useRef(true);
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver !== "function") return;
     const observer = new IntersectionObserver((entries) => {
       const last = entries[entries.length - 1];
-      if (last) onScreen.current = last.isIntersecting;
+      if (!last) return;
+      onScreen.current = last.isIntersecting;
+      if (!last.isIntersecting) {
+        current.current?.cancel();
+        current.current = null;
+      }
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      current.current?.cancel();
+      current.current = null;
+    };
   }, [ref]);
   useLayoutEffect(() => {
     const el = ref.current;
     const from = previous.current;
     previous.current = transform;
     if (!el || from === null || from === transform || typeof el.animate !== "function") return;
+    current.current?.cancel();
+    current.current = null;
     if (!onScreen.current || reducedNow()) return;
-    const a = el.animate([{ transform: from }, { transform }], { duration: durationMs, easing });
+    const a = el.animate(
+      [
+        { offset: 0, transform: from, easing },
+        { offset: Math.min(1, durationMs / GLIDE_HOLD_MS), transform },
+        { offset: 1, transform },
+      ],
+      { duration: Math.max(durationMs, GLIDE_HOLD_MS) },
+    );
+    // Started at this frame's time rather than left pending: a pending animation waits for the
+    // compositor to report its start, which takes one more main-thread frame.
+    const now = typeof document !== "undefined" ? document.timeline?.currentTime : null;
+    if (now !== null && now !== undefined) a.startTime = now;
+    // Cancelling rejects `finished`.
     void a.finished?.catch(() => {});
+    current.current = a;
   }, [ref, transform, durationMs, easing]);
 }

@@ -8,6 +8,10 @@ import css from "./HomeScreen.module.css";
 
 export const LIVE_POLL_MS = 2500;
 
+function sameList(a: readonly LiveConnection[], b: readonly LiveConnection[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.host === b[i]?.host && c.outbound === b[i]?.outbound);
+}
+
 export function LiveConnections() {
   const t = useStrings();
   const conn = useVpn((s) => s.conn);
@@ -23,7 +27,8 @@ export function LiveConnections() {
     const poll = () => {
       EngineBridge.connections().then(
         (answer) => {
-          if (alive && Array.isArray(answer)) setList(answer);
+          // An unchanged answer keeps the old list, so the card does not re-render for nothing.
+          if (alive && Array.isArray(answer)) setList((old) => (sameList(old, answer) ? old : answer));
         },
         () => {},
       );

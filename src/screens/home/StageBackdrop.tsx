@@ -14,6 +14,21 @@ const PARTICLES = Array.from({ length: 12 }, (_, i) => ({
   size: 2 + (i % 3),
 }));
 
+/** How far a particle rises in one cycle, in pixels. */
+const RISE = 420;
+
+// Particles of one speed ride one layer, so the compositor moves seven layers instead of twelve
+// and a main-thread frame restyles fewer animated elements. Each particle sits on its layer at
+// the height its own phase gives and again one rise lower, so the layer's wrap is seamless; the
+// fade in and out by height is a fixed mask on the particles' box (.particles).
+const PARTICLE_LANES = [...new Set(PARTICLES.map((p) => p.duration))].map((duration) => ({
+  duration,
+  particles: PARTICLES.filter((p) => p.duration === duration).flatMap((p) => {
+    const phase = -p.delay / p.duration;
+    return [phase, phase - 1].map((at) => ({ ...p, bottom: -8 + at * RISE }));
+  }),
+}));
+
 const breathe = (duration: number, direction: PlaybackDirection): Loop => ({
   keyframes: [
     { transform: "scale(1)", easing: "ease-in-out" },
@@ -31,14 +46,9 @@ const sweep = (duration: number): Loop => ({
   options: { duration, easing: "linear" },
 });
 
-const rise = (duration: number, delay: number): Loop => ({
-  keyframes: [
-    { offset: 0, transform: "translateY(0)", opacity: 0 },
-    { offset: 0.15, opacity: 0.7 },
-    { offset: 0.85, opacity: 0.4 },
-    { offset: 1, transform: "translateY(-420px)", opacity: 0 },
-  ],
-  options: { duration, delay, easing: "linear" },
+const rise = (duration: number): Loop => ({
+  keyframes: [{ transform: "translateY(0)" }, { transform: `translateY(-${RISE}px)` }],
+  options: { duration, easing: "linear" },
 });
 
 export function StageBackdrop({ state }: { state: StageState }) {
@@ -50,9 +60,9 @@ export function StageBackdrop({ state }: { state: StageState }) {
   useLoops(ref, state === "offline" ? "still" : "rising", (root) => [
     [root.querySelector(`.${css.glowA}`), breathe(7000, "normal")],
     [root.querySelector(`.${css.glowB}`), breathe(9000, "reverse")],
-    ...[...root.querySelectorAll(`.${css.particle}`)].map((el, i) => {
-      const p = PARTICLES[i]!;
-      return [el, rise(p.duration * 1000, p.delay * 1000)] as const;
+    ...[...root.querySelectorAll(`.${css.lane}`)].map((el, i) => {
+      const lane = PARTICLE_LANES[i]!;
+      return [el, rise(lane.duration * 1000)] as const;
     }),
   ]);
   useLoops(ref, sweeping ? String(turnMs) : "none", (root) => [
@@ -73,12 +83,16 @@ export function StageBackdrop({ state }: { state: StageState }) {
       {sweeping ? <span className={css.sweep} /> : null}
       {state === "offline" ? null : (
         <span className={css.particles}>
-          {PARTICLES.map((p, i) => (
-            <span
-              key={i}
-              className={css.particle}
-              style={{ left: `${p.left}%`, width: p.size, height: p.size }}
-            />
+          {PARTICLE_LANES.map((lane) => (
+            <span key={lane.duration} className={css.lane}>
+              {lane.particles.map((p, i) => (
+                <span
+                  key={i}
+                  className={css.particle}
+                  style={{ left: `${p.left}%`, bottom: p.bottom, width: p.size, height: p.size }}
+                />
+              ))}
+            </span>
           ))}
         </span>
       )}
