@@ -20,6 +20,38 @@ const expand = (delay: number): Loop => ({
   options: { duration: 3000, delay, easing: "ease-out" },
 });
 
+// The halo behind the core: a ring (an even spread around the core) and a soft drop shadow. The
+// off look breathes it, the ring from 10 px at 7 % to 18 px at 4 % and the shadow from 28 % to
+// 36 % (its blur stays at 48 px rather than reaching 54 px), as transform and opacity of two layers rather than as an
+// animated box-shadow (which repaints on the main thread every frame).
+const RING_REST_PX = 10;
+const RING_PEAK_PX = 18;
+
+function ringRestScale(size: number): number {
+  const r = size * 0.36;
+  return (r + RING_REST_PX) / (r + RING_PEAK_PX);
+}
+
+function haloLoops(look: Look, size: number): Loop[] {
+  if (look !== "off") return [];
+  const ease = "ease-in-out";
+  const rest = `scale(${ringRestScale(size)})`;
+  return [
+    {
+      keyframes: [{ opacity: 0.28, easing: ease }, { opacity: 0.36, easing: ease }, { opacity: 0.28 }],
+      options: { duration: 3200 },
+    },
+    {
+      keyframes: [
+        { transform: rest, opacity: 0.07, easing: ease },
+        { transform: "scale(1)", opacity: 0.04, easing: ease },
+        { transform: rest, opacity: 0.07 },
+      ],
+      options: { duration: 3200 },
+    },
+  ];
+}
+
 function ringLoops(look: Look): (Loop | null)[] {
   if (look === "connecting") return [spin(1200, "normal"), spin(1800, "reverse"), null];
   if (look === "on") return [expand(0), expand(1000), expand(2000)];
@@ -50,6 +82,10 @@ export function ConnectButton({
   const look = lookOf(conn, offline);
   const glyph = Math.round(size * 0.3);
   const rings = useRef<HTMLSpanElement>(null);
+  const halo = useRef<HTMLSpanElement>(null);
+  useLoops(halo, look === "off" ? `pulse-${size}` : "still", (root) =>
+    haloLoops(look, size).map((loop, i) => [root.children[i], loop] as const),
+  );
   useLoops(rings, look, (root) =>
     ringLoops(look).flatMap((loop, i) => (loop ? [[root.children[i], loop] as const] : [])),
   );
@@ -65,6 +101,10 @@ export function ConnectButton({
       data-look={look}
       onClick={onPress}
     >
+      <span ref={halo} className={css.halo} aria-hidden="true">
+        <span className={css.haloShadow} />
+        <span className={css.haloRing} style={{ transform: `scale(${ringRestScale(size)})` }} />
+      </span>
       <span ref={rings} className={css.rings} aria-hidden="true">
         <span />
         <span />
