@@ -2,7 +2,8 @@
 //  1. time from navigation to the home screen showing its status, against an empty page served by
 //     the same host, both loaded the same way (median of runs, and the ratio);
 //  2. JavaScript transferred for the first screen, gzip-compressed;
-//  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change).
+//  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
+//     while disconnected (ORVO_BENCH_OFF_SECONDS).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -135,11 +136,6 @@ async function main(): Promise<void> {
     const page = await ctx.newPage();
     await page.goto(host.url);
     await page.getByText("Пробная неделя").first().waitFor({ timeout: 30_000 });
-    await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().click();
-    await page
-      .getByTestId("tab-home")
-      .getByRole("heading", { name: "Защищено" })
-      .waitFor({ timeout: 60_000 });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Performance.enable");
     const metric = async () => {
@@ -147,6 +143,23 @@ async function main(): Promise<void> {
       const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
       return { task: get("TaskDuration"), script: get("ScriptDuration"), layout: get("LayoutDuration") };
     };
+    // ORVO_BENCH_OFF_SECONDS=N also measures N seconds while disconnected (the off pulse running).
+    const offSeconds = Number(process.env.ORVO_BENCH_OFF_SECONDS || 0);
+    if (offSeconds > 0) {
+      const a = await metric();
+      const wall0 = performance.now();
+      await page.waitForTimeout(offSeconds * 1000);
+      const b = await metric();
+      const wall = (performance.now() - wall0) / 1000;
+      console.log(
+        `renderer main thread while disconnected: ${(((b.task - a.task) / wall) * 100).toFixed(2)} % over ${wall.toFixed(0)} s`,
+      );
+    }
+    await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().click();
+    await page
+      .getByTestId("tab-home")
+      .getByRole("heading", { name: "Защищено" })
+      .waitFor({ timeout: 60_000 });
     // ORVO_BENCH_TRACE=FILE also records a Chrome trace of the measured window (for finding what
     // the main thread spends its frames on); it adds its own overhead to the figure.
     const traceFile = process.env.ORVO_BENCH_TRACE;
