@@ -1,9 +1,9 @@
 // The home screen: the connection stage with its one control, the active server, the live
 // throughput and, while connected, the live connections.
+import { useConnectionPhase } from "../../shell/root/useConnectionPhase";
 import { useState } from "react";
 import { copyText } from "../../platform";
 import {
-  connectionPhase,
   formatDataSize,
   formatDuration,
   isSubscriptionUsable,
@@ -128,8 +128,7 @@ function Stage({ compact }: { compact: boolean }) {
   const nodes = useVpn((s) => s.nodes);
   const activeNodeId = useVpn((s) => s.activeNodeId);
   const mode = useVpn((s) => s.mode);
-  const hasActiveNode = activeNodeId !== null && nodes.some((n) => n.id === activeNodeId);
-  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  const phase = useConnectionPhase();
   const stage = stageState(phase);
   const node = shownNode(nodes, activeNodeId);
   const active = isActiveConn(conn);
@@ -277,15 +276,8 @@ function TrafficCard({ protectedNow }: { protectedNow: boolean }) {
 }
 
 export function HomeScreen() {
-  const t = useStrings();
   const compact = useCompactLayout();
-  const conn = useVpn((s) => s.conn);
-  const offline = useVpn((s) => s.offline);
-  const subLoaded = useVpn((s) => s.subLoaded);
-  const hasActiveNode = useVpn(
-    (s) => s.activeNodeId !== null && s.nodes.some((n) => n.id === s.activeNodeId),
-  );
-  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  const phase = useConnectionPhase();
   return (
     <div className={cx(css.page, compact && css.compact)}>
       <Banners />

@@ -1,8 +1,9 @@
 // The locations screen: the subscription's servers with their measured latency, the recommended
 // one, and the choice of the active server.
+import { useConnectionPhase } from "../../shell/root/useConnectionPhase";
 import { useEffect, useState } from "react";
 import { hasNativeShell } from "../../platform";
-import { connectionPhase, isSubscriptionUsable, latencyText, latencyTone, useStrings } from "../../shell";
+import { isSubscriptionUsable, latencyText, latencyTone, useStrings } from "../../shell";
 import { useCompactLayout } from "../../shell/root/useCompactLayout";
 import { pingAllNodes, pingCacheSnapshot, useVpn } from "../../tunnel/session";
 import { Button, cx, Dot, toneClass } from "../../ui/controls";
@@ -62,13 +63,7 @@ function useLatency(): { latency: LatencyMap; finished: boolean } {
 
 function Header() {
   const t = useStrings();
-  const conn = useVpn((s) => s.conn);
-  const offline = useVpn((s) => s.offline);
-  const subLoaded = useVpn((s) => s.subLoaded);
-  const hasActiveNode = useVpn(
-    (s) => s.activeNodeId !== null && s.nodes.some((n) => n.id === s.activeNodeId),
-  );
-  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  const phase = useConnectionPhase();
   return (
     <header className={css.header}>
       <div>

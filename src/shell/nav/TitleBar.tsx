@@ -1,11 +1,11 @@
 // The desktop title bar: brand, the connection phase with the session time, and window buttons.
+import { useConnectionPhase } from "../root/useConnectionPhase";
 import { closeWindow, minimizeWindow, toggleMaximizeWindow } from "../../platform";
 import { useVpn } from "../../tunnel/session";
 import { cx, Dot, toneClass } from "../../ui/controls";
 import { Icon } from "../../ui/icons";
 import { maximizeLabel, productName } from "../../ui/texts";
 import { formatDuration } from "../format";
-import { connectionPhase } from "../phase";
 import { useStrings } from "../strings";
 import css from "./Nav.module.css";
 
@@ -20,13 +20,7 @@ function SessionTime() {
 
 export function TitleBar() {
   const t = useStrings();
-  const conn = useVpn((s) => s.conn);
-  const offline = useVpn((s) => s.offline);
-  const subLoaded = useVpn((s) => s.subLoaded);
-  const hasActiveNode = useVpn(
-    (s) => s.activeNodeId !== null && s.nodes.some((n) => n.id === s.activeNodeId),
-  );
-  const phase = connectionPhase(conn, offline, t, { subLoaded, hasActiveNode });
+  const phase = useConnectionPhase();
   return (
     <header className={css.titleBar} data-drag-region="">
       <img className={css.titleIcon} src="/icon.svg" alt="" width={18} height={18} />
