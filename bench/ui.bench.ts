@@ -5,24 +5,17 @@
 //  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
 //     while disconnected (ORVO_BENCH_OFF_SECONDS).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startHost } from "../host/testing";
+import { buildApp, settingsOf } from "../scripts/buildApp";
+import { findChromium } from "../scripts/chromium";
 import { startBackend } from "../server/testing";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
 const CPU_SECONDS = Number(process.env.ORVO_BENCH_CPU_SECONDS || 60);
-
-function chromiumPath(): string | undefined {
-  const c = process.env.ORVO_CHROMIUM;
-  if (c && existsSync(c)) return c;
-  return existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined;
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -34,35 +27,13 @@ async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "orvo-bench-ui-"));
   const backend = await startBackend({ dataDir: join(temp, "backend") });
   const distDir = join(temp, "dist");
-  const build = spawnSync(
-    process.execPath,
-    [
-      join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      "--outDir",
-      distDir,
-      "--emptyOutDir",
-      "--logLevel",
-      "error",
-    ],
-    {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        VITE_SUPABASE_URL: backend.supabaseUrl,
-        VITE_SUPABASE_ANON_KEY: backend.anonKey,
-        VITE_API_BASE: backend.apiBase,
-        VITE_SITE_BASE: backend.siteBase,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error("vite build failed");
+  const built = buildApp(settingsOf(backend), { outDir: distDir, quiet: true });
+  if (!built) throw new Error("vite build failed");
   writeFileSync(join(distDir, "empty.html"), "<!doctype html><title>empty</title><p id=ready>ready</p>");
   const host = await startHost({ distDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ["--no-sandbox"] });
 
     // A returning user: sign in once (anonymous), keep the storage, grant a trial.
     const first = await browser.newContext({ viewport: { width: 1280, height: 820 } });

@@ -1,42 +1,19 @@
 // Starts what the browser tests talk to: the reference backend (fresh data), a build of the app made
 // with the backend's settings, and the desktop host serving that build with the engine's fault
 // switch on. The addresses go to the tests through environment variables.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { startHost } from "../host/testing";
+import { buildApp, settingsOf } from "../scripts/buildApp";
 import { startBackend } from "../server/testing";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const root = resolve(import.meta.dirname, "..");
   const temp = mkdtempSync(join(tmpdir(), "orvo-e2e-"));
   const backend = await startBackend({ dataDir: join(temp, "backend") });
   const distDir = join(temp, "dist");
-  const build = spawnSync(
-    process.execPath,
-    [
-      join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      "--outDir",
-      distDir,
-      "--emptyOutDir",
-      "--logLevel",
-      "error",
-    ],
-    {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        VITE_SUPABASE_URL: backend.supabaseUrl,
-        VITE_SUPABASE_ANON_KEY: backend.anonKey,
-        VITE_API_BASE: backend.apiBase,
-        VITE_SITE_BASE: backend.siteBase,
-      },
-    },
-  );
-  if (build.status !== 0) {
+  const built = buildApp(settingsOf(backend), { outDir: distDir, quiet: true });
+  if (!built) {
     await backend.close();
     throw new Error("vite build failed");
   }

@@ -15,12 +15,13 @@
 // which this script writes on every start; so run `npm start` once (or keep it running for the
 // backend), then `npm run dev` in a second terminal. Without those settings the app runs in its demo
 // mode (no backend, simulated tunnel).
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { buildApp } from "./buildApp";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -141,14 +142,9 @@ function buildIfNeeded(settings: Record<string, string>): void {
   }
   console.log(`[build] building the app (${reason})…`);
   const builtAt = Date.now();
-  const r = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, ...settings },
-  });
-  if (r.status !== 0) {
+  if (!buildApp(settings)) {
     console.error("[build] failed");
-    stopAll(r.status ?? 1);
+    stopAll(1);
   }
   writeFileSync(stampFile, JSON.stringify({ settings, builtAt }, null, 2));
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 
 export const AUTOSTART_FILE = "orvovpn.desktop";
 
-/** Quotes one argument of a desktop entry's Exec line (Desktop Entry Specification). */
+/** Quotes one argument of a desktop entry's Exec line (freedesktop.org quoting: double quotes, backslash escapes, %% for %). */
 export function quoteExecArg(arg: string): string {
   const escaped = arg.replace(/%/g, "%%");
   if (!/[\s"'\\><~|&;$*?#()`]/.test(escaped)) return escaped;
