@@ -227,17 +227,8 @@ const categoryNamesRu = new Map<string, string>([
   ["dev", "Разработка"],
 ]);
 
-const categoryNamesOther = new Map<string, string>([
-  ["ru", "Russian services"],
-  ["communication", "Messengers"],
-  ["social", "Social networks"],
-  ["video", "Video"],
-  ["music", "Music"],
-  ["gaming", "Game platforms"],
-  ["games", "Games"],
-  ["ai", "AI tools"],
-  ["dev", "Developer tools"],
-]);
+// For other locales a built-in category shows its built-in name; any other code shows its own name.
+const categoryNamesOther = new Map<string, string>(builtinCategories);
 
 const presetNamesRu = new Map<string, string>([
   ["messengers", "Мессенджеры"],
