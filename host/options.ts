@@ -121,12 +121,12 @@ export function parseHostArgs(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
 ): { help: true } | { help: false; options: HostOptions } {
-  const spec = Object.fromEntries(
+  const optionTable = Object.fromEntries(
     FLAGS.map((f) => [f.name, { type: f.value ? ("string" as const) : ("boolean" as const) }]),
   );
   let values: Record<string, string | boolean | undefined>;
   try {
-    values = parseArgs({ args: argv, options: spec, strict: true, allowPositionals: false }).values;
+    values = parseArgs({ args: argv, options: optionTable, strict: true, allowPositionals: false }).values;
   } catch (error) {
     throw new UsageError((error as Error).message);
   }

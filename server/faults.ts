@@ -18,9 +18,9 @@ export interface FaultSpec {
 export class Faults {
   private readonly table = new Map<string, FaultSpec>();
 
-  set(endpoint: string, spec: FaultSpec): void {
-    if (spec.count <= 0) this.table.delete(endpoint);
-    else this.table.set(endpoint, { ...spec });
+  set(endpoint: string, armed: FaultSpec): void {
+    if (armed.count <= 0) this.table.delete(endpoint);
+    else this.table.set(endpoint, { ...armed });
   }
 
   clear(): void {
@@ -33,37 +33,37 @@ export class Faults {
 
   /** Takes one use of the endpoint's fault, when one is armed. */
   take(endpoint: string): FaultSpec | null {
-    const spec = this.table.get(endpoint);
-    if (!spec) return null;
-    spec.count -= 1;
-    if (spec.count <= 0) this.table.delete(endpoint);
-    return spec;
+    const armed = this.table.get(endpoint);
+    if (!armed) return null;
+    armed.count -= 1;
+    if (armed.count <= 0) this.table.delete(endpoint);
+    return armed;
   }
 
   middleware(nameOf: (c: Context) => string | null): MiddlewareHandler {
     return async (c, next) => {
       const name = nameOf(c);
-      const spec = name ? this.take(name) : null;
-      if (!spec) return next();
-      if (spec.delayMs) await new Promise((r) => setTimeout(r, spec.delayMs));
-      if (spec.reset) {
+      const armed = name ? this.take(name) : null;
+      if (!armed) return next();
+      if (armed.delayMs) await new Promise((r) => setTimeout(r, armed.delayMs));
+      if (armed.reset) {
         const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
         incoming?.socket?.destroy();
         return new Response(null, { status: 500 });
       }
-      if (spec.status === undefined) return next();
-      const body = spec.body;
-      if (body === undefined || body === null || [204, 205, 304].includes(spec.status)) {
-        return new Response(null, { status: spec.status });
+      if (armed.status === undefined) return next();
+      const body = armed.body;
+      if (body === undefined || body === null || [204, 205, 304].includes(armed.status)) {
+        return new Response(null, { status: armed.status });
       }
       if (typeof body === "string") {
         return new Response(body, {
-          status: spec.status,
+          status: armed.status,
           headers: { "content-type": "text/plain; charset=utf-8" },
         });
       }
       return new Response(JSON.stringify(body), {
-        status: spec.status,
+        status: armed.status,
         headers: { "content-type": "application/json" },
       });
     };

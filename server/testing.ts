@@ -57,8 +57,8 @@ export interface AdminClient {
     contractActive?: boolean;
     days?: number;
   }): Promise<{ orgId: string; code: string }>;
-  /** The next `spec.count` calls of `endpoint` (e.g. "subscription-config", "auth/token") fail. */
-  fault(endpoint: string, spec: FaultSpec): Promise<unknown>;
+  /** The next `plan.count` calls of `endpoint` (e.g. "subscription-config", "auth/token") fail. */
+  fault(endpoint: string, plan: FaultSpec): Promise<unknown>;
   clearFaults(): Promise<unknown>;
   /** Confirmation e-mails that were "sent", newest first. */
   mail(email?: string): Promise<{ items: Array<{ email: string; kind: string; link: string }> }>;
@@ -131,7 +131,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       call("GET", `/tickets${accountId ? `?accountId=${encodeURIComponent(accountId)}` : ""}`),
     replyTicket: (ticketId, body, status) => call("POST", "/tickets/reply", { ticketId, body, status }),
     createOrg: (org) => call("POST", "/orgs", org),
-    fault: (endpoint, spec) => call("POST", "/faults", { endpoint, ...spec }),
+    fault: (endpoint, plan) => call("POST", "/faults", { endpoint, ...plan }),
     clearFaults: () => call("DELETE", "/faults"),
     mail: (email) => call("GET", `/mail${email ? `?email=${encodeURIComponent(email)}` : ""}`),
     account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
