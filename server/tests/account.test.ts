@@ -31,7 +31,7 @@ describe("accounts without e-mail confirmation", () => {
 
   it("an anonymous session carries the session shape and the JWT claims the app relies on", async () => {
     const { profile } = await anonymousInstall(backend);
-    const { data } = await authClient().auth.getSession();
+    const { data } = await (await authClient()).auth.getSession();
     const session = data.session!;
     expect(session.token_type).toBe("bearer");
     expect(session.expires_in).toBe(3600);
@@ -49,14 +49,16 @@ describe("accounts without e-mail confirmation", () => {
   it("sign-up answers with a session; the same e-mail again gets a user without identities and no session", async () => {
     appDevice(backend).use();
     const address = email();
-    const first = await authClient().auth.signUp({ email: address, password: "correct horse" });
+    const first = await (await authClient()).auth.signUp({ email: address, password: "correct horse" });
     expect(first.error).toBeNull();
     expect(first.data.session?.access_token).toBeTruthy();
     expect(first.data.user?.identities).toHaveLength(1);
     expect(first.data.user?.is_anonymous).toBe(false);
 
     appDevice(backend).use();
-    const again = await authClient().auth.signUp({
+    const again = await (
+      await authClient()
+    ).auth.signUp({
       email: address.toUpperCase(),
       password: "something else",
     });
@@ -64,7 +66,9 @@ describe("accounts without e-mail confirmation", () => {
     expect(again.data.session).toBeNull();
     expect(again.data.user?.identities).toEqual([]);
     // The impostor's password did not replace the owner's.
-    const wrong = await authClient().auth.signInWithPassword({ email: address, password: "something else" });
+    const wrong = await (
+      await authClient()
+    ).auth.signInWithPassword({ email: address, password: "something else" });
     expect(wrong.error).toMatchObject({
       status: 400,
       code: "invalid_credentials",
@@ -75,10 +79,12 @@ describe("accounts without e-mail confirmation", () => {
   it("password sign-in works, and a registered account holds three devices", async () => {
     const address = email();
     appDevice(backend).use();
-    await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    await (await authClient()).auth.signUp({ email: address, password: "pass-word-1" });
     for (let i = 0; i < 3; i++) {
       appDevice(backend).use();
-      const { data, error } = await authClient().auth.signInWithPassword({
+      const { data, error } = await (
+        await authClient()
+      ).auth.signInWithPassword({
         email: ` ${address} `.trim(),
         password: "pass-word-1",
       });
@@ -88,7 +94,7 @@ describe("accounts without e-mail confirmation", () => {
     }
     expect((await BackendApi.listDevices()).devices).toHaveLength(3);
     appDevice(backend).use();
-    await authClient().auth.signInWithPassword({ email: address, password: "pass-word-1" });
+    await (await authClient()).auth.signInWithPassword({ email: address, password: "pass-word-1" });
     const refused = await failure(() => registerThisDevice());
     expect(refused).toMatchObject({ code: "device_limit_reached", status: 403 });
     expect((await BackendApi.listDevices()).devices).toHaveLength(3);
@@ -98,11 +104,11 @@ describe("accounts without e-mail confirmation", () => {
     const address = email();
     const first = appDevice(backend);
     first.use();
-    await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    await (await authClient()).auth.signUp({ email: address, password: "pass-word-1" });
     const firstProfile = await registerThisDevice();
     const second = appDevice(backend);
     second.use();
-    await authClient().auth.signInWithPassword({ email: address, password: "pass-word-1" });
+    await (await authClient()).auth.signInWithPassword({ email: address, password: "pass-word-1" });
     const secondProfile = await registerThisDevice();
     expect(secondProfile.deviceId).not.toBe(firstProfile.deviceId);
 
@@ -115,7 +121,7 @@ describe("accounts without e-mail confirmation", () => {
 
   it("a weak password is refused the way the client recognises", async () => {
     appDevice(backend).use();
-    const { error } = await authClient().auth.signUp({ email: email(), password: "123" });
+    const { error } = await (await authClient()).auth.signUp({ email: email(), password: "123" });
     expect(error?.name).toBe("AuthWeakPasswordError");
     expect(error).toMatchObject({ status: 422, code: "weak_password" });
     expect((error as unknown as { reasons: string[] }).reasons).toEqual(["length"]);
@@ -124,32 +130,36 @@ describe("accounts without e-mail confirmation", () => {
   it("linking an e-mail turns the anonymous account into a registered one, keeping its id", async () => {
     const { profile } = await anonymousInstall(backend);
     const address = email();
-    const { data, error } = await authClient().auth.updateUser({ email: address, password: "linked-pass" });
+    const { data, error } = await (
+      await authClient()
+    ).auth.updateUser({ email: address, password: "linked-pass" });
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ email: address, is_anonymous: false });
     expect((await registerThisDevice()).id).toBe(profile.id);
     expect((await BackendApi.listDevices()).limit).toBe(3);
 
     appDevice(backend).use();
-    const signIn = await authClient().auth.signInWithPassword({ email: address, password: "linked-pass" });
+    const signIn = await (
+      await authClient()
+    ).auth.signInWithPassword({ email: address, password: "linked-pass" });
     expect(signIn.data.user?.id).toBe(profile.id);
   });
 
   it("linking an e-mail that is registered already is refused with a text mentioning 'registered'", async () => {
     const address = email();
     appDevice(backend).use();
-    await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    await (await authClient()).auth.signUp({ email: address, password: "pass-word-1" });
     await anonymousInstall(backend);
-    const { error } = await authClient().auth.updateUser({ email: address, password: "another-one" });
+    const { error } = await (await authClient()).auth.updateUser({ email: address, password: "another-one" });
     expect(error).toMatchObject({ status: 422, code: "email_exists" });
     expect(error?.message).toContain("registered");
-    const { data } = await authClient().auth.getUser();
+    const { data } = await (await authClient()).auth.getUser();
     expect(data.user?.is_anonymous).toBe(true);
   });
 
   it("refresh rotates the token; a rotated token works within the grace, a replay after it kills the session", async () => {
     await anonymousInstall(backend);
-    const { data } = await authClient().auth.getSession();
+    const { data } = await (await authClient()).auth.getSession();
     const first = data.session!.refresh_token;
     const rotated = await tokenGrant(backend, first);
     expect(rotated.status).toBe(200);
@@ -176,7 +186,7 @@ describe("accounts without e-mail confirmation", () => {
   it("an expired access token is refused by the API and by the user read; refreshing recovers", async () => {
     await anonymousInstall(backend);
     const token = await currentToken();
-    const { data } = await authClient().auth.getSession();
+    const { data } = await (await authClient()).auth.getSession();
     await backend.admin.advanceClock(3601);
     const expired = await api(backend, "subscription-status", { token });
     expect(expired).toMatchObject({ status: 401, body: { error: { code: "token_expired" } } });
@@ -193,9 +203,9 @@ describe("accounts without e-mail confirmation", () => {
 
   it("sign-out ends the session: its access and refresh tokens stop working", async () => {
     await anonymousInstall(backend);
-    const { data } = await authClient().auth.getSession();
+    const { data } = await (await authClient()).auth.getSession();
     const { access_token, refresh_token } = data.session!;
-    const { error } = await authClient().auth.signOut();
+    const { error } = await (await authClient()).auth.signOut();
     expect(error).toBeNull();
     expect((await api(backend, "profile", { token: access_token })).body.error.code).toBe("session_invalid");
     expect((await tokenGrant(backend, refresh_token)).body.code).toBe("refresh_token_not_found");
@@ -215,16 +225,20 @@ describe("accounts with e-mail confirmation", () => {
   it("sign-up waits for the printed link; sign-in before it is refused, after it works", async () => {
     const address = email();
     appDevice(backend).use();
-    const { data, error } = await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    const { data, error } = await (
+      await authClient()
+    ).auth.signUp({ email: address, password: "pass-word-1" });
     expect(error).toBeNull();
     expect(data.session).toBeNull();
     expect(data.user?.identities).toHaveLength(1);
 
-    const early = await authClient().auth.signInWithPassword({ email: address, password: "pass-word-1" });
+    const early = await (
+      await authClient()
+    ).auth.signInWithPassword({ email: address, password: "pass-word-1" });
     expect(early.error).toMatchObject({ code: "email_not_confirmed" });
 
     // Signing up again before confirming sends a new link instead of claiming the address is taken.
-    const again = await authClient().auth.signUp({ email: address, password: "pass-word-1" });
+    const again = await (await authClient()).auth.signUp({ email: address, password: "pass-word-1" });
     expect(again.data.user?.identities).toHaveLength(1);
     expect((await backend.admin.mail(address)).items).toHaveLength(2);
 
@@ -234,7 +248,9 @@ describe("accounts with e-mail confirmation", () => {
     expect(opened.status).toBe(200);
     expect((await fetch(link)).status).toBe(400);
 
-    const later = await authClient().auth.signInWithPassword({ email: address, password: "pass-word-1" });
+    const later = await (
+      await authClient()
+    ).auth.signInWithPassword({ email: address, password: "pass-word-1" });
     expect(later.error).toBeNull();
     expect(later.data.session?.user.email).toBe(address);
   });
@@ -242,14 +258,16 @@ describe("accounts with e-mail confirmation", () => {
   it("linking waits for confirmation: the account stays anonymous until the link is opened", async () => {
     const { profile } = await anonymousInstall(backend);
     const address = email();
-    const { data, error } = await authClient().auth.updateUser({ email: address, password: "linked-pass" });
+    const { data, error } = await (
+      await authClient()
+    ).auth.updateUser({ email: address, password: "linked-pass" });
     expect(error).toBeNull();
     expect(data.user?.is_anonymous).toBe(true);
     expect(data.user?.new_email).toBe(address);
 
     await fetch((await backend.admin.mail(address)).items[0]!.link);
-    await authClient().auth.refreshSession();
-    const { data: after } = await authClient().auth.getUser();
+    await (await authClient()).auth.refreshSession();
+    const { data: after } = await (await authClient()).auth.getUser();
     expect(after.user).toMatchObject({ id: profile.id, email: address, is_anonymous: false });
     const claims = decodeJwt(await currentToken());
     expect(claims.is_anonymous).toBe(false);
@@ -258,11 +276,11 @@ describe("accounts with e-mail confirmation", () => {
   it("a link for an address replaced by a later one confirms nothing", async () => {
     await anonymousInstall(backend);
     const [first, second] = [email(), email()];
-    await authClient().auth.updateUser({ email: first, password: "linked-pass" });
-    await authClient().auth.updateUser({ email: second });
+    await (await authClient()).auth.updateUser({ email: first, password: "linked-pass" });
+    await (await authClient()).auth.updateUser({ email: second });
     expect((await fetch((await backend.admin.mail(first)).items[0]!.link)).status).toBe(400);
     expect((await fetch((await backend.admin.mail(second)).items[0]!.link)).status).toBe(200);
-    const { data } = await authClient().auth.getUser();
+    const { data } = await (await authClient()).auth.getUser();
     expect(data.user).toMatchObject({ email: second, is_anonymous: false });
   });
 });

@@ -84,7 +84,7 @@ describe("plans and subscription", () => {
       ["m3", false, 90, 897, undefined],
       ["y1", false, 365, 1990, undefined],
     ]);
-    const { data } = await authClient().auth.getSession();
+    const { data } = await (await authClient()).auth.getSession();
     expect(data.session).toBeNull();
   });
 
@@ -303,7 +303,7 @@ describe("company codes", () => {
 
     const bare = appDevice(backend);
     bare.use();
-    await authClient().auth.signInAnonymously();
+    await (await authClient()).auth.signInAnonymously();
     expect((await failure(() => BackendApi.activateCorporate("ACME2026", "Вера"))).code).toBe("no_profile");
   });
 });

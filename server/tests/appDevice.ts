@@ -54,7 +54,7 @@ export async function registerThisDevice(referralCode: string | null = null) {
 }
 
 export async function currentToken(): Promise<string> {
-  const { data } = await authClient().auth.getSession();
+  const { data } = await (await authClient()).auth.getSession();
   if (!data.session) throw new Error("no session");
   return data.session.access_token;
 }

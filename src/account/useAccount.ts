@@ -109,7 +109,7 @@ function isRegisteredUser(user: UserLike | null | undefined): user is UserLike &
  */
 async function detectAccountType(): Promise<{ type: AccountType; email: string | null }> {
   try {
-    const { data, error } = await authClient().auth.getUser();
+    const { data, error } = await (await authClient()).auth.getUser();
     const user = data?.user ?? null;
     if (isRegisteredUser(user)) return { type: "registered", email: user.email };
     if (user && !error) return { type: "anonymous", email: null };
@@ -282,7 +282,9 @@ export const useAccount = create<AccountState>()((set, get) => ({
   signIn: (email, password) =>
     authFlow(async () => {
       const trimmed = email.trim();
-      const { data, error } = await authClient().auth.signInWithPassword({ email: trimmed, password });
+      const { data, error } = await (
+        await authClient()
+      ).auth.signInWithPassword({ email: trimmed, password });
       if (error || !data?.session) throw new Error(error?.message || "sign_in_failed");
       setAccountType("registered");
       const failure = await registerSignedInProfile(pendingReferral);
@@ -296,7 +298,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
   signUp: (email, password) =>
     authFlow(async () => {
       const trimmed = email.trim();
-      const { data, error } = await authClient().auth.signUp({ email: trimmed, password });
+      const { data, error } = await (await authClient()).auth.signUp({ email: trimmed, password });
       if (error) throw new Error(error.message || "sign_up_failed");
       const user = data?.user ?? null;
       const session = data?.session ?? null;
@@ -317,7 +319,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
   upgrade: (email, password) =>
     authFlow(async () => {
       const trimmed = email.trim();
-      const { data, error } = await authClient().auth.updateUser({ email: trimmed, password });
+      const { data, error } = await (await authClient()).auth.updateUser({ email: trimmed, password });
       if (error) throw new Error(error.message || "update_failed");
       const user = data?.user ?? null;
       if (isRegisteredUser(user)) {
@@ -339,7 +341,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
         // ignored
       }
       try {
-        const { error } = await authClient().auth.signOut();
+        const { error } = await (await authClient()).auth.signOut();
         if (error) forgetStoredSession();
       } catch {
         forgetStoredSession();
@@ -375,7 +377,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
     const hadPending = get().pendingEmail !== null;
     const previousType = get().accountType;
     try {
-      await authClient().auth.refreshSession();
+      await (await authClient()).auth.refreshSession();
     } catch {
       // ignored
     }

@@ -1,6 +1,6 @@
-// The one authentication client of the process (supabase-js), created on first use and again only
-// after the configuration was replaced.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+// The one authentication client of the process, created on first use and again only after the
+// configuration was replaced.
+import type { GoTrueClient } from "@supabase/auth-js";
 import { storage } from "../platform";
 import { ClientConfig, configGeneration } from "./config";
 import { phoneFetch } from "./phoneFetch";
@@ -49,52 +49,52 @@ function authStorage(isLive: () => boolean) {
   };
 }
 
-// The app never opens a realtime channel, but the client builds its realtime part at creation and
-// insists on a WebSocket class. Where the runtime has none (Node before 22, in tests) it gets one
-// that refuses to connect.
-class NoRealtimeSocket {
-  constructor() {
-    throw new Error("realtime is not used by this app");
-  }
+// The client's code is fetched on first use, so the first screen does not wait for it. A failed
+// fetch is tried again on the next use.
+let authModule: Promise<typeof import("@supabase/auth-js")> | null = null;
+function loadAuthModule(): Promise<typeof import("@supabase/auth-js")> {
+  authModule ??= import("@supabase/auth-js").catch((error: unknown) => {
+    authModule = null;
+    throw error;
+  });
+  return authModule;
 }
 
-function realtimeOptions(): { transport?: never } {
-  if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === "function") return {};
-  return { transport: NoRealtimeSocket as never };
-}
+/** The authentication client as the app uses it: its operations live under `auth`. */
+export type AuthClientHandle = { readonly auth: GoTrueClient };
 
-let client: SupabaseClient | null = null;
+let client: AuthClientHandle | null = null;
 let clientGeneration = -1;
 let clientSerial = 0;
 
-function create(isLive: () => boolean): SupabaseClient {
-  return createClient(
-    ClientConfig.supabaseUrl || DEMO_SUPABASE_URL,
-    ClientConfig.supabaseAnonKey || DEMO_ANON_KEY,
-    {
-      auth: {
-        storage: authStorage(isLive),
-        storageKey: AUTH_STORAGE_KEY,
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: false,
-        // No `lock`: this client version takes no lock by default, so each operation runs at once.
-        // Passing one (even one that runs the operation straight away) switches it to its older
-        // path, which queues session reads behind a sign-out or refresh in progress; a hung
-        // sign-out would then hold up every request's token read.
-      },
-      global: { fetch: phoneFetch },
-      realtime: realtimeOptions(),
-    },
-  );
+function create(Client: typeof GoTrueClient, isLive: () => boolean): AuthClientHandle {
+  const key = ClientConfig.supabaseAnonKey || DEMO_ANON_KEY;
+  const base = (ClientConfig.supabaseUrl || DEMO_SUPABASE_URL).replace(/\/+$/, "");
+  return {
+    auth: new Client({
+      url: `${base}/auth/v1`,
+      headers: { Authorization: `Bearer ${key}`, apikey: key },
+      storage: authStorage(isLive),
+      storageKey: AUTH_STORAGE_KEY,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      // No `lock`: this client version takes no lock by default, so each operation runs at once.
+      // Passing one (even one that runs the operation straight away) switches it to its older
+      // path, which queues session reads behind a sign-out or refresh in progress; a hung
+      // sign-out would then hold up every request's token read.
+      fetch: phoneFetch,
+    }),
+  };
 }
 
-/** The authentication client. */
-export function authClient(): SupabaseClient {
+/** The authentication client (its code is loaded on the first call). */
+export async function authClient(): Promise<AuthClientHandle> {
+  const { AuthClient: Client } = await loadAuthModule();
   if (!client || clientGeneration !== configGeneration()) {
     dropAuthClient();
     const serial = ++clientSerial;
-    client = create(() => serial === clientSerial);
+    client = create(Client, () => serial === clientSerial);
     clientGeneration = configGeneration();
   }
   return client;

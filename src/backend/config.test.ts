@@ -29,7 +29,7 @@ describe("client configuration", () => {
       "Missing env: VITE_SUPABASE_ANON_KEY",
     ]);
     // the placeholder address and key keep the auth client constructible
-    expect(backend.authClient().auth).toBeTruthy();
+    await expect(backend.authClient().then((c) => typeof c.auth.getSession)).resolves.toBe("function");
     await expect(backend.getSessionToken()).resolves.toBeNull();
   });
 

@@ -3,7 +3,7 @@
 // anonymous account was made. Storage failures are ignored throughout: a value that cannot be
 // read counts as absent.
 import { invoke, isDesktopShell, isNativePhone, orvoVpn, storage } from "../platform";
-import { AUTH_STORAGE_KEY, authClient } from "./authClient";
+import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
 import { abortAfter, ApiRequestError, errorText, sleep, withTimeout } from "./errors";
 import { phoneFetch } from "./phoneFetch";
@@ -114,7 +114,11 @@ export function resetSessionState(): void {
 
 /** The access token of the auth client's current session, or null. */
 export async function getSessionToken(): Promise<string | null> {
-  const { data } = await withTimeout(authClient().auth.getSession(), 4000, "session");
+  const { data } = await withTimeout(
+    authClient().then((c) => c.auth.getSession()),
+    4000,
+    "session",
+  );
   const token = data.session?.access_token;
   return nonEmptyText(token) ? token : null;
 }
@@ -193,10 +197,10 @@ async function refreshDirectly(refreshToken: string): Promise<SessionRecovery> {
     return { state: "unavailable" };
   }
   writeKey(AUTH_STORAGE_KEY, answer.text);
-  const accessToken = body.access_token;
+  const tokens = { access_token: body.access_token, refresh_token: body.refresh_token };
   try {
     const { data } = await withTimeout(
-      authClient().auth.setSession({ access_token: accessToken, refresh_token: body.refresh_token }),
+      authClient().then((c) => c.auth.setSession(tokens)),
       8000,
       "setSession",
     );
@@ -205,7 +209,7 @@ async function refreshDirectly(refreshToken: string): Promise<SessionRecovery> {
   } catch {
     // the tokens are good; the client picks them up from storage later
   }
-  return { state: "recovered", token: accessToken };
+  return { state: "recovered", token: tokens.access_token };
 }
 
 /** Makes the stored session usable again without the auth client's help. */
@@ -227,9 +231,9 @@ export function readAccountType(): string | null {
 }
 
 async function signInAnonymouslyNow(): Promise<string> {
-  let auth: ReturnType<typeof authClient>["auth"];
+  let auth: AuthClientHandle["auth"];
   try {
-    auth = authClient().auth;
+    auth = (await authClient()).auth;
   } catch (error) {
     throw new ApiRequestError(
       "session_recovery_failed",
@@ -290,7 +294,7 @@ function isDeadStatus(status: unknown): boolean {
 /** After the backend rejected a token: can the session never be used again? */
 export async function isSessionDead(): Promise<boolean> {
   try {
-    const auth = authClient().auth;
+    const auth = (await authClient()).auth;
     const refreshed = await withTimeout(auth.refreshSession(), 8000, "refreshSession");
     if (nonEmptyText(refreshed.data.session?.access_token)) return false;
     const user = await withTimeout(auth.getUser(), 8000, "getUser");
