@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ["--no-sandbox"] });
 
-    // A returning user: sign in once (anonymous), keep the storage, grant a trial.
+    // A returning user: signed in once (anonymous), granted a trial, and run once since, so that the
+    // app has the subscription state cached as it would on any later start.
     const first = await browser.newContext({ viewport: { width: 1280, height: 820 } });
     const setup = await first.newPage();
     await setup.addInitScript(() => {
@@ -44,15 +45,22 @@ async function main(): Promise<void> {
     });
     await setup.goto(host.url);
     await setup.getByRole("button", { name: "Продолжить" }).click();
-    await setup.locator("#status-headline").waitFor();
-    const deviceId = await setup.evaluate(() => localStorage.getItem("orvo-device-id"));
+    // The device id is written once the new account has registered this device.
+    const deviceId = await (
+      await setup.waitForFunction(() => localStorage.getItem("orvo-device-id"))
+    ).jsonValue();
     await backend.admin.grantSubscription({ deviceId: deviceId! }, { planCode: "trial" });
+    await setup.reload();
+    await setup.waitForFunction(
+      () => JSON.parse(localStorage.getItem("orvo:cache:vpn") ?? "{}").sub === "trial",
+    );
     const state = await first.storageState();
     await first.close();
 
     const url = new URL(host.url);
     const emptyUrl = `${url.origin}/empty.html`;
     const appTimes: number[] = [];
+    const readyTimes: number[] = [];
     const emptyTimes: number[] = [];
     let jsGzip = 0;
     let jsRaw = 0;
@@ -84,6 +92,10 @@ async function main(): Promise<void> {
       await page.goto(host.url);
       await page.locator("#status-headline").filter({ hasText: /\S/ }).waitFor();
       appTimes.push(performance.now() - t0);
+      // The status shows in the window's first frame; the screen is usable once the app's own
+      // home screen has replaced it.
+      await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().waitFor();
+      readyTimes.push(performance.now() - t0);
       if (i === 0) {
         await page.waitForLoadState("networkidle");
         for (const body of scripts.values()) {
@@ -95,9 +107,14 @@ async function main(): Promise<void> {
     }
     const appMs = median(appTimes);
     const emptyMs = median(emptyTimes);
-    console.log(`home status visible: median ${appMs.toFixed(0)} ms over ${RUNS} runs`);
-    console.log(`empty page (same host): median ${emptyMs.toFixed(0)} ms`);
+    const readyMs = median(readyTimes);
+    const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))}`;
+    console.log(`home status visible: median ${appMs.toFixed(0)} ms over ${RUNS} runs (${spread(appTimes)})`);
+    console.log(`empty page (same host): median ${emptyMs.toFixed(0)} ms (${spread(emptyTimes)})`);
     console.log(`ratio app / empty: ${(appMs / emptyMs).toFixed(1)}×`);
+    console.log(
+      `home screen usable: median ${readyMs.toFixed(0)} ms (${(readyMs / emptyMs).toFixed(1)}× the empty page)`,
+    );
     console.log(
       `first screen JS: ${(jsRaw / 1024).toFixed(0)} KiB raw, ${(jsGzip / 1024).toFixed(1)} KiB gzip`,
     );

@@ -1,17 +1,24 @@
-// Program entry: the tray window shows only the tray popup; every other window is the main window.
+// Program entry, kept small: it draws the window's first frame at once and fetches the app only
+// after the page has loaded, so nothing competes with that frame. The tray window shows only the
+// tray popup; every other window is the main window.
 import "./ui/tokens.css";
-import { createRoot } from "react-dom/client";
-import { windowLabel } from "./platform";
-import { bootstrapPhone } from "./shell/root/bootstrapPhone";
-import { isTrayWindow, WindowRoot } from "./shell/root/WindowRoot";
-
-void bootstrapPhone().catch(() => {});
-
-const label = windowLabel();
-if (isTrayWindow(label)) {
-  document.documentElement.style.background = "transparent";
-  document.body.style.background = "transparent";
-}
+import { windowLabel } from "./platform/desktop";
+// Registers the host transport, which knows this window's label (and starts connecting early).
+import "./platform/desktopSocket";
+import { paintFirstFrame, paintLoadFailure } from "./shell/root/firstFrame";
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<WindowRoot label={label} />);
+if (root) {
+  const label = windowLabel();
+  paintFirstFrame(root, label);
+  const start = () => {
+    import("./app")
+      .then((app) => app.mountApp(root, label))
+      .catch((error: unknown) => {
+        console.error(error);
+        paintLoadFailure(root, error);
+      });
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+}

@@ -4,10 +4,9 @@ import type { GoTrueClient } from "@supabase/auth-js";
 import { storage } from "../platform";
 import { ClientConfig, configGeneration } from "./config";
 import { phoneFetch } from "./phoneFetch";
-import { sessionTextForAuthClient } from "./storedSession";
+import { AUTH_STORAGE_KEY, sessionTextForAuthClient } from "./storedSession";
 
-/** Storage key of the session record; the session code reads and writes it directly too. */
-export const AUTH_STORAGE_KEY = "orvo-auth";
+export { AUTH_STORAGE_KEY };
 
 // Demo mode: an address under the reserved ".invalid" domain (it can never resolve, so nothing can
 // leave the device) and a fixed placeholder key keep the client constructible; the callers check

@@ -2,6 +2,9 @@
 // itself, the record written as JSON text inside JSON text, or a wrapper whose `currentSession`
 // member is the record (forms left by earlier versions of the app).
 
+/** Storage key of the session record; the session code reads and writes it directly too. */
+export const AUTH_STORAGE_KEY = "orvo-auth";
+
 /** The stored session record (what the auth client keeps under "orvo-auth"). */
 export interface StoredSession {
   access_token?: unknown;

@@ -7,17 +7,24 @@
 // language change made in the main window. An unreadable stored value gives the defaults; a stored
 // field of the wrong type gives that field's default; storage failures are ignored.
 //
-// Defaults on a fresh installation:
-//   theme "dark", density "comfortable", locale = the client configuration's defaultLocale ("ru";
-//   a value that is neither "ru" nor "en" gives "ru"),
-//   navCollapsed false, onboarded false, tourDone false (the introduction and then the tour show
-//   once), autostart false, trayMin true (closing the window keeps the tunnel running in the
-//   tray), autoConnect false, killswitch false (the hard kill switch changes the firewall policy,
-//   so it is opt-in), autoFailover true, failoverSameCountry false.
+// The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
-import { ClientConfig } from "../backend";
 import { storage } from "../platform/storage";
+import {
+  DEFAULT_PREFERENCES,
+  PREF_FIELDS,
+  PREFS_KEY,
+  parsePreferences,
+  readStoredPreferences,
+  type Density,
+  type Locale,
+  type Theme,
+  type UiPreferences,
+} from "./uiPreferences";
+
+export { DEFAULT_PREFERENCES, PREFS_KEY, parsePreferences };
+export type { Density, Locale, Theme, UiPreferences };
 
 export type TabId =
   | "home"
@@ -35,9 +42,6 @@ export type ModalName =
   "paywall" | "payment" | "transfer" | "diag" | "profile" | "linkEmail" | "corporate" | "addDevice";
 
 export type PayPurpose = "subscription" | "topup";
-export type Theme = "dark" | "light";
-export type Density = "comfortable" | "dense";
-export type Locale = "ru" | "en";
 
 export interface PaymentPlan {
   /** Plan code. */
@@ -51,21 +55,6 @@ export interface PaymentPlan {
   renewsTo: string | null;
   /** Renewal price text. */
   renewalPriceStr: string | null;
-}
-
-export interface UiPreferences {
-  theme: Theme;
-  density: Density;
-  locale: Locale;
-  navCollapsed: boolean;
-  onboarded: boolean;
-  tourDone: boolean;
-  autostart: boolean;
-  trayMin: boolean;
-  autoConnect: boolean;
-  killswitch: boolean;
-  autoFailover: boolean;
-  failoverSameCountry: boolean;
 }
 
 export interface UiState extends UiPreferences {
@@ -93,65 +82,6 @@ export interface UiState extends UiPreferences {
   finishOnboarding(): void;
   finishTour(): void;
   replayTour(): void;
-}
-
-/** Storage key of the persisted preferences (one JSON object). */
-export const PREFS_KEY = "orvo-ui-prefs";
-
-function configuredLocale(): Locale {
-  return ClientConfig.defaultLocale === "en" ? "en" : "ru";
-}
-
-export const DEFAULT_PREFERENCES: Readonly<UiPreferences> = Object.freeze({
-  theme: "dark",
-  density: "comfortable",
-  locale: configuredLocale(),
-  navCollapsed: false,
-  onboarded: false,
-  tourDone: false,
-  autostart: false,
-  trayMin: true,
-  autoConnect: false,
-  killswitch: false,
-  autoFailover: true,
-  failoverSameCountry: false,
-});
-
-const PREF_FIELDS = Object.keys(DEFAULT_PREFERENCES) as (keyof UiPreferences)[];
-
-const ALLOWED: { [K in keyof UiPreferences]?: readonly UiPreferences[K][] } = {
-  theme: ["dark", "light"],
-  density: ["comfortable", "dense"],
-  locale: ["ru", "en"],
-};
-
-/** Reads a stored preferences text; anything unusable falls back to the defaults, field by field. */
-export function parsePreferences(text: string | null): UiPreferences {
-  const prefs: UiPreferences = { ...DEFAULT_PREFERENCES };
-  if (!text) return prefs;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return prefs;
-  }
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return prefs;
-  const record = raw as Record<string, unknown>;
-  const target = prefs as unknown as Record<string, unknown>;
-  for (const field of PREF_FIELDS) {
-    const value = record[field];
-    const allowed = ALLOWED[field] as readonly unknown[] | undefined;
-    if (allowed ? allowed.includes(value) : typeof value === "boolean") target[field] = value;
-  }
-  return prefs;
-}
-
-function readStoredPreferences(): UiPreferences {
-  try {
-    return parsePreferences(storage().getItem(PREFS_KEY));
-  } catch {
-    return { ...DEFAULT_PREFERENCES };
-  }
 }
 
 function pickPreferences(state: UiPreferences): UiPreferences {

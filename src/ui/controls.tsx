@@ -1,33 +1,9 @@
 // Buttons, cards, pills and tone dots shared by every screen.
 import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode, Ref } from "react";
+import { cx, toneClass, type Tone } from "./classes";
 import css from "./controls.module.css";
 
-export type Tone = "accent" | "accent2" | "success" | "warning" | "error" | "muted" | "dim";
-
-/** Class that colours text (and `currentColor` drawings) in a tone. */
-export function toneClass(tone: Tone | string | null | undefined): string {
-  switch (tone) {
-    case "accent":
-    case "accent2":
-    case "success":
-    case "warning":
-    case "error":
-    case "muted":
-    case "dim":
-      return css[`tone-${tone}`] ?? "";
-    default:
-      return "";
-  }
-}
-
-/** The CSS custom property of a tone, for inline drawings. */
-export function toneVar(tone: Tone | string): string {
-  return `var(--tone-${tone})`;
-}
-
-export function cx(...names: (string | false | null | undefined)[]): string {
-  return names.filter(Boolean).join(" ");
-}
+export { cx, toneClass, toneVar, type Tone } from "./classes";
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant?: "primary" | "secondary" | "ghost" | "danger" | "link";

@@ -1,28 +1,17 @@
 // Compact layout: the viewport is at most 640 px wide. Re-evaluated whenever that changes.
 import { useSyncExternalStore } from "react";
+import { COMPACT_QUERY, compactQuery, isCompactNow } from "./compactLayout";
 
-export const COMPACT_QUERY = "(max-width: 640px)";
-
-function query(): MediaQueryList | null {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function"
-    ? window.matchMedia(COMPACT_QUERY)
-    : null;
-}
+export { COMPACT_QUERY, isCompactNow };
 
 function subscribe(onChange: () => void): () => void {
-  const mq = query();
+  const mq = compactQuery();
   if (mq) {
     mq.addEventListener("change", onChange);
     return () => mq.removeEventListener("change", onChange);
   }
   window.addEventListener("resize", onChange);
   return () => window.removeEventListener("resize", onChange);
-}
-
-export function isCompactNow(): boolean {
-  const mq = query();
-  if (mq) return mq.matches;
-  return typeof window !== "undefined" && window.innerWidth <= 640;
 }
 
 export function useCompactLayout(): boolean {

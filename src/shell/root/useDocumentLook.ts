@@ -1,13 +1,8 @@
-// Puts the display switches on the document element, where the token sheet reads them.
+// Keeps the document's display switches in step with the window's state.
 import { useEffect } from "react";
+import { applyDocumentLook, type DocumentLook } from "./documentLook";
 
-export function useDocumentLook(look: { theme: string; density: string; tv: boolean; window: string }): void {
+export function useDocumentLook(look: DocumentLook): void {
   const { theme, density, tv, window: role } = look;
-  useEffect(() => {
-    const root = document.documentElement;
-    root.dataset.theme = theme;
-    root.dataset.density = density;
-    root.dataset.tv = tv ? "true" : "false";
-    document.body.dataset.window = role;
-  }, [theme, density, tv, role]);
+  useEffect(() => applyDocumentLook({ theme, density, tv, window: role }), [theme, density, tv, role]);
 }

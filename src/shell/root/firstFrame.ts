@@ -1,0 +1,260 @@
+// The window's first frame, drawn by the start script before the app's own code has been fetched
+// and compiled. The document takes the stored theme, density and language at once (so nothing
+// flashes in the default look), and a main window whose first screen is the home screen shows that
+// screen's frame: the bars, the stage with its control and the connection status it opens with,
+// built from the same style classes so that everything stays in place when React replaces the frame
+// on its first render. The side cards and the texts of the bars arrive with the app.
+import { backendConfigured } from "../../backend/config";
+import { AUTH_STORAGE_KEY } from "../../backend/storedSession";
+import { storage } from "../../platform/storage";
+import { isTvDevice } from "../../platform/shell";
+import { readCache } from "../../tunnel/session/cache";
+import { cx, toneClass } from "../../ui/classes";
+import { displayName } from "../../ui/texts";
+import connectCss from "../../screens/home/ConnectButton.module.css";
+import homeCss from "../../screens/home/HomeScreen.module.css";
+import { modeLabelKey, stageState } from "../../screens/home/homeModel";
+import controlsCss from "../../ui/controls.module.css";
+import navCss from "../nav/Nav.module.css";
+import { connectionPhase, isSubscriptionUsable, type ConnectionPhase } from "../phase";
+import { en } from "../strings/en";
+import { ru } from "../strings/ru";
+import { readStoredPreferences, type UiPreferences } from "../uiPreferences";
+import appCss from "./AppRoot.module.css";
+import { isCompactNow } from "./compactLayout";
+import { applyDocumentLook } from "./documentLook";
+import css from "./FirstFrame.module.css";
+import { shownNode } from "../tray/trayProtocol";
+import { isTrayWindow } from "./windowKind";
+
+export interface FirstFrameFacts {
+  label: string;
+  prefs: UiPreferences;
+  /** The backend is configured (else the app runs in demo mode). */
+  configured: boolean;
+  /** A session record is stored. */
+  storedSession: boolean;
+  /** The connection data cached by an earlier run, when there is any. */
+  vpnCache: { sub?: unknown; nodes?: unknown; activeNodeId?: unknown } | null;
+  /** The cached routing mode. */
+  mode: unknown;
+  online: boolean;
+}
+
+/** What the home screen opens with. */
+export interface FirstHome {
+  phase: ConnectionPhase;
+  /** The banner above the stage: subscription needed, or payment failed. */
+  banner: "gate" | "grace" | null;
+  /** The stage offers its connect button. */
+  offersConnect: boolean;
+  /** The server the stage names (null: none yet) and the routing mode. */
+  node: { name: string; cc: string } | null;
+  mode: string;
+}
+
+/**
+ * What the home screen opens with, or null when the window's first screen is something else: the
+ * tray popup, the introduction of a fresh installation, or the welcome screen. The same rules as
+ * the home screen's first render over the state the stores start from.
+ */
+export function firstHome(facts: FirstFrameFacts): FirstHome | null {
+  if (isTrayWindow(facts.label) || !facts.prefs.onboarded) return null;
+  if (facts.configured && !facts.storedSession) return null;
+  // Without cached data the subscription is still being checked; demo mode is always usable.
+  const subLoaded = !facts.configured || facts.vpnCache !== null;
+  const cachedSub = facts.vpnCache?.sub;
+  const sub = !facts.configured ? "active" : typeof cachedSub === "string" ? cachedSub : "none";
+  const offline = !facts.online;
+  // Every run starts disconnected.
+  const phase = connectionPhase("off", offline, facts.prefs.locale === "en" ? en : ru, { subLoaded });
+  const gate = !isSubscriptionUsable(sub) && subLoaded && !offline;
+  const nodes = Array.isArray(facts.vpnCache?.nodes) ? (facts.vpnCache.nodes as unknown[]) : [];
+  const active = facts.vpnCache?.activeNodeId;
+  const node = shownNode(
+    nodes.filter(
+      (n): n is { id: string; name?: unknown; cc?: unknown } =>
+        !!n && typeof (n as { id?: unknown }).id === "string",
+    ),
+    typeof active === "string" ? active : null,
+  );
+  return {
+    phase,
+    banner: gate ? "gate" : sub === "grace" ? "grace" : null,
+    offersConnect: phase.phase === "disconnected",
+    node: node ? { name: String(node.name ?? ""), cc: typeof node.cc === "string" ? node.cc : "" } : null,
+    mode: typeof facts.mode === "string" ? facts.mode : "smart",
+  };
+}
+
+function storedText(key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+type Child = Node | string;
+
+function el(
+  tag: string,
+  classes: (string | false | null | undefined)[],
+  children: Child[] = [],
+): HTMLElement {
+  const node = document.createElement(tag);
+  const className = cx(...classes);
+  if (className) node.className = className;
+  node.append(...children);
+  return node;
+}
+
+/** The home screen as it first shows, without the parts that need the app's code. */
+function homeFrame(
+  { phase, banner, offersConnect, node, mode }: FirstHome,
+  prefs: UiPreferences,
+): HTMLElement {
+  const t = prefs.locale === "en" ? en : ru;
+  const compact = isCompactNow();
+  const tv = isTvDevice();
+  const size = compact ? 150 : 200;
+  // The flag arrives with the app; its place is kept (a country's flag is two thirds as tall).
+  const flag = el("span", []);
+  flag.style.cssText = `display:inline-block;flex:none;width:20px;height:${node?.cc.trim() ? 13 : 20}px`;
+  const pill = el(
+    "span",
+    [homeCss.nodePill],
+    [
+      flag,
+      el("span", [homeCss.nodePillName], [node ? displayName(node.name) : t.home.noNode]),
+      ...(compact
+        ? []
+        : [el("span", [homeCss.pillSep]), el("span", [homeCss.nodePillMode], [t.mode[modeLabelKey(mode)]])]),
+    ],
+  );
+  const button = el(
+    "span",
+    [connectCss.button, connectCss[stageState(phase)]],
+    [el("span", [connectCss.core])],
+  );
+  button.style.width = button.style.height = `${size}px`;
+  const stage = el(
+    "section",
+    [homeCss.stage],
+    [
+      el(
+        "div",
+        [homeCss.stageInner],
+        [
+          pill,
+          button,
+          el(
+            "div",
+            [homeCss.status],
+            [
+              Object.assign(el("h1", [homeCss.headline, toneClass(phase.textTone)], [phase.text]), {
+                id: "status-headline",
+              }),
+              el("p", [homeCss.statusLine], [phase.detail]),
+            ],
+          ),
+          el(
+            "div",
+            [homeCss.actions],
+            offersConnect
+              ? [el("span", [controlsCss.btn, controlsCss.primary, controlsCss.large], [t.c.connect])]
+              : [],
+          ),
+        ],
+      ),
+    ],
+  );
+  const bannerFrame = (warn: boolean, title: string, text: string, cta: string) =>
+    el(
+      "div",
+      [homeCss.banner, warn && homeCss.bannerWarn],
+      [
+        el("span", [homeCss.bannerIcon, toneClass(warn ? "warning" : "accent")]),
+        el(
+          "span",
+          [homeCss.bannerText],
+          [el("strong", [warn && toneClass("warning")], [title]), el("span", [], [text])],
+        ),
+        el("span", [controlsCss.btn, !warn && controlsCss.primary, controlsCss.small], [cta]),
+      ],
+    );
+  const banners =
+    banner === "gate"
+      ? [bannerFrame(false, t.home.gateT, t.home.gateS, t.home.gateCta)]
+      : banner === "grace"
+        ? [bannerFrame(true, t.home.graceT, t.home.graceS, t.home.graceCta)]
+        : [];
+  const page = el(
+    "div",
+    [homeCss.page, compact && homeCss.compact],
+    [...banners, el("div", [homeCss.layout], [stage])],
+  );
+  const main = el("main", [appCss.main], [el("section", [appCss.panel], [page])]);
+  const row = el(
+    "div",
+    [appCss.row],
+    [...(compact ? [] : [el("nav", [navCss.sidebar, prefs.navCollapsed && navCss.collapsed])]), main],
+  );
+  const shell = el(
+    "div",
+    [appCss.shell],
+    [
+      ...(compact || tv ? [] : [el("header", [navCss.titleBar])]),
+      row,
+      ...(compact ? [el("nav", [navCss.bottomBar])] : []),
+    ],
+  );
+  const frame = el("div", [appCss.app, compact ? appCss.compact : appCss.wide, tv && appCss.tv], [shell]);
+  // Nothing in the frame works yet: it takes no focus or clicks until the app replaces it.
+  frame.inert = true;
+  frame.setAttribute("aria-busy", "true");
+  return frame;
+}
+
+/** Sets the document's look for the window and draws its first frame into `root`. */
+export function paintFirstFrame(root: HTMLElement, label: string): void {
+  const prefs = readStoredPreferences();
+  const tray = isTrayWindow(label);
+  document.documentElement.lang = prefs.locale;
+  applyDocumentLook({
+    theme: prefs.theme,
+    density: tray ? "comfortable" : prefs.density,
+    tv: !tray && isTvDevice(),
+    window: tray ? "tray" : "main",
+  });
+  if (tray) {
+    // The tray popup draws its own rounded panel on a see-through window.
+    document.documentElement.style.background = "transparent";
+    document.body.style.background = "transparent";
+    return;
+  }
+  const vpn = readCache<unknown>("vpn", null);
+  const home = firstHome({
+    label,
+    prefs,
+    configured: backendConfigured,
+    storedSession: !!storedText(AUTH_STORAGE_KEY),
+    vpnCache: vpn !== null && typeof vpn === "object" ? (vpn as FirstFrameFacts["vpnCache"]) : null,
+    mode: readCache<{ mode?: unknown } | null>("routing", null)?.mode,
+    online: navigator.onLine !== false,
+  });
+  if (home) root.replaceChildren(homeFrame(home, prefs));
+}
+
+/** Replaces the first frame's status by the failure to load the app, so it does not pass for a status. */
+export function paintLoadFailure(root: HTMLElement, error: unknown): void {
+  const strings = readStoredPreferences().locale === "en" ? en : ru;
+  const detail = error instanceof Error ? error.message : String(error);
+  showFrame(root, strings.home.err, detail, "error");
+}
+
+function showFrame(root: HTMLElement, headline: string, detail: string, tone: string): void {
+  const title = el("h1", [homeCss.headline, toneClass(tone)], [headline]);
+  title.id = "status-headline";
+  root.replaceChildren(el("div", [css.frame], [title, el("p", [homeCss.statusLine], [detail])]));
+}

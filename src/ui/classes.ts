@@ -1,0 +1,30 @@
+// Class names of the shared tones and the joining of optional class names; no React, so the
+// first frame can use them too.
+import css from "./controls.module.css";
+
+export type Tone = "accent" | "accent2" | "success" | "warning" | "error" | "muted" | "dim";
+
+/** Class that colours text (and `currentColor` drawings) in a tone. */
+export function toneClass(tone: Tone | string | null | undefined): string {
+  switch (tone) {
+    case "accent":
+    case "accent2":
+    case "success":
+    case "warning":
+    case "error":
+    case "muted":
+    case "dim":
+      return css[`tone-${tone}`] ?? "";
+    default:
+      return "";
+  }
+}
+
+/** The CSS custom property of a tone, for inline drawings. */
+export function toneVar(tone: Tone | string): string {
+  return `var(--tone-${tone})`;
+}
+
+export function cx(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(" ");
+}
