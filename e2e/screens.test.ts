@@ -1,18 +1,7 @@
 // Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { chooseAnonymous, grantTrial, openApp, seasoned } from "./support";
-
-async function signedIn(page: Page, prefs: Record<string, unknown> = seasoned) {
-  await openApp(page, prefs);
-  await chooseAnonymous(page);
-  const gate = page
-    .getByTestId("tab-home")
-    .getByText("Оформите подписку или пробную неделю, чтобы подключиться.");
-  await expect(gate).toBeVisible();
-  await grantTrial(page);
-  await expect(gate).toBeHidden();
-}
+import { chooseAnonymous, grantTrial, openApp, seasoned, signedIn } from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();

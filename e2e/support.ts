@@ -88,3 +88,15 @@ export async function grantTrial(page: Page): Promise<void> {
 
 /** Preferences of a user who has seen the introduction and the tour. */
 export const seasoned = { onboarded: true, tourDone: true };
+
+/** A returning user with a trial: signed in anonymously, the subscription taken in. */
+export async function signedIn(page: Page, prefs: Record<string, unknown> = seasoned) {
+  await openApp(page, prefs);
+  await chooseAnonymous(page);
+  const gate = page
+    .getByTestId("tab-home")
+    .getByText("Оформите подписку или пробную неделю, чтобы подключиться.");
+  await expect(gate).toBeVisible();
+  await grantTrial(page);
+  await expect(gate).toBeHidden();
+}

@@ -1,17 +1,10 @@
 // The tray popup as its own window of the host: it follows the main window's snapshots and its
 // toggle drives the main window's tunnel.
 import { expect, test } from "@playwright/test";
-import { chooseAnonymous, env, grantTrial, openApp, seasoned } from "./support";
+import { env, signedIn } from "./support";
 
 test("the tray popup shows the tunnel and toggles it through the main window", async ({ page, context }) => {
-  await openApp(page, seasoned);
-  await chooseAnonymous(page);
-  const gate = page
-    .getByTestId("tab-home")
-    .getByText("Оформите подписку или пробную неделю, чтобы подключиться.");
-  await expect(gate).toBeVisible();
-  await grantTrial(page);
-  await expect(gate).toBeHidden();
+  await signedIn(page);
 
   const tray = await context.newPage();
   await tray.setViewportSize({ width: 340, height: 440 });

@@ -1,24 +1,23 @@
 // Program entry, kept small: it draws the window's first frame at once and fetches the app only
-// after the page has loaded, so nothing competes with that frame. The tray window shows only the
-// tray popup; every other window is the main window.
+// after that frame (see afterFirstFrame.ts). The tray window shows only the tray popup; every other
+// window is the main window.
 import "./ui/tokens.css";
 import { windowLabel } from "./platform/desktop";
 // Registers the host transport, which knows this window's label (and starts connecting early).
 import "./platform/desktopSocket";
+import { afterFirstFrame } from "./shell/root/afterFirstFrame";
 import { paintFirstFrame, paintLoadFailure } from "./shell/root/firstFrame";
 
 const root = document.getElementById("root");
 if (root) {
   const label = windowLabel();
   paintFirstFrame(root, label);
-  const start = () => {
+  afterFirstFrame(() => {
     import("./app")
       .then((app) => app.mountApp(root, label))
       .catch((error: unknown) => {
         console.error(error);
         paintLoadFailure(root, error);
       });
-  };
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
+  });
 }

@@ -169,8 +169,8 @@ function homeFrame(
       ),
     ],
   );
-  const bannerFrame = (warn: boolean, title: string, text: string, cta: string) =>
-    el(
+  const bannerFrame = (warn: boolean, title: string, text: string, cta: string) => {
+    const box = el(
       "div",
       [homeCss.banner, warn && homeCss.bannerWarn],
       [
@@ -183,6 +183,9 @@ function homeFrame(
         el("span", [controlsCss.btn, !warn && controlsCss.primary, controlsCss.small], [cta]),
       ],
     );
+    box.setAttribute("role", "region");
+    return box;
+  };
   const banners =
     banner === "gate"
       ? [bannerFrame(false, t.home.gateT, t.home.gateS, t.home.gateCta)]

@@ -1,0 +1,54 @@
+// The window's first frame: drawn in the stored look before the app's code arrives, with the status
+// where the home screen then shows it; and a start whose app code cannot load says so.
+import { expect, test, type Page } from "@playwright/test";
+import { signedIn } from "./support";
+
+const APP_CODE = /\/assets\/app-[^/]*\.js$/;
+
+/** Reloads with the app's code held back until the returned function is called. */
+async function reloadHoldingApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_CODE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  return release;
+}
+
+test("the first frame shows the status in place, in the stored look, before the app", async ({ page }) => {
+  await signedIn(page, { onboarded: true, tourDone: true, theme: "light" });
+  for (const viewport of [
+    { width: 1280, height: 820 },
+    { width: 400, height: 820 },
+  ]) {
+    await page.setViewportSize(viewport);
+    const release = await reloadHoldingApp(page);
+    const first = page.locator("#status-headline");
+    await expect(first).toHaveText("Отключено");
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    // Nothing of the app is there yet: the frame takes no clicks and offers no controls.
+    await expect(page.getByTestId("tab-home")).toHaveCount(0);
+    await expect(page.getByRole("button")).toHaveCount(0);
+    const before = await first.boundingBox();
+    await page.screenshot({ path: `test-results/screenshots/first-frame-${viewport.width}.png` });
+
+    release();
+    const headline = page.getByTestId("tab-home").getByRole("heading", { name: "Отключено" });
+    await expect(headline).toBeVisible();
+    const after = await headline.boundingBox();
+    expect(before).not.toBeNull();
+    for (const side of ["x", "y", "width", "height"] as const)
+      expect(Math.abs(after![side] - before![side]), `${side} at ${viewport.width} px`).toBeLessThan(1);
+    await page.unrouteAll();
+  }
+});
+
+test("a start whose app code cannot load shows the failure instead of a status", async ({ page }) => {
+  await signedIn(page);
+  await page.route(APP_CODE, (route) => route.abort());
+  await page.reload();
+  await expect(page.locator("#status-headline")).toHaveText("Ошибка");
+  await expect(page.locator("#status-headline + p")).not.toBeEmpty();
+});
