@@ -6,6 +6,7 @@ import { cx } from "../../ui/controls";
 import { Icon } from "../../ui/icons";
 import { useLoops, type Loop } from "../../ui/loopAnimation";
 import css from "./ConnectButton.module.css";
+import { connectLook, type ConnectLook } from "./homeModel";
 
 const spin = (duration: number, direction: PlaybackDirection): Loop => ({
   keyframes: [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }],
@@ -32,7 +33,7 @@ function ringRestScale(size: number): number {
   return (r + RING_REST_PX) / (r + RING_PEAK_PX);
 }
 
-function haloLoops(look: Look, size: number): Loop[] {
+function haloLoops(look: ConnectLook, size: number): Loop[] {
   if (look !== "off") return [];
   const ease = "ease-in-out";
   const rest = `scale(${ringRestScale(size)})`;
@@ -52,20 +53,10 @@ function haloLoops(look: Look, size: number): Loop[] {
   ];
 }
 
-function ringLoops(look: Look): (Loop | null)[] {
+function ringLoops(look: ConnectLook): (Loop | null)[] {
   if (look === "connecting") return [spin(1200, "normal"), spin(1800, "reverse"), null];
   if (look === "on") return [expand(0), expand(1000), expand(2000)];
   return [];
-}
-
-type Look = "offline" | "off" | "connecting" | "on" | "error";
-
-function lookOf(conn: string, offline: boolean): Look {
-  if (offline) return "offline";
-  if (conn === "connecting" || conn === "reconnecting") return "connecting";
-  if (conn === "on") return "on";
-  if (conn === "error") return "error";
-  return "off";
 }
 
 export function ConnectButton({
@@ -79,7 +70,7 @@ export function ConnectButton({
 }) {
   const conn = useVpn((s) => s.conn);
   const offline = useVpn((s) => s.offline);
-  const look = lookOf(conn, offline);
+  const look = connectLook(conn, offline);
   const glyph = Math.round(size * 0.3);
   const rings = useRef<HTMLSpanElement>(null);
   const halo = useRef<HTMLSpanElement>(null);

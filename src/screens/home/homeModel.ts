@@ -36,3 +36,14 @@ export function mainAction(conn: string, offline: boolean, subLoaded: boolean, u
 export function modeLabelKey(mode: string): "smart" | "full" | "sel" {
   return mode === "smart" ? "smart" : mode === "full" ? "full" : "sel";
 }
+
+/** The look of the connect control: by the tunnel state alone, offline first. */
+export type ConnectLook = "offline" | "off" | "connecting" | "on" | "error";
+
+export function connectLook(conn: string, offline: boolean): ConnectLook {
+  if (offline) return "offline";
+  if (conn === "connecting" || conn === "reconnecting") return "connecting";
+  if (conn === "on") return "on";
+  if (conn === "error") return "error";
+  return "off";
+}

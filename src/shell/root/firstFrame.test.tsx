@@ -44,12 +44,13 @@ async function startWith(stored: Stored) {
   return { frame, HomeScreen, useVpn };
 }
 
-/** The texts a person sees: the banners and everything on the stage. */
+/** What a person sees: the banners, everything written on the stage and the control's look. */
 function shown(container: HTMLElement) {
   const headline = container.querySelector("#status-headline");
   return {
     banners: [...container.querySelectorAll("[role=region]")].map((b) => b.textContent),
     stage: headline?.closest("section")?.textContent ?? null,
+    look: container.querySelector("[data-look]")?.getAttribute("data-look"),
   };
 }
 

@@ -13,18 +13,18 @@ import { cx, toneClass } from "../../ui/classes";
 import { displayName } from "../../ui/texts";
 import connectCss from "../../screens/home/ConnectButton.module.css";
 import homeCss from "../../screens/home/HomeScreen.module.css";
-import { modeLabelKey, stageState } from "../../screens/home/homeModel";
+import { connectLook, modeLabelKey } from "../../screens/home/homeModel";
 import controlsCss from "../../ui/controls.module.css";
 import navCss from "../nav/Nav.module.css";
 import { connectionPhase, isSubscriptionUsable, type ConnectionPhase } from "../phase";
 import { en } from "../strings/en";
 import { ru } from "../strings/ru";
+import { shownNode } from "../tray/trayProtocol";
 import { readStoredPreferences, type UiPreferences } from "../uiPreferences";
 import appCss from "./AppRoot.module.css";
 import { isCompactNow } from "./compactLayout";
 import { applyDocumentLook } from "./documentLook";
 import css from "./FirstFrame.module.css";
-import { shownNode } from "../tray/trayProtocol";
 import { isTrayWindow } from "./windowKind";
 
 export interface FirstFrameFacts {
@@ -132,11 +132,9 @@ function homeFrame(
         : [el("span", [homeCss.pillSep]), el("span", [homeCss.nodePillMode], [t.mode[modeLabelKey(mode)]])]),
     ],
   );
-  const button = el(
-    "span",
-    [connectCss.button, connectCss[stageState(phase)]],
-    [el("span", [connectCss.core])],
-  );
+  const look = connectLook("off", phase.phase === "offline");
+  const button = el("span", [connectCss.button, connectCss[look]], [el("span", [connectCss.core])]);
+  button.dataset.look = look;
   button.style.width = button.style.height = `${size}px`;
   const stage = el(
     "section",
