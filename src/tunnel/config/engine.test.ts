@@ -333,19 +333,11 @@ describe("buildEngineConfig: the document", () => {
 
   it("excludes all ten game platforms for the group gaming", () => {
     const doc = build({ mode: "full", excludedPresets: ["gaming"] });
-    const codes = [
-      "steam",
-      "epic",
-      "riot",
-      "blizzard",
-      "playstation",
-      "xbox",
-      "nintendo",
-      "roblox",
-      "minecraft",
-      "gaming-other",
-    ];
-    const domains = codes.flatMap((c) => preset(c)?.domains ?? []);
+    // The group's members are the presets of the game-platform category, taken from the preset
+    // table rather than the group table so a wrong group still fails here.
+    const platforms = builtinPresets.filter((p) => p.category === "gaming");
+    expect(platforms).toHaveLength(10);
+    const domains = platforms.flatMap((p) => p.domains);
     expect(doc.dns.rules[0]).toEqual({ domain_suffix: domains, server: "dns-direct" });
     expect(doc.route.rules[3]).toEqual({ domain_suffix: domains, outbound: "direct" });
     expect(doc.route.rules[4]).toEqual({ process_name: preset("steam")?.processNames, outbound: "direct" });
