@@ -2,14 +2,7 @@
 // app started. Logging must never disturb what it observes, so every failure is dropped.
 import { isDesktopShell } from "../platform";
 import { EngineBridge } from "../tunnel/session/bridge";
-
-function sinceStart(): number {
-  try {
-    return Math.round(performance.now());
-  } catch {
-    return 0;
-  }
-}
+import { sinceStart } from "../tunnel/session/state";
 
 export function debugMark(mark: string): void {
   try {

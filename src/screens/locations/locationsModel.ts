@@ -1,4 +1,5 @@
 // Pure rules of the locations screen: which body shows, the recommendation and the latency texts.
+import { latencyTone } from "../../shell/format";
 import { latencyScore } from "../../ui/regions";
 
 export type LatencyMap = Record<string, number | null>;
@@ -40,13 +41,17 @@ export function recommendedNode<N extends { id: string }>(
 export type QualityKey =
   "unavailable" | "measuring" | "qualityExcellent" | "qualityStable" | "qualityDistant";
 
-/** The quality line of a node from its latency entry. */
+const QUALITY_OF_TONE = {
+  success: "qualityExcellent",
+  warning: "qualityStable",
+  error: "qualityDistant",
+} as const;
+
+/** The quality line of a node from its latency entry, in the bands of the latency colours. */
 export function qualityKey(entry: number | null | undefined, connOn: boolean, finished: boolean): QualityKey {
   if (entry === undefined) return connOn || finished ? "unavailable" : "measuring";
   if (entry === null) return "unavailable";
-  if (entry < 80) return "qualityExcellent";
-  if (entry < 150) return "qualityStable";
-  return "qualityDistant";
+  return QUALITY_OF_TONE[latencyTone(entry)];
 }
 
 /** The figure of a node card without a number: "—" when measured or finished, "…" while running. */

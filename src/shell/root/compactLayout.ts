@@ -1,6 +1,6 @@
 // Compact layout: the viewport is at most 640 px wide.
 
-export const COMPACT_QUERY = "(max-width: 640px)";
+const COMPACT_QUERY = "(max-width: 640px)";
 
 /** The media query list of the compact layout, where the runtime has one. */
 export function compactQuery(): MediaQueryList | null {

@@ -1,8 +1,5 @@
 // Which system notifications a change of the tunnel store asks for.
-export type ConnLike = "off" | "connecting" | "on" | "reconnecting" | "error";
-export type SubLike = "none" | "trial" | "active" | "grace" | "expired";
-
-const usable = (sub: string) => sub === "active" || sub === "trial" || sub === "grace";
+import { isSubscriptionUsable } from "../phase";
 
 export interface WatchedState {
   conn: string;
@@ -15,6 +12,6 @@ export function notificationsFor(
 ): { drop: boolean; subscribed: boolean } {
   return {
     drop: (prev.conn === "on" || prev.conn === "reconnecting") && next.conn === "error",
-    subscribed: !usable(prev.sub) && usable(next.sub),
+    subscribed: !isSubscriptionUsable(prev.sub) && isSubscriptionUsable(next.sub),
   };
 }

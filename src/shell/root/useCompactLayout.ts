@@ -1,8 +1,6 @@
 // Compact layout: the viewport is at most 640 px wide. Re-evaluated whenever that changes.
 import { useSyncExternalStore } from "react";
-import { COMPACT_QUERY, compactQuery, isCompactNow } from "./compactLayout";
-
-export { COMPACT_QUERY, isCompactNow };
+import { compactQuery, isCompactNow } from "./compactLayout";
 
 function subscribe(onChange: () => void): () => void {
   const mq = compactQuery();
