@@ -60,21 +60,39 @@ export interface CardProps extends HTMLAttributes<HTMLElement> {
   as?: "section" | "div" | "article";
   heading?: ReactNode;
   headingId?: string;
+  /** A control on the heading's line, at its end (such as a "details" link). */
+  action?: ReactNode;
 }
 
-export function Card({ as = "section", heading, headingId, className, children, ...rest }: CardProps) {
+export function Card({
+  as = "section",
+  heading,
+  headingId,
+  action,
+  className,
+  children,
+  ...rest
+}: CardProps) {
   const Tag = as;
+  const title = heading ? (
+    <h2 className={css.cardTitle} id={headingId}>
+      {heading}
+    </h2>
+  ) : null;
   return (
     <Tag
       className={cx(css.card, className)}
       aria-labelledby={heading && headingId ? headingId : undefined}
       {...rest}
     >
-      {heading ? (
-        <h2 className={css.cardTitle} id={headingId}>
-          {heading}
-        </h2>
-      ) : null}
+      {action ? (
+        <div className={css.cardHead}>
+          {title}
+          {action}
+        </div>
+      ) : (
+        title
+      )}
       {children}
     </Tag>
   );

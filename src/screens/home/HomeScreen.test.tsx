@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
 import { useUi } from "../../shell";
@@ -123,11 +123,14 @@ describe("HomeScreen banners and figures", () => {
     expect(tile.className).toContain(tone);
   });
 
-  it("sums the session totals in the traffic footer", () => {
+  it("sums the session totals in the traffic card, whose details link opens the statistics", () => {
     useVpn.setState({ sessDownMB: 1536, sessUpMB: 0 });
     render(<HomeScreen />);
-    expect(screen.getByText("За сессию: 1.50 GB")).toBeTruthy();
-    expect(screen.getByText("↓ 1.50 GB · ↑ 0 MB")).toBeTruthy();
+    const card = screen.getByRole("region", { name: "Трафик" });
+    expect(card.textContent).toContain("За сессию: 1.50 GB");
+    expect(card.textContent).toContain("↓ 1.50 GB · ↑ 0 MB");
+    fireEvent.click(within(card).getByRole("button", { name: "Подробнее" }));
+    expect(useUi.getState().tab).toBe("stats");
   });
 
   it("shows the session time while protected and the rates of the latest sample", () => {

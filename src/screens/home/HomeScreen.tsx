@@ -237,15 +237,15 @@ function TrafficCard({ protectedNow }: { protectedNow: boolean }) {
   const up = useVpn((s) => s.sessUpMB);
   const rate = (v: number | undefined) => `${(protectedNow ? (v ?? 0) : 0).toFixed(1)} ${units.mbps}`;
   return (
-    <section className={cx(css.card, css.trafficCard)} aria-labelledby="traffic-title">
-      <div className={css.cardHead}>
-        <h2 className={css.cardTitle} id="traffic-title">
-          {t.home.traffic}
-        </h2>
+    <Card
+      heading={t.home.traffic}
+      headingId="traffic-title"
+      action={
         <Button variant="link" size="small" onClick={() => useUi.getState().setTab("stats")}>
           {t.home.details}
         </Button>
-      </div>
+      }
+    >
       <div className={css.rates}>
         <span className={css.rate}>
           <span className={cx(css.rateKey, toneClass("accent2"))}>
@@ -271,7 +271,7 @@ function TrafficCard({ protectedNow }: { protectedNow: boolean }) {
           ↓ {formatDataSize(down)} · ↑ {formatDataSize(up)}
         </span>
       </div>
-    </section>
+    </Card>
   );
 }
 
