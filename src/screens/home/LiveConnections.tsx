@@ -2,6 +2,7 @@
 import { useEffect, useState } from "react";
 import { hasNativeShell, type LiveConnection } from "../../platform";
 import { useStrings } from "../../shell";
+import { usePolling } from "../../shell/root/usePolling";
 import { EngineBridge, useVpn } from "../../tunnel/session";
 import { Card, cx, toneClass } from "../../ui/controls";
 import css from "./HomeScreen.module.css";
@@ -19,27 +20,20 @@ export function LiveConnections() {
   const polling = conn === "on" && hasNativeShell();
 
   useEffect(() => {
-    if (!polling) {
-      setList([]);
-      return;
-    }
-    let alive = true;
-    const poll = () => {
-      EngineBridge.connections().then(
-        (answer) => {
-          // An unchanged answer keeps the old list, so the card does not re-render for nothing.
-          if (alive && Array.isArray(answer)) setList((old) => (sameList(old, answer) ? old : answer));
-        },
-        () => {},
-      );
-    };
-    poll();
-    const timer = setInterval(poll, LIVE_POLL_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
+    if (!polling) setList([]);
   }, [polling]);
+
+  usePolling(
+    async () => {
+      const answer = await EngineBridge.connections();
+      // An answer that lands after the tunnel went is dropped; an unchanged one keeps the old list,
+      // so the card does not re-render for nothing.
+      if (!Array.isArray(answer) || useVpn.getState().conn !== "on") return;
+      setList((old) => (sameList(old, answer) ? old : answer));
+    },
+    polling,
+    LIVE_POLL_MS,
+  );
 
   if (conn !== "on") return null;
   return (
