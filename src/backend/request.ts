@@ -4,12 +4,11 @@ import { ClientConfig } from "./config";
 import { abortAfter, ApiRequestError, errorText, sleep } from "./errors";
 import { phoneFetch } from "./phoneFetch";
 import {
+  currentOrStoredToken,
   getSessionToken,
-  hasStoredAuth,
   isSessionDead,
   obtainAnonymousSession,
   rebindDevice,
-  refreshStoredSession,
 } from "./session";
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -74,21 +73,7 @@ function buildUrl(path: string, query: ApiRequestOptions["query"]): string {
 }
 
 async function tokenForCall(path: string): Promise<string> {
-  let token: string | null = null;
-  try {
-    token = await getSessionToken();
-  } catch {
-    token = null;
-  }
-  if (!token && hasStoredAuth()) {
-    const recovery = await refreshStoredSession();
-    if (recovery.state === "recovered") token = recovery.token;
-    else if (recovery.state === "unavailable") {
-      throw new ApiRequestError("session_unavailable", `session temporarily unreadable: ${path}`, 0);
-    }
-  }
-  if (!token) token = await freshAnonymousToken(path);
-  return token;
+  return (await currentOrStoredToken(path)) ?? (await freshAnonymousToken(path));
 }
 
 async function freshAnonymousToken(path: string): Promise<string> {

@@ -160,21 +160,20 @@ interface TokenTry {
 
 async function tokenEndpointTry(refreshToken: string): Promise<TokenTry | null> {
   const url = `${ClientConfig.supabaseUrl.replace(/\/+$/, "")}/auth/v1/token?grant_type=refresh_token`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REFRESH_TRY_MS);
+  const deadline = abortAfter(REFRESH_TRY_MS);
   try {
     const response = await phoneFetch(url, {
       method: "POST",
       headers: { apikey: ClientConfig.supabaseAnonKey, "content-type": "application/json" },
       body: JSON.stringify({ refresh_token: refreshToken }),
-      signal: controller.signal,
+      signal: deadline.signal,
     });
     const text = await response.text();
     return { status: response.status, text };
   } catch {
     return null;
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
   }
 }
 
@@ -271,7 +270,8 @@ async function signInAnonymouslyNow(): Promise<string> {
 
 /** A new anonymous session's access token. A registered account is never replaced silently. */
 export async function obtainAnonymousSession(): Promise<string> {
-  if (readAccountType() === "registered") {
+  const accountType = readAccountType();
+  if (accountType === "registered") {
     try {
       sessionExpiredHandler?.();
     } catch {
@@ -281,7 +281,7 @@ export async function obtainAnonymousSession(): Promise<string> {
   }
   // "Has one" is judged by the stored session and, since the auth client deletes a session it
   // found dead before this runs, also by the stored account type.
-  if (!hasStoredAuth() && !anonymousAllowed && readAccountType() !== "anonymous") {
+  if (!hasStoredAuth() && !anonymousAllowed && accountType !== "anonymous") {
     throw new ApiRequestError("auth_choice_required", "Awaiting the sign-in choice", 401);
   }
   return anonymousFlight.run(signInAnonymouslyNow);
@@ -305,20 +305,30 @@ export async function isSessionDead(): Promise<boolean> {
   }
 }
 
-/** At start: a usable session, made anew only when the stored one is dead. */
-export async function ensureSession(): Promise<{ created: boolean }> {
+/**
+ * The token of the session in hand: the auth client's, else the stored session made usable again.
+ * Null when there is none or it is dead (a new one is then needed); fails with
+ * "session_unavailable" when the service cannot say now. `label` names the caller in that error.
+ */
+export async function currentOrStoredToken(label: string): Promise<string | null> {
   try {
-    if (await getSessionToken()) return { created: false };
+    const token = await getSessionToken();
+    if (token) return token;
   } catch {
     // an unreadable session is handled below
   }
-  if (hasStoredAuth()) {
-    const recovery = await refreshStoredSession();
-    if (recovery.state === "recovered") return { created: false };
-    if (recovery.state === "unavailable") {
-      throw new ApiRequestError("session_unavailable", "session temporarily unreadable: startup", 0);
-    }
+  // No stored session at all also comes back "dead".
+  const recovery = await refreshStoredSession();
+  if (recovery.state === "recovered") return recovery.token;
+  if (recovery.state === "unavailable") {
+    throw new ApiRequestError("session_unavailable", `session temporarily unreadable: ${label}`, 0);
   }
+  return null;
+}
+
+/** At start: a usable session, made anew only when the stored one is dead. */
+export async function ensureSession(): Promise<{ created: boolean }> {
+  if (await currentOrStoredToken("startup")) return { created: false };
   await obtainAnonymousSession();
   return { created: true };
 }
