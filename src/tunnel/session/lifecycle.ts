@@ -1,7 +1,7 @@
 // Brings the tunnel up and down and keeps it up. Every operation takes a generation when it starts
 // and compares it after each wait: once the counter has moved on, it gives up without touching the
 // store and stops any engine it started itself.
-import { BackendApi, backendConfigured, sleep, withTimeout } from "../../backend";
+import { BackendApi, backendConfigured, sleep, withTimeout, type SubscriptionConfig } from "../../backend";
 import { isDesktopShell, isNativePhone } from "../../platform";
 import { showNotification, useUi } from "../../shell";
 import {
@@ -49,12 +49,13 @@ function dbg(line: string): void {
   void EngineBridge.dbgLog(line).catch(() => {});
 }
 
-/** Fetches the connection keys into the cache. */
-export async function fetchKeys(): Promise<void> {
+/** Fetches the connection keys into the cache; the whole answer is returned for its other fields. */
+export async function fetchKeys(): Promise<SubscriptionConfig> {
   const config = await BackendApi.getSubscriptionConfig();
   const keys: unknown = config?.connectionKeys;
   session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
   session.configStale = false;
+  return config;
 }
 
 /** The engine configuration for one node from the cached keys and the routing settings in force now. */
@@ -380,6 +381,8 @@ export async function healthWatchdog(): Promise<void> {
     return;
   }
   if (!tunnelAvailable() || s.offline || !useUi.getState().autoFailover || session.recoveryInProgress) return;
+  // The phone has no proxy probe: its watchdog could never arm, so no probe is sent every period.
+  if (isNativePhone()) return;
   const g = session.connectGeneration;
   let ok = false;
   try {

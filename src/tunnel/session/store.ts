@@ -188,8 +188,8 @@ function showRoutingError(ru: string, en: string, error: unknown): void {
 async function persistRouting(): Promise<void> {
   if (demoMode()) return;
   useVpn.setState({ applying: true });
+  // The cache already holds these settings: every routing edit and loadRouting wrote it.
   const { mode, enabledPresets } = useVpn.getState();
-  saveRoutingCache();
   try {
     try {
       await BackendApi.updateAccountRouting(mode, enabledPresets);
@@ -253,10 +253,8 @@ async function loadNodes(): Promise<void> {
   }
   useVpn.setState({ nodesLoadState: "loading", nodesError: null });
   try {
-    const config = await BackendApi.getSubscriptionConfig();
-    const keys = list<string>(config?.connectionKeys);
-    session.configCache = keys;
-    session.configStale = false;
+    const config = await fetchKeys();
+    const keys = session.configCache ?? [];
     const subUrl =
       typeof config?.subscriptionUrl === "string" && config.subscriptionUrl ? config.subscriptionUrl : null;
     if (subUrl) writeCache("subUrl", subUrl);
