@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  failureText,
   formatDataSize,
   formatDuration,
   formatRubles,
@@ -77,5 +78,16 @@ describe("formatters", () => {
     ["v1.2 ready", "v1.2 ready"],
   ])("trimTrailingDots(%j) = %j", (text, trimmed) => {
     expect(trimTrailingDots(text)).toBe(trimmed);
+  });
+
+  it.each([
+    [new Error("host gone"), "host gone"],
+    // An empty message must still give a line, or the error banner would stay hidden.
+    [new Error(""), "Error"],
+    [new TypeError(""), "TypeError"],
+    ["refused", "refused"],
+    [42, "42"],
+  ])("failureText(%o) = %j", (error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

@@ -42,6 +42,12 @@ export function formatRubles(amount: number): string {
   return `${digits} ₽`;
 }
 
+/** A failure as the system error line shows it: its message, or the value's name when it has none. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
 /** "<1 ms" for 0 or less, else "{ms} ms". */
 export function latencyText(ms: number): string {
   if (!Number.isFinite(ms)) return "—";

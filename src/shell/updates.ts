@@ -2,6 +2,7 @@
 // checks, downloads and installs; on the phone the app reads the update manifest itself and sends
 // the user to the download page in the system browser.
 import { create } from "zustand";
+import { errorText } from "../backend/errors";
 import { installedAppVersion, isDesktopShell, isNativePhone, type UpdateInfo } from "../platform";
 import { nativeHttpRequest } from "../platform/nativeHttp";
 import { settings } from "../settings";
@@ -54,11 +55,6 @@ async function phoneManifestCheck(): Promise<UpdateInfo | null> {
   };
   if (typeof m.notes === "string" && m.notes !== "") info.notes = m.notes;
   return info;
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === "string" ? e : String(e);
 }
 
 const hasShell = (): boolean => isDesktopShell() || isNativePhone();
@@ -134,7 +130,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
         await EngineBridge.applyUpdate(info.url, info.sha256);
       }
     } catch (e) {
-      set({ status: "error", error: messageOf(e) });
+      set({ status: "error", error: errorText(e) });
     } finally {
       applyInFlight = false;
     }

@@ -18,6 +18,7 @@ import { backendConfigured } from "../../backend";
 import { EngineBridge, initEngineGuard, useVpn } from "../../tunnel/session";
 import { useSupport } from "../../support";
 import { debugMark } from "../debugMark";
+import { failureText } from "../format";
 import { requestNotificationPermission, showNotification } from "../notifications";
 import { isSubscriptionUsable } from "../phase";
 import { currentStrings } from "../strings";
@@ -32,11 +33,6 @@ export const STATS_TICK_MS = 1000;
 export const WATCHDOG_MS = 5000;
 export const PENDING_EMAIL_MS = 4000;
 export const UPDATE_CHECK_MS = 1800 * 1000;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
 
@@ -148,9 +144,11 @@ export function startBootSequence(): () => void {
   if (isDesktopShell()) {
     // 10. Desktop preferences.
     const { trayMin, autostart } = useUi.getState();
-    EngineBridge.setCloseToTray(trayMin).catch((e: unknown) => useUi.getState().setSystemError(messageOf(e)));
+    EngineBridge.setCloseToTray(trayMin).catch((e: unknown) =>
+      useUi.getState().setSystemError(failureText(e)),
+    );
     EngineBridge.applyAutostart(autostart).catch((e: unknown) =>
-      useUi.getState().setSystemError(messageOf(e)),
+      useUi.getState().setSystemError(failureText(e)),
     );
 
     // 11. Tray protocol and system errors.

@@ -1,7 +1,7 @@
 // The tray protocol between the main window and the tray popup: the snapshot the main window
 // publishes, the commands it carries out, and the popup's view of a snapshot.
 import type { TrayCommand, TrayState } from "../../platform";
-import { formatDuration } from "../format";
+import { failureText, formatDuration } from "../format";
 import { isSubscriptionUsable } from "../phase";
 import type { StringTree } from "../strings/types";
 import type { Tone } from "../format";
@@ -74,11 +74,6 @@ export interface TrayCommandDeps {
   showError: (message: string) => void;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 export async function handleTrayCommand(cmd: unknown, deps: TrayCommandDeps): Promise<void> {
   const action = (cmd as Partial<TrayCommand> | null)?.action;
   if (action === "toggle") {
@@ -95,7 +90,7 @@ export async function handleTrayCommand(cmd: unknown, deps: TrayCommandDeps): Pr
     try {
       await deps.quit();
     } catch (error) {
-      deps.showError(messageOf(error));
+      deps.showError(failureText(error));
       await deps.bringForward().catch(() => {});
     }
   }
