@@ -1,4 +1,5 @@
-// The error kind of every backend call, and the small timing helpers the backend layer shares.
+// The error kind of every backend call, and the small helpers (timing, value checks) the backend
+// layer shares.
 
 export class ApiRequestError extends Error {
   override readonly name = "ApiRequestError";
@@ -54,4 +55,9 @@ export function sleep(ms: number): Promise<void> {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** A plain object (not null, not an array), as parsed JSON is checked before its members are read. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,7 +1,7 @@
 // The one routine through which the app talks to the API base: address, key and token, session
 // repair, retries with a growing pause, a time limit per attempt, and one error kind.
 import { ClientConfig } from "./config";
-import { abortAfter, ApiRequestError, errorText, sleep } from "./errors";
+import { abortAfter, ApiRequestError, errorText, isObject, sleep } from "./errors";
 import { phoneFetch } from "./phoneFetch";
 import {
   currentOrStoredToken,
@@ -30,10 +30,6 @@ export interface ApiRequestOptions {
 
 const REBIND_PATH = "register-device";
 const RETRY_PAUSE_MS = 500;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The backend rejected the session (not merely the request). */
 export function isSessionInvalidResponse(status: number, body: unknown): boolean {

@@ -5,9 +5,9 @@
 import { invoke, isDesktopShell, isNativePhone, orvoVpn, storage } from "../platform";
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
-import { abortAfter, ApiRequestError, errorText, sleep, withTimeout } from "./errors";
+import { abortAfter, ApiRequestError, errorText, isObject, sleep, withTimeout } from "./errors";
 import { phoneFetch } from "./phoneFetch";
-import { decodeJwtPayload, parseStoredSession, type StoredSession } from "./storedSession";
+import { parseStoredSession, tokenExpiry, type StoredSession } from "./storedSession";
 
 export type { StoredSession } from "./storedSession";
 
@@ -47,10 +47,6 @@ function removeKey(key: string): void {
   } catch {
     // ignored
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -141,16 +137,9 @@ export function isTokenFresh(session: StoredSession | null | undefined): boolean
   if (!session || !nonEmptyText(session.access_token)) return false;
   const deadline = Date.now() + FRESHNESS_MARGIN_MS;
   if (typeof session.expires_at === "number") return session.expires_at * 1000 > deadline;
-  try {
-    const payload = decodeJwtPayload(session.access_token);
-    // a payload of null has no members to read: a decoding failure
-    if (payload === null) return false;
-    const exp = (payload as { exp?: unknown }).exp;
-    if (typeof exp !== "number") return true;
-    return exp * 1000 > deadline;
-  } catch {
-    return false;
-  }
+  const exp = tokenExpiry(session.access_token);
+  if (exp === undefined) return false;
+  return exp === null || exp * 1000 > deadline;
 }
 
 interface TokenTry {

@@ -1,6 +1,7 @@
 // The stored session record under "orvo-auth" and the forms it may be found in: the record
 // itself, the record written as JSON text inside JSON text, or a wrapper whose `currentSession`
 // member is the record (forms left by earlier versions of the app).
+import { isObject } from "./errors";
 
 /** Storage key of the session record; the session code reads and writes it directly too. */
 export const AUTH_STORAGE_KEY = "orvo-auth";
@@ -11,10 +12,6 @@ export interface StoredSession {
   refresh_token?: unknown;
   expires_at?: unknown;
   [field: string]: unknown;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The record in any of the accepted forms, or null. */
@@ -32,7 +29,7 @@ export function parseStoredSession(raw: string | null): StoredSession | null {
 }
 
 /** The payload of a JWT (base64url, unpadded); throws when it does not decode. */
-export function decodeJwtPayload(token: string): unknown {
+function decodeJwtPayload(token: string): unknown {
   const part = token.split(".")[1];
   if (part === undefined) throw new Error("not a JWT");
   let b64 = part.replace(/-/g, "+").replace(/_/g, "/");
@@ -57,18 +54,24 @@ export function sessionTextForAuthClient(raw: string | null): string | null {
   const session = parseStoredSession(raw);
   if (!session) return raw;
   if (session.expires_at === undefined && typeof session.access_token === "string") {
-    return JSON.stringify({ ...session, expires_at: expiryOf(session.access_token) });
+    const exp = tokenExpiry(session.access_token);
+    return JSON.stringify({ ...session, expires_at: exp === undefined ? 0 : exp });
   }
   return JSON.stringify(session);
 }
 
-function expiryOf(token: string): number | null {
+/**
+ * The `exp` of a JWT (seconds since the epoch): null when its payload has none, undefined when the
+ * token does not decode.
+ */
+export function tokenExpiry(token: string): number | null | undefined {
   try {
     const payload = decodeJwtPayload(token);
-    if (payload === null) return 0;
+    // a payload of null has no members to read: a decoding failure
+    if (payload === null) return undefined;
     const exp = (payload as { exp?: unknown }).exp;
     return typeof exp === "number" ? exp : null;
   } catch {
-    return 0;
+    return undefined;
   }
 }
