@@ -236,10 +236,11 @@ export const countryWords: ReadonlyArray<readonly [stem: string, cc: string]> = 
   ).map((entry) => Object.freeze(entry)),
 );
 
-// Whole-word country tokens; only ASCII letters, digits and "_" count as word characters, so a
-// token beside punctuation, an emoji or a Cyrillic letter still matches.
-const COUNTRY_TOKEN =
-  /(?<![A-Za-z0-9_])(FR|DE|NL|FI|US|JP|GB|UK|RU|SE|PL|TR|KZ|AM|GE|AE|NO|CH|AT|CA|SG|LT|LV|EE|CZ|ES|IT)(?![A-Za-z0-9_])/;
+// Whole-word country tokens (the flag codes and "UK"); only ASCII letters, digits and "_" count as
+// word characters, so a token beside punctuation, an emoji or a Cyrillic letter still matches.
+const COUNTRY_TOKEN = new RegExp(
+  `(?<![A-Za-z0-9_])(${[...flagEntries.map(([cc]) => cc), "UK"].join("|")})(?![A-Za-z0-9_])`,
+);
 
 /** Guesses a node's country from its label: a two-letter code, or "" when unknown. */
 export function detectCountry(label: string): string {
