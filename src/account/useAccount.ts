@@ -2,6 +2,7 @@
 // move between them. After every successful sign-in `startAfterSignIn` brings up the VPN side.
 import { create } from "zustand";
 import {
+  ACCOUNT_TYPE_KEY,
   AUTH_STORAGE_KEY,
   ApiRequestError,
   BackendApi,
@@ -21,8 +22,6 @@ import { debugMark, useUi } from "../shell";
 import { readCache, useVpn, writeCache } from "../tunnel/session";
 
 export type AccountType = "anonymous" | "registered";
-
-const ACCOUNT_TYPE_KEY = "orvo-account-type";
 
 export interface AccountState {
   ready: boolean;

@@ -1,8 +1,8 @@
 // The one authentication client of the process, created on first use and again only after the
 // configuration was replaced.
 import type { GoTrueClient } from "@supabase/auth-js";
-import { storage } from "../platform";
 import { ClientConfig, configGeneration } from "./config";
+import { readKey, removeKey, writeKey } from "./localKeys";
 import { phoneFetch } from "./phoneFetch";
 import { AUTH_STORAGE_KEY, sessionTextForAuthClient } from "./storedSession";
 
@@ -22,28 +22,14 @@ function authStorage(isLive: () => boolean) {
   return {
     getItem(key: string): string | null {
       if (!isLive()) return null;
-      try {
-        const value = storage().getItem(key);
-        return key === AUTH_STORAGE_KEY ? sessionTextForAuthClient(value) : value;
-      } catch {
-        return null;
-      }
+      const value = readKey(key);
+      return key === AUTH_STORAGE_KEY ? sessionTextForAuthClient(value) : value;
     },
     setItem(key: string, value: string): void {
-      if (!isLive()) return;
-      try {
-        storage().setItem(key, value);
-      } catch {
-        // ignored: the session stays usable for this run
-      }
+      if (isLive()) writeKey(key, value);
     },
     removeItem(key: string): void {
-      if (!isLive()) return;
-      try {
-        storage().removeItem(key);
-      } catch {
-        // ignored
-      }
+      if (isLive()) removeKey(key);
     },
   };
 }
@@ -68,7 +54,7 @@ let clientSerial = 0;
 
 function create(Client: typeof GoTrueClient, isLive: () => boolean): AuthClientHandle {
   const key = ClientConfig.supabaseAnonKey || DEMO_ANON_KEY;
-  const base = (ClientConfig.supabaseUrl || DEMO_SUPABASE_URL).replace(/\/+$/, "");
+  const base = ClientConfig.supabaseUrl || DEMO_SUPABASE_URL;
   return {
     auth: new Client({
       url: `${base}/auth/v1`,

@@ -41,6 +41,7 @@ describe("client configuration", () => {
     });
     expect(backend.backendConfigured).toBe(true);
     expect(backend.ClientConfig).toMatchObject({
+      supabaseUrl: "https://auth.orvo.test",
       apiBase: "https://auth.orvo.test/functions/v1",
       siteBase: "https://orvo.test",
       storefront: "RU",

@@ -3,7 +3,7 @@
 import { backendSettings, settings } from "../settings";
 
 export interface ClientConfig {
-  /** Base address of the authentication service (host of its token endpoint too). */
+  /** Base address of the authentication service (host of its token endpoint too), without a trailing "/". */
   readonly supabaseUrl: string;
   /** The backend's public anonymous API key, sent as `apikey` on every request. */
   readonly supabaseAnonKey: string;
@@ -17,10 +17,14 @@ export interface ClientConfig {
   readonly siteBase: string;
 }
 
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, "");
+}
+
 function fromBuild(): ClientConfig {
   const backend = backendSettings();
   return Object.freeze({
-    supabaseUrl: backend.supabaseUrl,
+    supabaseUrl: withoutTrailingSlash(backend.supabaseUrl),
     supabaseAnonKey: backend.supabaseAnonKey,
     apiBase: backend.apiBase,
     storefront: "RU",
@@ -47,10 +51,6 @@ export function configGeneration(): number {
   return generation;
 }
 
-function withoutTrailingSlash(address: string): string {
-  return address.replace(/\/+$/, "");
-}
-
 /**
  * Test seam: replaces fields of the build configuration (null restores it), recomputes
  * `backendConfigured` and makes the auth client be created afresh on its next use.
@@ -60,6 +60,7 @@ export function overrideClientConfig(partial: Partial<ClientConfig> | null): voi
   const next = { ...base, ...(partial ?? {}) };
   ClientConfig = Object.freeze({
     ...next,
+    supabaseUrl: withoutTrailingSlash(next.supabaseUrl),
     apiBase: withoutTrailingSlash(next.apiBase),
     siteBase: withoutTrailingSlash(next.siteBase),
   });

@@ -8,6 +8,7 @@ export { ClientConfig, backendConfigured, overrideClientConfig } from "./config"
 export { phoneFetch } from "./phoneFetch";
 export { authClient, AUTH_STORAGE_KEY, DEMO_SUPABASE_URL, DEMO_ANON_KEY } from "./authClient";
 export {
+  ACCOUNT_TYPE_KEY,
   getSessionToken,
   hasStoredAuth,
   readStoredSession,

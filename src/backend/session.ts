@@ -2,16 +2,18 @@
 // telling a dead session from an unreachable service, and re-binding the device after a new
 // anonymous account was made. Storage failures are ignored throughout: a value that cannot be
 // read counts as absent.
-import { invoke, isDesktopShell, isNativePhone, orvoVpn, storage } from "../platform";
+import { invoke, isDesktopShell, isNativePhone, orvoVpn } from "../platform";
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
 import { abortAfter, ApiRequestError, errorText, isObject, sleep, withTimeout } from "./errors";
+import { readKey, removeKey, writeKey } from "./localKeys";
 import { phoneFetch } from "./phoneFetch";
 import { parseStoredSession, tokenExpiry, type StoredSession } from "./storedSession";
 
 export type { StoredSession } from "./storedSession";
 
-const ACCOUNT_TYPE_KEY = "orvo-account-type";
+/** Storage key of the account type ("anonymous" or "registered"), written by the account store. */
+export const ACCOUNT_TYPE_KEY = "orvo-account-type";
 const DEVICE_ID_KEY = "orvo-device-id";
 const HWID_KEY = "orvo-hwid";
 
@@ -24,30 +26,6 @@ export type SessionRecovery =
   { state: "recovered"; token: string } | { state: "dead" } | { state: "unavailable" };
 
 // ---- small helpers ----------------------------------------------------------------------------
-
-function readKey(key: string): string | null {
-  try {
-    return storage().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(key: string, value: string): void {
-  try {
-    storage().setItem(key, value);
-  } catch {
-    // ignored
-  }
-}
-
-function removeKey(key: string): void {
-  try {
-    storage().removeItem(key);
-  } catch {
-    // ignored
-  }
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
@@ -148,7 +126,7 @@ interface TokenTry {
 }
 
 async function tokenEndpointTry(refreshToken: string): Promise<TokenTry | null> {
-  const url = `${ClientConfig.supabaseUrl.replace(/\/+$/, "")}/auth/v1/token?grant_type=refresh_token`;
+  const url = `${ClientConfig.supabaseUrl}/auth/v1/token?grant_type=refresh_token`;
   const deadline = abortAfter(REFRESH_TRY_MS);
   try {
     const response = await phoneFetch(url, {
