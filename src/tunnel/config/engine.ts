@@ -152,6 +152,11 @@ export function keyToOutbound(key: ConnectionKey): ProxyOutbound {
 const IPV4_RANGE = /^\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?$/;
 const IPV6_RANGE = /^[0-9a-f:]*:[0-9a-f:]*(\/\d{1,3})?$/;
 
+/** A trimmed, lower-case direct entry that is an IPv4 or IPv6 address or range (not a domain). */
+export function isIpRange(entry: string): boolean {
+  return IPV4_RANGE.test(entry) || IPV6_RANGE.test(entry);
+}
+
 function cleanList(list: readonly unknown[] | undefined): string[] {
   const out: string[] = [];
   if (!Array.isArray(list)) return out;
@@ -168,7 +173,7 @@ export function splitDirectEntries(entries: readonly string[]): { domains: strin
   const domains: string[] = [];
   const cidrs: string[] = [];
   for (const entry of cleanList(entries)) {
-    if (IPV4_RANGE.test(entry) || IPV6_RANGE.test(entry)) cidrs.push(entry);
+    if (isIpRange(entry)) cidrs.push(entry);
     else domains.push(entry);
   }
   return { domains, cidrs };

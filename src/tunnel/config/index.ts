@@ -27,6 +27,7 @@ export {
   keyToOutbound,
   buildEngineConfig,
   splitDirectEntries,
+  isIpRange,
   ruTopLevelDomains,
   dohServerHost,
 } from "./engine";

@@ -10,6 +10,7 @@ import {
   builtinCatalog,
   builtinPresets,
   expandPresetCodes,
+  isIpRange,
   mergeCatalogs,
   nodesFromKeys,
   type RoutingCategory,
@@ -131,8 +132,6 @@ function mapStatus(status: unknown, planCode: unknown): SubscriptionState {
 // ---- input rules of the routing edits ----
 
 const DOMAIN_RE = /^[a-z0-9.-]*\.[a-z]{2,}$/;
-const IPV4_RE = /^\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?$/;
-const IPV6_RE = /^[0-9a-f:]+(\/\d{1,3})?$/;
 
 const withoutScheme = (text: string) =>
   text
@@ -151,8 +150,8 @@ export function normalizeDirectEntry(text: string): string | null {
   let entry = withoutScheme(String(text ?? ""));
   const cut = entry.search(/\/(?!\d)/);
   if (cut >= 0) entry = entry.slice(0, cut);
-  if (IPV4_RE.test(entry)) return entry;
-  if (entry.includes(":") && IPV6_RE.test(entry)) return entry;
+  // The same address rule as the engine's split of direct entries, so what is accepted is routed.
+  if (isIpRange(entry)) return entry;
   return DOMAIN_RE.test(entry) ? entry : null;
 }
 
