@@ -21,7 +21,7 @@ export {
   latencyTone,
 } from "./format";
 export type { Tone } from "./format";
-export { isSubscriptionUsable, connectionPhase, subscriptionBadge, reasonText } from "./phase";
+export { isSubscriptionUsable, isActiveConn, connectionPhase, subscriptionBadge, reasonText } from "./phase";
 export type {
   ConnectionPhase,
   ConnectionPhaseName,

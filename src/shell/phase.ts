@@ -8,6 +8,11 @@ export function isSubscriptionUsable(sub: string | null | undefined): boolean {
   return sub === "active" || sub === "trial" || sub === "grace";
 }
 
+/** The conn states in which the main action (home control, tray toggle) disconnects. */
+export function isActiveConn(conn: string): boolean {
+  return conn === "on" || conn === "connecting" || conn === "reconnecting";
+}
+
 export type ConnectionPhaseName =
   "offline" | "connecting" | "reconnecting" | "protected" | "checking" | "error" | "disconnected";
 

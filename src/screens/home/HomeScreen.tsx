@@ -6,9 +6,11 @@ import { copyText } from "../../platform";
 import {
   formatDataSize,
   formatDuration,
+  isActiveConn,
   isSubscriptionUsable,
   latencyText,
   latencyTone,
+  reasonText,
   useStrings,
   useUi,
 } from "../../shell";
@@ -21,7 +23,7 @@ import { Icon } from "../../ui/icons";
 import { TrafficChart } from "../../ui/TrafficChart";
 import { displayName, units } from "../../ui/texts";
 import { ConnectButton } from "./ConnectButton";
-import { isActiveConn, mainAction, modeLabelKey, stageState } from "./homeModel";
+import { mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";
 import { LiveConnections } from "./LiveConnections";
 import { StageBackdrop } from "./StageBackdrop";
@@ -78,16 +80,13 @@ function Banners() {
 
 function StatusLine({ protectedNow, fallback }: { protectedNow: boolean; fallback: string }) {
   const t = useStrings();
-  const elapsed = useVpn((s) => s.elapsed);
+  // The time is shown only while protected; otherwise the one-second tick must not redraw the line.
+  const elapsed = useVpn((s) => (protectedNow ? s.elapsed : 0));
   const conn = useVpn((s) => s.conn);
   const connErr = useVpn((s) => s.connErr);
-  let line = fallback;
-  if (protectedNow) line = formatDuration(elapsed);
-  else if (conn === "error" && connErr) {
-    const key = `reason_${connErr}` as keyof typeof t.home;
-    const text = t.home[key];
-    line = typeof text === "string" ? text : fallback;
-  }
+  const line = protectedNow
+    ? formatDuration(elapsed)
+    : ((conn === "error" ? reasonText(t, connErr) : null) ?? fallback);
   return (
     <p className={cx(css.statusLine, protectedNow && css.timer)} data-testid="status-line">
       {line}

@@ -1,5 +1,6 @@
 // Derived values of the home screen.
 import type { ConnectionPhase } from "../../shell";
+import { isActiveConn } from "../../shell/phase";
 
 export type StageState = "offline" | "on" | "connecting" | "error" | "off";
 
@@ -18,11 +19,6 @@ export function stageState(phase: ConnectionPhase): StageState {
     default:
       return "off";
   }
-}
-
-/** The conn states in which the main action disconnects. */
-export function isActiveConn(conn: string): boolean {
-  return conn === "on" || conn === "connecting" || conn === "reconnecting";
 }
 
 export type MainAction = "none" | "paywall" | "disconnect" | "connect";

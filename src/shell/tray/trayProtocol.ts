@@ -2,7 +2,7 @@
 // publishes, the commands it carries out, and the popup's view of a snapshot.
 import type { TrayCommand, TrayState } from "../../platform";
 import { failureText, formatDuration } from "../format";
-import { isSubscriptionUsable } from "../phase";
+import { isActiveConn, isSubscriptionUsable } from "../phase";
 import type { StringTree } from "../strings/types";
 import type { Tone } from "../format";
 
@@ -77,8 +77,7 @@ export interface TrayCommandDeps {
 export async function handleTrayCommand(cmd: unknown, deps: TrayCommandDeps): Promise<void> {
   const action = (cmd as Partial<TrayCommand> | null)?.action;
   if (action === "toggle") {
-    const conn = deps.conn();
-    if (conn === "on" || conn === "connecting" || conn === "reconnecting") await deps.disconnect();
+    if (isActiveConn(deps.conn())) await deps.disconnect();
     else if (deps.usable()) await deps.connect();
     else {
       await deps.bringForward().catch(() => {});
