@@ -10,6 +10,7 @@ import {
 import { pauses } from "../../tests/support/pauses";
 import {
   ANON_KEY as ANON,
+  apiFailure,
   API,
   closeInstallation,
   freshInstallation,
@@ -40,15 +41,6 @@ beforeEach(() => {
   store = freshInstallation(server);
   pauses.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiRequestError);
-  return error as ApiRequestError;
-}
 
 function fields(error: ApiRequestError) {
   return { code: error.code, message: error.message, status: error.status };
@@ -152,7 +144,7 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
 
   it("reports a connection reset on every attempt as network_error", async () => {
     server.fallback(`${API}/gone`, { reset: true });
-    const error = await failure(apiRequest("gone", { auth: false }));
+    const error = await apiFailure(apiRequest("gone", { auth: false }));
     expect(error.code).toBe("network_error");
     expect(error.status).toBe(0);
     expect(error.message).not.toBe("");
@@ -161,7 +153,7 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
 
   it("gives up on a GET after three time-outs, pausing 500 then 1000 ms", async () => {
     server.fallback(`${API}/slow`, { delayMs: 1500, body: {} });
-    const error = await failure(apiRequest("slow", { auth: false, timeoutMs: 100 }));
+    const error = await apiFailure(apiRequest("slow", { auth: false, timeoutMs: 100 }));
     expect(fields(error)).toEqual({ code: "timeout", message: "request timed out: slow", status: 0 });
     expect(server.requests(`${API}/slow`)).toHaveLength(3);
     expect(pauses).toEqual([500, 1000]);
@@ -169,7 +161,7 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
 
   it("sends a POST that times out once", async () => {
     server.fallback(`${API}/slow-post`, { delayMs: 1000, body: {} });
-    const error = await failure(
+    const error = await apiFailure(
       apiRequest("slow-post", { method: "POST", body: { a: 1 }, auth: false, timeoutMs: 100 }),
     );
     expect(fields(error)).toEqual({ code: "timeout", message: "request timed out: slow-post", status: 0 });
@@ -181,7 +173,7 @@ describe("outcomes and retries (GET without auth, 3 attempts)", () => {
     server.script(`${API}/trickle`, {
       respond: () => ({ delayMs: 0, headers: { "content-length": "100" }, body: "{" }),
     });
-    const error = await failure(apiRequest("trickle", { auth: false, timeoutMs: 300, retries: 0 }));
+    const error = await apiFailure(apiRequest("trickle", { auth: false, timeoutMs: 300, retries: 0 }));
     expect(error.code).toBe("timeout");
   });
 });
@@ -287,7 +279,7 @@ describe("sessions", () => {
       down.fallback("/auth/v1/token", { status: 503, body: "" });
       store.setItem("orvo-auth", JSON.stringify(fakeAuthSession({ expiresIn: -60 })));
       allowAnonymous();
-      const error = await failure(apiRequest("subscription-config"));
+      const error = await apiFailure(apiRequest("subscription-config"));
       expect(fields(error)).toEqual({
         code: "session_unavailable",
         message: "session temporarily unreadable: subscription-config",
@@ -358,7 +350,7 @@ describe("sessions", () => {
       { status: 401, body: { error: { code: "unauthorized", message: "expired" } } },
       { status: 401, body: { error: { code: "still_bad", message: "nope" } } },
     );
-    const error = await failure(apiRequest("profile"));
+    const error = await apiFailure(apiRequest("profile"));
     expect(fields(error)).toEqual({ code: "still_bad", message: "nope", status: 401 });
     expect(server.requests(`${API}/profile`)).toHaveLength(2);
   });
@@ -376,7 +368,7 @@ describe("sessions", () => {
   it("reports a 401 at once when the call is sent without auth", async () => {
     storeSession();
     server.script(`${API}/plans`, { status: 401, body: { error: { code: "nope", message: "no" } } });
-    const error = await failure(apiRequest("plans", { auth: false }));
+    const error = await apiFailure(apiRequest("plans", { auth: false }));
     expect(fields(error)).toEqual({ code: "nope", message: "no", status: 401 });
     expect(server.requests()).toHaveLength(1);
   });
@@ -415,7 +407,7 @@ describe("sessions", () => {
     server.script(`${API}/profile`, { status: 401, body: {} });
     server.fallback("/auth/v1/token", { status: 401, body: { msg: "revoked" } });
     server.fallback("/auth/v1/user", { status: 401, body: { msg: "bad jwt" } });
-    const error = await failure(apiRequest("profile"));
+    const error = await apiFailure(apiRequest("profile"));
     expect(fields(error)).toEqual({
       code: "session_expired",
       message: "Your session expired. Please sign in again.",
@@ -426,7 +418,7 @@ describe("sessions", () => {
   });
 
   it("on a fresh install without a choice fails with auth_choice_required and sends nothing", async () => {
-    const error = await failure(apiRequest("profile"));
+    const error = await apiFailure(apiRequest("profile"));
     expect(fields(error)).toEqual({
       code: "auth_choice_required",
       message: "Awaiting the sign-in choice",
@@ -438,7 +430,7 @@ describe("sessions", () => {
   it("a failed re-binding ends the call before its request is sent", async () => {
     allowAnonymous();
     server.fallback(`${API}/register-device`, { status: 500, body: "" });
-    const error = await failure(apiRequest("profile"));
+    const error = await apiFailure(apiRequest("profile"));
     expect(fields(error)).toEqual({
       code: "device_rebind_failed",
       message: "Device rebind failed: HTTP 500",

@@ -19,6 +19,7 @@ import {
 import { pauses } from "../../tests/support/pauses";
 import {
   ANON_KEY as ANON,
+  apiFailure,
   closeInstallation,
   freshInstallation,
   pointClientAtScripted,
@@ -63,15 +64,6 @@ beforeEach(() => {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const stored = (value: unknown) => store.setItem("orvo-auth", JSON.stringify(value));
-
-async function caught(promise: Promise<unknown>): Promise<ApiRequestError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiRequestError);
-  return error as ApiRequestError;
-}
 
 const deadGrant: ScriptedAnswer = {
   status: 400,
@@ -329,14 +321,14 @@ describe("anonymous sessions through the auth client", () => {
     allowAnonymous();
     const handler = vi.fn();
     setSessionExpiredHandler(handler);
-    const error = await caught(obtainAnonymousSession());
+    const error = await apiFailure(obtainAnonymousSession());
     expect([error.code, error.status]).toEqual(["session_expired", 401]);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(server.requests()).toHaveLength(0);
   });
 
   it("before the user's choice, and with nothing stored, nothing is created", async () => {
-    const error = await caught(obtainAnonymousSession());
+    const error = await apiFailure(obtainAnonymousSession());
     expect([error.code, error.message, error.status]).toEqual([
       "auth_choice_required",
       "Awaiting the sign-in choice",
@@ -351,7 +343,7 @@ describe("anonymous sessions through the auth client", () => {
       status: 422,
       body: { code: 422, error_code: "anonymous_provider_disabled", msg: "Anonymous sign-ins are disabled" },
     });
-    const error = await caught(obtainAnonymousSession());
+    const error = await apiFailure(obtainAnonymousSession());
     expect([error.code, error.message, error.status]).toEqual([
       "session_recovery_failed",
       "Anonymous sign-ins are disabled",
@@ -362,7 +354,7 @@ describe("anonymous sessions through the auth client", () => {
   it("an answer without a session is session_recovery_failed with the fallback text", async () => {
     allowAnonymous();
     server.script("/auth/v1/signup", { body: { id: "u", aud: "authenticated" } });
-    const error = await caught(obtainAnonymousSession());
+    const error = await apiFailure(obtainAnonymousSession());
     expect([error.code, error.message]).toEqual([
       "session_recovery_failed",
       "Could not create Supabase session",
@@ -381,7 +373,7 @@ describe("anonymous sessions through the auth client", () => {
     stored(fakeAuthSession());
     server.script("/auth/v1/logout", { status: 500, body: { msg: "down" } });
     server.script("/auth/v1/signup", { status: 422, body: { msg: "Anonymous sign-ins are disabled" } });
-    const error = await caught(obtainAnonymousSession());
+    const error = await apiFailure(obtainAnonymousSession());
     expect(error.code).toBe("session_recovery_failed");
     expect(server.requests("/auth/v1/logout")).toHaveLength(1);
     expect(store.getItem("orvo-auth")).toBeNull();
@@ -496,7 +488,7 @@ describe("ensureSession", () => {
       down.fallback("/auth/v1/token", { status: 503, body: "" });
       stored(fakeAuthSession({ expiresIn: -60 }));
       allowAnonymous();
-      const error = await caught(ensureSession());
+      const error = await apiFailure(ensureSession());
       expect([error.code, error.message, error.status]).toEqual([
         "session_unavailable",
         "session temporarily unreadable: startup",
@@ -546,7 +538,7 @@ describe("device re-binding", () => {
     ["no answer", { reset: true }, "Device rebind failed: fetch failed", 0],
   ])("fails with device_rebind_failed on %s", async (_name, answer, message, status) => {
     server.fallback(REBIND, answer);
-    const error = await caught(rebindDevice("tok"));
+    const error = await apiFailure(rebindDevice("tok"));
     expect([error.code, error.message, error.status]).toEqual(["device_rebind_failed", message, status]);
     expect(server.requests(REBIND)).toHaveLength(1);
   });
@@ -557,7 +549,7 @@ describe("device re-binding", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       let settled = false;
-      const outcome = caught(rebindDevice("tok")).finally(() => (settled = true));
+      const outcome = apiFailure(rebindDevice("tok")).finally(() => (settled = true));
       await arrival;
       await vi.advanceTimersByTimeAsync(11_999);
       expect(settled).toBe(false);

@@ -7,7 +7,8 @@ import {
   memoryStorage,
   setShellForTests,
 } from "../../src/platform";
-import { overrideClientConfig, resetBackendSessionStateForTests } from "../../src/backend";
+import { expect } from "vitest";
+import { ApiRequestError, overrideClientConfig, resetBackendSessionStateForTests } from "../../src/backend";
 import { playAuthService, type ScriptedServer } from "./scriptedServer";
 
 export const ANON_KEY = "anon-key-for-tests";
@@ -49,4 +50,14 @@ export async function closeInstallation(server: ScriptedServer): Promise<void> {
   installOrvoVpn(null);
   installDesktopTransport(null);
   await server.close();
+}
+
+/** The ApiRequestError `promise` fails with (the test fails when it succeeds or fails otherwise). */
+export async function apiFailure(promise: Promise<unknown>): Promise<ApiRequestError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiRequestError);
+  return error as ApiRequestError;
 }
