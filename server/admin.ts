@@ -6,7 +6,7 @@ import { Hono } from "hono";
 import type { Ctx } from "./context";
 import { ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
 import { addMessage } from "./api";
-import { ApiError, Fields, iso, readJsonObject } from "./http";
+import { ApiError, Fields, bearerToken, iso, readJsonObject } from "./http";
 import { GRACE_DAYS } from "./seed";
 import { safeEqual } from "./tokens";
 
@@ -17,8 +17,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
   const app = new Hono();
 
   app.use("*", async (c, next) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
-    if (!m || !safeEqual(m[1] as string, adminToken)) {
+    const token = bearerToken(c);
+    if (!token || !safeEqual(token, adminToken)) {
       throw new ApiError(401, "unauthorized", "Admin token required");
     }
     await next();

@@ -16,7 +16,7 @@ import {
   subscriptionStatus,
   type AccountRow,
 } from "./domain";
-import { ApiError, Fields, iso, readJsonObject, rub } from "./http";
+import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
 import { billingRoutes } from "./billing";
 import { PLANS, ROUTING_CATALOG, STOREFRONTS } from "./seed";
 
@@ -35,9 +35,9 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
 
   /** Operations that need the user's access token. */
   const authed = async (c: Context<Env>, next: () => Promise<void>) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
-    if (!m) throw new ApiError(401, "unauthorized", "Missing access token");
-    const claims = await tokens.verifyAccess(m[1] as string);
+    const token = bearerToken(c);
+    if (!token) throw new ApiError(401, "unauthorized", "Missing access token");
+    const claims = await tokens.verifyAccess(token);
     if (claims === "expired") throw new ApiError(401, "token_expired", "Access token has expired");
     if (claims === "invalid") throw new ApiError(401, "invalid_token", "Invalid access token");
     const live = store.get(

@@ -13,7 +13,15 @@ import { makeClock, type Ctx, type MailMessage } from "./context";
 import { Store } from "./db";
 import { isConnectable } from "./domain";
 import { Faults } from "./faults";
-import { ApiError, AuthError, MAX_BODY_BYTES, envelope, escapeHtml } from "./http";
+import {
+  API_VERSION_HEADER,
+  ApiError,
+  AuthError,
+  MAX_BODY_BYTES,
+  authEnvelope,
+  envelope,
+  escapeHtml,
+} from "./http";
 import type { BackendOptions } from "./options";
 import { ensureDataDir, loadSecret } from "./secrets";
 import { Tokens } from "./tokens";
@@ -91,7 +99,7 @@ export async function startServer(
   app.onError((err, c) => errorResponse(err, c, log));
   app.notFound((c) =>
     c.req.path.startsWith(AUTH_PATH)
-      ? c.json({ code: "not_found", error_code: "not_found", msg: "Not found" }, 404)
+      ? c.json(authEnvelope("not_found", "Not found"), 404)
       : c.json(envelope("not_found", `No such endpoint: ${c.req.method} ${c.req.path}`), 404),
   );
   if (options.logRequests) {
@@ -124,10 +132,7 @@ export async function startServer(
       maxSize: MAX_BODY_BYTES,
       onError: (c) =>
         c.req.path.startsWith(AUTH_PATH)
-          ? c.json(
-              { code: "request_too_large", error_code: "request_too_large", msg: "Request body too large" },
-              413,
-            )
+          ? c.json(authEnvelope("request_too_large", "Request body too large"), 413)
           : c.json(envelope("payload_too_large", `Request body exceeds ${MAX_BODY_BYTES} bytes`), 413),
     }),
   );
@@ -145,7 +150,7 @@ export async function startServer(
         ? new AuthError(401, "invalid_api_key", "Invalid API key")
         : new ApiError(401, "invalid_apikey", "Invalid API key");
     }
-    c.header("x-supabase-api-version", "2024-01-01");
+    c.header(...API_VERSION_HEADER);
     await next();
   };
   const faultName = (prefix: string, base: string) => (c: Context) => {
@@ -219,19 +224,16 @@ export async function startServer(
 
 function errorResponse(err: Error, c: Context, log: (line: string) => void): Response {
   if (err instanceof AuthError) {
-    c.header("x-supabase-api-version", "2024-01-01");
+    c.header(...API_VERSION_HEADER);
     return c.json(
-      { code: err.code, error_code: err.code, msg: err.message, message: err.message, ...err.extra },
+      { ...authEnvelope(err.code, err.message), message: err.message, ...err.extra },
       err.status as 400,
     );
   }
   if (err instanceof ApiError) return c.json(envelope(err.code, err.message), err.status as 400);
   log(`[error] ${c.req.method} ${redact(c.req.path)}: ${err.stack ?? err.message}`);
   if (c.req.path.startsWith(AUTH_PATH)) {
-    return c.json(
-      { code: "unexpected_failure", error_code: "unexpected_failure", msg: "Internal error" },
-      500,
-    );
+    return c.json(authEnvelope("unexpected_failure", "Internal error"), 500);
   }
   return c.json(envelope("internal_error", "Internal server error"), 500);
 }

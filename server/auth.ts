@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
 import type { Ctx } from "./context";
-import { AuthError, EMAIL_PATTERN, authFail, escapeHtml, iso, readJsonObject } from "./http";
+import { AuthError, EMAIL_PATTERN, authFail, bearerToken, escapeHtml, iso, readJsonObject } from "./http";
 import { hashPassword, randomToken, sha256, verifyPassword } from "./tokens";
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -162,10 +162,9 @@ export function authRoutes(ctx: Ctx): Hono {
 
   /** Bearer token of the request → the session's user, with the service's error codes. */
   async function requireUser(c: Context): Promise<{ user: UserRow; sessionId: string }> {
-    const header = c.req.header("authorization") ?? "";
-    const m = /^Bearer\s+(\S+)$/i.exec(header);
-    if (!m) throw new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
-    const claims = await tokens.verifyAccess(m[1] as string);
+    const token = bearerToken(c);
+    if (!token) throw new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+    const claims = await tokens.verifyAccess(token);
     if (claims === "expired") {
       throw new AuthError(
         403,

@@ -31,6 +31,20 @@ export function envelope(code: string, message: string) {
   return { error: { code, message } };
 }
 
+/** The body of an auth failure, in the authentication service's shape. */
+export function authEnvelope(code: string, msg: string) {
+  return { code, error_code: code, msg };
+}
+
+/** Sent on every auth and API answer, as the hosted service does. */
+export const API_VERSION_HEADER = ["x-supabase-api-version", "2024-01-01"] as const;
+
+/** The token of an `Authorization: Bearer …` header, or null when there is none. */
+export function bearerToken(c: Context): string | null {
+  const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
+  return m ? (m[1] as string) : null;
+}
+
 type Fail = (status: number, code: string, message: string) => Error;
 const apiFail: Fail = (s, c, m) => new ApiError(s, c, m);
 export const authFail: Fail = (s, c, m) => new AuthError(s, c, m);
