@@ -128,10 +128,9 @@ let applyingStored = false;
 
 useUi.subscribe((state, previous) => {
   if (applyingStored) return;
-  const next = pickPreferences(state);
-  if (samePreferences(next, pickPreferences(previous))) return;
+  if (samePreferences(state, previous)) return;
   try {
-    storage().setItem(PREFS_KEY, JSON.stringify(next));
+    storage().setItem(PREFS_KEY, JSON.stringify(pickPreferences(state)));
   } catch {
     // A full or unavailable store only costs persistence.
   }

@@ -3,7 +3,7 @@
 // the user to the download page in the system browser.
 import { create } from "zustand";
 import { errorText } from "../backend/errors";
-import { installedAppVersion, isDesktopShell, isNativePhone, type UpdateInfo } from "../platform";
+import { hasNativeShell, installedAppVersion, isNativePhone, type UpdateInfo } from "../platform";
 import { nativeHttpRequest } from "../platform/nativeHttp";
 import { settings } from "../settings";
 import { EngineBridge } from "../tunnel/session/bridge";
@@ -57,8 +57,6 @@ async function phoneManifestCheck(): Promise<UpdateInfo | null> {
   return info;
 }
 
-const hasShell = (): boolean => isDesktopShell() || isNativePhone();
-
 /** An `apply` call has not settled yet. */
 let applyInFlight = false;
 
@@ -82,7 +80,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
   dismissed: false,
 
   async init() {
-    if (!hasShell()) return;
+    if (!hasNativeShell()) return;
     try {
       const v = isNativePhone() ? await installedAppVersion() : await EngineBridge.appVersion();
       if (typeof v === "string" && v !== "") set({ version: v });
@@ -93,7 +91,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
   },
 
   async check(manual = false) {
-    if (!hasShell()) return;
+    if (!hasNativeShell()) return;
     // While an apply is under way, a check (periodic, on focus, or the settings button) would turn
     // the banner back to "available" and offer the same install a second time; checks are
     // skipped until it has ended.
@@ -118,7 +116,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
   async apply() {
     const { info } = get();
     // One install at a time: a second press must not start a second download.
-    if (!info || !hasShell() || applyInFlight) return;
+    if (!info || !hasNativeShell() || applyInFlight) return;
     set({ status: "updating", error: null });
     applyInFlight = true;
     try {
