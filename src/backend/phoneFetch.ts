@@ -64,8 +64,8 @@ async function nativeFetch(input: RequestInfo | URL, init?: RequestInit): Promis
   const signal = init?.signal ?? request?.signal ?? null;
   if (signal?.aborted) throw abortError();
 
-  const contentType =
-    Object.entries(headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+  // the names come lower-cased out of `headerMap`
+  const contentType = headers["content-type"] ?? "";
   const pending = nativeHttpRequest({
     url,
     method,
