@@ -333,8 +333,6 @@ describe("buildEngineConfig: the document", () => {
 
   it("excludes all ten game platforms for the group gaming", () => {
     const doc = build({ mode: "full", excludedPresets: ["gaming"] });
-    // The group's members are the presets of the game-platform category, taken from the preset
-    // table rather than the group table so a wrong group still fails here.
     const platforms = builtinPresets.filter((p) => p.category === "gaming");
     expect(platforms).toHaveLength(10);
     const domains = platforms.flatMap((p) => p.domains);

@@ -210,6 +210,20 @@ describe("builtinCatalog and groups", () => {
       for (const m of members) expect(codes.has(m)).toBe(true);
     expect(presetGroups.constructor).toBeUndefined();
   });
+
+  it.each([
+    ["messengers", 8, "telegram", "wechat"],
+    ["social", 10, "instagram", "social-other"],
+    ["video", 8, "youtube", "video-other"],
+    ["music", 4, "spotify", "music-other"],
+    ["gaming", 10, "steam", "gaming-other"],
+    ["ai", 7, "openai", "ai-other"],
+    ["dev", 6, "github", "dev-other"],
+  ])("group %s has %i members from %s to %s", (group, count, first, last) => {
+    const members = presetGroups[group] ?? [];
+    expect(members).toHaveLength(count);
+    expect([members[0], members[count - 1]]).toEqual([first, last]);
+  });
 });
 
 describe("expandPresetCodes", () => {

@@ -72,43 +72,23 @@ export const builtinCatalog: RoutingCategory[] = deepFreeze(
     .filter((category) => category.presets.length > 0),
 );
 
-const groupEntries: ReadonlyArray<readonly [group: string, members: string[]]> = [
-  ["messengers", ["telegram", "whatsapp", "discord", "viber", "signal", "messenger", "line", "wechat"]],
-  [
-    "social",
-    [
-      "instagram",
-      "facebook",
-      "x",
-      "tiktok",
-      "reddit",
-      "pinterest",
-      "snapchat",
-      "linkedin",
-      "threads",
-      "social-other",
-    ],
-  ],
-  ["video", ["youtube", "netflix", "twitch", "vimeo", "disney", "hbo", "prime-video", "video-other"]],
-  ["music", ["spotify", "apple-music", "soundcloud", "music-other"]],
-  [
-    "gaming",
-    [
-      "steam",
-      "epic",
-      "riot",
-      "blizzard",
-      "playstation",
-      "xbox",
-      "nintendo",
-      "roblox",
-      "minecraft",
-      "gaming-other",
-    ],
-  ],
-  ["ai", ["openai", "anthropic", "google-ai", "perplexity", "xai", "copilot", "ai-other"]],
-  ["dev", ["github", "gitlab", "stackoverflow", "registries", "docker", "dev-other"]],
+// Each group stands for every preset of one built-in category, in catalog order.
+const groupCategories: ReadonlyArray<readonly [group: string, category: string]> = [
+  ["messengers", "communication"],
+  ["social", "social"],
+  ["video", "video"],
+  ["music", "music"],
+  ["gaming", "gaming"],
+  ["ai", "ai"],
+  ["dev", "dev"],
 ];
+
+const groupEntries: ReadonlyArray<readonly [group: string, members: string[]]> = groupCategories.map(
+  ([group, category]) => [
+    group,
+    builtinPresets.filter((preset) => preset.category === category).map((preset) => preset.code),
+  ],
+);
 
 const groupMembers = new Map<string, readonly string[]>(groupEntries);
 
