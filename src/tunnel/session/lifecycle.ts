@@ -45,7 +45,8 @@ function stopQuietly(): void {
   void EngineBridge.stop().catch(() => {});
 }
 
-function dbg(line: string): void {
+/** A line for the host's debug log, sent without waiting; the session store writes through it too. */
+export function dbg(line: string): void {
   void EngineBridge.dbgLog(line).catch(() => {});
 }
 

@@ -22,6 +22,7 @@ import { readCache, writeCache } from "./cache";
 import { pingAllNodes } from "./latency";
 import {
   connect,
+  dbg,
   disconnect,
   engineConfigFor,
   fetchKeys,
@@ -109,10 +110,6 @@ function saveRoutingCache(): void {
     appRules: s.appRules,
   };
   writeCache("routing", entry);
-}
-
-function dbg(line: string): void {
-  void EngineBridge.dbgLog(line).catch(() => {});
 }
 
 function mapStatus(status: unknown, planCode: unknown): SubscriptionState {
