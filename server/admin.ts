@@ -3,14 +3,12 @@
 // constant time.
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
-import type { Ctx } from "./context";
+import { DAY, type Ctx } from "./context";
 import { ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
 import { addMessage } from "./api";
-import { ApiError, Fields, bearerToken, iso, readJsonObject } from "./http";
+import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
 import { GRACE_DAYS } from "./seed";
 import { safeEqual } from "./tokens";
-
-const DAY = 86400_000;
 
 export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
   const { store, clock } = ctx;
@@ -103,7 +101,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     });
     const balance =
       store.get<{ balance: number }>("SELECT balance FROM accounts WHERE user_id = ?", userId)?.balance ?? 0;
-    return c.json({ accountId: userId, balance: balance / 100 });
+    return c.json({ accountId: userId, balance: rub(balance) });
   });
 
   app.get("/payments", (c) => {
@@ -117,7 +115,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
         accountId: p.user_id,
         purpose: p.purpose,
         provider: p.provider,
-        amount: (p.amount as number) / 100,
+        amount: rub(p.amount as number),
         planCode: p.plan_code,
         status: p.status,
         receiveAddress: p.receive_address,

@@ -3,7 +3,7 @@
 // transaction.
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
-import type { Ctx } from "./context";
+import { DAY, type Ctx } from "./context";
 import {
   deviceLimit,
   ensureAccount,
@@ -23,7 +23,7 @@ import { PLANS, ROUTING_CATALOG, STOREFRONTS } from "./seed";
 type Env = { Variables: { userId: string; sessionId: string } };
 
 const NICKNAME_PATTERN = /^[\p{L}\p{N}_.-]+$/u;
-const NICKNAME_COOLDOWN_MS = 7 * 86400_000;
+const NICKNAME_COOLDOWN_MS = 7 * DAY;
 const TRANSFER_CODE_TTL_MS = 10 * 60_000;
 const ID_PATTERN = /^[A-Za-z0-9._:-]+$/;
 const PRESET_PATTERN = /^[a-z0-9][a-z0-9_-]{0,47}$/;

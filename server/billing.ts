@@ -9,10 +9,11 @@ import {
   deviceSlots,
   ensureAccount,
   getAccount,
-  getSubscription,
+  inForce,
   ledger,
   planByCode,
   renewIfDue,
+  renewal,
   settlePayment,
   subState,
   type AccountRow,
@@ -294,9 +295,8 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     const f = new Fields(await readJsonObject(c));
     const target = f.int("slots", 0, MAX_SLOTS);
     store.tx(() => {
-      const account = ensureAccount(ctx, userId);
       const current = deviceSlots(ctx, userId);
-      if (target > account.device_slots && !current.billedWithSubscription) {
+      if (target > (current.slots as number) && !current.billedWithSubscription) {
         throw new ApiError(
           402,
           "payment_required",
@@ -309,19 +309,16 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
   });
 
   const billingRecord = (userId: string) => {
-    renewIfDue(ctx, userId);
-    const sub = getSubscription(ctx, userId);
+    const sub = renewIfDue(ctx, userId);
     const state = subState(ctx, sub);
-    if (!sub || !sub.recurring || (state !== "active" && state !== "grace")) {
+    if (!sub || !sub.recurring || !inForce(state)) {
       return { status: "none", autoRenewEnabled: false };
     }
-    const account = getAccount(ctx, userId) as AccountRow;
-    const plan = planByCode(sub.renews_to ?? sub.plan_code) ?? planByCode("m1");
     return {
       status: state === "grace" ? "past_due" : "active",
       autoRenewEnabled: sub.auto_renew === 1,
       nextChargeAt: sub.auto_renew === 1 ? iso(sub.period_end) : null,
-      amount: rub((plan?.amountMinor ?? 0) + account.device_slots * SLOT_PRICE_MINOR),
+      amount: rub(renewal(sub, getAccount(ctx, userId) as AccountRow).amount),
     };
   };
 

@@ -2,12 +2,11 @@
 // subscription's state in time, device limits and slots, and the settlement of payments. Functions
 // that write expect to run inside the caller's transaction.
 import { randomBytes, randomUUID } from "node:crypto";
-import type { Ctx } from "./context";
+import { DAY, type Ctx } from "./context";
 import { ApiError, iso, rub } from "./http";
 import { GRACE_DAYS, MAX_SLOTS, PLANS, REFERRAL_SHARE, SLOT_PRICE_MINOR, type Plan } from "./seed";
 import { randomToken } from "./tokens";
 
-const DAY = 86400_000;
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 export function randomCode(length: number): string {
@@ -47,6 +46,12 @@ export interface SubscriptionRow {
 
 export const planByCode = (code: string): Plan | undefined => PLANS.find((p) => p.code === code);
 
+/** What the next renewal of a recurring subscription charges: its renewal plan and the extra slots. */
+export function renewal(sub: SubscriptionRow, account: AccountRow): { plan: Plan; amount: number } {
+  const plan = planByCode(sub.renews_to ?? sub.plan_code) ?? (planByCode("m1") as Plan);
+  return { plan, amount: plan.amountMinor + account.device_slots * SLOT_PRICE_MINOR };
+}
+
 export function getAccount(ctx: Ctx, userId: string): AccountRow | undefined {
   return ctx.store.get<AccountRow>("SELECT * FROM accounts WHERE user_id = ?", userId);
 }
@@ -83,6 +88,9 @@ export function getSubscription(ctx: Ctx, userId: string): SubscriptionRow | und
 
 type SubState = "inactive" | "active" | "grace" | "expired" | "disabled";
 
+/** Active and grace are the states in which a subscription still gives access. */
+export const inForce = (s: SubState): boolean => s === "active" || s === "grace";
+
 export function subState(ctx: Ctx, sub: SubscriptionRow | undefined): SubState {
   if (!sub) return "inactive";
   if (sub.disabled) return "disabled";
@@ -114,16 +122,15 @@ export function corporateAccess(ctx: Ctx, userId: string): Corporate | null {
 
 /**
  * A recurring subscription whose period has ended is charged for its renewal plan (the
- * development card always succeeds), once, when the account is next looked at.
+ * development card always succeeds), once, when the account is next looked at. Returns the
+ * subscription as it stands afterwards.
  */
-export function renewIfDue(ctx: Ctx, userId: string): void {
+export function renewIfDue(ctx: Ctx, userId: string): SubscriptionRow | undefined {
   const sub = getSubscription(ctx, userId);
   const now = ctx.clock.now();
-  if (!sub || sub.disabled || !sub.recurring || !sub.auto_renew || sub.period_end > now) return;
-  const plan = planByCode(sub.renews_to ?? "m1") ?? (planByCode("m1") as Plan);
+  if (!sub || sub.disabled || !sub.recurring || !sub.auto_renew || sub.period_end > now) return sub;
   ctx.store.tx(() => {
-    const account = getAccount(ctx, userId) as AccountRow;
-    const amount = plan.amountMinor + account.device_slots * SLOT_PRICE_MINOR;
+    const { plan, amount } = renewal(sub, getAccount(ctx, userId) as AccountRow);
     const id = randomUUID();
     ctx.store.run(
       `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, status, created_at, updated_at)
@@ -148,10 +155,11 @@ export function renewIfDue(ctx: Ctx, userId: string): void {
     );
     rewardReferrer(ctx, userId, amount, id);
   });
+  return getSubscription(ctx, userId);
 }
 
 export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unknown> {
-  renewIfDue(ctx, userId);
+  const sub = renewIfDue(ctx, userId);
   const corp = corporateAccess(ctx, userId);
   if (corp) {
     return {
@@ -161,7 +169,6 @@ export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unk
       corporate: { orgName: corp.orgName },
     };
   }
-  const sub = getSubscription(ctx, userId);
   const status = subState(ctx, sub);
   if (!sub) return { status };
   return { status, planCode: sub.plan_code, currentPeriodEnd: iso(sub.period_end) };
@@ -169,25 +176,20 @@ export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unk
 
 /** Trial, active and grace allow connecting; so does corporate access. */
 export function isConnectable(ctx: Ctx, userId: string): boolean {
-  renewIfDue(ctx, userId);
-  if (corporateAccess(ctx, userId)) return true;
-  const s = subState(ctx, getSubscription(ctx, userId));
-  return s === "active" || s === "grace";
+  const sub = renewIfDue(ctx, userId);
+  return corporateAccess(ctx, userId) !== null || inForce(subState(ctx, sub));
 }
 
-function billedWithSubscription(ctx: Ctx, userId: string): boolean {
-  const sub = getSubscription(ctx, userId);
-  const s = subState(ctx, sub);
-  return !!sub && sub.recurring === 1 && sub.auto_renew === 1 && (s === "active" || s === "grace");
+function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): sub is SubscriptionRow {
+  return !!sub && sub.recurring === 1 && sub.auto_renew === 1 && inForce(subState(ctx, sub));
 }
 
 export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
-  renewIfDue(ctx, userId);
+  const sub = renewIfDue(ctx, userId);
   const account = ensureAccount(ctx, userId);
-  const billed = billedWithSubscription(ctx, userId);
+  const billed = billedWithSubscription(ctx, sub);
   const paid = account.slots_paid_until !== null && account.slots_paid_until > ctx.clock.now();
   const active = billed || paid ? account.device_slots : 0;
-  const sub = getSubscription(ctx, userId);
   const result: Record<string, unknown> = {
     slots: account.device_slots,
     maxSlots: MAX_SLOTS,
@@ -196,10 +198,7 @@ export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
     slotPrice: rub(SLOT_PRICE_MINOR),
     billedWithSubscription: billed,
   };
-  if (billed && sub) {
-    const plan = planByCode(sub.renews_to ?? sub.plan_code) ?? planByCode("m1");
-    result.nextChargeAmount = rub((plan?.amountMinor ?? 0) + account.device_slots * SLOT_PRICE_MINOR);
-  }
+  if (billed) result.nextChargeAmount = rub(renewal(sub, account).amount);
   if (!billed && account.slots_paid_until !== null) result.paidUntil = iso(account.slots_paid_until);
   return result;
 }

@@ -145,6 +145,18 @@ describe("plans and subscription", () => {
     expect((await BackendApi.getSubscriptionStatus()).status).toBe("grace");
     expect((await BackendApi.getBillingSubscription()).autoRenewEnabled).toBe(false);
   });
+
+  it("a renewal charges what the billing record and the slot screen announced: plan plus slots", async () => {
+    const { profile } = await anonymousInstall(backend);
+    await backend.admin.grantSubscription({ accountId: profile.id }, { planCode: "m3", recurring: true });
+    // Billed with the subscription, a slot needs no payment of its own.
+    expect((await BackendApi.setDeviceSlots(2)).nextChargeAmount).toBe(897 + 2 * 99);
+    expect((await BackendApi.getBillingSubscription()).amount).toBe(897 + 2 * 99);
+    await backend.admin.advanceClock(90 * 86400 + 10);
+    expect((await BackendApi.getSubscriptionStatus()).planCode).toBe("m3");
+    const { items } = await backend.admin.payments(profile.id);
+    expect(items.map((p) => [p.purpose, p.amount, p.planCode])).toEqual([["renewal", 897 + 2 * 99, "m3"]]);
+  });
 });
 
 describe("routing", () => {
