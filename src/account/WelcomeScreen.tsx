@@ -84,8 +84,7 @@ export function WelcomeScreen() {
   };
   const onGoToLogin = () => {
     useAccount.getState().clearPending();
-    useAccount.getState().clearAuthError();
-    setLocalError(null);
+    clearErrors();
     setStep("login");
   };
 

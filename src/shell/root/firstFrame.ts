@@ -16,9 +16,9 @@ import homeCss from "../../screens/home/HomeScreen.module.css";
 import { connectLook, modeLabelKey } from "../../screens/home/homeModel";
 import controlsCss from "../../ui/controls.module.css";
 import navCss from "../nav/Nav.module.css";
+import { failureText } from "../format";
 import { connectionPhase, isSubscriptionUsable, type ConnectionPhase } from "../phase";
-import { en } from "../strings/en";
-import { ru } from "../strings/ru";
+import { stringsFor } from "../strings/lookup";
 import { shownNode } from "../tray/trayProtocol";
 import { readStoredPreferences, type UiPreferences } from "../uiPreferences";
 import appCss from "./AppRoot.module.css";
@@ -67,7 +67,7 @@ export function firstHome(facts: FirstFrameFacts): FirstHome | null {
   const sub = !facts.configured ? "active" : typeof cachedSub === "string" ? cachedSub : "none";
   const offline = !facts.online;
   // Every run starts disconnected.
-  const phase = connectionPhase("off", offline, facts.prefs.locale === "en" ? en : ru, { subLoaded });
+  const phase = connectionPhase("off", offline, stringsFor(facts.prefs.locale), { subLoaded });
   const gate = !isSubscriptionUsable(sub) && subLoaded && !offline;
   const nodes = Array.isArray(facts.vpnCache?.nodes) ? (facts.vpnCache.nodes as unknown[]) : [];
   const active = facts.vpnCache?.activeNodeId;
@@ -114,7 +114,7 @@ function homeFrame(
   { phase, banner, offersConnect, node, mode }: FirstHome,
   prefs: UiPreferences,
 ): HTMLElement {
-  const t = prefs.locale === "en" ? en : ru;
+  const t = stringsFor(prefs.locale);
   const compact = isCompactNow();
   const tv = isTvDevice();
   const size = compact ? 150 : 200;
@@ -249,13 +249,9 @@ export function paintFirstFrame(root: HTMLElement, label: string): void {
 
 /** Replaces the first frame's status by the failure to load the app, so it does not pass for a status. */
 export function paintLoadFailure(root: HTMLElement, error: unknown): void {
-  const strings = readStoredPreferences().locale === "en" ? en : ru;
-  const detail = error instanceof Error ? error.message : String(error);
-  showFrame(root, strings.home.err, detail, "error");
-}
-
-function showFrame(root: HTMLElement, headline: string, detail: string, tone: string): void {
-  const title = el("h1", [homeCss.headline, toneClass(tone)], [headline]);
+  const strings = stringsFor(readStoredPreferences().locale);
+  const detail = failureText(error);
+  const title = el("h1", [homeCss.headline, toneClass("error")], [strings.home.err]);
   title.id = "status-headline";
   root.replaceChildren(el("div", [css.frame], [title, el("p", [homeCss.statusLine], [detail])]));
 }

@@ -3,17 +3,14 @@
 // a text, so the text follows the locale in force then.
 import { useUi, type Locale } from "../uiStore";
 import { en } from "./en";
+import { stringsFor } from "./lookup";
 import { ru } from "./ru";
 import type { StringTree } from "./types";
 
 export type { StringTree } from "./types";
+export { stringsFor };
 
 export const Strings: Readonly<Record<Locale, StringTree>> = Object.freeze({ ru, en });
-
-/** The tree of a locale; anything but "en" gives the Russian default. */
-export function stringsFor(locale: string | null | undefined): StringTree {
-  return locale === "en" ? en : ru;
-}
 
 /** The tree of the locale in force now. */
 export function currentStrings(): StringTree {
