@@ -2,13 +2,8 @@
 // the backend's admin surface, and the throttle of background refreshes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestBackend } from "../../server/testing";
-import { startBackendForApp } from "../../tests/support/referenceBackend";
-import {
-  BackendApi,
-  allowAnonymous,
-  overrideClientConfig,
-  resetBackendSessionStateForTests,
-} from "../backend";
+import { closeBackendForApp, startBackendForApp } from "../../tests/support/referenceBackend";
+import { BackendApi, allowAnonymous, resetBackendSessionStateForTests } from "../backend";
 import { installStorage, memoryStorage } from "../platform";
 import { useSupport } from "./supportStore";
 
@@ -30,8 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  overrideClientConfig(null);
-  await backend?.close();
+  await closeBackendForApp(backend);
 });
 
 beforeEach(() => {
