@@ -7,7 +7,7 @@ import { DAY, type Ctx } from "./context";
 import { ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
 import { addMessage } from "./api";
 import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
-import { GRACE_DAYS } from "./seed";
+import { GRACE_DAYS, insertOrg } from "./seed";
 import { safeEqual } from "./tokens";
 
 export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
@@ -188,16 +188,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
       if (store.get("SELECT 1 FROM org_codes WHERE code = ?", code)) {
         throw new ApiError(409, "code_taken", "This company code exists already");
       }
-      store.run(
-        "INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats) VALUES (?, ?, ?, ?, ?, ?)",
-        id,
-        name,
-        active ? 1 : 0,
-        contractActive ? 1 : 0,
-        clock.now() + days * DAY,
-        seats,
-      );
-      store.run("INSERT INTO org_codes (code, org_id, expires_at) VALUES (?, ?, NULL)", code, id);
+      insertOrg(store, { id, name, code, seats, active, contractActive, days }, clock.now());
     });
     return c.json({ orgId: id, code });
   });

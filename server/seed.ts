@@ -1,6 +1,7 @@
 // Demo data of a fresh data folder: the server list behind the connection keys and a few company
 // codes. Addresses come from the documentation ranges (RFC 5737), so nothing here points at a real
 // host. Plans and the routing catalog are constants, not rows: they are the same for every account.
+import { DAY } from "./context";
 import type { Store } from "./db";
 
 export interface Plan {
@@ -203,6 +204,20 @@ export const ROUTING_CATALOG = {
   ],
 };
 
+/** Adds a company with its code; its contract runs `days` from `now` (the caller's transaction). */
+export function insertOrg(store: Store, o: OrgSeed, now: number): void {
+  store.run(
+    "INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats) VALUES (?, ?, ?, ?, ?, ?)",
+    o.id,
+    o.name,
+    o.active ? 1 : 0,
+    o.contractActive ? 1 : 0,
+    now + o.days * DAY,
+    o.seats,
+  );
+  store.run("INSERT INTO org_codes (code, org_id, expires_at) VALUES (?, ?, NULL)", o.code, o.id);
+}
+
 export function seed(store: Store): void {
   if (store.get("SELECT value FROM meta WHERE key = 'seeded'")) return;
   const now = Date.now();
@@ -219,18 +234,7 @@ export function seed(store: Store): void {
         i,
       );
     });
-    for (const o of ORG_SEEDS) {
-      store.run(
-        "INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats) VALUES (?, ?, ?, ?, ?, ?)",
-        o.id,
-        o.name,
-        o.active ? 1 : 0,
-        o.contractActive ? 1 : 0,
-        now + o.days * 86400_000,
-        o.seats,
-      );
-      store.run("INSERT INTO org_codes (code, org_id, expires_at) VALUES (?, ?, NULL)", o.code, o.id);
-    }
+    for (const o of ORG_SEEDS) insertOrg(store, o, now);
     store.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
   });
 }
