@@ -2,7 +2,7 @@
 import type { StringTree } from "../shell";
 
 /** Non-space, non-@ characters, "@", more of them, ".", more of them; tested as typed. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text);
