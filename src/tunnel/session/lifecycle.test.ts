@@ -540,6 +540,22 @@ describe("health watchdog", () => {
   });
 });
 
+describe("health watchdog on the phone", () => {
+  it("sends no probe and starts no recovery, however often it runs", async () => {
+    await connected();
+    setShellForTests({ desktop: false, phone: true });
+    engine.proxyPlan.push(true, false, false, false);
+    try {
+      for (let i = 0; i < 4; i++) await vpn().healthWatchdog();
+    } finally {
+      setShellForTests({ desktop: true, phone: false });
+    }
+    await run(10_000);
+    expect(states).toEqual(["connecting", "on"]);
+    expect(engine.count("proxy_health")).toBe(0);
+  });
+});
+
 describe("health watchdog across sessions", () => {
   it("a probe that fails after the tunnel was replaced does not count for the new one", async () => {
     await connected();
