@@ -4,8 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import { DAY, type Ctx } from "./context";
-import { ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
-import { addMessage } from "./api";
+import { addMessage, ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
 import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
 import { GRACE_DAYS, insertOrg } from "./seed";
 import { safeEqual } from "./tokens";

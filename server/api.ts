@@ -6,6 +6,7 @@ import { Hono, type Context } from "hono";
 import { DAY, type Ctx } from "./context";
 import {
   deviceLimit,
+  addMessage,
   ensureAccount,
   getAccount,
   getSubscription,
@@ -28,6 +29,29 @@ const TRANSFER_CODE_TTL_MS = 10 * 60_000;
 const ID_PATTERN = /^[A-Za-z0-9._:-]+$/;
 const PRESET_PATTERN = /^[a-z0-9][a-z0-9_-]{0,47}$/;
 const PLATFORM_PATTERN = /^[a-z0-9_-]{1,24}$/;
+
+// Plans and the routing catalog are the same for everyone: their answers are built once.
+const PLANS_ANSWER = {
+  plans: PLANS.map((p) => ({
+    code: p.code,
+    isTrial: p.isTrial,
+    durationDays: p.durationDays,
+    amountMinor: p.amountMinor,
+    price: rub(p.amountMinor),
+    currency: p.currency,
+    ...(p.renewsTo ? { renewsTo: p.renewsTo } : {}),
+  })),
+};
+const catalogAnswer = (withServices: boolean) => ({
+  version: ROUTING_CATALOG.version,
+  categories: ROUTING_CATALOG.categories.map((cat) => ({
+    code: cat.code,
+    name: cat.name,
+    presets: withServices ? cat.presets : [],
+  })),
+});
+const CATALOG_WITH_SERVICES = catalogAnswer(true);
+const CATALOG_CATEGORIES = catalogAnswer(false);
 
 export function apiRoutes(ctx: Ctx): Hono<Env> {
   const { store, tokens, clock } = ctx;
@@ -221,17 +245,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     if (!STOREFRONTS.includes(storefront)) {
       throw new ApiError(400, "unknown_storefront", `No plans for storefront ${storefront}`);
     }
-    return c.json({
-      plans: PLANS.map((p) => ({
-        code: p.code,
-        isTrial: p.isTrial,
-        durationDays: p.durationDays,
-        amountMinor: p.amountMinor,
-        price: rub(p.amountMinor),
-        currency: p.currency,
-        ...(p.renewsTo ? { renewsTo: p.renewsTo } : {}),
-      })),
-    });
+    return c.json(PLANS_ANSWER);
   });
 
   app.get("/subscription-status", authed, (c) => c.json(subscriptionStatus(ctx, c.get("userId"))));
@@ -338,25 +352,16 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     return c.json({ items, nextCursor: rows.length > limit ? String(offset + limit) : null });
   });
 
-  app.get("/routing-catalog", (c) => {
-    const withServices = c.req.query("services") === "1";
-    return c.json({
-      version: ROUTING_CATALOG.version,
-      categories: ROUTING_CATALOG.categories.map((cat) => ({
-        code: cat.code,
-        name: cat.name,
-        presets: withServices ? cat.presets : [],
-      })),
-    });
+  app.get("/routing-catalog", (c) =>
+    c.json(c.req.query("services") === "1" ? CATALOG_WITH_SERVICES : CATALOG_CATEGORIES),
+  );
+
+  const routingOf = (account: AccountRow) => ({
+    mode: account.routing_mode ?? "smart",
+    enabledPresets: account.routing_presets ? (JSON.parse(account.routing_presets) as string[]) : [],
   });
 
-  app.get("/account-routing", authed, (c) => {
-    const account = ensureAccount(ctx, c.get("userId"));
-    return c.json({
-      mode: account.routing_mode ?? "smart",
-      enabledPresets: account.routing_presets ? (JSON.parse(account.routing_presets) as string[]) : [],
-    });
-  });
+  app.get("/account-routing", authed, (c) => c.json(routingOf(ensureAccount(ctx, c.get("userId")))));
 
   app.patch("/account-routing", authed, async (c) => {
     const userId = c.get("userId");
@@ -377,11 +382,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
         userId,
       );
     });
-    const account = getAccount(ctx, userId) as AccountRow;
-    return c.json({
-      mode: account.routing_mode ?? "smart",
-      enabledPresets: account.routing_presets ? JSON.parse(account.routing_presets) : [],
-    });
+    return c.json(routingOf(getAccount(ctx, userId) as AccountRow));
   });
 
   // Support tickets.
@@ -549,31 +550,6 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
   app.route("/", billingRoutes(ctx, authed));
 
   return app;
-}
-
-export function addMessage(
-  ctx: Ctx,
-  ticketId: string,
-  author: "user" | "admin",
-  body: string,
-  now: number,
-): string {
-  const id = randomUUID();
-  const seq =
-    (ctx.store.get<{ s: number | null }>(
-      "SELECT MAX(seq) AS s FROM ticket_messages WHERE ticket_id = ?",
-      ticketId,
-    )?.s ?? 0) + 1;
-  ctx.store.run(
-    "INSERT INTO ticket_messages (id, ticket_id, author, body, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
-    id,
-    ticketId,
-    author,
-    body,
-    now,
-    seq,
-  );
-  return id;
 }
 
 type ServerRow = {

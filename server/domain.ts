@@ -1,6 +1,6 @@
 // Account rules shared by the API, the checkout page and the admin surface: accounts, the
-// subscription's state in time, device limits and slots, and the settlement of payments. Functions
-// that write expect to run inside the caller's transaction.
+// subscription's state in time, device limits and slots, the settlement of payments, and ticket
+// messages. Functions that write expect to run inside the caller's transaction.
 import { randomBytes, randomUUID } from "node:crypto";
 import { DAY, type Ctx } from "./context";
 import { ApiError, iso, rub } from "./http";
@@ -317,4 +317,30 @@ export function settlePayment(ctx: Ctx, paymentId: string): boolean {
     }
     return true;
   });
+}
+
+/** Appends a message to a support ticket, numbered after the last one (the caller's transaction). */
+export function addMessage(
+  ctx: Ctx,
+  ticketId: string,
+  author: "user" | "admin",
+  body: string,
+  now: number,
+): string {
+  const id = randomUUID();
+  const seq =
+    (ctx.store.get<{ s: number | null }>(
+      "SELECT MAX(seq) AS s FROM ticket_messages WHERE ticket_id = ?",
+      ticketId,
+    )?.s ?? 0) + 1;
+  ctx.store.run(
+    "INSERT INTO ticket_messages (id, ticket_id, author, body, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
+    id,
+    ticketId,
+    author,
+    body,
+    now,
+    seq,
+  );
+  return id;
 }
