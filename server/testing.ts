@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServer } from "./app";
+import { startServer, type RunningBackend } from "./app";
 import type { FaultSpec } from "./faults";
 
 export interface StartBackendOptions {
@@ -66,13 +66,10 @@ export interface AdminClient {
   advanceClock(seconds: number): Promise<unknown>;
 }
 
-export interface TestBackend {
-  origin: string;
-  supabaseUrl: string;
-  anonKey: string;
-  apiBase: string;
-  siteBase: string;
-  adminToken: string;
+export interface TestBackend extends Pick<
+  RunningBackend,
+  "origin" | "supabaseUrl" | "anonKey" | "apiBase" | "siteBase" | "adminToken"
+> {
   dataDir: string;
   /** Log lines printed so far (confirmation links and errors). */
   logs: string[];
@@ -138,13 +135,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
   };
 
+  const { origin, supabaseUrl, anonKey, apiBase, siteBase, adminToken } = running;
   return {
-    origin: running.origin,
-    supabaseUrl: running.supabaseUrl,
-    anonKey: running.anonKey,
-    apiBase: running.apiBase,
-    siteBase: running.siteBase,
-    adminToken: running.adminToken,
+    origin,
+    supabaseUrl,
+    anonKey,
+    apiBase,
+    siteBase,
+    adminToken,
     dataDir,
     logs,
     admin,

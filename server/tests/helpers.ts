@@ -1,21 +1,13 @@
 // Shared bits of the contract tests: an auth client on the test backend and a raw API caller.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
+import { memoryStorage } from "../../src/platform";
 import type { TestBackend } from "../testing";
-
-export function memoryStore() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
-}
 
 export function authClient(backend: TestBackend): SupabaseClient {
   return createClient(backend.supabaseUrl, backend.anonKey, {
     auth: {
-      storage: memoryStore(),
+      storage: memoryStorage(),
       storageKey: "orvo-auth",
       autoRefreshToken: false,
       detectSessionInUrl: false,
