@@ -92,8 +92,12 @@ export async function tryNodes(ids: readonly string[], g: number): Promise<NodeA
       lastError = errorMessage(error);
       continue;
     }
-    const node = useVpn.getState().nodes.find((n) => n.id === id) ?? null;
-    useVpn.setState({ activeNodeId: id, protocol: node?.protocol ?? null });
+    const shown = useVpn.getState();
+    const node = shown.nodes.find((n) => n.id === id) ?? null;
+    const protocol = node?.protocol ?? null;
+    // Usually the node is already the active one (the first one tried, a retry): no news to tell.
+    if (shown.activeNodeId !== id || shown.protocol !== protocol)
+      useVpn.setState({ activeNodeId: id, protocol });
     try {
       // A failed start is not cleaned up: the next start replaces it.
       await withTimeout(EngineBridge.start(json), ENGINE_START_TIMEOUT_MS, "engine");
