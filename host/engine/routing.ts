@@ -1,7 +1,9 @@
 // Evaluates a configuration document's own route rules for a connection, the way the engine picks
 // an outbound: the first matching rule with an outbound wins, else `final`. Only what our traffic
-// model can answer is evaluated; a rule with a condition it cannot judge does not match.
+// model can answer is evaluated; a rule with a condition it cannot judge does not match. The rules
+// are read once per document; routing a connection then only runs the prepared checks.
 
+import { isObject } from "../../src/platform/bridgeWire";
 import { ruTopLevelDomains } from "../../src/tunnel/config";
 
 /** A connection of the traffic model. */
@@ -20,11 +22,8 @@ export interface ModelConnection {
   services: string[];
 }
 
-/** Top-level domains the Russian rule sets cover (ru, su, рф): the same list the builder writes. */
-export const RU_TOP_LEVEL_DOMAINS: readonly string[] = ruTopLevelDomains;
-
 /** Russian sites outside those domains, plus big ones inside them, as the geosite set knows them. */
-export const RU_SITES = [
+const RU_SITES = [
   "yandex.ru",
   "ya.ru",
   "vk.com",
@@ -46,9 +45,10 @@ export const RU_SITES = [
 
 type Json = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined ? [] : [v]);
+/** A value or a list of values, as the engine's documents allow, always as a list. */
+export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined ? [] : [v]);
 const strings = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === "string");
+const lower = (v: unknown): string[] => strings(v).map((s) => s.toLowerCase());
 
 function ipv4ToInt(ip: string): number | null {
   const parts = ip.split(".");
@@ -61,53 +61,69 @@ function ipv4ToInt(ip: string): number | null {
   return n;
 }
 
-export function inCidr(ip: string, cidr: string): boolean {
-  const [base, bitsText] = cidr.split("/");
-  const addr = ipv4ToInt(ip);
-  const net = ipv4ToInt(base ?? "");
-  const bits = bitsText === undefined ? 32 : Number(bitsText);
-  if (addr === null || net === null || !Number.isInteger(bits) || bits < 0 || bits > 32) return false;
-  if (bits === 0) return true;
-  const mask = 2 ** 32 - 2 ** (32 - bits);
-  return (addr & mask) >>> 0 === (net & mask) >>> 0;
+interface Range {
+  net: number;
+  mask: number;
 }
 
-const PRIVATE_CIDRS = [
+function parseRange(cidr: string): Range | null {
+  const [base, bitsText] = cidr.split("/");
+  const net = ipv4ToInt(base ?? "");
+  const bits = bitsText === undefined ? 32 : Number(bitsText);
+  if (net === null || !Number.isInteger(bits) || bits < 0 || bits > 32) return null;
+  const mask = 2 ** 32 - 2 ** (32 - bits);
+  return { net: (net & mask) >>> 0, mask };
+}
+
+const parseRanges = (cidrs: string[]): Range[] => cidrs.map(parseRange).filter((r): r is Range => r !== null);
+const inRange = (addr: number | null, r: Range) => addr !== null && (addr & r.mask) >>> 0 === r.net;
+
+const PRIVATE_RANGES = parseRanges([
   "10.0.0.0/8",
   "172.16.0.0/12",
   "192.168.0.0/16",
   "127.0.0.0/8",
   "169.254.0.0/16",
   "100.64.0.0/10",
-];
-
-export function isPrivateIp(ip: string): boolean {
-  return PRIVATE_CIDRS.some((c) => inCidr(ip, c));
-}
+]);
+const isPrivate = (addr: number | null) => PRIVATE_RANGES.some((r) => inRange(addr, r));
 
 /** sing-box semantics: "example.com" matches itself and its subdomains; ".example.com" only subdomains. */
 function suffixMatches(domain: string, suffix: string): boolean {
-  const s = suffix.toLowerCase();
-  if (s.startsWith(".")) return domain.endsWith(s);
-  return domain === s || domain.endsWith(`.${s}`);
+  if (suffix.startsWith(".")) return domain.endsWith(suffix);
+  return domain === suffix || domain.endsWith(`.${suffix}`);
 }
 
-export function isRussianDomain(domain: string): boolean {
-  const d = domain.toLowerCase();
-  const tld = d.split(".").pop() ?? "";
-  return RU_TOP_LEVEL_DOMAINS.includes(tld) || RU_SITES.some((s) => suffixMatches(d, s));
+function isRussianDomain(domain: string): boolean {
+  const tld = domain.split(".").pop() ?? "";
+  return ruTopLevelDomains.includes(tld) || RU_SITES.some((s) => suffixMatches(domain, s));
 }
 
-function ruleSetMatches(tag: string, conn: ModelConnection, inline: Map<string, Json[]>): boolean {
-  const rules = inline.get(tag);
-  if (rules) return rules.some((r) => ruleMatches(r, conn, inline));
+/** A connection as the rules look at it: names in lower case, the address as a number. */
+interface Subject {
+  conn: ModelConnection;
+  domain: string | null;
+  addr: number | null;
+  process: string;
+  packageName: string;
+}
+
+type Match = (s: Subject) => boolean;
+const never: Match = () => false;
+
+/** The matcher of a rule-set tag: an inline set of the document, else the host's geosite/geoip sets. */
+type RuleSets = (tag: string) => Match;
+
+function hostRuleSet(tag: string): Match {
   const m = /^(geosite|geoip)-(.+)$/.exec(tag);
-  if (!m) return false;
-  const [, kind, name] = m;
+  if (!m) return never;
+  const [, kind, name = ""] = m;
   if (name === "ru")
-    return kind === "geosite" ? !!conn.domain && isRussianDomain(conn.domain) : conn.services.includes("ru");
-  if (name === "private") return isPrivateIp(conn.ip);
-  return conn.services.includes(name ?? "");
+    return kind === "geosite"
+      ? (s) => !!s.domain && isRussianDomain(s.domain)
+      : (s) => s.conn.services.includes("ru");
+  if (name === "private") return (s) => isPrivate(s.addr);
+  return (s) => s.conn.services.includes(name);
 }
 
 // Conditions that say nothing about which traffic matches, or that every model connection meets.
@@ -148,65 +164,115 @@ const PROCESS_KEYS = ["process_name", "package_name"];
 const OTHER_KEYS = ["port", "network", "protocol"];
 const KNOWN = new Set([...NEUTRAL_KEYS, ...DEST_KEYS, ...PROCESS_KEYS, ...OTHER_KEYS]);
 
-function destMatches(rule: Json, conn: ModelConnection, inline: Map<string, Json[]>): boolean {
-  const domain = conn.domain?.toLowerCase() ?? null;
-  if (domain) {
-    if (strings(rule.domain).some((d) => d.toLowerCase() === domain)) return true;
-    if (strings(rule.domain_suffix).some((s) => suffixMatches(domain, s))) return true;
-    if (strings(rule.domain_keyword).some((k) => domain.includes(k.toLowerCase()))) return true;
-    for (const pattern of strings(rule.domain_regex)) {
-      try {
-        if (new RegExp(pattern).test(domain)) return true;
-      } catch {
-        // An invalid pattern matches nothing.
-      }
+function compileDest(rule: Json, sets: RuleSets): Match {
+  const domains = new Set(lower(rule.domain));
+  const suffixes = lower(rule.domain_suffix);
+  const keywords = lower(rule.domain_keyword);
+  const patterns = strings(rule.domain_regex).flatMap((p) => {
+    try {
+      return [new RegExp(p)];
+    } catch {
+      return []; // An invalid pattern matches nothing.
     }
-  }
-  if (strings(rule.ip_cidr).some((c) => inCidr(conn.ip, c))) return true;
-  if (rule.ip_is_private === true && isPrivateIp(conn.ip)) return true;
-  return strings(rule.rule_set).some((tag) => ruleSetMatches(tag, conn, inline));
+  });
+  const ranges = parseRanges(strings(rule.ip_cidr));
+  const privateOnly = rule.ip_is_private === true;
+  const ruleSets = strings(rule.rule_set).map(sets);
+  return (s) => {
+    const d = s.domain;
+    if (d) {
+      if (domains.has(d)) return true;
+      if (suffixes.some((x) => suffixMatches(d, x))) return true;
+      if (keywords.some((k) => d.includes(k))) return true;
+      if (patterns.some((re) => re.test(d))) return true;
+    }
+    if (ranges.some((r) => inRange(s.addr, r))) return true;
+    if (privateOnly && isPrivate(s.addr)) return true;
+    return ruleSets.some((m) => m(s));
+  };
 }
 
-export function ruleMatches(rule: Json, conn: ModelConnection, inline: Map<string, Json[]>): boolean {
-  let result: boolean;
+function compileRule(rule: Json, sets: RuleSets): Match {
+  let match: Match;
   if (rule.type === "logical") {
-    const subs = list(rule.rules).filter(isObj);
-    result =
-      rule.mode === "or"
-        ? subs.some((r) => ruleMatches(r, conn, inline))
-        : subs.length > 0 && subs.every((r) => ruleMatches(r, conn, inline));
+    const subs = list(rule.rules)
+      .filter(isObject)
+      .map((r) => compileRule(r, sets));
+    match =
+      rule.mode === "or" ? (s) => subs.some((m) => m(s)) : (s) => subs.length > 0 && subs.every((m) => m(s));
   } else {
-    if (Object.keys(rule).some((k) => !KNOWN.has(k))) return false;
-    result = true;
-    if (DEST_KEYS.some((k) => k in rule)) result &&= destMatches(rule, conn, inline);
+    // A condition the model cannot judge: the rule never matches, inverted or not.
+    if (Object.keys(rule).some((k) => !KNOWN.has(k))) return never;
+    const parts: Match[] = [];
+    if (DEST_KEYS.some((k) => k in rule)) parts.push(compileDest(rule, sets));
     if (PROCESS_KEYS.some((k) => k in rule)) {
-      const names = [...strings(rule.process_name), ...strings(rule.package_name)].map((n) =>
-        n.toLowerCase(),
-      );
-      result &&= names.includes(conn.process.toLowerCase()) || names.includes(conn.packageName.toLowerCase());
+      const names = new Set([...lower(rule.process_name), ...lower(rule.package_name)]);
+      parts.push((s) => names.has(s.process) || names.has(s.packageName));
     }
-    if ("port" in rule) result &&= list(rule.port).includes(conn.port);
-    if ("network" in rule) result &&= strings(rule.network).includes(conn.network);
-    if ("protocol" in rule) result &&= strings(rule.protocol).includes(conn.protocol);
+    if ("port" in rule) {
+      const ports = list(rule.port);
+      parts.push((s) => ports.includes(s.conn.port));
+    }
+    if ("network" in rule) {
+      const networks = strings(rule.network);
+      parts.push((s) => networks.includes(s.conn.network));
+    }
+    if ("protocol" in rule) {
+      const protocols = strings(rule.protocol);
+      parts.push((s) => protocols.includes(s.conn.protocol));
+    }
+    match = (s) => parts.every((p) => p(s));
   }
-  return rule.invert === true ? !result : result;
+  return rule.invert === true ? (s) => !match(s) : match;
 }
 
-/** The outbound the route sends the connection to ("block" for a reject). */
-export function routeOutbound(config: Json, conn: ModelConnection): string {
-  const route = isObj(config.route) ? config.route : {};
-  const inline = new Map<string, Json[]>();
-  for (const rs of list(route.rule_set).filter(isObj)) {
-    if (rs.type === "inline" && typeof rs.tag === "string") inline.set(rs.tag, list(rs.rules).filter(isObj));
+/**
+ * The document's route, read once: a function that gives the outbound a connection is sent to
+ * ("block" for a reject).
+ */
+export function routerFor(config: Json): (conn: ModelConnection) => string {
+  const route = isObject(config.route) ? config.route : {};
+  const inlineRules = new Map<string, Json[]>();
+  for (const rs of list(route.rule_set).filter(isObject)) {
+    if (rs.type === "inline" && typeof rs.tag === "string")
+      inlineRules.set(rs.tag, list(rs.rules).filter(isObject));
   }
-  for (const rule of list(route.rules).filter(isObj)) {
-    if (!ruleMatches(rule, conn, inline)) continue;
-    const action = typeof rule.action === "string" ? rule.action : "route";
-    if (action === "reject") return "block";
-    if (action === "route" && typeof rule.outbound === "string") return rule.outbound;
-    // sniff, resolve, hijack-dns, route-options: the engine goes on to the next rule.
+  const inline = new Map<string, Match>();
+  // Looked up when a rule runs, so that a set may name a set defined after it.
+  const sets: RuleSets = (tag) =>
+    inlineRules.has(tag) ? (s) => (inline.get(tag) ?? never)(s) : hostRuleSet(tag);
+  for (const [tag, rules] of inlineRules) {
+    const matchers = rules.map((r) => compileRule(r, sets));
+    inline.set(tag, (s) => matchers.some((m) => m(s)));
   }
-  if (typeof route.final === "string" && route.final) return route.final;
-  const first = list(config.outbounds).find(isObj);
-  return typeof first?.tag === "string" ? first.tag : "direct";
+  const rules = list(route.rules)
+    .filter(isObject)
+    .map((rule) => ({
+      match: compileRule(rule, sets),
+      action: typeof rule.action === "string" ? rule.action : "route",
+      outbound: typeof rule.outbound === "string" ? rule.outbound : null,
+    }));
+  const first = list(config.outbounds).find(isObject);
+  const fallback =
+    typeof route.final === "string" && route.final
+      ? route.final
+      : typeof first?.tag === "string"
+        ? first.tag
+        : "direct";
+  return (conn) => {
+    const s: Subject = {
+      conn,
+      domain: conn.domain?.toLowerCase() ?? null,
+      addr: ipv4ToInt(conn.ip),
+      process: conn.process.toLowerCase(),
+      packageName: conn.packageName.toLowerCase(),
+    };
+    for (const rule of rules) {
+      if (!rule.match(s)) continue;
+      if (rule.action === "reject") return "block";
+      if (rule.action === "route" && rule.outbound !== null) return rule.outbound;
+      // sniff, resolve, hijack-dns, route-options: the engine goes on to the next rule.
+    }
+    return fallback;
+  };
 }

@@ -9,7 +9,7 @@ import {
   presetGroups,
   type EngineConfigInput,
 } from "../../src/tunnel/config";
-import { routeOutbound, type ModelConnection } from "./routing";
+import { routerFor, type ModelConnection } from "./routing";
 import { modelledLatency, SimulatedEngine, TRAFFIC_POOL, validateEngineConfig } from "./simulated";
 
 const KEY =
@@ -60,7 +60,7 @@ describe("routing of the builder's documents", () => {
   ] as const)("%s: %s goes %s", (_mode, overrides, host, outbound) => {
     const doc = built(overrides as Partial<EngineConfigInput>);
     expect(() => validateEngineConfig(JSON.stringify(doc))).not.toThrow();
-    expect(routeOutbound(doc, byHost(host))).toBe(outbound);
+    expect(routerFor(doc)(byHost(host))).toBe(outbound);
   });
 
   it("lists live connections routed by the running document", async () => {
@@ -247,14 +247,14 @@ describe("rule evaluation", () => {
     ],
     ["geosite of a service", [{ rule_set: ["geosite-github"], outbound: "direct" }], github, "direct"],
   ] as const)("%s", (_name, rules, conn, outbound) => {
-    expect(routeOutbound(doc([...rules]), conn)).toBe(outbound);
+    expect(routerFor(doc([...rules]))(conn)).toBe(outbound);
   });
 
   it("evaluates inline rule sets", () => {
     const d = doc([{ rule_set: ["mine"], outbound: "direct" }], {
       rule_set: [{ tag: "mine", type: "inline", rules: [{ domain_suffix: ["github.com"] }] }],
     });
-    expect(routeOutbound(d, github)).toBe("direct");
+    expect(routerFor(d)(github)).toBe("direct");
   });
 });
 

@@ -3,11 +3,11 @@
 // routed by the document's own rules, and models latencies per host. With the fault switch it can
 // be told to die, to fail its probes or counters, or to refuse or hang a start.
 import type { EngineFault, LiveConnection, TrafficCounters } from "../../src/platform/bridgeContract";
+import { isObject } from "../../src/platform/bridgeWire";
 import type { EngineDriver } from "./driver";
-import { routeOutbound, type ModelConnection } from "./routing";
+import { list, routerFor, type ModelConnection } from "./routing";
 
 type Json = Record<string, unknown>;
-const isObj = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // What the app's configuration builder writes, and nothing else: the host supplies the TUN inbound
@@ -18,8 +18,7 @@ const OUTBOUND_TYPES = new Set(["vless", "direct"]);
 /** The rule sets the host supplies. */
 export const HOST_RULE_SETS: readonly string[] = ["geosite-ru", "geoip-ru"];
 
-const ruleSetRefs = (rule: Json): unknown[] =>
-  Array.isArray(rule.rule_set) ? rule.rule_set : rule.rule_set === undefined ? [] : [rule.rule_set];
+const ruleSetRefs = (rule: Json): unknown[] => list(rule.rule_set);
 
 /** Checks a configuration document; returns it parsed or throws an engine-like message. */
 export function validateEngineConfig(configJson: string): Json {
@@ -29,7 +28,7 @@ export function validateEngineConfig(configJson: string): Json {
   } catch (error) {
     throw new Error(`start service: decode config: ${(error as Error).message}`);
   }
-  if (!isObj(doc)) throw new Error("start service: decode config: configuration must be a JSON object");
+  if (!isObject(doc)) throw new Error("start service: decode config: configuration must be a JSON object");
   for (const key of Object.keys(doc))
     if (!TOP_LEVEL_KEYS.has(key))
       throw new Error(`start service: decode config: unexpected field "${key}" (the host supplies it)`);
@@ -37,7 +36,7 @@ export function validateEngineConfig(configJson: string): Json {
     throw new Error("start service: initialize outbound: missing outbounds");
   const tags = new Set<string>();
   doc.outbounds.forEach((o, i) => {
-    if (!isObj(o) || typeof o.type !== "string")
+    if (!isObject(o) || typeof o.type !== "string")
       throw new Error(`start service: initialize outbound[${i}]: missing type`);
     if (!OUTBOUND_TYPES.has(o.type))
       throw new Error(`start service: initialize outbound[${i}]: unknown outbound type: ${o.type}`);
@@ -46,7 +45,7 @@ export function validateEngineConfig(configJson: string): Json {
     if (tags.has(o.tag)) throw new Error(`start service: initialize outbound[${i}]: duplicate tag: ${o.tag}`);
     tags.add(o.tag);
   });
-  const index = doc.outbounds.findIndex((o) => isObj(o) && o.tag === "proxy");
+  const index = doc.outbounds.findIndex((o) => isObject(o) && o.tag === "proxy");
   if (index < 0) throw new Error('start service: initialize outbound: outbound "proxy" not found');
   const proxy = doc.outbounds[index] as Json;
   const at = `start service: initialize outbound[${index}]`;
@@ -59,11 +58,11 @@ export function validateEngineConfig(configJson: string): Json {
   if (typeof proxy.uuid !== "string" || !UUID_RE.test(proxy.uuid))
     throw new Error(`${at}: parse uuid: invalid UUID`);
 
-  if (!isObj(doc.dns) || !Array.isArray(doc.dns.servers))
+  if (!isObject(doc.dns) || !Array.isArray(doc.dns.servers))
     throw new Error("start service: initialize DNS: missing dns options");
   const dnsTags = new Set<string>();
   doc.dns.servers.forEach((s, i) => {
-    if (!isObj(s) || typeof s.type !== "string" || typeof s.tag !== "string" || !s.tag)
+    if (!isObject(s) || typeof s.type !== "string" || typeof s.tag !== "string" || !s.tag)
       throw new Error(`start service: initialize DNS: parse server[${i}]: missing type or tag`);
     if (s.detour !== undefined && (typeof s.detour !== "string" || !tags.has(s.detour)))
       throw new Error(`start service: initialize DNS: server[${i}]: outbound not found: ${String(s.detour)}`);
@@ -73,7 +72,7 @@ export function validateEngineConfig(configJson: string): Json {
   if (!Array.isArray(dnsRules)) throw new Error("start service: initialize DNS: rules must be a list");
   dnsRules.forEach((r, i) => {
     const where = `start service: initialize DNS: parse rule[${i}]`;
-    if (!isObj(r)) throw new Error(`${where}: rule must be an object`);
+    if (!isObject(r)) throw new Error(`${where}: rule must be an object`);
     if (typeof r.server === "string" && !dnsTags.has(r.server))
       throw new Error(`${where}: server not found: ${r.server}`);
     for (const ref of ruleSetRefs(r))
@@ -84,7 +83,7 @@ export function validateEngineConfig(configJson: string): Json {
   if (dnsFinal !== undefined && (typeof dnsFinal !== "string" || !dnsTags.has(dnsFinal)))
     throw new Error(`start service: initialize DNS: default server not found: ${String(dnsFinal)}`);
 
-  if (!isObj(doc.route) || !Array.isArray(doc.route.rules))
+  if (!isObject(doc.route) || !Array.isArray(doc.route.rules))
     throw new Error("start service: initialize router: missing route rules");
   if (doc.route.rule_set !== undefined)
     throw new Error(
@@ -92,7 +91,7 @@ export function validateEngineConfig(configJson: string): Json {
     );
   doc.route.rules.forEach((r, i) => {
     const where = `start service: initialize router: parse rule[${i}]`;
-    if (!isObj(r)) throw new Error(`${where}: rule must be an object`);
+    if (!isObject(r)) throw new Error(`${where}: rule must be an object`);
     if (typeof r.outbound === "string" && !tags.has(r.outbound))
       throw new Error(`${where}: outbound not found: ${r.outbound}`);
     for (const ref of ruleSetRefs(r))
@@ -105,7 +104,7 @@ export function validateEngineConfig(configJson: string): Json {
   const resolver = doc.route.default_domain_resolver;
   if (
     resolver !== undefined &&
-    !(isObj(resolver) && typeof resolver.server === "string" && dnsTags.has(resolver.server))
+    !(isObject(resolver) && typeof resolver.server === "string" && dnsTags.has(resolver.server))
   )
     throw new Error("start service: initialize router: default domain resolver not found");
   return doc;
@@ -232,7 +231,8 @@ export interface SimulatedEngineOptions {
 }
 
 interface Running {
-  doc: Json;
+  /** The outbound the running document sends a connection to. */
+  route: (conn: ModelConnection) => string;
   startedAt: number;
   lastSample: number;
   up: number;
@@ -301,7 +301,7 @@ export class SimulatedEngine implements EngineDriver {
     if (generation !== this.generation) throw new Error("start service: interrupted");
     const proxy = (doc.outbounds as Json[]).find((o) => o.tag === "proxy") as Json;
     const at = this.now();
-    this.running = { doc, startedAt: at, lastSample: at, up: 0, down: 0 };
+    this.running = { route: routerFor(doc), startedAt: at, lastSample: at, up: 0, down: 0 };
     this.write("INFO", "inbound/tun[tun-in]: started at tun0");
     this.write("INFO", `outbound/vless[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`);
     this.write("INFO", `sing-box started (${delay}ms)`);
@@ -380,7 +380,7 @@ export class SimulatedEngine implements EngineDriver {
       ...pick(FOREIGN_TRAFFIC, 6, seed + 1),
       ...pick(LOCAL_TRAFFIC, 1, seed + 2),
     ];
-    return chosen.map((c) => ({ host: c.host, outbound: routeOutbound(r.doc, c) }));
+    return chosen.map((c) => ({ host: c.host, outbound: r.route(c) }));
   }
 
   async ping(host: string, port: number): Promise<number> {

@@ -16,7 +16,8 @@ import {
 
 type Guard<T> = (value: unknown) => value is T;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
+/** A plain object (not null, not an array). */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 const isString = (v: unknown): v is string => typeof v === "string";
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
