@@ -183,8 +183,9 @@ function showRoutingError(ru: string, en: string, error: unknown): void {
 
 async function persistRouting(): Promise<void> {
   if (demoMode()) return;
-  useVpn.setState({ applying: true });
-  // The cache already holds these settings: every routing edit and loadRouting wrote it.
+  // After a scheduled sync `applying` is already set; the cache already holds these settings, as
+  // every routing edit and loadRouting wrote it.
+  if (!useVpn.getState().applying) useVpn.setState({ applying: true });
   const { mode, enabledPresets } = useVpn.getState();
   try {
     try {
