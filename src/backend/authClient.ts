@@ -11,8 +11,8 @@ export { AUTH_STORAGE_KEY };
 // Demo mode: an address under the reserved ".invalid" domain (it can never resolve, so nothing can
 // leave the device) and a fixed placeholder key keep the client constructible; the callers check
 // `backendConfigured` and do not use it then.
-export const DEMO_SUPABASE_URL = "https://demo.orvovpn.invalid";
-export const DEMO_ANON_KEY = "orvo-demo-anon-key";
+const DEMO_SUPABASE_URL = "https://demo.orvovpn.invalid";
+const DEMO_ANON_KEY = "orvo-demo-anon-key";
 
 // The platform store, looked up on each call so that a store installed later is the one used.
 // Storage failures count as an absent value or a lost write, as everywhere in the session code.

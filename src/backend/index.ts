@@ -6,7 +6,7 @@ import { resetSessionState } from "./session";
 export { ApiRequestError, withTimeout, sleep } from "./errors";
 export { ClientConfig, backendConfigured, overrideClientConfig } from "./config";
 export { phoneFetch } from "./phoneFetch";
-export { authClient, AUTH_STORAGE_KEY, DEMO_SUPABASE_URL, DEMO_ANON_KEY } from "./authClient";
+export { authClient, AUTH_STORAGE_KEY } from "./authClient";
 export {
   ACCOUNT_TYPE_KEY,
   getSessionToken,
