@@ -440,7 +440,7 @@ export function authRoutes(ctx: Ctx): Hono {
 
   // The link of the confirmation e-mail: opening it confirms the address.
   app.get("/verify", (c) => {
-    const token = c.req.query("token") ?? "";
+    const tokenHash = sha256(c.req.query("token") ?? "");
     const now = clock.now();
     const outcome = store.tx(() => {
       const row = store.get<{
@@ -451,7 +451,7 @@ export function authRoutes(ctx: Ctx): Hono {
         used_at: number | null;
       }>(
         "SELECT user_id, kind, email, created_at, used_at FROM confirmations WHERE token_hash = ?",
-        sha256(token),
+        tokenHash,
       );
       if (!row || row.used_at !== null || now - row.created_at > CONFIRMATION_TTL_MS) return "invalid";
       const other = userByEmail(row.email);
@@ -464,7 +464,7 @@ export function authRoutes(ctx: Ctx): Hono {
         );
         if (pending?.new_email !== row.email) return "invalid";
       }
-      store.run("UPDATE confirmations SET used_at = ? WHERE token_hash = ?", now, sha256(token));
+      store.run("UPDATE confirmations SET used_at = ? WHERE token_hash = ?", now, tokenHash);
       if (row.kind === "signup") {
         store.run(
           "UPDATE users SET email_confirmed_at = ?, updated_at = ? WHERE id = ?",

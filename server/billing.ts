@@ -35,6 +35,16 @@ function cryptoAddress(): string {
   return out;
 }
 
+const PURPOSES = ["subscription", "topup", "device_slots"] as const;
+
+/** An absent storefront is the Russian one; any other must be one payments are offered for. */
+function checkStorefront(f: Fields): void {
+  const storefront = f.has("storefront") ? f.string("storefront", { max: 8 }) : "RU";
+  if (!STOREFRONTS.includes(storefront)) {
+    throw new ApiError(400, "unknown_storefront", `No payments for storefront ${storefront}`);
+  }
+}
+
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
   if (value && typeof value === "object") {
@@ -88,12 +98,9 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
   app.post("/payment-methods", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
-    const storefront = f.has("storefront") ? f.string("storefront", { max: 8 }) : "RU";
-    if (!STOREFRONTS.includes(storefront)) {
-      throw new ApiError(400, "unknown_storefront", `No payments for storefront ${storefront}`);
-    }
+    checkStorefront(f);
     if (f.has("locale")) f.string("locale", { max: 16 });
-    const purpose = f.oneOf("purpose", ["subscription", "topup", "device_slots"] as const);
+    const purpose = f.oneOf("purpose", PURPOSES);
     const planCode = f.optionalString("planCode", { max: 32 });
     if (planCode !== null && !planByCode(planCode)) throw new ApiError(400, "unknown_plan", "No such plan");
     const account = ensureAccount(ctx, userId);
@@ -112,15 +119,11 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
         "Idempotency-Key must be 1-128 letters, digits or ._:-",
       );
     }
-    const purpose = f.oneOf("purpose", ["subscription", "topup", "device_slots"] as const);
+    const purpose = f.oneOf("purpose", PURPOSES);
     const provider = f.oneOf("provider", ["external", "crypto", "wallet", "store_iap"] as const);
     if (provider === "store_iap")
       throw new ApiError(400, "method_unavailable", "Store purchases are not offered here");
-    if (f.has("storefront")) {
-      const sf = f.string("storefront", { max: 8 });
-      if (!STOREFRONTS.includes(sf))
-        throw new ApiError(400, "unknown_storefront", `No payments for storefront ${sf}`);
-    }
+    checkStorefront(f);
     const useWallet = f.optionalBool("useWalletBalance") ?? false;
     if (provider === "wallet" && !useWallet) {
       throw new ApiError(400, "invalid_field", "useWalletBalance must be true for the wallet method");

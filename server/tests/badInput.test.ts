@@ -85,6 +85,13 @@ describe("bodies", () => {
     ["transfers-code", "POST", JSON.stringify({ targetDeviceId: "d" }), "invalid_field"],
     ["transfers-confirm", "POST", JSON.stringify({ code: 1234 }), "invalid_field"],
     ["org-activate", "POST", JSON.stringify({ code: "ACME2026", fullName: true }), "invalid_field"],
+    ["payment-methods", "POST", JSON.stringify({ storefront: "US", purpose: "topup" }), "unknown_storefront"],
+    [
+      "payments-init",
+      "POST",
+      JSON.stringify({ purpose: "topup", provider: "external", amount: 500, storefront: "US" }),
+      "unknown_storefront",
+    ],
   ])("%s %s with body %s → 400 %s", async (path, method, rawBody, code) => {
     const res = await api(backend, path, { method, token, rawBody });
     expect(res.status).toBe(400);
