@@ -5,14 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumWindows, findChromium, type ChromiumWindowManager } from "./chromium";
+import { findChromium } from "../scripts/chromium";
+import { chromiumWindows, type ChromiumWindowManager } from "./chromium";
 import { repoRoot } from "./options";
 import { connectTransport, startHost, type TestHost } from "./testing";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 
-const binary = findChromium(
-  process.env.ORVO_CHROMIUM ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null),
-);
+const binary = findChromium();
 
 function commandLinesWith(text: string): string[] {
   const found: string[] = [];

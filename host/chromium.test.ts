@@ -1,13 +1,11 @@
 // Window operations carried out in a real Chromium through the DevTools protocol. Runs where a
-// Chromium is installed (/usr/bin/chromium or ORVO_CHROMIUM); without a display it runs headless.
-import { existsSync } from "node:fs";
+// Chromium is installed (ORVO_CHROMIUM or on PATH); without a display it runs headless.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, chromiumWindows, findChromium, type ChromiumWindowManager } from "./chromium";
+import { findChromium } from "../scripts/chromium";
+import { chromiumArgs, chromiumWindows, type ChromiumWindowManager } from "./chromium";
 import { connectTransport, startHost, type TestHost } from "./testing";
 
-const binary = findChromium(
-  process.env.ORVO_CHROMIUM ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null),
-);
+const binary = findChromium();
 
 describe("chromium flags", () => {
   it("opens app mode with its own profile and without background traffic", () => {

@@ -2,10 +2,8 @@
 // so `npm start`, the browser tests and the UI benchmark each build with the settings of the backend
 // they started.
 import { spawnSync } from "node:child_process";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+import { join } from "node:path";
+import { repoRoot } from "../host/options";
 
 export type BackendSettings = {
   VITE_SUPABASE_URL: string;

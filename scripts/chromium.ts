@@ -3,27 +3,19 @@
 // stops with the install instruction.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { findChromium as findChromiumBinary } from "../host/chromium";
+import { findOnPath } from "../host/system/openUrl";
 
-function which(name: string): string | null {
-  const r = spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { encoding: "utf8" });
-  const path = r.stdout.trim();
-  return r.status === 0 && path ? path : null;
-}
-
+/** ORVO_CHROMIUM when it names a file, else the first Chromium on PATH (the host's lookup). */
 export function findChromium(): string | null {
   const configured = process.env.ORVO_CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser"]) {
-    const found = which(name);
-    if (found) return found;
-  }
-  return null;
+  return findChromiumBinary(configured && existsSync(configured) ? configured : null);
 }
 
 /** The Chromium binary, installed first when needed; exits the process when there is none. */
 export function ensureChromium(): string {
   let chromium = findChromium();
-  if (!chromium && process.getuid?.() === 0 && which("apt-get")) {
+  if (!chromium && process.getuid?.() === 0 && findOnPath("apt-get")) {
     console.log("Chromium not found: installing Debian's chromium package…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
