@@ -3,7 +3,6 @@
 import { create } from "zustand";
 import {
   ACCOUNT_TYPE_KEY,
-  AUTH_STORAGE_KEY,
   ApiRequestError,
   BackendApi,
   authClient,
@@ -15,6 +14,7 @@ import {
   hasStoredAuth,
   readAccountType,
   setSessionExpiredHandler,
+  signOutOrForget,
   type Profile,
 } from "../backend";
 import { storage } from "../platform";
@@ -69,18 +69,6 @@ function setAccountType(type: AccountType): void {
 function clearAccountType(): void {
   try {
     storage().removeItem(ACCOUNT_TYPE_KEY);
-  } catch {
-    // ignored
-  }
-}
-
-/**
- * The auth client keeps its session when the service does not confirm a sign-out. Left in place,
- * the next start (or the anonymous choice) would carry on with the account the user just left.
- */
-function forgetStoredSession(): void {
-  try {
-    storage().removeItem(AUTH_STORAGE_KEY);
   } catch {
     // ignored
   }
@@ -339,12 +327,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
       } catch {
         // ignored
       }
-      try {
-        const { error } = await (await authClient()).auth.signOut();
-        if (error) forgetStoredSession();
-      } catch {
-        forgetStoredSession();
-      }
+      await signOutOrForget();
       clearAccountType();
       writeCache("profile", null);
       set({

@@ -24,6 +24,7 @@ export {
   readAccountType,
   allowAnonymous,
   setSessionExpiredHandler,
+  signOutOrForget,
 } from "./session";
 export type { StoredSession, SessionRecovery } from "./session";
 export { apiRequest, isSessionInvalidResponse } from "./request";

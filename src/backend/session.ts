@@ -196,6 +196,26 @@ export function readAccountType(): string | null {
   return readKey(ACCOUNT_TYPE_KEY);
 }
 
+/**
+ * Signs the auth client out (all devices unless `scope` says "local"; within `timeoutMs` when
+ * given). The client keeps its session when the service does not confirm the sign-out, so the
+ * stored session is removed here then: the next sign-in or start must not carry on with the
+ * account just left.
+ */
+export async function signOutOrForget(options: { scope?: "local"; timeoutMs?: number } = {}): Promise<void> {
+  try {
+    const { scope, timeoutMs } = options;
+    const signingOut = authClient().then((c) => c.auth.signOut(scope ? { scope } : undefined));
+    const { error } = await (timeoutMs === undefined
+      ? signingOut
+      : withTimeout(signingOut, timeoutMs, "signOut"));
+    if (!error) return;
+  } catch {
+    // not confirmed either
+  }
+  removeKey(AUTH_STORAGE_KEY);
+}
+
 async function signInAnonymouslyNow(): Promise<string> {
   let auth: AuthClientHandle["auth"];
   try {
@@ -207,12 +227,7 @@ async function signInAnonymouslyNow(): Promise<string> {
       0,
     );
   }
-  try {
-    const { error } = await withTimeout(auth.signOut({ scope: "local" }), 5000, "signOut");
-    if (error) removeKey(AUTH_STORAGE_KEY);
-  } catch {
-    removeKey(AUTH_STORAGE_KEY);
-  }
+  await signOutOrForget({ scope: "local", timeoutMs: 5000 });
   let result: Awaited<ReturnType<typeof auth.signInAnonymously>>;
   try {
     result = await withTimeout(auth.signInAnonymously(), 10000, "signIn");
