@@ -6,6 +6,7 @@ import {
   formatRubles,
   latencyText,
   latencyTone,
+  rateText,
   trimTrailingDots,
 } from "./format";
 
@@ -57,6 +58,14 @@ describe("formatters", () => {
     [150, "150 ms"],
   ])("latencyText(%s) = %s", (ms, text) => {
     expect(latencyText(ms)).toBe(text);
+  });
+
+  it.each([
+    [12.34, "12.3 Mbps"],
+    [0, "0.0 Mbps"],
+    [Number.NaN, "0.0 Mbps"],
+  ])("rateText(%s) = %s", (mbps, text) => {
+    expect(rateText(mbps)).toBe(text);
   });
 
   it.each([

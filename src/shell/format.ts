@@ -42,6 +42,11 @@ export function formatRubles(amount: number): string {
   return `${digits} ₽`;
 }
 
+/** A throughput in Mbit/s with one decimal: "12.3 Mbps". */
+export function rateText(mbps: number): string {
+  return `${(Number.isFinite(mbps) ? mbps : 0).toFixed(1)} Mbps`;
+}
+
 /** A failure as the system error line shows it: its message, or the value's name when it has none. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);

@@ -19,6 +19,7 @@ export {
   formatRubles,
   latencyText,
   latencyTone,
+  rateText,
 } from "./format";
 export type { Tone } from "./format";
 export { isSubscriptionUsable, isActiveConn, connectionPhase, subscriptionBadge, reasonText } from "./phase";

@@ -17,7 +17,7 @@ import {
 import { cx } from "./controls";
 import { useTransformGlide } from "./loopAnimation";
 import css from "./TrafficChart.module.css";
-import { units } from "./texts";
+import { rateText } from "../shell/format";
 
 export interface TrafficChartLabels {
   traffic: string;
@@ -42,10 +42,9 @@ export function chartDescription(traffic: readonly RateSample[], labels: Traffic
   const win = chartWindow(traffic);
   const latest = win[win.length - 1] ?? { d: 0, u: 0 };
   const peak = win.reduce((m, s) => Math.max(m, s.d, s.u), 0);
-  const mb = units.mbps;
   return (
-    `${labels.traffic}. ${labels.down}: ${latest.d.toFixed(1)} ${mb}. ` +
-    `${labels.up}: ${latest.u.toFixed(1)} ${mb}. ${labels.peak}: ${peak.toFixed(1)} ${mb}.`
+    `${labels.traffic}. ${labels.down}: ${rateText(latest.d)}. ` +
+    `${labels.up}: ${rateText(latest.u)}. ${labels.peak}: ${rateText(peak)}.`
   );
 }
 

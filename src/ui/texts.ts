@@ -31,8 +31,8 @@ export function versionLine(version: string): string {
   return version ? `${productName} v${version}` : productName;
 }
 
-/** Units and separators shown beside numbers; identical in both locales. */
-export const units = { mbps: "Mbps", ms: "ms", dash: "—", ellipsis: "…", dot: "·" } as const;
+/** Shown in place of a figure that is not known; identical in both locales (units: shell/format). */
+export const units = { dash: "—" } as const;
 
 /**
  * A server name as shown beside its flag badge: a leading flag emoji (two regional-indicator

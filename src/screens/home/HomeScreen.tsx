@@ -10,6 +10,7 @@ import {
   isSubscriptionUsable,
   latencyText,
   latencyTone,
+  rateText,
   reasonText,
   useStrings,
   useUi,
@@ -234,7 +235,7 @@ function TrafficCard({ protectedNow }: { protectedNow: boolean }) {
   const latest = useVpn((s) => s.traffic[s.traffic.length - 1]);
   const down = useVpn((s) => s.sessDownMB);
   const up = useVpn((s) => s.sessUpMB);
-  const rate = (v: number | undefined) => `${(protectedNow ? (v ?? 0) : 0).toFixed(1)} ${units.mbps}`;
+  const rate = (v: number | undefined) => rateText(protectedNow ? (v ?? 0) : 0);
   return (
     <Card
       heading={t.home.traffic}

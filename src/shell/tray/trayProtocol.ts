@@ -1,7 +1,7 @@
 // The tray protocol between the main window and the tray popup: the snapshot the main window
 // publishes, the commands it carries out, and the popup's view of a snapshot.
 import type { TrayCommand, TrayState } from "../../platform";
-import { failureText, formatDuration } from "../format";
+import { failureText, formatDuration, rateText } from "../format";
 import { isActiveConn, isSubscriptionUsable } from "../phase";
 import type { StringTree } from "../strings/types";
 import type { Tone } from "../format";
@@ -136,7 +136,7 @@ export function trayView(s: TrayState, t: StringTree): TrayView {
   const tone: Tone = on ? "success" : busy ? "accent" : failed ? "error" : "dim";
   const status = failed ? t.tray.err : busy ? t.tray.connecting : on ? t.tray.on : t.tray.off;
   const modeLabel = s.mode === "full" ? t.mode.full : s.mode === "selected" ? t.mode.sel : t.mode.smart;
-  const rate = (v: number) => (on ? `${v.toFixed(1)} Mbps` : "—");
+  const rate = (v: number) => (on ? rateText(v) : "—");
   const label = busy ? t.tray.connecting : on ? t.tray.disconnect : s.gated ? t.tray.noSub : t.tray.connect;
   return {
     tone,
