@@ -111,9 +111,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
-    const data = text ? JSON.parse(text) : undefined;
+    // A refusal is reported with its text as it came, whatever its format.
     if (!res.ok) throw new Error(`admin ${method} ${path}: HTTP ${res.status} ${text}`);
-    return data as T;
+    return (text ? JSON.parse(text) : undefined) as T;
   }
 
   const admin: AdminClient = {

@@ -6,18 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackendApi, authClient, overrideClientConfig } from "../../src/backend";
 import { startBackend, type TestBackend } from "../testing";
 import { anonymousInstall, appDevice, currentToken, failure, registerThisDevice } from "./appDevice";
-import { api } from "./helpers";
+import { api, tokenGrant } from "./helpers";
 
 const email = () => `user-${crypto.randomUUID().slice(0, 8)}@example.com`;
-
-async function tokenGrant(backend: TestBackend, refreshToken: string) {
-  const res = await fetch(`${backend.supabaseUrl}/auth/v1/token?grant_type=refresh_token`, {
-    method: "POST",
-    headers: { apikey: backend.anonKey, "content-type": "application/json" },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
 
 describe("accounts without e-mail confirmation", () => {
   let backend: TestBackend;

@@ -57,6 +57,16 @@ export async function api<T = Loose>(
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
 
+/** Trades a refresh token for a new session, as the auth client's refresh does. */
+export async function tokenGrant(backend: TestBackend, refreshToken: string) {
+  const res = await fetch(`${backend.supabaseUrl}/auth/v1/token?grant_type=refresh_token`, {
+    method: "POST",
+    headers: { apikey: backend.anonKey, "content-type": "application/json" },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
 /** A fresh anonymous account with a registered device. */
 export async function anonymousDevice(backend: TestBackend, hwid = `hw-${crypto.randomUUID()}`) {
   const client = authClient(backend);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { helpText, parseOptions, UsageError } from "../options";
 import { startBackend } from "../testing";
-import { anonymousDevice, api } from "./helpers";
+import { anonymousDevice, api, tokenGrant } from "./helpers";
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -39,12 +39,7 @@ describe("restart", () => {
       expect(second.adminToken).toBe(adminToken);
       expect((await api(second, "subscription-status", { token: dev.token })).body.status).toBe("active");
       expect((await api(second, "support-my", { token: dev.token })).body.items[0].preview).toBe("kept?");
-      const refreshed = await fetch(`${second.supabaseUrl}/auth/v1/token?grant_type=refresh_token`, {
-        method: "POST",
-        headers: { apikey: second.anonKey, "content-type": "application/json" },
-        body: JSON.stringify({ refresh_token: dev.session.refresh_token }),
-      });
-      expect(refreshed.status).toBe(200);
+      expect((await tokenGrant(second, dev.session.refresh_token)).status).toBe(200);
     } finally {
       await second.close();
     }
