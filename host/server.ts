@@ -112,6 +112,14 @@ function tokenMatches(offered: string, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The offered subprotocol that carries the launch token, or null. */
+function bridgeProtocol(offered: Iterable<string>, token: string): string | null {
+  for (const p of offered)
+    if (p.startsWith(BRIDGE_PROTOCOL_PREFIX) && tokenMatches(p.slice(BRIDGE_PROTOCOL_PREFIX.length), token))
+      return p;
+  return null;
+}
+
 function refuse(socket: Socket, status: number, reason: string): void {
   const body = `${reason}\n`;
   socket.end(
@@ -278,15 +286,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
-    handleProtocols: (protocols) => {
-      for (const p of protocols)
-        if (
-          p.startsWith(BRIDGE_PROTOCOL_PREFIX) &&
-          tokenMatches(p.slice(BRIDGE_PROTOCOL_PREFIX.length), token)
-        )
-          return p;
-      return false;
-    },
+    // Echo the token-bearing subprotocol back; the upgrade handler has already refused any other.
+    handleProtocols: (protocols) => bridgeProtocol(protocols, token) ?? false,
   });
 
   const server: Server = createServer((req, res) => {
@@ -315,7 +316,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       res.end("upgrade required\n");
       return;
     }
-    serveStatic(options.distDir, req, res).catch(() => {
+    serveStatic(options.distDir, pathname, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
@@ -333,9 +334,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     // DNS rebinding: a foreign name that resolves to 127.0.0.1 still carries its own Host header.
     if (req.headers.host !== hostHeader()) return refuse(socket, 403, "Forbidden");
     if (req.headers.origin !== origin()) return refuse(socket, 403, "Forbidden");
-    const offered = protocolsOf(req).filter((p) => p.startsWith(BRIDGE_PROTOCOL_PREFIX));
-    if (!offered.some((p) => tokenMatches(p.slice(BRIDGE_PROTOCOL_PREFIX.length), token)))
-      return refuse(socket, 401, "Unauthorized");
+    if (!bridgeProtocol(protocolsOf(req), token)) return refuse(socket, 401, "Unauthorized");
     const label = url.searchParams.get(BRIDGE_LABEL_PARAM) ?? "main";
     if (!isWindowLabel(label)) return refuse(socket, 400, "Bad Request");
     if (closing) return refuse(socket, 503, "Service Unavailable");

@@ -49,7 +49,7 @@ async function fileAt(path: string): Promise<number | null> {
 }
 
 /** Maps a request path to a file inside root, or null when it would leave it. */
-export function resolveInside(root: string, pathname: string): string | null {
+function resolveInside(root: string, pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -62,13 +62,18 @@ export function resolveInside(root: string, pathname: string): string | null {
   return full === normalize(root) || full.startsWith(base) ? full : null;
 }
 
-export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** Answers a GET or HEAD for `pathname` (the request's path, already parsed by the server). */
+export async function serveStatic(
+  distDir: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD" });
     res.end();
     return;
   }
-  const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
   const target = resolveInside(distDir, pathname);
   if (!target) return send(res, 400, "text/plain; charset=utf-8", "bad path");
   let file = target;

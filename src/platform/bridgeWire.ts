@@ -30,16 +30,22 @@ const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(
 
 /** An object with exactly the listed members (optional ones may be absent), each passing its guard. */
 function shape<T>(members: Record<string, (v: unknown) => boolean>, optional: string[] = []): Guard<T> {
+  // Read once here, not on every frame.
+  const checks = Object.entries(members).map(([key, guard]) => ({
+    key,
+    guard,
+    optional: optional.includes(key),
+  }));
   return (v: unknown): v is T => {
     if (!isObject(v)) return false;
     // Own members only: `in` would let names like "constructor" or "__proto__" pass as members.
     for (const key of Object.keys(v)) if (!hasOwn(members, key)) return false;
-    for (const [key, guard] of Object.entries(members)) {
+    for (const { key, guard, optional } of checks) {
       if (!hasOwn(v, key)) {
-        if (optional.includes(key)) continue;
+        if (optional) continue;
         return false;
       }
-      if (optional.includes(key) && v[key] === undefined) continue;
+      if (optional && v[key] === undefined) continue;
       if (!guard(v[key])) return false;
     }
     return true;
