@@ -116,6 +116,10 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const hasBody = options.body !== undefined;
   const body = hasBody ? JSON.stringify(options.body) : undefined;
 
+  const fixedHeaders: Record<string, string> = { apikey: ClientConfig.supabaseAnonKey };
+  for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(fixedHeaders, name, value);
+  if (hasBody) setHeader(fixedHeaders, "content-type", "application/json");
+
   let token = auth ? await tokenForCall(path) : "";
 
   let failed = 0;
@@ -123,9 +127,8 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   for (;;) {
     if (failed > 0) await sleep(RETRY_PAUSE_MS * failed);
 
-    const headers: Record<string, string> = { apikey: ClientConfig.supabaseAnonKey };
-    for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
-    if (hasBody) setHeader(headers, "content-type", "application/json");
+    // only the token may change between attempts (after a session repair)
+    const headers = { ...fixedHeaders };
     if (auth) setHeader(headers, "authorization", `Bearer ${token}`);
 
     const outcome = await attempt(url, { method, headers, body }, timeoutMs, path);
