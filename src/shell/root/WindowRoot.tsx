@@ -3,8 +3,6 @@ import { TrayPopup } from "../tray/TrayPopup";
 import { AppRoot } from "./AppRoot";
 import { isTrayWindow } from "./windowKind";
 
-export { isTrayWindow };
-
 export function WindowRoot({ label }: { label: string }) {
   return isTrayWindow(label) ? <TrayPopup /> : <AppRoot />;
 }
