@@ -7,10 +7,10 @@ import {
   ensureSession,
   getDeviceId,
   getHwid,
-  overrideClientConfig,
   resetBackendSessionStateForTests,
 } from "../../src/backend";
 import { installStorage, memoryStorage } from "../../src/platform";
+import { pointClientAt } from "../../tests/support/referenceBackend";
 import type { TestBackend } from "../testing";
 
 export interface AppDevice {
@@ -26,12 +26,7 @@ export function appDevice(backend: TestBackend): AppDevice {
     use() {
       installStorage(storage);
       resetBackendSessionStateForTests();
-      overrideClientConfig({
-        supabaseUrl: backend.supabaseUrl,
-        supabaseAnonKey: backend.anonKey,
-        apiBase: backend.apiBase,
-        siteBase: backend.siteBase,
-      });
+      pointClientAt(backend);
     },
   };
 }
