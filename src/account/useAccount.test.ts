@@ -516,15 +516,27 @@ describe("without e-mail confirmation", () => {
       return seen;
     }
 
-    it("while the app runs: back to the choice with session_expired, never anonymous", async () => {
+    it.each<[string, (store: ReturnType<typeof memoryStorage>) => void, () => Promise<void>]>([
+      ["while the app runs", () => {}, () => useAccount.getState().refreshProfile()],
+      [
+        "at the next start",
+        (store) => restart(store),
+        async () => {
+          await useAccount.getState().init();
+          if (!useAccount.getState().needsChoice) await startAfterSignIn();
+        },
+      ],
+    ])("%s: back to the choice with session_expired, never anonymous", async (_when, before, act) => {
       const store = await revokedDevice();
+      before(store);
       sent.length = 0;
       const types = watchTypes();
 
-      await useAccount.getState().refreshProfile();
+      await act();
       await settled();
 
       expect(useAccount.getState()).toMatchObject({
+        ready: true,
         needsChoice: true,
         accountType: null,
         email: null,
@@ -534,27 +546,6 @@ describe("without e-mail confirmation", () => {
       expect(types).not.toContain("anonymous");
       expect(anonymousSignUps()).toEqual([]);
       expect(store.getItem("orvo-account-type")).toBeNull();
-    });
-
-    it("at the next start: back to the choice with session_expired, never anonymous", async () => {
-      const store = await revokedDevice();
-
-      restart(store);
-      sent.length = 0;
-      const types = watchTypes();
-      await useAccount.getState().init();
-      if (!useAccount.getState().needsChoice) await startAfterSignIn();
-      await settled();
-
-      expect(useAccount.getState()).toMatchObject({
-        ready: true,
-        needsChoice: true,
-        accountType: null,
-        authError: "session_expired",
-      });
-      expect(types).not.toContain("anonymous");
-      expect(anonymousSignUps()).toEqual([]);
-      expect(store.getItem("orvo-account-type")).not.toBe("anonymous");
     });
 
     it("an access token that expired with the app closed also ends at the choice", async () => {
