@@ -4,27 +4,13 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   allPresetCodes,
-  buildEngineConfig,
   builtinCatalog,
   presetGroups,
   type EngineConfigInput,
 } from "../../src/tunnel/config";
+import { builtConfig as built } from "../fixtures/engineConfig";
 import { routerFor, type ModelConnection } from "./routing";
 import { modelledLatency, SimulatedEngine, TRAFFIC_POOL, validateEngineConfig } from "./simulated";
-
-const KEY =
-  "vless://6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b@203.0.113.10:443?security=reality&sni=cdn.example.net&pbk=abc&sid=01&fp=chrome&flow=xtls-rprx-vision#NL";
-
-function built(overrides: Partial<EngineConfigInput> = {}): Record<string, unknown> {
-  const doc = buildEngineConfig({
-    connectionKeys: [KEY],
-    mode: "smart",
-    enabledPresets: [],
-    androidPackages: false,
-    ...overrides,
-  });
-  return JSON.parse(JSON.stringify(doc)) as Record<string, unknown>;
-}
 
 const byHost = (host: string): ModelConnection => {
   const c = TRAFFIC_POOL.find((x) => x.host === host);

@@ -252,13 +252,15 @@ interface BrowserGlobals {
   sessionStorage?: { getItem(k: string): string | null; setItem(k: string, v: string): void };
 }
 
+/** Launch details from a fragment or from the kept copy; null unless both parts are well-formed. */
+function launchOf(label: unknown, token: unknown): LaunchInfo | null {
+  return typeof token === "string" && TOKEN_RE.test(token) && isWindowLabel(label) ? { label, token } : null;
+}
+
 /** Reads label and token from a fragment like "#label=main&token=…"; null when absent or malformed. */
 export function parseLaunchFragment(hash: string): LaunchInfo | null {
   const params = new URLSearchParams(hash.replace(/^#/, ""));
-  const token = params.get("token");
-  const label = params.get("label") ?? "main";
-  if (!token || !TOKEN_RE.test(token) || !isWindowLabel(label)) return null;
-  return { label, token };
+  return launchOf(params.get("label") ?? "main", params.get("token"));
 }
 
 /** Takes the launch fragment (and remembers it) or, after a reload, the remembered one. */
@@ -283,8 +285,7 @@ export function captureLaunch(g: BrowserGlobals = globalThis as BrowserGlobals):
     const raw = g.sessionStorage?.getItem(LAUNCH_KEY);
     if (!raw) return null;
     const kept = JSON.parse(raw) as { label?: unknown; token?: unknown };
-    if (typeof kept.token === "string" && TOKEN_RE.test(kept.token) && isWindowLabel(kept.label))
-      return { label: kept.label, token: kept.token };
+    return launchOf(kept.label, kept.token);
   } catch {
     // Unreadable: not launched by the host.
   }
