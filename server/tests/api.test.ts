@@ -275,6 +275,26 @@ describe("transfer", () => {
     expect((await BackendApi.getWallet()).balance).toBe(250);
   });
 
+  it("when both devices hold a subscription in force, the new one gains the old one's remaining time", async () => {
+    const old = await anonymousInstall(backend);
+    await backend.admin.grantSubscription({ accountId: old.profile.id }, { planCode: "m1", days: 10 });
+    const fresh = await anonymousInstall(backend);
+    await backend.admin.grantSubscription({ accountId: fresh.profile.id }, { planCode: "m3", days: 20 });
+    const ownEnd = Date.parse((await BackendApi.getSubscriptionStatus()).currentPeriodEnd!);
+    const { code } = await BackendApi.createTransferCode(fresh.deviceId, fresh.hwid);
+
+    old.device.use();
+    await BackendApi.confirmTransfer(code);
+    expect((await BackendApi.getSubscriptionStatus()).status).toBe("inactive");
+    fresh.device.use();
+    const merged = await BackendApi.getSubscriptionStatus();
+    expect(merged.planCode).toBe("m3");
+    // Ten days, less the few milliseconds between the grant and the transfer.
+    const gained = Date.parse(merged.currentPeriodEnd!) - ownEnd;
+    expect(gained).toBeLessThanOrEqual(10 * 86400_000);
+    expect(gained).toBeGreaterThan(10 * 86400_000 - 60_000);
+  });
+
   it("a code older than 10 minutes is refused and moves nothing", async () => {
     const fresh = await anonymousInstall(backend);
     const { code } = await BackendApi.createTransferCode(fresh.deviceId, fresh.hwid);
