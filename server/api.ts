@@ -225,10 +225,8 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     return c.json(profileOf(account, null, c.get("sessionId")));
   });
 
-  app.get("/devices", authed, (c) => {
-    ensureAccount(ctx, c.get("userId"));
-    return c.json(deviceList(c.get("userId")));
-  });
+  // The device limit behind the list makes the account on first use.
+  app.get("/devices", authed, (c) => c.json(deviceList(c.get("userId"))));
 
   app.post("/devices", authed, async (c) => {
     const userId = c.get("userId");

@@ -158,8 +158,10 @@ export async function startServer(
     return rest ? prefix + rest : null;
   };
 
+  // The e-mail link is opened in a browser, which has no key to send.
+  const authApikey = requireApikey("auth");
   app.use(`${AUTH_PATH}/*`, async (c, next) =>
-    c.req.path === `${AUTH_PATH}/verify` ? next() : requireApikey("auth")(c, next),
+    c.req.path === `${AUTH_PATH}/verify` ? next() : authApikey(c, next),
   );
   app.use(`${AUTH_PATH}/*`, ctx.faults.middleware(faultName("auth/", AUTH_PATH)));
   app.use(`${API_PATH}/*`, requireApikey("api"));
