@@ -4,6 +4,7 @@
 // medians.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { median } from "./stats";
 
 process.env.VITE_SUPABASE_URL ??= "http://127.0.0.1:1";
 process.env.VITE_SUPABASE_ANON_KEY ??= "bench-anon-key";
@@ -58,11 +59,6 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await fn();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function compare(label: string, candidate: () => Promise<unknown>, rounds: number): Promise<void> {

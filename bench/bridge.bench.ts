@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import WebSocket from "ws";
 import { connectTransport, startHost } from "../host/testing";
+import { percentile } from "./stats";
 
 const CALLS = 4000;
 const ROUND = 200;
@@ -56,19 +57,17 @@ for (let done = 0; done < CALLS; done += ROUND) {
   await sample(first ? bareEcho : viaBridge, ROUND, first ? bare : bridge);
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] as number;
-};
 const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
 const row = (name: string, xs: number[]) =>
-  console.log(`${name.padEnd(28)} p50 ${us(pct(xs, 50)).padStart(8)}   p99 ${us(pct(xs, 99)).padStart(8)}`);
+  console.log(
+    `${name.padEnd(28)} p50 ${us(percentile(xs, 50)).padStart(8)}   p99 ${us(percentile(xs, 99)).padStart(8)}`,
+  );
 
 console.log(`command round trip, ${CALLS} calls each (app_version)`);
 row("bare ws echo", bare);
 row("bridge (transport + host)", bridge);
 console.log(
-  `ratio bridge/bare: p50 ${(pct(bridge, 50) / pct(bare, 50)).toFixed(2)}×, p99 ${(pct(bridge, 99) / pct(bare, 99)).toFixed(2)}× (aim: under 1.5×)`,
+  `ratio bridge/bare: p50 ${(percentile(bridge, 50) / percentile(bare, 50)).toFixed(2)}×, p99 ${(percentile(bridge, 99) / percentile(bare, 99)).toFixed(2)}× (aim: under 1.5×)`,
 );
 
 client.close();

@@ -9,6 +9,7 @@ import {
   type AppRule,
   type EngineConfigInput,
 } from "../src/tunnel/config/index";
+import { percentile } from "./stats";
 
 // Results are kept here so the engine cannot drop the work as dead code.
 const kept: unknown[] = [];
@@ -21,10 +22,8 @@ function measure(label: string, op: () => unknown, { warmup, runs }: { warmup: n
     kept[i & 7] = op();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] as number;
   console.log(
-    `${label.padEnd(44)} median ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   (${runs} runs after ${warmup} warm-up)`,
+    `${label.padEnd(44)} median ${percentile(times, 50).toFixed(3)} ms   p95 ${percentile(times, 95).toFixed(3)} ms   (${runs} runs after ${warmup} warm-up)`,
   );
 }
 

@@ -3,6 +3,7 @@
 // only `conn` (as the connect button does) must never be told.
 import { register } from "node:module";
 import { performance } from "node:perf_hooks";
+import { median } from "./stats";
 
 // The session store reaches the shell's index, which also carries React components with CSS
 // modules; Node cannot load those, and the tick never uses them.
@@ -19,11 +20,6 @@ const { TestEngine } = await import("../src/tunnel/session/testEngine");
 
 const BATCH = 1000;
 const RUNS = 31;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Subscribers as the screens hold them: raw, and selector-based with equality on the slice. */
 function countNotifications() {

@@ -13,15 +13,10 @@ import { startHost } from "../host/testing";
 import { buildApp, settingsOf } from "../scripts/buildApp";
 import { findChromium } from "../scripts/chromium";
 import { startBackend } from "../server/testing";
+import { median } from "./stats";
 
 const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
 const CPU_SECONDS = Number(process.env.ORVO_BENCH_CPU_SECONDS || 60);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "orvo-bench-ui-"));
