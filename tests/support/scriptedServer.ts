@@ -29,8 +29,6 @@ export interface RecordedRequest {
   body: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
-  /** performance.now() when the request had been read in full. */
-  at: number;
 }
 
 export interface ScriptedServer {
@@ -92,7 +90,6 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       headers: flatHeaders(req),
       body,
       json,
-      at: performance.now(),
     };
     recorded.push(request);
 
@@ -163,7 +160,6 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
 
 // ---- playing the authentication service -------------------------------------------------------
 
-/** An unsigned JWT with the given payload (the client only decodes tokens, it never verifies them). */
 /** An answer that never comes; `arrival` settles once the request has reached the server. */
 export function unanswered(): { answer: ScriptedAnswer; arrival: Promise<void> } {
   let arrived!: () => void;
@@ -177,6 +173,7 @@ export function unanswered(): { answer: ScriptedAnswer; arrival: Promise<void> }
   return { answer, arrival };
 }
 
+/** An unsigned JWT with the given payload (the client only decodes tokens, it never verifies them). */
 export function fakeJwt(payload: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
   return `${part({ alg: "HS256", typ: "JWT" })}.${part(payload)}.c2lnbmF0dXJl`;
