@@ -16,9 +16,26 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 const TOP_LEVEL_KEYS = new Set(["log", "dns", "outbounds", "route"]);
 const OUTBOUND_TYPES = new Set(["vless", "direct"]);
 /** The rule sets the host supplies. */
-export const HOST_RULE_SETS: readonly string[] = ["geosite-ru", "geoip-ru"];
+const HOST_RULE_SETS: readonly string[] = ["geosite-ru", "geoip-ru"];
 
-const ruleSetRefs = (rule: Json): unknown[] => list(rule.rule_set);
+/** DNS or route rules: objects whose named target exists and whose rule sets the host supplies. */
+function checkRules(
+  rules: unknown[],
+  stage: string,
+  field: "server" | "outbound",
+  targets: Set<string>,
+): void {
+  rules.forEach((r, i) => {
+    const where = `start service: ${stage}: parse rule[${i}]`;
+    if (!isObject(r)) throw new Error(`${where}: rule must be an object`);
+    const target = r[field];
+    if (typeof target === "string" && !targets.has(target))
+      throw new Error(`${where}: ${field} not found: ${target}`);
+    for (const ref of list(r.rule_set))
+      if (!HOST_RULE_SETS.includes(ref as string))
+        throw new Error(`${where}: rule-set not found: ${String(ref)}`);
+  });
+}
 
 /** Checks a configuration document; returns it parsed or throws an engine-like message. */
 export function validateEngineConfig(configJson: string): Json {
@@ -70,15 +87,7 @@ export function validateEngineConfig(configJson: string): Json {
   });
   const dnsRules = doc.dns.rules === undefined ? [] : doc.dns.rules;
   if (!Array.isArray(dnsRules)) throw new Error("start service: initialize DNS: rules must be a list");
-  dnsRules.forEach((r, i) => {
-    const where = `start service: initialize DNS: parse rule[${i}]`;
-    if (!isObject(r)) throw new Error(`${where}: rule must be an object`);
-    if (typeof r.server === "string" && !dnsTags.has(r.server))
-      throw new Error(`${where}: server not found: ${r.server}`);
-    for (const ref of ruleSetRefs(r))
-      if (!HOST_RULE_SETS.includes(ref as string))
-        throw new Error(`${where}: rule-set not found: ${String(ref)}`);
-  });
+  checkRules(dnsRules, "initialize DNS", "server", dnsTags);
   const dnsFinal = doc.dns.final;
   if (dnsFinal !== undefined && (typeof dnsFinal !== "string" || !dnsTags.has(dnsFinal)))
     throw new Error(`start service: initialize DNS: default server not found: ${String(dnsFinal)}`);
@@ -89,15 +98,7 @@ export function validateEngineConfig(configJson: string): Json {
     throw new Error(
       "start service: initialize router: unexpected rule-set definitions (the host supplies them)",
     );
-  doc.route.rules.forEach((r, i) => {
-    const where = `start service: initialize router: parse rule[${i}]`;
-    if (!isObject(r)) throw new Error(`${where}: rule must be an object`);
-    if (typeof r.outbound === "string" && !tags.has(r.outbound))
-      throw new Error(`${where}: outbound not found: ${r.outbound}`);
-    for (const ref of ruleSetRefs(r))
-      if (!HOST_RULE_SETS.includes(ref as string))
-        throw new Error(`${where}: rule-set not found: ${String(ref)}`);
-  });
+  checkRules(doc.route.rules, "initialize router", "outbound", tags);
   const final = doc.route.final;
   if (final !== undefined && (typeof final !== "string" || !tags.has(final)))
     throw new Error(`start service: initialize router: default outbound not found: ${String(final)}`);
