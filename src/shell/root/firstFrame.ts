@@ -8,7 +8,7 @@ import { backendConfigured } from "../../backend/config";
 import { AUTH_STORAGE_KEY } from "../../backend/storedSession";
 import { storage } from "../../platform/storage";
 import { isTvDevice } from "../../platform/shell";
-import { readCache } from "../../tunnel/session/cache";
+import { cachedStart, type CachedStart } from "../../tunnel/session/cachedStart";
 import { cx, toneClass } from "../../ui/classes";
 import { displayName } from "../../ui/texts";
 import connectCss from "../../screens/home/ConnectButton.module.css";
@@ -34,10 +34,8 @@ export interface FirstFrameFacts {
   configured: boolean;
   /** A session record is stored. */
   storedSession: boolean;
-  /** The connection data cached by an earlier run, when there is any. */
-  vpnCache: { sub?: unknown; nodes?: unknown; activeNodeId?: unknown } | null;
-  /** The cached routing mode. */
-  mode: unknown;
+  /** What the run starts from (the cache of the last run). */
+  start: CachedStart;
   online: boolean;
 }
 
@@ -61,29 +59,18 @@ export interface FirstHome {
 export function firstHome(facts: FirstFrameFacts): FirstHome | null {
   if (isTrayWindow(facts.label) || !facts.prefs.onboarded) return null;
   if (facts.configured && !facts.storedSession) return null;
-  // Without cached data the subscription is still being checked; demo mode is always usable.
-  const subLoaded = !facts.configured || facts.vpnCache !== null;
-  const cachedSub = facts.vpnCache?.sub;
-  const sub = !facts.configured ? "active" : typeof cachedSub === "string" ? cachedSub : "none";
+  const { sub, subLoaded, mode } = facts.start;
   const offline = !facts.online;
   // Every run starts disconnected.
   const phase = connectionPhase("off", offline, stringsFor(facts.prefs.locale), { subLoaded });
   const gate = !isSubscriptionUsable(sub) && subLoaded && !offline;
-  const nodes = Array.isArray(facts.vpnCache?.nodes) ? (facts.vpnCache.nodes as unknown[]) : [];
-  const active = facts.vpnCache?.activeNodeId;
-  const node = shownNode(
-    nodes.filter(
-      (n): n is { id: string; name?: unknown; cc?: unknown } =>
-        !!n && typeof (n as { id?: unknown }).id === "string",
-    ),
-    typeof active === "string" ? active : null,
-  );
+  const node = shownNode(facts.start.nodes, facts.start.activeNodeId);
   return {
     phase,
     banner: gate ? "gate" : sub === "grace" ? "grace" : null,
     offersConnect: phase.phase === "disconnected",
     node: node ? { name: String(node.name ?? ""), cc: typeof node.cc === "string" ? node.cc : "" } : null,
-    mode: typeof facts.mode === "string" ? facts.mode : "smart",
+    mode,
   };
 }
 
@@ -234,14 +221,12 @@ export function paintFirstFrame(root: HTMLElement, label: string): void {
     document.body.style.background = "transparent";
     return;
   }
-  const vpn = readCache<unknown>("vpn", null);
   const home = firstHome({
     label,
     prefs,
     configured: backendConfigured,
     storedSession: !!storedText(AUTH_STORAGE_KEY),
-    vpnCache: vpn !== null && typeof vpn === "object" ? (vpn as FirstFrameFacts["vpnCache"]) : null,
-    mode: readCache<{ mode?: unknown } | null>("routing", null)?.mode,
+    start: cachedStart(!backendConfigured),
     online: navigator.onLine !== false,
   });
   if (home) root.replaceChildren(homeFrame(home, prefs));

@@ -19,6 +19,7 @@ import {
 } from "../config";
 import { EngineBridge } from "./bridge";
 import { readCache, writeCache } from "./cache";
+import { cachedStart, list } from "./cachedStart";
 import { pingAllNodes } from "./latency";
 import {
   connect,
@@ -39,25 +40,18 @@ export const ROUTING_SYNC_DELAY_MS = 650;
 const BUILTIN_CODES = new Set(builtinPresets.map((p) => p.code));
 const CONNECTABLE: ReadonlySet<SubscriptionState> = new Set(["trial", "active", "grace"]);
 
-const SUBSCRIPTION_STATES: ReadonlySet<unknown> = new Set(["none", "trial", "active", "grace", "expired"]);
-const isSubscriptionState = (value: unknown): value is SubscriptionState => SUBSCRIPTION_STATES.has(value);
-
 export function isConnectable(sub: SubscriptionState): boolean {
   return CONNECTABLE.has(sub);
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
 
 /** The store's data as the cache leaves it at the start of a run. */
 export function initialVpnData(): VpnData {
   const demo = demoMode();
-  const vpn = readCache<Partial<VpnCache> | null>("vpn", null);
-  const routing = readCache<Partial<RoutingCache> | null>("routing", null);
-  const vpnEntry = vpn !== null && typeof vpn === "object";
-  const routingEntry = routing !== null && typeof routing === "object";
-  const nodes = vpnEntry ? list<ServerNode>(vpn.nodes) : [];
-  const cachedCategories = routingEntry ? list<RoutingCategory>(routing.categories) : [];
+  const start = cachedStart(demo);
+  const routing = start.routing;
+  const cachedCategories = list<RoutingCategory>(routing?.categories);
   return {
     conn: "off",
     offline: false,
@@ -65,29 +59,28 @@ export function initialVpnData(): VpnData {
     traffic: [],
     sessDownMB: 0,
     sessUpMB: 0,
-    // Demo mode has no status request to correct a cached state, so it always starts usable.
-    sub: demo ? "active" : vpnEntry && isSubscriptionState(vpn.sub) ? vpn.sub : "none",
-    subLoaded: demo || vpnEntry,
+    sub: start.sub,
+    subLoaded: start.subLoaded,
     subEnd: null,
     corp: null,
     subUrl: readCache<string | null>("subUrl", null),
     connErr: null,
     connErrDetail: null,
-    mode: routingEntry && typeof routing.mode === "string" ? routing.mode : "smart",
+    mode: start.mode,
     categories:
       cachedCategories.length > 0 ? mergeCatalogs(cachedCategories, builtinCatalog) : builtinCatalog,
-    enabledPresets: routingEntry ? expandPresetCodes(list<string>(routing.enabledPresets)) : [],
-    customDomains: routingEntry ? list<string>(routing.customDomains) : [],
-    directEntries: routingEntry ? list<string>(routing.directEntries) : [],
-    excludedPresets: routingEntry ? list<string>(routing.excludedPresets) : [],
-    appRules: routingEntry ? list(routing.appRules) : [],
-    routingLoaded: routingEntry,
+    enabledPresets: routing ? expandPresetCodes(list<string>(routing.enabledPresets)) : [],
+    customDomains: list<string>(routing?.customDomains),
+    directEntries: list<string>(routing?.directEntries),
+    excludedPresets: list<string>(routing?.excludedPresets),
+    appRules: list(routing?.appRules),
+    routingLoaded: routing !== null,
     applying: false,
-    nodes,
-    nodesLoadState: nodes.length > 0 || demo ? "ready" : "idle",
+    nodes: start.nodes,
+    nodesLoadState: start.nodes.length > 0 || demo ? "ready" : "idle",
     nodesError: null,
-    activeNodeId: vpnEntry && typeof vpn.activeNodeId === "string" ? vpn.activeNodeId : null,
-    protocol: vpnEntry && typeof vpn.protocol === "string" ? vpn.protocol : null,
+    activeNodeId: start.activeNodeId,
+    protocol: start.protocol,
     ping: null,
   };
 }

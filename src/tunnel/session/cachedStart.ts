@@ -1,0 +1,40 @@
+// What a run starts from, as the cache of the last run left it. Free of the store and of the
+// configuration tables, so that the window's first frame (drawn before the app's code is loaded)
+// reads the cache by the same rules as the store does.
+import type { RoutingMode, ServerNode } from "../config";
+import { readCache } from "./cache";
+import type { RoutingCache, SubscriptionState, VpnCache } from "./types";
+
+const SUBSCRIPTION_STATES: ReadonlySet<unknown> = new Set(["none", "trial", "active", "grace", "expired"]);
+const isSubscriptionState = (value: unknown): value is SubscriptionState => SUBSCRIPTION_STATES.has(value);
+
+export const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export interface CachedStart {
+  sub: SubscriptionState;
+  /** The subscription state is known (cached, or demo mode) rather than still to be checked. */
+  subLoaded: boolean;
+  nodes: ServerNode[];
+  activeNodeId: string | null;
+  protocol: string | null;
+  mode: RoutingMode;
+  /** The cached routing entry, when there is one. */
+  routing: Partial<RoutingCache> | null;
+}
+
+export function cachedStart(demo: boolean): CachedStart {
+  const vpn = readCache<Partial<VpnCache> | null>("vpn", null);
+  const routing = readCache<Partial<RoutingCache> | null>("routing", null);
+  const vpnEntry = vpn !== null && typeof vpn === "object";
+  const routingEntry = routing !== null && typeof routing === "object";
+  return {
+    // Demo mode has no status request to correct a cached state, so it always starts usable.
+    sub: demo ? "active" : vpnEntry && isSubscriptionState(vpn.sub) ? vpn.sub : "none",
+    subLoaded: demo || vpnEntry,
+    nodes: vpnEntry ? list<ServerNode>(vpn.nodes) : [],
+    activeNodeId: vpnEntry && typeof vpn.activeNodeId === "string" ? vpn.activeNodeId : null,
+    protocol: vpnEntry && typeof vpn.protocol === "string" ? vpn.protocol : null,
+    mode: routingEntry && typeof routing.mode === "string" ? routing.mode : "smart",
+    routing: routingEntry ? routing : null,
+  };
+}
