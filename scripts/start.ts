@@ -39,22 +39,15 @@ function stopAll(code: number): never {
 process.on("SIGINT", () => stopAll(0));
 process.on("SIGTERM", () => stopAll(0));
 
-function portIsFree(port: number): Promise<boolean> {
+/** Listens once on the port (0: any free one) and gives back the port it got; null when taken. */
+function tryPort(port: number): Promise<number | null> {
   return new Promise((done) => {
     const s = createServer();
-    s.once("error", () => done(false));
-    s.listen(port, "127.0.0.1", () => s.close(() => done(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
+    s.once("error", () => done(null));
+    s.listen(port, "127.0.0.1", () => {
       const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => done(port));
+      const got = typeof address === "object" && address ? address.port : null;
+      s.close(() => done(got));
     });
   });
 }
@@ -149,7 +142,11 @@ function buildIfNeeded(settings: Record<string, string>): void {
 }
 
 async function main(): Promise<void> {
-  const port = (await portIsFree(PREFERRED_BACKEND_PORT)) ? PREFERRED_BACKEND_PORT : await freePort();
+  const port = (await tryPort(PREFERRED_BACKEND_PORT)) ?? (await tryPort(0));
+  if (port === null) {
+    console.error("[backend] found no free port");
+    stopAll(1);
+  }
   const backend = await startNode(
     "server/main.ts",
     ["--port", String(port), "--data", dataDir],
