@@ -26,9 +26,9 @@ import type { BackendOptions } from "./options";
 import { ensureDataDir, loadSecret } from "./secrets";
 import { Tokens } from "./tokens";
 
-export const API_PATH = "/functions/v1";
-export const AUTH_PATH = "/auth/v1";
-export const SITE_PATH = "/site";
+const API_PATH = "/functions/v1";
+const AUTH_PATH = "/auth/v1";
+const SITE_PATH = "/site";
 
 export interface RunningBackend {
   origin: string;
@@ -60,7 +60,7 @@ const redact = (path: string) => path.replace(/^\/(checkout|sub)\/[^/]+/, "/$1/â
 
 export async function startServer(
   options: BackendOptions,
-  hooks: { log?: (line: string) => void; dataDirIsTemp?: boolean } = {},
+  hooks: { log?: (line: string) => void } = {},
 ): Promise<RunningBackend> {
   const log = hooks.log ?? ((line: string) => console.log(line));
   ensureDataDir(options.dataDir);

@@ -7,11 +7,11 @@ import type { Ctx } from "./context";
 import { AuthError, EMAIL_PATTERN, authFail, bearerToken, escapeHtml, iso, readJsonObject } from "./http";
 import { hashPassword, randomToken, sha256, verifyPassword } from "./tokens";
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
 const CONFIRMATION_TTL_MS = 24 * 3600_000;
 
-export interface UserRow {
+interface UserRow {
   id: string;
   email: string | null;
   password_hash: string | null;
@@ -25,7 +25,7 @@ export interface UserRow {
   updated_at: number;
 }
 
-export function userJson(u: UserRow): Record<string, unknown> {
+function userJson(u: UserRow): Record<string, unknown> {
   const isAnon = u.is_anonymous === 1;
   const identities =
     u.email && !isAnon

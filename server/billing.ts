@@ -24,7 +24,7 @@ import { MAX_SLOTS, SLOT_PRICE_MINOR, STOREFRONTS } from "./seed";
 
 type Env = { Variables: { userId: string; sessionId: string } };
 
-export const CONSENT_VERSION = "2026-07-20-v1";
+const CONSENT_VERSION = "2026-07-20-v1";
 const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const RUB_PER_USDT = 95;
 const BASE58 = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";

@@ -105,7 +105,7 @@ interface Corporate {
   endsAt: number;
 }
 
-export function corporateAccess(ctx: Ctx, userId: string): Corporate | null {
+function corporateAccess(ctx: Ctx, userId: string): Corporate | null {
   const row = ctx.store.get<{
     name: string;
     active: number;

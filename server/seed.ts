@@ -38,7 +38,7 @@ interface ServerSeed {
   fixedUser?: string;
 }
 
-export const SERVER_SEEDS: ServerSeed[] = [
+const SERVER_SEEDS: ServerSeed[] = [
   {
     scheme: "vless",
     host: "203.0.113.10",
@@ -117,7 +117,7 @@ export interface OrgSeed {
   days: number;
 }
 
-export const ORG_SEEDS: OrgSeed[] = [
+const ORG_SEEDS: OrgSeed[] = [
   {
     id: "org-acme",
     name: "ООО «Акме»",
