@@ -180,7 +180,7 @@ export function isConnectable(ctx: Ctx, userId: string): boolean {
   return corporateAccess(ctx, userId) !== null || inForce(subState(ctx, sub));
 }
 
-function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): sub is SubscriptionRow {
+function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): boolean {
   return !!sub && sub.recurring === 1 && sub.auto_renew === 1 && inForce(subState(ctx, sub));
 }
 
@@ -198,7 +198,7 @@ export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
     slotPrice: rub(SLOT_PRICE_MINOR),
     billedWithSubscription: billed,
   };
-  if (billed) result.nextChargeAmount = rub(renewal(sub, account).amount);
+  if (billed && sub) result.nextChargeAmount = rub(renewal(sub, account).amount);
   if (!billed && account.slots_paid_until !== null) result.paidUntil = iso(account.slots_paid_until);
   return result;
 }
