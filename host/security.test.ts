@@ -117,7 +117,8 @@ describe("the bridge's door", () => {
     ws.send('{"id":6,"command":"toString","args":{}}');
     ws.send("{not json");
     ws.send(JSON.stringify({ id: 7, command: "app_version", args: [] }));
-    await expect.poll(() => answers.length).toBe(7);
+    ws.send(JSON.stringify({ id: 8, command: "engine_fault", args: { fault: "explode" } }));
+    await expect.poll(() => answers.length).toBe(8);
     ws.close();
     expect(answers).toEqual([
       { id: 1, ok: false, error: "invalid arguments for open_url" },
@@ -127,6 +128,7 @@ describe("the bridge's door", () => {
       { id: 5, ok: false, error: "invalid arguments for tun_stop" },
       { id: 6, ok: false, error: "bad request" },
       { id: 7, ok: false, error: "invalid arguments for app_version" },
+      { id: 8, ok: false, error: "invalid arguments for engine_fault" },
     ]);
     expect(host.host.state.closeToTray).toBe(false);
   });

@@ -22,7 +22,8 @@ export interface UpdateInfo {
 }
 
 /** Which failure the simulated engine should produce next (host started with --faults only). */
-export type EngineFault = "die" | "health" | "stats" | "refuse-start" | "hang-start" | "clear";
+export const ENGINE_FAULTS = ["die", "health", "stats", "refuse-start", "hang-start", "clear"] as const;
+export type EngineFault = (typeof ENGINE_FAULTS)[number];
 
 type NoArgs = Record<string, never>;
 
@@ -61,7 +62,8 @@ export type CommandName = keyof Commands;
 export type CommandArgs<C extends CommandName> = Commands[C]["args"];
 export type CommandResult<C extends CommandName> = Commands[C]["result"];
 
-export type ConnStateText = "off" | "connecting" | "on" | "reconnecting" | "error";
+export const CONN_STATE_TEXTS = ["off", "connecting", "on", "reconnecting", "error"] as const;
+export type ConnStateText = (typeof CONN_STATE_TEXTS)[number];
 
 /** Snapshot of the tunnel that the main window publishes for the tray window. Keys in this order. */
 export interface TrayState {

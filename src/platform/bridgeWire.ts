@@ -2,10 +2,11 @@
 // promise, so both sides run each frame, each command's arguments (host) and result (app) and each
 // event's payload through these guards before use. Pure code: the host imports it too.
 import {
+  CONN_STATE_TEXTS,
+  ENGINE_FAULTS,
   WINDOW_LABELS,
   type CommandName,
   type Commands,
-  type EngineFault,
   type EventName,
   type Events,
   type ResponseFrame,
@@ -25,6 +26,12 @@ const isNull = (v: unknown): v is null => v === null;
 const isBoolean = (v: unknown): v is boolean => typeof v === "boolean";
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === "string";
 const isNumberOrNull = (v: unknown): v is number | null => v === null || isFiniteNumber(v);
+
+/** One of the listed values. */
+const oneOf =
+  <T>(values: readonly T[]) =>
+  (v: unknown): v is T =>
+    (values as readonly unknown[]).includes(v);
 
 const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
@@ -55,7 +62,6 @@ function shape<T>(members: Record<string, (v: unknown) => boolean>, optional: st
 const noArgs = shape<Record<string, never>>({});
 const labelArgs = shape<{ label?: string }>({ label: isString }, ["label"]);
 const timeoutArgs = shape<{ timeoutMs: number }>({ timeoutMs: (v) => isFiniteNumber(v) && v >= 0 });
-const FAULTS: readonly EngineFault[] = ["die", "health", "stats", "refuse-start", "hang-start", "clear"];
 
 const counters = shape<{ up: number; down: number }>({
   up: (v) => isFiniteNumber(v) && v >= 0,
@@ -104,7 +110,7 @@ export const commandArgGuards = {
   window_toggle_maximize: labelArgs,
   window_focus: labelArgs,
   window_close: labelArgs,
-  engine_fault: shape({ fault: (v) => FAULTS.includes(v as EngineFault) }),
+  engine_fault: shape({ fault: oneOf(ENGINE_FAULTS) }),
 } satisfies ArgGuards;
 
 /** Result of each command, as the app accepts it. */
@@ -137,15 +143,12 @@ export const commandResultGuards = {
   engine_fault: isNull,
 } satisfies ResultGuards;
 
-export const COMMAND_NAMES = Object.keys(commandArgGuards) as CommandName[];
-
 export function isCommandName(v: unknown): v is CommandName {
-  return isString(v) && Object.prototype.hasOwnProperty.call(commandArgGuards, v);
+  return isString(v) && hasOwn(commandArgGuards, v);
 }
 
-const CONN_STATES = ["off", "connecting", "on", "reconnecting", "error"];
 const trayState = shape<TrayState>({
-  conn: (v) => CONN_STATES.includes(v as string),
+  conn: oneOf(CONN_STATE_TEXTS),
   gated: isBoolean,
   mode: isString,
   nodeName: isStringOrNull,
@@ -173,12 +176,10 @@ export const eventPayloadGuards = {
 } satisfies EventGuards;
 
 export function isEventName(v: unknown): v is EventName {
-  return isString(v) && Object.prototype.hasOwnProperty.call(eventPayloadGuards, v);
+  return isString(v) && hasOwn(eventPayloadGuards, v);
 }
 
-export function isWindowLabel(v: unknown): v is WindowLabel {
-  return (WINDOW_LABELS as readonly unknown[]).includes(v);
-}
+export const isWindowLabel: (v: unknown) => v is WindowLabel = oneOf(WINDOW_LABELS);
 
 /** A request frame {id, command, args} with a known command; the args are checked separately. */
 export function parseRequestFrame(v: unknown): { id: number; command: CommandName; args: unknown } | null {
