@@ -53,6 +53,12 @@ const catalogAnswer = (withServices: boolean) => ({
 const CATALOG_WITH_SERVICES = catalogAnswer(true);
 const CATALOG_CATEGORIES = catalogAnswer(false);
 
+// Tickets with their newest message in one statement: the app polls the list, and a query per
+// ticket would run up to 200 times per poll.
+const TICKETS_WITH_LAST_MESSAGE = `SELECT t.*, last.author AS last_author, last.body AS last_body
+  FROM tickets t LEFT JOIN ticket_messages last
+    ON last.id = (SELECT id FROM ticket_messages WHERE ticket_id = t.id ORDER BY seq DESC LIMIT 1)`;
+
 export function apiRoutes(ctx: Ctx): Hono<Env> {
   const { store, tokens, clock } = ctx;
   const app = new Hono<Env>();
@@ -384,21 +390,15 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
   });
 
   // Support tickets.
-  const ticketJson = (t: Record<string, unknown>) => {
-    const last = store.get<{ author: string; body: string }>(
-      "SELECT author, body FROM ticket_messages WHERE ticket_id = ? ORDER BY seq DESC LIMIT 1",
-      t.id,
-    );
-    return {
-      id: t.id,
-      subject: t.subject,
-      status: t.status,
-      preview: last ? last.body.slice(0, 140) : "",
-      preview_author: last?.author === "admin" ? "admin" : "user",
-      created_at: iso(t.created_at as number),
-      last_message_at: iso(t.last_message_at as number),
-    };
-  };
+  const ticketJson = (t: Record<string, unknown>) => ({
+    id: t.id,
+    subject: t.subject,
+    status: t.status,
+    preview: typeof t.last_body === "string" ? t.last_body.slice(0, 140) : "",
+    preview_author: t.last_author === "admin" ? "admin" : "user",
+    created_at: iso(t.created_at as number),
+    last_message_at: iso(t.last_message_at as number),
+  });
 
   app.get("/support-my", authed, (c) => {
     const userId = c.get("userId");
@@ -406,14 +406,14 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     if (id === undefined) {
       const items = store
         .all<Record<string, unknown>>(
-          "SELECT * FROM tickets WHERE user_id = ? ORDER BY last_message_at DESC LIMIT 200",
+          `${TICKETS_WITH_LAST_MESSAGE} WHERE t.user_id = ? ORDER BY t.last_message_at DESC LIMIT 200`,
           userId,
         )
         .map(ticketJson);
       return c.json({ items });
     }
     const ticket = store.get<Record<string, unknown>>(
-      "SELECT * FROM tickets WHERE id = ? AND user_id = ?",
+      `${TICKETS_WITH_LAST_MESSAGE} WHERE t.id = ? AND t.user_id = ?`,
       id,
       userId,
     );

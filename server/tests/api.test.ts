@@ -249,6 +249,20 @@ describe("support", () => {
     expect((await failure(() => BackendApi.myTicket(ticketId))).code).toBe("ticket_not_found");
     expect((await failure(() => BackendApi.replyTicket(ticketId, "hi"))).code).toBe("ticket_not_found");
   });
+
+  it("the list shows each ticket with its own newest message, cut to 140 characters, newest first", async () => {
+    await anonymousInstall(backend);
+    const older = await BackendApi.createTicket("Первый", "первое сообщение");
+    await backend.admin.advanceClock(1);
+    const newer = await BackendApi.createTicket("Второй", "x".repeat(300));
+    await backend.admin.advanceClock(1);
+    await backend.admin.replyTicket(older.ticketId, "ответ на первый");
+    const { items } = await BackendApi.myTickets();
+    expect(items.map((t) => [t.id, t.preview, t.preview_author])).toEqual([
+      [older.ticketId, "ответ на первый", "admin"],
+      [newer.ticketId, "x".repeat(140), "user"],
+    ]);
+  });
 });
 
 describe("transfer", () => {
