@@ -195,8 +195,7 @@ export async function chromiumWindows(
     return { windowId: r.windowId, state: r.bounds.windowState ?? "normal" };
   }
 
-  async function setState(win: OpenWindow, windowState: string): Promise<void> {
-    const { windowId } = await bounds(win);
+  async function setState(win: OpenWindow, windowId: number, windowState: string): Promise<void> {
     await win.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
   }
 
@@ -217,15 +216,15 @@ export async function chromiumWindows(
       const win = windowOf(label);
       switch (op) {
         case "minimize":
-          return setState(win, "minimized");
+          return setState(win, (await bounds(win)).windowId, "minimized");
         case "unminimize": {
-          const { state } = await bounds(win);
-          if (state === "minimized") await setState(win, "normal");
+          const { windowId, state } = await bounds(win);
+          if (state === "minimized") await setState(win, windowId, "normal");
           return;
         }
         case "toggleMaximize": {
-          const { state } = await bounds(win);
-          return setState(win, state === "maximized" ? "normal" : "maximized");
+          const { windowId, state } = await bounds(win);
+          return setState(win, windowId, state === "maximized" ? "normal" : "maximized");
         }
         case "focus":
           await win.cdp.send("Target.activateTarget", { targetId: win.targetId });
