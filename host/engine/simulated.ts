@@ -245,7 +245,8 @@ const LOG_CAP = 256 * 1024;
 export class SimulatedEngine implements EngineDriver {
   private running: Running | null = null;
   private generation = 0;
-  private readonly faults = { health: false, stats: false, refuseStart: false, hangStart: false };
+  /** Armed failures ("die" happens at once, "clear" disarms them all). */
+  private readonly armed = new Set<EngineFault>();
   private readonly diedListeners = new Set<(reason: string) => void>();
   private log = "";
   private readonly random: () => number;
@@ -284,7 +285,7 @@ export class SimulatedEngine implements EngineDriver {
       this.write("FATAL", (error as Error).message);
       throw error;
     }
-    if (this.faults.refuseStart) {
+    if (this.armed.has("refuse-start")) {
       const message = "start service: start inbound/tun[tun-in]: configure tun interface: Access is denied.";
       this.write("FATAL", message);
       throw new Error(message);
@@ -293,7 +294,7 @@ export class SimulatedEngine implements EngineDriver {
     const delay = lo + Math.floor(this.random() * Math.max(0, hi - lo));
     await new Promise<void>((resolve, reject) => {
       this.hung.add(reject);
-      if (this.faults.hangStart) return; // Settles only when a stop or a new start interrupts it.
+      if (this.armed.has("hang-start")) return; // Settles only when a stop or a new start interrupts it.
       setTimeout(() => {
         this.hung.delete(reject);
         resolve();
@@ -322,7 +323,7 @@ export class SimulatedEngine implements EngineDriver {
 
   async stats(): Promise<TrafficCounters> {
     const r = this.requireRunning();
-    if (this.faults.stats) throw new Error("stats: clash api: connection refused");
+    if (this.armed.has("stats")) throw new Error("stats: clash api: connection refused");
     const t = this.now();
     const dt = Math.max(0, (t - r.lastSample) / 1000);
     r.lastSample = t;
@@ -338,7 +339,7 @@ export class SimulatedEngine implements EngineDriver {
   private async probe(timeoutMs: number, what: string): Promise<void> {
     this.requireRunning();
     const budget = Math.max(0, timeoutMs);
-    if (this.faults.health) {
+    if (this.armed.has("health")) {
       await sleep(Math.min(budget, 2000));
       throw new Error(`${what}: context deadline exceeded`);
     }
@@ -401,32 +402,18 @@ export class SimulatedEngine implements EngineDriver {
   }
 
   fault(fault: EngineFault): void {
-    switch (fault) {
-      case "die": {
-        this.generation++;
-        this.interruptPending();
-        this.running = null;
-        const reason = "engine exited unexpectedly (simulated crash)";
-        this.write("FATAL", reason);
-        for (const l of [...this.diedListeners]) l(reason);
-        break;
-      }
-      case "health":
-        this.faults.health = true;
-        break;
-      case "stats":
-        this.faults.stats = true;
-        break;
-      case "refuse-start":
-        this.faults.refuseStart = true;
-        break;
-      case "hang-start":
-        this.faults.hangStart = true;
-        break;
-      case "clear":
-        Object.assign(this.faults, { health: false, stats: false, refuseStart: false, hangStart: false });
-        break;
-    }
+    if (fault === "die") this.crash();
+    else if (fault === "clear") this.armed.clear();
+    else this.armed.add(fault);
+  }
+
+  private crash(): void {
+    this.generation++;
+    this.interruptPending();
+    this.running = null;
+    const reason = "engine exited unexpectedly (simulated crash)";
+    this.write("FATAL", reason);
+    for (const l of [...this.diedListeners]) l(reason);
   }
 
   async close(): Promise<void> {
