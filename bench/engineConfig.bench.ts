@@ -1,5 +1,7 @@
 // Cost of the tunnel configuration layer on the connect path: one full engine document in
-// "selected" mode with every preset on (plus its JSON text), and turning 1,000 keys into nodes.
+// "selected" mode with every preset on (plus its JSON text), and turning 1,000 keys into nodes;
+// and what the host's simulated engine pays per live-connections call to route its traffic model
+// by that document.
 import { performance } from "node:perf_hooks";
 import {
   allPresetCodes,
@@ -9,6 +11,8 @@ import {
   type AppRule,
   type EngineConfigInput,
 } from "../src/tunnel/config/index";
+import { routerFor } from "../host/engine/routing";
+import { TRAFFIC_POOL } from "../host/engine/simulated";
 import { percentile } from "./stats";
 
 // Results are kept here so the engine cannot drop the work as dead code.
@@ -71,3 +75,9 @@ measure("buildEngineConfig + JSON.stringify", () => JSON.stringify(buildEngineCo
   runs: 3000,
 });
 measure("nodesFromKeys (1,000 keys)", () => nodesFromKeys(keys), { warmup: 50, runs: 300 });
+
+const route = routerFor(JSON.parse(JSON.stringify(doc)) as Record<string, unknown>);
+measure(`route ${TRAFFIC_POOL.length} model connections (host)`, () => TRAFFIC_POOL.map(route), {
+  warmup: 500,
+  runs: 3000,
+});
