@@ -161,6 +161,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   let port = 0;
   let closing: Promise<void> | null = null;
   let windows: WindowManager = noWindows;
+  let machine: Promise<string> | null = null;
 
   const origin = () => `http://${HOSTNAME}:${port}`;
   const hostHeader = () => `${HOSTNAME}:${port}`;
@@ -220,7 +221,12 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       state.autostart = enable;
       return null;
     },
-    machine_id: () => machineId(options.dataDir, deps.machineIdSources),
+    // Stable for the host's life: read and hashed once (a failed read is tried again next time).
+    machine_id: () =>
+      (machine ??= machineId(options.dataDir, deps.machineIdSources).catch((error: unknown) => {
+        machine = null;
+        throw error;
+      })),
     window_show: windowOp("show"),
     window_unminimize: windowOp("unminimize"),
     window_minimize: windowOp("minimize"),
