@@ -126,17 +126,21 @@ async function main(): Promise<void> {
       const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
       return { task: get("TaskDuration"), script: get("ScriptDuration"), layout: get("LayoutDuration") };
     };
+    /** Share of wall time the renderer's main thread was busy over `seconds`, as percent texts. */
+    const busyOver = async (seconds: number) => {
+      const a = await metric();
+      const wall0 = performance.now();
+      await page.waitForTimeout(seconds * 1000);
+      const b = await metric();
+      const wall = (performance.now() - wall0) / 1000;
+      const share = (k: keyof typeof a) => `${(((b[k] - a[k]) / wall) * 100).toFixed(2)} %`;
+      return { task: share("task"), script: share("script"), layout: share("layout"), wall: wall.toFixed(0) };
+    };
     // ORVO_BENCH_OFF_SECONDS=N also measures N seconds while disconnected (the off pulse running).
     const offSeconds = Number(process.env.ORVO_BENCH_OFF_SECONDS || 0);
     if (offSeconds > 0) {
-      const a = await metric();
-      const wall0 = performance.now();
-      await page.waitForTimeout(offSeconds * 1000);
-      const b = await metric();
-      const wall = (performance.now() - wall0) / 1000;
-      console.log(
-        `renderer main thread while disconnected: ${(((b.task - a.task) / wall) * 100).toFixed(2)} % over ${wall.toFixed(0)} s`,
-      );
+      const off = await busyOver(offSeconds);
+      console.log(`renderer main thread while disconnected: ${off.task} over ${off.wall} s`);
     }
     await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().click();
     await page
@@ -151,15 +155,10 @@ async function main(): Promise<void> {
         path: traceFile,
         categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
       });
-    const a = await metric();
-    const wall0 = performance.now();
-    await page.waitForTimeout(CPU_SECONDS * 1000);
-    const b = await metric();
+    const on = await busyOver(CPU_SECONDS);
     if (traceFile) await browser.stopTracing();
-    const wall = (performance.now() - wall0) / 1000;
     console.log(
-      `renderer main thread while connected: ${(((b.task - a.task) / wall) * 100).toFixed(2)} % ` +
-        `(script ${(((b.script - a.script) / wall) * 100).toFixed(2)} %, layout ${(((b.layout - a.layout) / wall) * 100).toFixed(2)} %) over ${wall.toFixed(0)} s`,
+      `renderer main thread while connected: ${on.task} (script ${on.script}, layout ${on.layout}) over ${on.wall} s`,
     );
     await ctx.close();
   } finally {
