@@ -22,7 +22,7 @@ export interface ModelConnection {
   services: string[];
 }
 
-/** Russian sites outside those domains, plus big ones inside them, as the geosite set knows them. */
+/** Russian sites outside the Russian top-level domains (the builder's list), plus big ones inside. */
 const RU_SITES = [
   "yandex.ru",
   "ya.ru",
@@ -88,7 +88,8 @@ const PRIVATE_RANGES = parseRanges([
 ]);
 const isPrivate = (addr: number | null) => PRIVATE_RANGES.some((r) => inRange(addr, r));
 
-/** sing-box semantics: "example.com" matches itself and its subdomains; ".example.com" only subdomains. */
+/** sing-box semantics: "example.com" matches itself and its subdomains; ".example.com" only subdomains.
+ * Both names come in lower case. */
 function suffixMatches(domain: string, suffix: string): boolean {
   if (suffix.startsWith(".")) return domain.endsWith(suffix);
   return domain === suffix || domain.endsWith(`.${suffix}`);
