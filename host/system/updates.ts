@@ -6,6 +6,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { UpdateInfo } from "../../src/platform/bridgeContract";
+import { isNewerVersion } from "../../src/platform/versions";
 
 export interface UpdateManifest {
   version: string;
@@ -33,16 +34,6 @@ export function parsePublicKey(text: string): KeyObject {
   if (raw.length !== 32) throw new Error("update public key: expected 32 bytes of Ed25519 key");
   const spkiPrefix = Buffer.from("302a300506032b6570032100", "hex");
   return createPublicKey({ key: Buffer.concat([spkiPrefix, raw]), format: "der", type: "spki" });
-}
-
-export function isNewerVersion(a: string, b: string): boolean {
-  const pa = a.split(".").map((p) => parseInt(p, 10) || 0);
-  const pb = b.split(".").map((p) => parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d > 0;
-  }
-  return false;
 }
 
 function isHttpUrl(text: string): boolean {

@@ -17,7 +17,7 @@ import {
   signOutOrForget,
   type Profile,
 } from "../backend";
-import { storage } from "../platform";
+import { removeStored, writeStored } from "../platform";
 import { debugMark, useUi } from "../shell";
 import { readCache, useVpn, writeCache } from "../tunnel/session";
 
@@ -58,21 +58,9 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-function setAccountType(type: AccountType): void {
-  try {
-    storage().setItem(ACCOUNT_TYPE_KEY, type);
-  } catch {
-    // the store field still says it for this run
-  }
-}
-
-function clearAccountType(): void {
-  try {
-    storage().removeItem(ACCOUNT_TYPE_KEY);
-  } catch {
-    // ignored
-  }
-}
+// A lost write leaves the store's field saying it for this run.
+const setAccountType = (type: AccountType) => writeStored(ACCOUNT_TYPE_KEY, type);
+const clearAccountType = () => removeStored(ACCOUNT_TYPE_KEY);
 
 function initialAccountType(): AccountType | null {
   const t = readAccountType();

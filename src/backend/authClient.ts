@@ -1,8 +1,8 @@
 // The one authentication client of the process, created on first use and again only after the
 // configuration was replaced.
 import type { GoTrueClient } from "@supabase/auth-js";
+import { readStored, removeStored, writeStored } from "../platform";
 import { ClientConfig, configGeneration } from "./config";
-import { readKey, removeKey, writeKey } from "./localKeys";
 import { phoneFetch } from "./phoneFetch";
 import { AUTH_STORAGE_KEY, sessionTextForAuthClient } from "./storedSession";
 
@@ -22,14 +22,14 @@ function authStorage(isLive: () => boolean) {
   return {
     getItem(key: string): string | null {
       if (!isLive()) return null;
-      const value = readKey(key);
+      const value = readStored(key);
       return key === AUTH_STORAGE_KEY ? sessionTextForAuthClient(value) : value;
     },
     setItem(key: string, value: string): void {
-      if (isLive()) writeKey(key, value);
+      if (isLive()) writeStored(key, value);
     },
     removeItem(key: string): void {
-      if (isLive()) removeKey(key);
+      if (isLive()) removeStored(key);
     },
   };
 }

@@ -2,11 +2,18 @@
 // telling a dead session from an unreachable service, and re-binding the device after a new
 // anonymous account was made. Storage failures are ignored throughout: a value that cannot be
 // read counts as absent.
-import { invoke, isDesktopShell, isNativePhone, orvoVpn } from "../platform";
+import {
+  invoke,
+  isDesktopShell,
+  isNativePhone,
+  orvoVpn,
+  readStored,
+  removeStored,
+  writeStored,
+} from "../platform";
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
 import { abortAfter, ApiRequestError, errorText, isObject, sleep, withTimeout } from "./errors";
-import { readKey, removeKey, writeKey } from "./localKeys";
 import { phoneFetch } from "./phoneFetch";
 import { parseStoredSession, tokenExpiry, type StoredSession } from "./storedSession";
 
@@ -98,7 +105,7 @@ export async function getSessionToken(): Promise<string | null> {
 }
 
 export function hasStoredAuth(): boolean {
-  const value = readKey(AUTH_STORAGE_KEY);
+  const value = readStored(AUTH_STORAGE_KEY);
   return typeof value === "string" && value.length > 0;
 }
 
@@ -107,7 +114,7 @@ export function hasStoredAuth(): boolean {
  * wrapper whose `currentSession` member is the record.
  */
 export function readStoredSession(): StoredSession | null {
-  return parseStoredSession(readKey(AUTH_STORAGE_KEY));
+  return parseStoredSession(readStored(AUTH_STORAGE_KEY));
 }
 
 /** Usable for at least another 30 seconds. */
@@ -162,7 +169,7 @@ async function refreshDirectly(refreshToken: string): Promise<SessionRecovery> {
   if (!isObject(body) || typeof body.access_token !== "string" || typeof body.refresh_token !== "string") {
     return { state: "unavailable" };
   }
-  writeKey(AUTH_STORAGE_KEY, answer.text);
+  writeStored(AUTH_STORAGE_KEY, answer.text);
   const tokens = { access_token: body.access_token, refresh_token: body.refresh_token };
   try {
     const { data } = await withTimeout(
@@ -193,7 +200,7 @@ export async function refreshStoredSession(): Promise<SessionRecovery> {
 // ---- new sessions -----------------------------------------------------------------------------
 
 export function readAccountType(): string | null {
-  return readKey(ACCOUNT_TYPE_KEY);
+  return readStored(ACCOUNT_TYPE_KEY);
 }
 
 /**
@@ -213,7 +220,7 @@ export async function signOutOrForget(options: { scope?: "local"; timeoutMs?: nu
   } catch {
     // not confirmed either
   }
-  removeKey(AUTH_STORAGE_KEY);
+  removeStored(AUTH_STORAGE_KEY);
 }
 
 async function signInAnonymouslyNow(): Promise<string> {
@@ -323,8 +330,8 @@ interface PhoneIdentity {
 }
 
 async function askPhoneIdentity(): Promise<PhoneIdentity> {
-  const legacyDeviceId = readKey(DEVICE_ID_KEY);
-  const legacyHwid = readKey(HWID_KEY);
+  const legacyDeviceId = readStored(DEVICE_ID_KEY);
+  const legacyHwid = readStored(HWID_KEY);
   const options: { legacyDeviceId?: string; legacyHwid?: string } = {};
   if (legacyDeviceId) options.legacyDeviceId = legacyDeviceId;
   if (legacyHwid) options.legacyHwid = legacyHwid;
@@ -332,8 +339,8 @@ async function askPhoneIdentity(): Promise<PhoneIdentity> {
   if (!nonEmptyText(answer?.deviceId) || !nonEmptyText(answer?.hwid)) {
     throw new Error("phone identity unavailable");
   }
-  writeKey(DEVICE_ID_KEY, answer.deviceId);
-  writeKey(HWID_KEY, answer.hwid);
+  writeStored(DEVICE_ID_KEY, answer.deviceId);
+  writeStored(HWID_KEY, answer.hwid);
   return { deviceId: answer.deviceId, hwid: answer.hwid };
 }
 
@@ -356,10 +363,10 @@ function randomUuid(): string {
 }
 
 function storedOrNewId(key: string): string {
-  const stored = readKey(key);
+  const stored = readStored(key);
   if (stored) return stored;
   const made = randomUuid();
-  writeKey(key, made);
+  writeStored(key, made);
   return made;
 }
 

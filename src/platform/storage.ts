@@ -1,6 +1,7 @@
 // The local key-value store that survives restarts. In a browser window this is localStorage; where
 // there is none (Node, tests) an in-memory map stands in. Tests replace it with `installStorage`.
-// Every operation may throw (quota, private mode); callers decide whether to ignore that.
+// Every operation may throw (quota, private mode); callers decide whether to ignore that, or use
+// the failure-tolerant `readStored`, `writeStored` and `removeStored` below.
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -36,4 +37,33 @@ export function storage(): KeyValueStore {
 /** Replaces the store (tests, or a shell with its own persistence). */
 export function installStorage(store: KeyValueStore): void {
   current = store;
+}
+
+// Most callers treat a failing store (quota, private mode) as holding nothing and a lost write as
+// costing only persistence; these do that once for them.
+
+/** The stored text, or null when there is none or the store cannot be read. */
+export function readStored(key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the text; a store that refuses only means it is not kept. */
+export function writeStored(key: string, value: string): void {
+  try {
+    storage().setItem(key, value);
+  } catch {
+    // not kept
+  }
+}
+
+export function removeStored(key: string): void {
+  try {
+    storage().removeItem(key);
+  } catch {
+    // left in place
+  }
 }

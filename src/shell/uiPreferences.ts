@@ -10,7 +10,7 @@
 //   tray), autoConnect false, killswitch false (the hard kill switch changes the firewall policy,
 //   so it is opt-in), autoFailover true, failoverSameCountry false.
 import { ClientConfig } from "../backend/config";
-import { storage } from "../platform/storage";
+import { readStored } from "../platform/storage";
 
 export type Theme = "dark" | "light";
 export type Density = "comfortable" | "dense";
@@ -84,9 +84,5 @@ export function parsePreferences(text: string | null): UiPreferences {
 
 /** The stored preferences; a store that cannot be read gives the defaults. */
 export function readStoredPreferences(): UiPreferences {
-  try {
-    return parsePreferences(storage().getItem(PREFS_KEY));
-  } catch {
-    return { ...DEFAULT_PREFERENCES };
-  }
+  return parsePreferences(readStored(PREFS_KEY));
 }

@@ -10,7 +10,7 @@
 // The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
-import { storage } from "../platform/storage";
+import { writeStored } from "../platform/storage";
 import {
   DEFAULT_PREFERENCES,
   PREF_FIELDS,
@@ -129,11 +129,7 @@ let applyingStored = false;
 useUi.subscribe((state, previous) => {
   if (applyingStored) return;
   if (samePreferences(state, previous)) return;
-  try {
-    storage().setItem(PREFS_KEY, JSON.stringify(pickPreferences(state)));
-  } catch {
-    // A full or unavailable store only costs persistence.
-  }
+  writeStored(PREFS_KEY, JSON.stringify(pickPreferences(state)));
 });
 
 /** Re-reads the stored preferences into the store (another window changed them; tests). */

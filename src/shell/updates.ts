@@ -4,6 +4,7 @@
 import { create } from "zustand";
 import { errorText } from "../backend/errors";
 import { hasNativeShell, installedAppVersion, isNativePhone, type UpdateInfo } from "../platform";
+import { isNewerVersion } from "../platform/versions";
 import { nativeHttpRequest } from "../platform/nativeHttp";
 import { settings } from "../settings";
 import { EngineBridge } from "../tunnel/session/bridge";
@@ -15,24 +16,7 @@ export type UpdateStatus = "idle" | "checking" | "available" | "updating" | "ope
 /** The version this bundle was built as; replaced by the platform's answer at start. */
 export const BUNDLED_VERSION = "0.7.5";
 
-/**
- * True when dotted version `a` is newer than `b`. Parts are whole numbers (anything else counts as
- * 0, so "0-beta" reads as 0), a missing part counts as 0: 0.7.10 > 0.7.9, 1.0 == 1.0.0.
- */
-export function isNewerVersion(a: string, b: string): boolean {
-  const pa = String(a).split(".");
-  const pb = String(b).split(".");
-  const part = (parts: string[], i: number): number => {
-    const n = parseInt(parts[i] ?? "0", 10);
-    return Number.isFinite(n) ? n : 0;
-  };
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = part(pa, i);
-    const y = part(pb, i);
-    if (x !== y) return x > y;
-  }
-  return false;
-}
+export { isNewerVersion };
 
 /** The phone's check: the manifest is the update when it names a version newer than installed. */
 async function phoneManifestCheck(): Promise<UpdateInfo | null> {

@@ -6,7 +6,7 @@
 // on its first render. The side cards and the texts of the bars arrive with the app.
 import { backendConfigured } from "../../backend/config";
 import { AUTH_STORAGE_KEY } from "../../backend/storedSession";
-import { storage } from "../../platform/storage";
+import { readStored } from "../../platform/storage";
 import { isTvDevice } from "../../platform/shell";
 import { cachedStart, type CachedStart } from "../../tunnel/session/cachedStart";
 import { cx, toneClass } from "../../ui/classes";
@@ -72,14 +72,6 @@ export function firstHome(facts: FirstFrameFacts): FirstHome | null {
     node: node ? { name: String(node.name ?? ""), cc: typeof node.cc === "string" ? node.cc : "" } : null,
     mode,
   };
-}
-
-function storedText(key: string): string | null {
-  try {
-    return storage().getItem(key);
-  } catch {
-    return null;
-  }
 }
 
 type Child = Node | string;
@@ -225,7 +217,7 @@ export function paintFirstFrame(root: HTMLElement, label: string): void {
     label,
     prefs,
     configured: backendConfigured,
-    storedSession: !!storedText(AUTH_STORAGE_KEY),
+    storedSession: !!readStored(AUTH_STORAGE_KEY),
     start: cachedStart(!backendConfigured),
     online: navigator.onLine !== false,
   });

@@ -1,6 +1,7 @@
 // The tray protocol between the main window and the tray popup: the snapshot the main window
 // publishes, the commands it carries out, and the popup's view of a snapshot.
 import type { TrayCommand, TrayState } from "../../platform";
+import { CONN_STATE_TEXTS } from "../../platform/bridgeContract";
 import { failureText, formatDuration, rateText } from "../format";
 import { isActiveConn, isSubscriptionUsable } from "../phase";
 import type { StringTree } from "../strings/types";
@@ -37,7 +38,7 @@ export interface VpnSnapshotSource {
   traffic: readonly { d: number; u: number }[];
 }
 
-const CONN_STATES = new Set(["off", "connecting", "on", "reconnecting", "error"]);
+const CONN_STATES: ReadonlySet<string> = new Set(CONN_STATE_TEXTS);
 
 export function shownNode<N extends { id: string }>(
   nodes: readonly N[],
