@@ -9,6 +9,7 @@ import {
   allowAnonymous,
   backendConfigured,
   ensureSession,
+  errorText,
   getDeviceId,
   getHwid,
   hasStoredAuth,
@@ -49,14 +50,6 @@ export interface AccountState {
 
 /** Remembered by `init` and sent with the profile registrations of the sign-in flows. */
 let pendingReferral: string | null = null;
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string") {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
 
 // A lost write leaves the store's field saying it for this run.
 const setAccountType = (type: AccountType) => writeStored(ACCOUNT_TYPE_KEY, type);
@@ -163,7 +156,7 @@ async function authFlow(flow: () => Promise<void>): Promise<void> {
   try {
     await flow();
   } catch (e) {
-    useAccount.setState({ authError: messageOf(e) });
+    useAccount.setState({ authError: errorText(e) });
   } finally {
     useAccount.setState({ busy: false });
   }
@@ -222,7 +215,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
       ({ created } = await ensureSession());
       debugMark(`auth:getSession:done created=${created}`);
     } catch (e) {
-      const message = messageOf(e);
+      const message = errorText(e);
       debugMark(`auth:error ${message}`);
       set({ error: message });
       created = false;

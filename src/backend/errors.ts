@@ -54,7 +54,9 @@ export function sleep(ms: number): Promise<void> {
 /** The text of a thrown value, for error messages. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  return String(error);
+  // Plugin and bridge failures arrive as plain objects that carry a message.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : String(error);
 }
 
 /** A plain object (not null, not an array), as parsed JSON is checked before its members are read. */

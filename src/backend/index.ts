@@ -3,7 +3,7 @@
 import { dropAuthClient } from "./authClient";
 import { resetSessionState } from "./session";
 
-export { ApiRequestError, withTimeout, sleep } from "./errors";
+export { ApiRequestError, errorText, withTimeout, sleep } from "./errors";
 export { ClientConfig, backendConfigured, overrideClientConfig } from "./config";
 export { phoneFetch } from "./phoneFetch";
 export { authClient, AUTH_STORAGE_KEY } from "./authClient";

@@ -2,7 +2,7 @@
 // checks, downloads and installs; on the phone the app reads the update manifest itself and sends
 // the user to the download page in the system browser.
 import { create } from "zustand";
-import { errorText } from "../backend/errors";
+import { errorText } from "../backend";
 import { hasNativeShell, installedAppVersion, isNativePhone, type UpdateInfo } from "../platform";
 import { isNewerVersion } from "../platform/versions";
 import { nativeHttpRequest } from "../platform/nativeHttp";

@@ -1,7 +1,14 @@
 // Brings the tunnel up and down and keeps it up. Every operation takes a generation when it starts
 // and compares it after each wait: once the counter has moved on, it gives up without touching the
 // store and stops any engine it started itself.
-import { BackendApi, backendConfigured, sleep, withTimeout, type SubscriptionConfig } from "../../backend";
+import {
+  BackendApi,
+  backendConfigured,
+  errorText,
+  sleep,
+  withTimeout,
+  type SubscriptionConfig,
+} from "../../backend";
 import { isDesktopShell, isNativePhone } from "../../platform";
 import { showNotification, useUi } from "../../shell";
 import {
@@ -19,7 +26,7 @@ import {
   type ConnErrorReason,
   type ConnectStage,
 } from "./errors";
-import { errorMessage, hasConfig, resetStats, session, tunnelAvailable } from "./state";
+import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
 import { failoverText, isConnectable, pingIntoStore, useVpn } from "./store";
 
 export const DEMO_CONNECT_MS = 1700;
@@ -89,7 +96,7 @@ export async function tryNodes(ids: readonly string[], g: number): Promise<NodeA
     try {
       json = configForNode(id);
     } catch (error) {
-      lastError = errorMessage(error);
+      lastError = errorText(error);
       continue;
     }
     const shown = useVpn.getState();
@@ -102,7 +109,7 @@ export async function tryNodes(ids: readonly string[], g: number): Promise<NodeA
       // A failed start is not cleaned up: the next start replaces it.
       await withTimeout(EngineBridge.start(json), ENGINE_START_TIMEOUT_MS, "engine");
     } catch (error) {
-      lastError = errorMessage(error);
+      lastError = errorText(error);
       continue;
     }
     if (!isCurrent(g)) {
@@ -122,7 +129,7 @@ export async function tryNodes(ids: readonly string[], g: number): Promise<NodeA
         await EngineBridge.health(HEALTH_TIMEOUT_MS);
         healthy = true;
       } catch (error) {
-        lastError = errorMessage(error);
+        lastError = errorText(error);
       }
       if (!isCurrent(g)) {
         stopQuietly();
@@ -169,13 +176,13 @@ export async function markConnected(g: number, node: ServerNode | null): Promise
 
 /** Stops the engine and shows the classified failure of a stage; nothing when `g` moved on. */
 async function failAtStage(stage: ConnectStage, error: unknown, g: number): Promise<void> {
-  const message = errorMessage(error);
+  const message = errorText(error);
   dbg(`[connect] failed stage=${stage} ${message}`);
   let cleanup = "";
   try {
     await EngineBridge.stop();
   } catch (stopError) {
-    cleanup = `; cleanup: ${errorMessage(stopError)}`;
+    cleanup = `; cleanup: ${errorText(stopError)}`;
   }
   if (!isCurrent(g)) return;
   useVpn.setState({
@@ -360,7 +367,7 @@ export async function disconnect(): Promise<void> {
     // engine agree once this disconnect is done.
     session.connectGeneration++;
     if (failure !== null) {
-      const message = errorMessage(failure);
+      const message = errorText(failure);
       dbg(`[disconnect] failed ${message}`);
       resetStats(true);
       useVpn.setState({

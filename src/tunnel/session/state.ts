@@ -61,13 +61,6 @@ export function demoMode(): boolean {
   return !backendConfigured;
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  const m = (error as { message?: unknown } | null)?.message;
-  return typeof m === "string" ? m : String(error);
-}
-
 /** Ms since the app started, for the start-up marks of the debug log. */
 export function sinceStart(): number {
   return Math.round(globalThis.performance?.now?.() ?? 0);

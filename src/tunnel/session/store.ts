@@ -2,7 +2,7 @@
 // the routing settings and the traffic counters. Created once per run from the local cache; the
 // lifecycle (connect, recovery, watchdog) and the statistics tick live beside it.
 import { create } from "zustand";
-import { BackendApi, backendConfigured, withTimeout } from "../../backend";
+import { BackendApi, backendConfigured, errorText, withTimeout } from "../../backend";
 import { hasNativeShell, isNativePhone } from "../../platform";
 import { currentStrings, fillPlaceholders, useUi } from "../../shell";
 import {
@@ -30,7 +30,7 @@ import {
   healthWatchdog,
   ENGINE_START_TIMEOUT_MS,
 } from "./lifecycle";
-import { demoMode, errorMessage, hasConfig, session, sinceStart, tunnelAvailable } from "./state";
+import { demoMode, hasConfig, session, sinceStart, tunnelAvailable } from "./state";
 import { tick } from "./stats";
 import type { RoutingCache, SubscriptionState, VpnCache, VpnData, VpnState } from "./types";
 
@@ -171,7 +171,7 @@ function scheduleRoutingSync(): void {
 /** Shows a failed routing step as the system error, in the locale in force now. */
 function showRoutingError(ru: string, en: string, error: unknown): void {
   const ui = useUi.getState();
-  ui.setSystemError((ui.locale === "ru" ? ru : en) + errorMessage(error));
+  ui.setSystemError((ui.locale === "ru" ? ru : en) + errorText(error));
 }
 
 async function persistRouting(): Promise<void> {
@@ -264,7 +264,7 @@ async function loadNodes(): Promise<void> {
   } catch (error) {
     useVpn.setState((s) => ({
       nodesLoadState: s.nodes.length > 0 ? "ready" : "error",
-      nodesError: errorMessage(error),
+      nodesError: errorText(error),
     }));
   }
 }
