@@ -1,11 +1,11 @@
 // The short notice over every screen when the tunnel comes up.
 import { useEffect, useRef, useState } from "react";
 import { useStrings } from "../../shell";
+import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { IconButton } from "../../ui/controls";
 import { FlagBadge } from "../../ui/FlagBadge";
 import { Icon } from "../../ui/icons";
-import { shownNode } from "../../shell/tray/trayProtocol";
 import { modeLabelKey } from "./homeModel";
 import { displayName } from "../../ui/texts";
 import css from "./HomeScreen.module.css";

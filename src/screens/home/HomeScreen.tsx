@@ -16,7 +16,7 @@ import {
   useUi,
 } from "../../shell";
 import { useCompactLayout } from "../../shell/root/useCompactLayout";
-import { shownNode } from "../../shell/tray/trayProtocol";
+import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { Button, Card, cx, toneClass } from "../../ui/controls";
 import { FlagBadge } from "../../ui/FlagBadge";

@@ -26,7 +26,7 @@ import { buildTrayState, handleTrayCommand } from "../tray/trayProtocol";
 import { useUi } from "../uiStore";
 import { useUpdates } from "../updates";
 import { createFocusRefresh, FOCUS_REFRESH_INTERVAL_MS } from "./focusRefresh";
-import { notificationsFor } from "./notificationWatcher";
+import { notificationsFor, type WatchedState } from "./notificationWatcher";
 import { useRefreshNonce } from "./useRefreshNonce";
 
 export const STATS_TICK_MS = 1000;
@@ -96,10 +96,10 @@ export function startBootSequence(): () => void {
 
   // 8. Notifications.
   quiet(requestNotificationPermission());
-  let seen = { conn: useVpn.getState().conn as string, sub: useVpn.getState().sub as string };
+  let seen: WatchedState = { conn: useVpn.getState().conn, sub: useVpn.getState().sub };
   cleanups.push(
     useVpn.subscribe((state) => {
-      const next = { conn: state.conn as string, sub: state.sub as string };
+      const next: WatchedState = { conn: state.conn, sub: state.sub };
       if (next.conn === seen.conn && next.sub === seen.sub) return;
       const wanted = notificationsFor(seen, next);
       seen = next;

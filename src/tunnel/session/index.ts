@@ -12,7 +12,7 @@ export type { ConnErrorReason, ConnectStage } from "./errors";
 export { pingAllNodes, pingCacheSnapshot } from "./latency";
 export { initEngineGuard, recoverTunnel } from "./lifecycle";
 export type { RecoveryCause } from "./lifecycle";
-export { useVpn, isConnectable } from "./store";
+export { useVpn } from "./store";
 export type {
   AppRule,
   ConnState,

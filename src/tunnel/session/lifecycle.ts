@@ -13,9 +13,11 @@ import { isDesktopShell, isNativePhone } from "../../platform";
 import { showNotification, useUi } from "../../shell";
 import {
   buildEngineConfig,
+  isSubscriptionUsable,
   keysForNode,
   nodesFromKeys,
   orderNodeIds,
+  shownNode,
   type EngineConfig,
   type ServerNode,
 } from "../config";
@@ -27,7 +29,7 @@ import {
   type ConnectStage,
 } from "./errors";
 import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
-import { failoverText, isConnectable, pingIntoStore, useVpn } from "./store";
+import { failoverText, pingIntoStore, useVpn } from "./store";
 
 export const DEMO_CONNECT_MS = 1700;
 export const ENGINE_START_TIMEOUT_MS = 70_000;
@@ -201,7 +203,7 @@ export async function connect(): Promise<void> {
     useVpn.setState({ conn: "error", connErr: "unknown", connErrDetail: `[config] ${message}` });
     return;
   }
-  if (s.conn === "connecting" || s.conn === "on" || !isConnectable(s.sub)) return;
+  if (s.conn === "connecting" || s.conn === "on" || !isSubscriptionUsable(s.sub)) return;
 
   const g = ++session.connectGeneration;
   useVpn.setState({ conn: "connecting", connErr: null });
@@ -225,7 +227,7 @@ export async function connect(): Promise<void> {
 
     const nodes = nodesFromKeys(session.configCache ?? []);
     const activeId = useVpn.getState().activeNodeId;
-    const active = nodes.find((n) => n.id === activeId) ?? nodes[0] ?? null;
+    const active = shownNode(nodes, activeId);
     useVpn.setState({ nodes, activeNodeId: active?.id ?? null, protocol: active?.protocol ?? null });
     void pingIntoStore(nodes);
 

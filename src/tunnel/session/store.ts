@@ -10,9 +10,13 @@ import {
   builtinCatalog,
   builtinPresets,
   expandPresetCodes,
-  isIpRange,
+  isSubscriptionUsable,
   mergeCatalogs,
   nodesFromKeys,
+  normalizeAppName,
+  normalizeDirectEntry,
+  normalizeDomain,
+  shownNode,
   type RoutingCategory,
   type RoutingMode,
   type ServerNode,
@@ -38,11 +42,6 @@ import type { RoutingCache, SubscriptionState, VpnCache, VpnData, VpnState } fro
 export const ROUTING_SYNC_DELAY_MS = 650;
 
 const BUILTIN_CODES = new Set(builtinPresets.map((p) => p.code));
-const CONNECTABLE: ReadonlySet<SubscriptionState> = new Set(["trial", "active", "grace"]);
-
-export function isConnectable(sub: SubscriptionState): boolean {
-  return CONNECTABLE.has(sub);
-}
 
 const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
 
@@ -117,42 +116,6 @@ function mapStatus(status: unknown, planCode: unknown): SubscriptionState {
   if (mapped === "active" && typeof planCode === "string" && planCode.toLowerCase().includes("trial"))
     return "trial";
   return mapped;
-}
-
-// ---- input rules of the routing edits ----
-
-const DOMAIN_RE = /^[a-z0-9.-]*\.[a-z]{2,}$/;
-
-const withoutScheme = (text: string) =>
-  text
-    .trim()
-    .toLowerCase()
-    .replace(/^https?:\/\//, "");
-
-/** A typed domain or address reduced to its host name, or null when it is not one. */
-export function normalizeDomain(text: string): string | null {
-  const host = withoutScheme(String(text ?? "")).split("/")[0] ?? "";
-  return DOMAIN_RE.test(host) ? host : null;
-}
-
-/** A direct entry: an IPv4 or IPv6 address or range, or a domain; null when it is neither. */
-export function normalizeDirectEntry(text: string): string | null {
-  let entry = withoutScheme(String(text ?? ""));
-  const cut = entry.search(/\/(?!\d)/);
-  if (cut >= 0) entry = entry.slice(0, cut);
-  // The same address rule as the engine's split of direct entries, so what is accepted is routed.
-  if (isIpRange(entry)) return entry;
-  return DOMAIN_RE.test(entry) ? entry : null;
-}
-
-/** A program file name (desktop) or package id (phone) from what the user typed; null when unfit. */
-export function normalizeAppName(text: string, phone: boolean): string | null {
-  const lowered = String(text ?? "")
-    .trim()
-    .toLowerCase();
-  const name = lowered.slice(Math.max(lowered.lastIndexOf("/"), lowered.lastIndexOf("\\")) + 1);
-  if (phone) return name === "" ? null : name;
-  return name.endsWith(".exe") ? name : null;
 }
 
 // ---- routing sync ----
@@ -230,7 +193,7 @@ async function syncSubscription(): Promise<void> {
       corp: status?.corporate ? { orgName: typeof orgName === "string" ? orgName : "" } : null,
     });
     saveVpnCache();
-    if (isConnectable(sub)) void useVpn.getState().loadNodes();
+    if (isSubscriptionUsable(sub)) void useVpn.getState().loadNodes();
   } catch {
     useVpn.setState({ subLoaded: true });
   }
@@ -250,7 +213,7 @@ async function loadNodes(): Promise<void> {
     if (subUrl) writeCache("subUrl", subUrl);
     const nodes = nodesFromKeys(keys);
     const current = useVpn.getState().activeNodeId;
-    const active = nodes.find((n) => n.id === current) ?? nodes[0] ?? null;
+    const active = shownNode(nodes, current);
     useVpn.setState((s) => ({
       nodes,
       nodesLoadState: "ready",

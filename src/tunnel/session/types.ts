@@ -1,10 +1,14 @@
-import type { AppRule, RoutingCategory, RoutingMode, ServerNode } from "../config";
+import type {
+  AppRule,
+  ConnState,
+  RoutingCategory,
+  RoutingMode,
+  ServerNode,
+  SubscriptionState,
+} from "../config";
 import type { ConnErrorReason } from "./errors";
 
-export type { AppRule } from "../config";
-
-export type SubscriptionState = "none" | "trial" | "active" | "grace" | "expired";
-export type ConnState = "off" | "connecting" | "on" | "reconnecting" | "error";
+export type { AppRule, ConnState, SubscriptionState } from "../config";
 export type NodesLoadState = "idle" | "loading" | "ready" | "error";
 
 export interface TrafficSample {
