@@ -1,7 +1,6 @@
 // Start-up marks in the desktop host's debug log, as "t={ms} {mark}" with the milliseconds since the
 // app started. Logging must never disturb what it observes, so every failure is dropped.
-import { isDesktopShell } from "../platform";
-import { EngineBridge } from "../tunnel/session/bridge";
+import { EngineBridge, isDesktopShell } from "../platform";
 import { sinceStart } from "../tunnel/session/state";
 
 export function debugMark(mark: string): void {

@@ -4,6 +4,7 @@
 // all of it.
 import { startAfterSignIn, useAccount } from "../../account";
 import {
+  EngineBridge,
   bringMainWindowForward,
   isDesktopShell,
   isOnline,
@@ -15,7 +16,7 @@ import {
   publish,
 } from "../../platform";
 import { backendConfigured } from "../../backend";
-import { EngineBridge, initEngineGuard, useVpn } from "../../tunnel/session";
+import { initEngineGuard, useVpn } from "../../tunnel/session";
 import { useSupport } from "../../support";
 import { debugMark } from "../debugMark";
 import { failureText } from "../format";

@@ -4,8 +4,6 @@ import { resetLatencyForTests } from "./latency";
 import { resetSessionStateForTests } from "./state";
 import { initialVpnData, useVpn } from "./store";
 
-export { EngineBridge, onEngineDied } from "./bridge";
-export type { EngineBridgeApi, InstalledApp, PhoneIdentity } from "./bridge";
 export { readCache, writeCache } from "./cache";
 export { classifyConnectError, classifyEngineFailure } from "./errors";
 export type { ConnErrorReason, ConnectStage } from "./errors";

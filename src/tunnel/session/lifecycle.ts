@@ -9,7 +9,7 @@ import {
   withTimeout,
   type SubscriptionConfig,
 } from "../../backend";
-import { isDesktopShell, isNativePhone } from "../../platform";
+import { EngineBridge, isDesktopShell, isNativePhone, onEngineDied } from "../../platform";
 import { showNotification, useUi } from "../../shell";
 import {
   buildEngineConfig,
@@ -21,7 +21,6 @@ import {
   type EngineConfig,
   type ServerNode,
 } from "../config";
-import { EngineBridge, onEngineDied } from "./bridge";
 import {
   classifyConnectError,
   classifyEngineFailure,

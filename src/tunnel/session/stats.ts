@@ -1,6 +1,6 @@
 // The one-second statistics tick: session time, the rate chart and the session totals from the
 // engine's byte counters, sampled every two seconds; a simulated curve without a real tunnel.
-import { EngineBridge } from "./bridge";
+import { EngineBridge } from "../../platform";
 import { recoverTunnel } from "./lifecycle";
 import { session, stats, tunnelAvailable } from "./state";
 import { useVpn } from "./store";

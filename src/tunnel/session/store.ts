@@ -3,7 +3,7 @@
 // lifecycle (connect, recovery, watchdog) and the statistics tick live beside it.
 import { create } from "zustand";
 import { BackendApi, backendConfigured, errorText, withTimeout } from "../../backend";
-import { hasNativeShell, isNativePhone } from "../../platform";
+import { EngineBridge, hasNativeShell, isNativePhone } from "../../platform";
 import { currentStrings, fillPlaceholders, useUi } from "../../shell";
 import {
   allPresetCodes,
@@ -21,7 +21,6 @@ import {
   type RoutingMode,
   type ServerNode,
 } from "../config";
-import { EngineBridge } from "./bridge";
 import { readCache, writeCache } from "./cache";
 import { cachedStart, list } from "./cachedStart";
 import { pingAllNodes } from "./latency";
