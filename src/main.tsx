@@ -5,15 +5,14 @@ import "./ui/tokens.css";
 import { windowLabel } from "./platform/desktop";
 // Registers the host transport, which knows this window's label (and starts connecting early).
 import "./platform/desktopSocket";
-import { afterFirstFrame } from "./shell/root/afterFirstFrame";
-import { paintFirstFrame, paintLoadFailure } from "./shell/root/firstFrame";
+import { afterFirstFrame, loadApp, paintFirstFrame, paintLoadFailure } from "./shell";
 
 const root = document.getElementById("root");
 if (root) {
   const label = windowLabel();
   paintFirstFrame(root, label);
   afterFirstFrame(() => {
-    import("./app")
+    loadApp()
       .then((app) => app.mountApp(root, label))
       .catch((error: unknown) => {
         console.error(error);

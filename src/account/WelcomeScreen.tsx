@@ -1,11 +1,9 @@
 // The welcome screen: choose an anonymous account, register, or log in.
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { fillPlaceholders, useStrings, useUi } from "../shell";
-import { useCompactLayout } from "../shell/root/useCompactLayout";
-import { Button, cx } from "../ui/controls";
-import { Icon, type IconName } from "../ui/icons";
-import { productName, taglineFor } from "../ui/texts";
-import { useAccount } from ".";
+import { useCompactLayout, useStrings, useUi } from "../app";
+import { fillPlaceholders } from "../i18n";
+import { Button, cx, Icon, productName, taglineFor, type IconName } from "../ui";
+import { useAccount } from "./useAccount";
 import { authErrorMessage, checkLogin, checkRegister } from "./welcomeModel";
 import css from "./WelcomeScreen.module.css";
 

@@ -11,7 +11,7 @@ import {
   setShellForTests,
   type DesktopTransport,
 } from "../platform";
-import { useUi } from "../shell";
+import { useUi } from "../app";
 import { resetVpnForTests, useVpn } from "../tunnel/session";
 import { startAfterSignIn, useAccount } from "./useAccount";
 

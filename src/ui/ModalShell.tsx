@@ -1,7 +1,7 @@
 // The frame of every dialog: dimmed backdrop, focus moved in and given back, Tab kept inside,
 // Escape and backdrop clicks closing only when the dialog is dismissable.
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
-import { useStrings, useUi } from "../shell";
+import { useStrings, useUi } from "../app";
 import { cx, IconButton } from "./controls";
 import { Icon } from "./icons";
 import css from "./ModalShell.module.css";

@@ -1,5 +1,5 @@
 // The throughput chart of the tunnel's rate samples (home and traffic screens).
-import { useStrings } from "../shell";
+import { useStrings } from "../app";
 import { useVpn } from "../tunnel/session";
 import { TrafficChartView } from "./TrafficChartView";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { connectionPhase } from "../../shell";
-import { ru } from "../../shell/strings/ru";
+import { connectionPhase } from "../../i18n";
+import { ru } from "../../i18n/ru";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 
 describe("mainAction", () => {

@@ -1,6 +1,5 @@
 // Derived values of the home screen.
-import type { ConnectionPhase } from "../../shell";
-import { isActiveConn } from "../../shell/phase";
+import { isActiveConn, type ConnectionPhase } from "../../i18n";
 import type { ConnState } from "../../tunnel/config";
 
 export type StageState = "offline" | "on" | "connecting" | "error" | "off";

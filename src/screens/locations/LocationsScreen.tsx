@@ -1,16 +1,24 @@
 // The locations screen: the subscription's servers with their measured latency, the recommended
 // one, and the choice of the active server.
-import { useConnectionPhase } from "../../shell/root/useConnectionPhase";
 import { useEffect, useState } from "react";
+import { useCompactLayout, useStrings } from "../../app";
+import { latencyText, latencyTone } from "../../i18n";
 import { hasNativeShell } from "../../platform";
-import { isSubscriptionUsable, latencyText, latencyTone, useStrings } from "../../shell";
-import { useCompactLayout } from "../../shell/root/useCompactLayout";
-import { pingAllNodes, pingCacheSnapshot, useVpn } from "../../tunnel/session";
-import { Button, cx, Dot, toneClass } from "../../ui/controls";
-import { FlagBadge } from "../../ui/FlagBadge";
-import { Icon } from "../../ui/icons";
-import { latencyScore, regionOf } from "../../ui/regions";
-import { SkeletonBlock, SkeletonCards } from "../../ui/SkeletonCards";
+import { isSubscriptionUsable } from "../../tunnel/config";
+import { pingAllNodes, pingCacheSnapshot, useConnectionPhase, useVpn } from "../../tunnel/session";
+import {
+  Button,
+  cx,
+  displayName,
+  Dot,
+  FlagBadge,
+  Icon,
+  latencyScore,
+  regionOf,
+  SkeletonBlock,
+  SkeletonCards,
+  toneClass,
+} from "../../ui";
 import {
   locationsBody,
   missingFigure,
@@ -19,7 +27,6 @@ import {
   recommendedNode,
   type LatencyMap,
 } from "./locationsModel";
-import { displayName } from "../../ui/texts";
 import css from "./LocationsScreen.module.css";
 
 function useLatency(): { latency: LatencyMap; finished: boolean } {

@@ -1,7 +1,7 @@
 // Which dialog shows for the open `modal`. Each dialog plugs in here when it is built; a modal
 // whose dialog is not registered shows nothing.
 import type { ComponentType } from "react";
-import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../uiStore";
+import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 export type DialogKey =
   | "PlanChooser"

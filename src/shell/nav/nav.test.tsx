@@ -3,10 +3,10 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act } from "@testing-library/react";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
-import { useUpdates } from "../updates";
+import { useUpdates } from "../../app/updates";
 import { useSupport } from "../../support";
 import { useVpn } from "../../tunnel/session";
-import { useUi } from "../uiStore";
+import { useUi } from "../../app/uiStore";
 import { BottomBar } from "./BottomBar";
 import { dialogFor } from "./ModalRouter";
 import { Sidebar } from "./Sidebar";

@@ -4,6 +4,17 @@
 // all of it.
 import { startAfterSignIn, useAccount } from "../../account";
 import {
+  currentStrings,
+  debugMark,
+  requestNotificationPermission,
+  showNotification,
+  useRefreshNonce,
+  useUi,
+  useUpdates,
+} from "../../app";
+import { backendConfigured } from "../../backend";
+import { failureText } from "../../i18n";
+import {
   EngineBridge,
   bringMainWindowForward,
   isDesktopShell,
@@ -15,20 +26,12 @@ import {
   onWindowFocus,
   publish,
 } from "../../platform";
-import { backendConfigured } from "../../backend";
-import { initEngineGuard, useVpn } from "../../tunnel/session";
 import { useSupport } from "../../support";
-import { debugMark } from "../debugMark";
-import { failureText } from "../format";
-import { requestNotificationPermission, showNotification } from "../notifications";
-import { isSubscriptionUsable } from "../phase";
-import { currentStrings } from "../strings";
+import { isSubscriptionUsable } from "../../tunnel/config";
+import { initEngineGuard, useVpn } from "../../tunnel/session";
 import { buildTrayState, handleTrayCommand } from "../tray/trayProtocol";
-import { useUi } from "../uiStore";
-import { useUpdates } from "../updates";
 import { createFocusRefresh, FOCUS_REFRESH_INTERVAL_MS } from "./focusRefresh";
 import { notificationsFor, type WatchedState } from "./notificationWatcher";
-import { useRefreshNonce } from "./useRefreshNonce";
 
 export const STATS_TICK_MS = 1000;
 export const WATCHDOG_MS = 5000;

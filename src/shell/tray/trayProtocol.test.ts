@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ConnState } from "../../tunnel/config";
-import { ru } from "../strings/ru";
-import { en } from "../strings/en";
+import { ru } from "../../i18n/ru";
+import { en } from "../../i18n/en";
 import {
   buildTrayState,
   defaultTrayState,

@@ -1,17 +1,20 @@
 // The tray protocol between the main window and the tray popup: the snapshot the main window
 // publishes, the commands it carries out, and the popup's view of a snapshot.
-import type { TrayCommand, TrayState } from "../../platform";
-import { CONN_STATE_TEXTS } from "../../platform/bridgeContract";
+import {
+  failureText,
+  formatDuration,
+  isActiveConn,
+  rateText,
+  type StringTree,
+  type Tone,
+} from "../../i18n";
+import { CONN_STATE_TEXTS, type TrayCommand, type TrayState } from "../../platform";
 import {
   isSubscriptionUsable,
   shownNode,
   type ConnState,
   type SubscriptionState,
 } from "../../tunnel/config";
-import { failureText, formatDuration, rateText } from "../format";
-import { isActiveConn } from "../phase";
-import type { StringTree } from "../strings/types";
-import type { Tone } from "../format";
 
 export const defaultTrayState: TrayState = {
   conn: "off",

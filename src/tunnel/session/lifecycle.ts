@@ -10,7 +10,7 @@ import {
   type SubscriptionConfig,
 } from "../../backend";
 import { EngineBridge, isDesktopShell, isNativePhone, onEngineDied } from "../../platform";
-import { showNotification, useUi } from "../../shell";
+import { showNotification, useUi } from "../../app";
 import {
   buildEngineConfig,
   isSubscriptionUsable,

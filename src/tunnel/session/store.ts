@@ -4,7 +4,8 @@
 import { create } from "zustand";
 import { BackendApi, backendConfigured, errorText, withTimeout } from "../../backend";
 import { EngineBridge, hasNativeShell, isNativePhone } from "../../platform";
-import { currentStrings, fillPlaceholders, useUi } from "../../shell";
+import { currentStrings, sinceStart, useUi } from "../../app";
+import { fillPlaceholders } from "../../i18n";
 import {
   allPresetCodes,
   builtinCatalog,
@@ -33,7 +34,7 @@ import {
   healthWatchdog,
   ENGINE_START_TIMEOUT_MS,
 } from "./lifecycle";
-import { demoMode, hasConfig, session, sinceStart, tunnelAvailable } from "./state";
+import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
 import { tick } from "./stats";
 import type { RoutingCache, SubscriptionState, VpnCache, VpnData, VpnState } from "./types";
 

@@ -10,7 +10,7 @@
 // The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
-import { writeStored } from "../platform/storage";
+import { writeStored } from "../platform";
 import {
   DEFAULT_PREFERENCES,
   PREF_FIELDS,

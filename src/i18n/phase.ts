@@ -2,9 +2,7 @@
 // traffic) and the subscription badge (sidebar, "more" sheet, settings, profile).
 import { isSubscriptionUsable, type ConnState, type SubscriptionState } from "../tunnel/config";
 import { trimTrailingDots, type Tone } from "./format";
-import type { StringTree } from "./strings/types";
-
-export { isSubscriptionUsable };
+import type { StringTree } from "./types";
 
 /** The conn states in which the main action (home control, tray toggle) disconnects. */
 export function isActiveConn(conn: ConnState): boolean {
