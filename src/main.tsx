@@ -5,11 +5,15 @@ import "./ui/tokens.css";
 import { windowLabel } from "./platform/desktop";
 // Registers the host transport, which knows this window's label (and starts connecting early).
 import "./platform/desktopSocket";
+import { adoptDesktopStorage } from "./platform/desktopStorage";
 import { afterFirstFrame } from "./shell/root/afterFirstFrame";
 import { paintFirstFrame, paintLoadFailure } from "./shell/root/firstFrame";
 
 const root = document.getElementById("root");
-if (root) {
+// In the desktop shell the kept state comes from the host, and everything after reads it: first.
+if (root) void adoptDesktopStorage().then(() => start(root));
+
+function start(root: HTMLElement): void {
   const label = windowLabel();
   paintFirstFrame(root, label);
   afterFirstFrame(() => {
