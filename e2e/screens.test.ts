@@ -21,6 +21,9 @@ test("switching to English changes the visible texts", async ({ page }) => {
   await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
   await expect(page.getByRole("banner").getByRole("status")).toContainText("Disconnected");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  // The app speaks the chosen language itself: the browser offers no translation in either.
+  await expect(page.locator("html")).toHaveAttribute("translate", "no");
+  await expect(page.locator('meta[name="google"]')).toHaveAttribute("content", "notranslate");
 });
 
 test("going offline shows the offline states", async ({ page, context }) => {
