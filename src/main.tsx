@@ -1,6 +1,9 @@
 // Program entry, kept small: it draws the window's first frame at once and fetches the app only
 // after that frame (see afterFirstFrame.ts). The tray window shows only the tray popup; every other
 // window is the main window.
+// The app's own type face (Latin and Cyrillic, variable weight), served with the app: no outside
+// request, and the same letters on every system.
+import "./ui/font.css";
 import "./ui/tokens.css";
 import { windowLabel } from "./platform/desktop";
 // Registers the host transport, which knows this window's label (and starts connecting early).
