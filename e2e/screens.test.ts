@@ -1,7 +1,7 @@
 // Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { chooseAnonymous, grantTrial, openApp, seasoned, signedIn } from "./support";
+import { chooseAnonymous, grantTrial, openApp, seasoned, setPrefs, signedIn } from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
@@ -14,16 +14,16 @@ test("switching to English changes the visible texts", async ({ page }) => {
   await signedIn(page);
   await expect(page.getByRole("navigation", { name: "Навигация" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Локации" })).toBeVisible();
-  await page.evaluate(() => {
-    const prefs = JSON.parse(localStorage.getItem("orvo-ui-prefs") || "{}");
-    localStorage.setItem("orvo-ui-prefs", JSON.stringify({ ...prefs, locale: "en" }));
-  });
+  await setPrefs({ locale: "en" });
   await page.reload();
   await expect(page.getByRole("navigation", { name: "Navigate" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Locations" })).toBeVisible();
   await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
   await expect(page.getByRole("banner").getByRole("status")).toContainText("Disconnected");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  // The app speaks the chosen language itself: the browser offers no translation in either.
+  await expect(page.locator("html")).toHaveAttribute("translate", "no");
+  await expect(page.locator('meta[name="google"]')).toHaveAttribute("content", "notranslate");
 });
 
 test("going offline shows the offline states", async ({ page, context }) => {
@@ -138,10 +138,7 @@ test("no serious accessibility violations on welcome, home and locations; light 
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/locations-dark.png" });
 
-  await page.evaluate(() => {
-    const prefs = JSON.parse(localStorage.getItem("orvo-ui-prefs") || "{}");
-    localStorage.setItem("orvo-ui-prefs", JSON.stringify({ ...prefs, theme: "light" }));
-  });
+  await setPrefs({ theme: "light" });
   await page.reload();
   await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
   await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Отключено" })).toBeVisible();

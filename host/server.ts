@@ -30,6 +30,7 @@ import { repoRoot, type HostOptions } from "./options";
 import { serveStatic } from "./static";
 import { setAutostart } from "./system/autostart";
 import { DebugLog } from "./system/debugLog";
+import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
 import { listProcesses } from "./system/processes";
@@ -75,6 +76,7 @@ export interface RunningHost {
   updater: Updater;
   windows: WindowManager;
   debugLog: DebugLog;
+  kept: KeptStorage;
   /** Sends an event to every window. */
   broadcast<E extends EventName>(event: E, payload: Events[E]): void;
   /** Labels of the windows connected now. */
@@ -84,6 +86,8 @@ export interface RunningHost {
 
 interface CallContext {
   label: WindowLabel;
+  /** The connection the call came on. */
+  socket: WebSocket;
   afterReply(fn: () => void): void;
 }
 
@@ -141,6 +145,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
   const debugLog = new DebugLog(options.dataDir);
+  const kept = new KeptStorage(options.dataDir);
   const updater = new Updater({
     manifestUrl: options.updateManifestUrl,
     publicKey: options.updatePublicKey,
@@ -176,6 +181,10 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     const frame = JSON.stringify({ event, payload });
     for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
+
+  /** Events only the host sends: a window's claim of one is not relayed (it would let a window
+   *  plant entries in another window's kept state). */
+  const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed"]);
 
   const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
 
@@ -222,6 +231,14 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return null;
     },
     // Stable for the host's life: read and hashed once (a failed read is tried again next time).
+    kept_load: () => kept.all(),
+    kept_write: async (change, ctx) => {
+      await kept.apply(change);
+      // The writer has it already; the other windows take it into their copies.
+      const frame = { event: "kept:changed", payload: change };
+      for (const ws of clients.keys()) if (ws !== ctx.socket) sendTo(ws, frame);
+      return null;
+    },
     machine_id: () =>
       (machine ??= machineId(options.dataDir, deps.machineIdSources).catch((error: unknown) => {
         machine = null;
@@ -253,7 +270,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return;
     }
     const after: (() => void)[] = [];
-    const ctx: CallContext = { label, afterReply: (fn) => void after.push(fn) };
+    const ctx: CallContext = { label, socket: ws, afterReply: (fn) => void after.push(fn) };
     try {
       const handler = handlers[command] as Handler<CommandName>;
       const out = handler(args as CommandArgs<CommandName>, ctx);
@@ -285,7 +302,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     }
     // A window publishes an event: checked, then relayed to every window.
     const event = parseEventFrame(frame);
-    if (event) broadcast(event.event, event.payload as never);
+    if (event && !hostEvents.has(event.event)) broadcast(event.event, event.payload as never);
   }
 
   const wss = new WebSocketServer({
@@ -374,6 +391,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       await closed;
       await windows.closeAll().catch(() => {});
       await engine.close().catch(() => {});
+      await kept.flushed();
     })();
     return closing;
   }
@@ -397,6 +415,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return windows;
     },
     debugLog,
+    kept,
     broadcast,
     connectedLabels: () => [...clients.values()],
     close,

@@ -32,3 +32,4 @@ export {
   parseRequestFrame,
   parseResponseFrame,
 } from "./bridgeWire";
+export * from "./desktopStorage";
