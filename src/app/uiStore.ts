@@ -38,8 +38,18 @@ export type TabId =
   | "profile"
   | "settings";
 
-export type ModalName =
-  "paywall" | "payment" | "transfer" | "diag" | "profile" | "linkEmail" | "corporate" | "addDevice";
+/** Every dialog the app opens by name; the dialog router has a table entry for each. */
+export const MODAL_NAMES = [
+  "paywall",
+  "payment",
+  "transfer",
+  "diag",
+  "profile",
+  "linkEmail",
+  "corporate",
+  "addDevice",
+] as const;
+export type ModalName = (typeof MODAL_NAMES)[number];
 
 export type PayPurpose = "subscription" | "topup";
 

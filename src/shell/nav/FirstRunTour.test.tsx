@@ -37,7 +37,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   document.body.innerHTML = "";
-  delete dialogs.PlanChooser;
+  dialogs.PlanChooser = null;
 });
 
 describe("FirstRunTour", () => {
