@@ -218,7 +218,8 @@ const phone: EngineBridgeApi = {
   async connections() {
     const list: unknown = (await orvoVpn().connections())?.connections;
     const ok =
-      Array.isArray(list) && list.every((c) => typeof c?.host === "string" && typeof c?.outbound === "string");
+      Array.isArray(list) &&
+      list.every((c) => typeof c?.host === "string" && typeof c?.outbound === "string");
     if (!ok) throw new Error("unexpected answer to connections");
     return (list as LiveConnection[]).map((c) => ({ host: c.host, outbound: c.outbound }));
   },

@@ -14,17 +14,7 @@ import {
 import { copyText } from "../../platform";
 import { isSubscriptionUsable, shownNode } from "../../tunnel/config";
 import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import {
-  Button,
-  Card,
-  cx,
-  displayName,
-  FlagBadge,
-  Icon,
-  toneClass,
-  TrafficChart,
-  units,
-} from "../../ui";
+import { Button, Card, cx, displayName, FlagBadge, Icon, toneClass, TrafficChart, units } from "../../ui";
 import { ConnectButton } from "./ConnectButton";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";

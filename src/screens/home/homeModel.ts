@@ -24,7 +24,11 @@ export function stageState(phase: ConnectionPhase): StageState {
 export type MainAction = "none" | "paywall" | "disconnect" | "connect";
 
 export function mainAction(
-  conn: ConnState, offline: boolean, subLoaded: boolean, usable: boolean): MainAction {
+  conn: ConnState,
+  offline: boolean,
+  subLoaded: boolean,
+  usable: boolean,
+): MainAction {
   if (offline || !subLoaded) return "none";
   if (!usable) return "paywall";
   return isActiveConn(conn) ? "disconnect" : "connect";

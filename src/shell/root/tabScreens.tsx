@@ -6,8 +6,7 @@ import type { TabId } from "../../app";
 import { HomeScreen } from "../../screens/home";
 
 const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>> = {
-  servers: () =>
-    import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
+  servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {

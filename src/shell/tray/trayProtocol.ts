@@ -1,20 +1,8 @@
 // The tray protocol between the main window and the tray popup: the snapshot the main window
 // publishes, the commands it carries out, and the popup's view of a snapshot.
-import {
-  failureText,
-  formatDuration,
-  isActiveConn,
-  rateText,
-  type StringTree,
-  type Tone,
-} from "../../i18n";
+import { failureText, formatDuration, isActiveConn, rateText, type StringTree, type Tone } from "../../i18n";
 import { CONN_STATE_TEXTS, type TrayCommand, type TrayState } from "../../platform";
-import {
-  isSubscriptionUsable,
-  shownNode,
-  type ConnState,
-  type SubscriptionState,
-} from "../../tunnel/config";
+import { isSubscriptionUsable, shownNode, type ConnState, type SubscriptionState } from "../../tunnel/config";
 
 export const defaultTrayState: TrayState = {
   conn: "off",

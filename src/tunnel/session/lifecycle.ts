@@ -5,13 +5,7 @@ import { currentStrings, debugLine, showNotification, useUi } from "../../app";
 import { backendConfigured, errorText, sleep } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
-import {
-  isSubscriptionUsable,
-  nodesFromKeys,
-  orderNodeIds,
-  shownNode,
-  type ServerNode,
-} from "../config";
+import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, shownNode, type ServerNode } from "../config";
 import { pingIntoStore } from "./data";
 import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
 import {
@@ -40,7 +34,10 @@ export type NodeAttempt =
 const isCurrent = (g: number) => g === session.connectGeneration;
 
 /** Strings of the failover section in the locale in force now. */
-function failoverText(key: "switchedT" | "switchedS" | "noneInCountry", values: Record<string, string>): string {
+function failoverText(
+  key: "switchedT" | "switchedS" | "noneInCountry",
+  values: Record<string, string>,
+): string {
   return fillPlaceholders(currentStrings().failover[key], values);
 }
 
@@ -182,7 +179,9 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       const g = ++session.connectGeneration;
       set({ conn: "connecting", connErr: null });
       resetStats();
-      debugLine(`[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`);
+      debugLine(
+        `[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`,
+      );
 
       if (!tunnelAvailable()) {
         if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);

@@ -76,5 +76,5 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
       .finally(() => {
         if (request === requestSeq) stats.statsInFlight = false;
       });
-  }
+  },
 });
