@@ -3,8 +3,11 @@
 // transaction.
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
-import { DAY, type Ctx } from "./context";
+import type { Ctx } from "./context";
 import {
+  DAY,
+  PLANS,
+  STOREFRONTS,
   deviceLimit,
   addMessage,
   ensureAccount,
@@ -19,7 +22,7 @@ import {
 } from "./domain";
 import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
 import { billingRoutes } from "./billing";
-import { PLANS, ROUTING_CATALOG, STOREFRONTS } from "./seed";
+import { ROUTING_CATALOG } from "./seed";
 
 type Env = { Variables: { userId: string; sessionId: string } };
 

@@ -12,6 +12,7 @@ import { checkoutRoutes } from "./billing";
 import { makeClock, type Ctx, type MailMessage } from "./context";
 import { Store } from "./db";
 import { isConnectable } from "./domain";
+import { seed } from "./seed";
 import { Faults } from "./faults";
 import {
   API_VERSION_HEADER,
@@ -67,6 +68,7 @@ export async function startServer(
   const jwtSecret = loadSecret(options.dataDir, "jwt-secret", options.jwtSecret);
   const admin = loadSecret(options.dataDir, "admin-token", options.adminToken);
   const store = new Store(options.dataDir);
+  seed(store);
   const clock = makeClock();
   let origin = options.publicOrigin ?? "";
   // The issuer does not follow the port, so tokens survive a restart on another free port.

@@ -3,9 +3,6 @@ import type { Store } from "./db";
 import type { Faults } from "./faults";
 import type { Tokens } from "./tokens";
 
-/** One day in ms: subscription periods, grace and contracts are counted in days. */
-export const DAY = 86400_000;
-
 export interface Clock {
   /** Now in ms; tests may move it forward through the admin surface. */
   now(): number;

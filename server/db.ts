@@ -4,7 +4,6 @@
 import Database from "better-sqlite3";
 import { chmodSync, existsSync } from "node:fs";
 import { join } from "node:path";
-import { seed } from "./seed";
 
 export type Row = Record<string, unknown>;
 
@@ -22,7 +21,6 @@ export class Store {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(schema);
-    seed(this);
   }
 
   private stmt(sql: string): Database.Statement {
