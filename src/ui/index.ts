@@ -8,6 +8,8 @@ export type { IconName } from "./icons";
 export { FlagBadge } from "./FlagBadge";
 export { drawnFlags } from "./flags";
 export { SkeletonCards, SkeletonBlock } from "./SkeletonCards";
+export { ToggleSwitch } from "./ToggleSwitch";
+export type { ToggleSwitchProps } from "./ToggleSwitch";
 export { ModalShellView, ModalCloseButtonView, focusableIn } from "./ModalShellView";
 export type { ModalShellViewProps } from "./ModalShellView";
 export { ModalShell, ModalCloseButton } from "./connected/ModalShell";
