@@ -23,4 +23,6 @@ export { usePolling } from "./usePolling";
 export { useRefreshNonce } from "./useRefreshNonce";
 export type { RefreshNonceState } from "./useRefreshNonce";
 export { useCompactLayout } from "./useCompactLayout";
+export { useLatestLoad } from "./useLatestLoad";
+export type { LatestLoad, LatestLoadOptions, LoadContext, LoadStatus } from "./useLatestLoad";
 export { isCompactNow } from "./compactLayout";
