@@ -33,7 +33,7 @@ import { DebugLog } from "./system/debugLog";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
-import { listProcesses } from "./system/processes";
+import { hostSystem, listProcesses } from "./system/processes";
 import { tcpConnectTime } from "./system/tcpPing";
 import { Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
@@ -215,6 +215,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return null;
     },
     list_processes: () => listProcesses(),
+    host_system: () => hostSystem(),
     app_version: () => version,
     check_update: () => updater.check(),
     apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),

@@ -20,6 +20,7 @@ export {
   BRIDGE_PROTOCOL_PREFIX,
   CONN_STATE_TEXTS,
   ENGINE_FAULTS,
+  HOST_SYSTEMS,
   MAX_FRAME_BYTES,
   WINDOW_LABELS,
 } from "./bridgeContract";
@@ -33,3 +34,4 @@ export {
   parseResponseFrame,
 } from "./bridgeWire";
 export * from "./desktopStorage";
+export * from "./hostSystem";

@@ -33,6 +33,7 @@ export {
   dohServerHost,
 } from "./engine";
 export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
+export type { AppNameRule } from "./inputRules";
 export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable } from "./states";
 export type { ConnState, SubscriptionState } from "./states";
 export type {
