@@ -7,7 +7,9 @@ import css from "./ServiceIcon.module.css";
 
 /** Artwork of the drawn glyphs, in a 24 × 24 box, filled or stroked with currentColor. */
 const DRAWN: Record<DrawnGlyph, ReactNode> = {
-  chat: <path d="M4 5.5h16a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-4.5 3.5V17.5H4A1.5 1.5 0 0 1 2.5 16V7A1.5 1.5 0 0 1 4 5.5z" />,
+  chat: (
+    <path d="M4 5.5h16a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-4.5 3.5V17.5H4A1.5 1.5 0 0 1 2.5 16V7A1.5 1.5 0 0 1 4 5.5z" />
+  ),
   play: <path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5a.8.8 0 0 0-1.2.7z" />,
   music: (
     <path d="M9 17.5a3 3 0 1 1-2-2.83V6.2a1 1 0 0 1 .76-.97l10-2.5A1 1 0 0 1 19 3.7v11.8a3 3 0 1 1-2-2.83V7.9l-8 2z" />
@@ -33,7 +35,9 @@ const DRAWN: Record<DrawnGlyph, ReactNode> = {
       d="M12 3a9 9 0 0 0-7.8 13.5L3 21l4.6-1.2A9 9 0 1 0 12 3zm-3.6 5.5h1.8l1.8 3.2 1.8-3.2h1.8v7h-1.7v-4l-1.9 3.2-1.9-3.2v4H8.4z"
     />
   ),
-  dzen: <path d="M12 2c.3 5.6 4.4 9.7 10 10-5.6.3-9.7 4.4-10 10-.3-5.6-4.4-9.7-10-10 5.6-.3 9.7-4.4 10-10z" />,
+  dzen: (
+    <path d="M12 2c.3 5.6 4.4 9.7 10 10-5.6.3-9.7 4.4-10 10-.3-5.6-4.4-9.7-10-10 5.6-.3 9.7-4.4 10-10z" />
+  ),
   rutube: (
     <>
       <path d="M5 5h9.5a4.5 4.5 0 0 1 .9 8.9L19 19h-3.8l-3.3-5H8.5v5H5zm3.5 3v3h6a1.5 1.5 0 0 0 0-3z" />
@@ -63,7 +67,10 @@ const DRAWN: Record<DrawnGlyph, ReactNode> = {
     </>
   ),
   gosuslugi: (
-    <path d="M12 2.5l8 3v6c0 4.9-3.4 8.8-8 10-4.6-1.2-8-5.1-8-10v-6zm-3 7v6h2v-4h3.5v-2z" fillRule="evenodd" />
+    <path
+      d="M12 2.5l8 3v6c0 4.9-3.4 8.8-8 10-4.6-1.2-8-5.1-8-10v-6zm-3 7v6h2v-4h3.5v-2z"
+      fillRule="evenodd"
+    />
   ),
   okko: (
     <path
@@ -90,7 +97,13 @@ const DRAWN: Record<DrawnGlyph, ReactNode> = {
         strokeWidth="2.2"
         strokeLinecap="round"
       />
-      <path d="M17 9.2l3.6 1.8-1.2 3.8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      <path
+        d="M17 9.2l3.6 1.8-1.2 3.8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
     </>
   ),
   knot: (
