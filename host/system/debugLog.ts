@@ -46,7 +46,7 @@ export class DebugLog {
   }
 
   private async append(entry: string): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     let size = 0;
     try {
       size = (await stat(this.file)).size;
