@@ -11,6 +11,9 @@
 // keeps what the last build used). The backend keeps its data in ${ORVO_DATA_DIR:-.data/backend}
 // and prefers its usual port 54321, so repeated starts normally reuse the build.
 //
+// Rate limits: a local run acts for every user from one address (127.0.0.1), so the backend's limits
+// are raised tenfold (ORVO_RATE_LIMIT_FACTOR overrides, 1 gives the backend's own defaults).
+//
 // Hot reload: `npm run dev` is plain Vite. It reads the same settings from .env.development.local,
 // which this script writes on every start; so run `npm start` once (or keep it running for the
 // backend), then `npm run dev` in a second terminal. Without those settings the app runs in its demo
@@ -30,6 +33,7 @@ const dataDir = process.env.ORVO_DATA_DIR || join(root, ".data", "backend");
 const distDir = join(root, "dist");
 const stampFile = join(distDir, ".orvo-build.json");
 const PREFERRED_BACKEND_PORT = 54321;
+const LOCAL_RATE_LIMIT_FACTOR = 10;
 
 const children: ChildProcess[] = [];
 function stopAll(code: number): never {
@@ -149,7 +153,14 @@ async function main(): Promise<void> {
   }
   const backend = await startNode(
     "server/main.ts",
-    ["--port", String(port), "--data", dataDir],
+    [
+      "--port",
+      String(port),
+      "--data",
+      dataDir,
+      "--rate-limit-factor",
+      process.env.ORVO_RATE_LIMIT_FACTOR || String(LOCAL_RATE_LIMIT_FACTOR),
+    ],
     "backend",
     (l) => l.trim() === "READY",
   );

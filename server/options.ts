@@ -73,8 +73,9 @@ Flags (environment variable in brackets):
                              period in s, m, h or d. Over a limit the answer is 429 with Retry-After.
                              Limits and their defaults:
 ${limitRows}
-  --rate-limit-factor <n>    multiplies every limit's count, for local runs and tests that act for
-                             many users from one address [ORVO_RATE_LIMIT_FACTOR] (default 1)
+  --rate-limit-factor <n>    multiplies the count of every limit not named by --rate-limit, for local
+                             runs and tests that act for many users from one address
+                             [ORVO_RATE_LIMIT_FACTOR] (default 1)
   --hash-workers <n>         password hashes run at once [ORVO_HASH_WORKERS] (default ${DEFAULT_HASH_WORKERS})
   --hash-queue <n>           password checks that may wait for a worker; beyond it, and beyond
                              ${HASH_QUEUE_PER_CLIENT} per client address, the answer is 429 at once [ORVO_HASH_QUEUE]
@@ -169,7 +170,12 @@ export function parseOptions(
   if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
     throw new UsageError("--public-origin must be an origin such as http://127.0.0.1:54321");
   }
+  const factorText = one("rate-limit-factor", "ORVO_RATE_LIMIT_FACTOR");
+  const factor = factorText === undefined ? 1 : intSetting("--rate-limit-factor", factorText, 1, 1_000_000);
+  // The factor scales the defaults; a limit named by --rate-limit is taken as it is written.
   const rateLimits = defaultRules();
+  for (const name of LIMIT_NAMES)
+    rateLimits[name] = { ...rateLimits[name], count: rateLimits[name].count * factor };
   const limitTexts = [
     ...(env.ORVO_RATE_LIMITS ? [env.ORVO_RATE_LIMITS] : []),
     ...(flags.get("rate-limit") ?? []),
@@ -185,10 +191,6 @@ export function parseOptions(
     }
     rateLimits[name] = rule;
   }
-  const factorText = one("rate-limit-factor", "ORVO_RATE_LIMIT_FACTOR");
-  const factor = factorText === undefined ? 1 : intSetting("--rate-limit-factor", factorText, 1, 1_000_000);
-  for (const name of LIMIT_NAMES)
-    rateLimits[name] = { ...rateLimits[name], count: rateLimits[name].count * factor };
   const workersText = one("hash-workers", "ORVO_HASH_WORKERS");
   const queueText = one("hash-queue", "ORVO_HASH_QUEUE");
 

@@ -25,7 +25,7 @@ export interface StartBackendOptions {
    * with the backend's own defaults.
    */
   rateLimitFactor?: number;
-  /** Replaces single rate limits, as --rate-limit does ("sign-in-ip=5/1m"). */
+  /** Replaces single rate limits as written, as --rate-limit does ("sign-in-ip=5/1m"). */
   rateLimits?: string[];
   hashWorkers?: number;
   hashQueue?: number;

@@ -193,14 +193,14 @@ describe("flags", () => {
       expect(helpText).toMatch(new RegExp(`${name} +${info.rule}`));
   });
 
-  it("reads rate limits: one replaced by name, all scaled by the factor", () => {
+  it("reads rate limits: one replaced by name as written, the others scaled by the factor", () => {
     const opts = parseOptions(["--rate-limit", "sign-in-ip=5/1m", "--rate-limit-factor=3"], {
       ORVO_RATE_LIMITS: "anonymous-ip=2/10s,sign-in-ip=7/1h",
     });
     expect(opts).toMatchObject({
       rateLimits: {
-        "sign-in-ip": { count: 15, windowMs: 60_000 },
-        "anonymous-ip": { count: 6, windowMs: 10_000 },
+        "sign-in-ip": { count: 5, windowMs: 60_000 },
+        "anonymous-ip": { count: 2, windowMs: 10_000 },
         "sign-in-account": { count: 30, windowMs: 15 * 60_000 },
       },
     });
