@@ -1,9 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { CONNECT_ORIGINS_FILE, originSource } from "./host/pagePolicy";
 
 // The origins the built app talks to from its page (its backend: the authentication service and
-// the API base), written beside the build (CONNECT_ORIGINS_FILE). The desktop host reads it for
+// the API base), written beside the build as connect-origins.json. The desktop host reads it for
 // the connect-src of its Content-Security-Policy, so a build is always served with the policy it
 // needs. (Outside addresses of the phone go through its native HTTP client, not the page.)
 function connectOrigins(): Plugin {
@@ -12,15 +11,21 @@ function connectOrigins(): Plugin {
     name: "orvo-connect-origins",
     apply: "build",
     configResolved(config) {
-      const found = ["VITE_SUPABASE_URL", "VITE_API_BASE"].map((name) =>
-        originSource(String(config.env[name] ?? "")),
-      );
-      origins = [...new Set(found.filter((o): o is string => o !== null))];
+      const found = ["VITE_SUPABASE_URL", "VITE_API_BASE"].flatMap((name) => {
+        try {
+          const url = new URL(String(config.env[name] ?? "").trim());
+          return url.protocol === "http:" || url.protocol === "https:" ? [url.origin] : [];
+        } catch {
+          return [];
+        }
+      });
+      origins = [...new Set(found)];
     },
     generateBundle() {
       this.emitFile({
         type: "asset",
-        fileName: CONNECT_ORIGINS_FILE,
+        // The name host/pagePolicy.ts reads (CONNECT_ORIGINS_FILE).
+        fileName: "connect-origins.json",
         source: `${JSON.stringify({ origins }, null, 2)}\n`,
       });
     },

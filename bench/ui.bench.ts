@@ -18,6 +18,17 @@ import { median } from "./stats";
 const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
 const CPU_SECONDS = Number(process.env.ORVO_BENCH_CPU_SECONDS || 60);
 
+/** The first truthy value of `read`, polled; fails after 30 s. */
+async function until<T>(read: () => Promise<T | undefined | null | false>): Promise<T> {
+  const limit = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > limit) throw new Error("timed out waiting for the app's kept state");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "orvo-bench-ui-"));
   const backend = await startBackend({ dataDir: join(temp, "backend") });
@@ -32,24 +43,22 @@ async function main(): Promise<void> {
 
     // A returning user: signed in once (anonymous), granted a trial, and run once since, so that the
     // app has the subscription state cached as it would on any later start.
+    // What the app keeps lives at the host, as in the desktop shell; every run below opens a fresh
+    // browser profile, as the host's windows do.
+    const kept = host.host.kept;
+    await kept.apply({
+      set: { "orvo-ui-prefs": JSON.stringify({ onboarded: true, tourDone: true }) },
+      remove: [],
+    });
     const first = await browser.newContext({ viewport: { width: 1280, height: 820 } });
     const setup = await first.newPage();
-    await setup.addInitScript(() => {
-      if (!localStorage.getItem("orvo-ui-prefs"))
-        localStorage.setItem("orvo-ui-prefs", JSON.stringify({ onboarded: true, tourDone: true }));
-    });
     await setup.goto(host.url);
     await setup.getByRole("button", { name: "Продолжить" }).click();
     // The device id is written once the new account has registered this device.
-    const deviceId = await (
-      await setup.waitForFunction(() => localStorage.getItem("orvo-device-id"))
-    ).jsonValue();
-    await backend.admin.grantSubscription({ deviceId: deviceId! }, { planCode: "trial" });
+    const deviceId = await until(async () => (await kept.all())["orvo-device-id"]);
+    await backend.admin.grantSubscription({ deviceId }, { planCode: "trial" });
     await setup.reload();
-    await setup.waitForFunction(
-      () => JSON.parse(localStorage.getItem("orvo:cache:vpn") ?? "{}").sub === "trial",
-    );
-    const state = await first.storageState();
+    await until(async () => JSON.parse((await kept.all())["orvo:cache:vpn"] ?? "{}").sub === "trial");
     await first.close();
 
     const url = new URL(host.url);
@@ -60,10 +69,7 @@ async function main(): Promise<void> {
     let jsGzip = 0;
     let jsRaw = 0;
     for (let i = 0; i < RUNS; i++) {
-      const ctx: BrowserContext = await browser.newContext({
-        storageState: state,
-        viewport: { width: 1280, height: 820 },
-      });
+      const ctx: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 820 } });
       const page = await ctx.newPage();
       const scripts = new Map<string, Buffer>();
       if (i === 0)
@@ -115,7 +121,7 @@ async function main(): Promise<void> {
     );
 
     // Renderer CPU while connected.
-    const ctx = await browser.newContext({ storageState: state, viewport: { width: 1280, height: 820 } });
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 820 } });
     const page = await ctx.newPage();
     await page.goto(host.url);
     await page.getByText("Пробная неделя").first().waitFor({ timeout: 30_000 });

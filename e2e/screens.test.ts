@@ -6,6 +6,7 @@ import {
   grantTrial,
   openApp,
   seasoned,
+  setPrefs,
   SIGN_IN_ATTEMPTS_PER_ACCOUNT,
   signedIn,
   test,
@@ -22,16 +23,16 @@ test("switching to English changes the visible texts", async ({ page }) => {
   await signedIn(page);
   await expect(page.getByRole("navigation", { name: "Навигация" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Локации" })).toBeVisible();
-  await page.evaluate(() => {
-    const prefs = JSON.parse(localStorage.getItem("orvo-ui-prefs") || "{}");
-    localStorage.setItem("orvo-ui-prefs", JSON.stringify({ ...prefs, locale: "en" }));
-  });
+  await setPrefs({ locale: "en" });
   await page.reload();
   await expect(page.getByRole("navigation", { name: "Navigate" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Locations" })).toBeVisible();
   await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
   await expect(page.getByRole("banner").getByRole("status")).toContainText("Disconnected");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  // The app speaks the chosen language itself: the browser offers no translation in either.
+  await expect(page.locator("html")).toHaveAttribute("translate", "no");
+  await expect(page.locator('meta[name="google"]')).toHaveAttribute("content", "notranslate");
 });
 
 test("going offline shows the offline states", async ({ page, context }) => {
@@ -166,10 +167,7 @@ test("no serious accessibility violations on welcome, home and locations; light 
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/locations-dark.png" });
 
-  await page.evaluate(() => {
-    const prefs = JSON.parse(localStorage.getItem("orvo-ui-prefs") || "{}");
-    localStorage.setItem("orvo-ui-prefs", JSON.stringify({ ...prefs, theme: "light" }));
-  });
+  await setPrefs({ theme: "light" });
   await page.reload();
   await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
   await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Отключено" })).toBeVisible();

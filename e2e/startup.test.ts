@@ -75,3 +75,24 @@ test("the app goes out with its policy and cannot be framed by another page", as
   await expect.poll(() => framed()?.url()).toMatch(/^chrome-error:/);
   expect(await framed()!.locator("#root").count()).toBe(0);
 });
+
+test("the app's own type face comes with the app and is the one in use", async ({ page }) => {
+  const fontRequests: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "font") fontRequests.push(r.url());
+  });
+  await signedIn(page);
+  const headline = page.getByTestId("tab-home").getByRole("heading", { name: "Отключено" });
+  await expect(headline).toBeVisible();
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family);
+  });
+  expect(loaded).toContain("Inter Variable");
+  expect(await headline.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"Inter Variable"/);
+  // Latin and Cyrillic both drawn from it, fetched from the app's own origin only.
+  const origin = new URL(page.url()).origin;
+  expect(fontRequests.length).toBeGreaterThan(0);
+  expect(fontRequests.filter((u) => !u.startsWith(origin))).toEqual([]);
+  expect(fontRequests.some((u) => /cyrillic/.test(u))).toBe(true);
+});

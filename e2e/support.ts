@@ -1,26 +1,31 @@
 // Shared steps of the browser tests: open the app as the host would, talk to the backend's admin
 // surface and to the host's engine fault switch.
-import { expect, test as base, type Page } from "@playwright/test";
+import { expect, test as base, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineFault } from "../src/platform/bridgeContract";
 
+/** Collects the Content-Security-Policy violations reported in the pages of `context` into `seen`. */
+export async function watchPolicy(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  context.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+}
+
 /**
  * The browser tests' `test`: every page of a test runs under the host's Content-Security-Policy,
- * and a violation reported in any of them fails the test. A test that provokes one on purpose
- * takes it out of `policyViolations`.
+ * and a violation reported in any of them fails the test. A test that opens contexts of its own
+ * watches them with `watchPolicy(context, policyViolations)`.
  */
 export const test = base.extend<{ policyViolations: string[] }>({
   policyViolations: [
     async ({ context }, use) => {
       const seen: string[] = [];
-      await context.addInitScript(() => {
-        document.addEventListener("securitypolicyviolation", (e) =>
-          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
-        );
-      });
-      context.on("console", (message) => {
-        if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
-      });
+      await watchPolicy(context, seen);
       await use(seen);
       expect(seen, "Content-Security-Policy violations").toEqual([]);
     },
@@ -48,13 +53,8 @@ export async function admin(path: string, body: unknown): Promise<unknown> {
   return text ? JSON.parse(text) : null;
 }
 
-/** A bridge connection of our own to the host, beside the app's. */
-export async function hostBridge(): Promise<{
-  fault(fault: EngineFault): Promise<void>;
-  logTail(): Promise<string>;
-  close(): void;
-}> {
-  const transport = await connectTransport(
+function hostTransport() {
+  return connectTransport(
     {
       bridgeUrl: env("ORVO_E2E_BRIDGE_URL"),
       token: env("ORVO_E2E_HOST_TOKEN"),
@@ -62,6 +62,15 @@ export async function hostBridge(): Promise<{
     },
     "main",
   );
+}
+
+/** A bridge connection of our own to the host, beside the app's. */
+export async function hostBridge(): Promise<{
+  fault(fault: EngineFault): Promise<void>;
+  logTail(): Promise<string>;
+  close(): void;
+}> {
+  const transport = await hostTransport();
   return {
     fault: async (fault) => {
       await transport.invoke("engine_fault", { fault });
@@ -71,13 +80,41 @@ export async function hostBridge(): Promise<{
   };
 }
 
-/** Opens the main window as the host launches it (label and token in the fragment). */
-export async function openApp(page: Page, prefs?: Record<string, unknown>): Promise<void> {
-  if (prefs) {
-    await page.addInitScript((p) => {
-      if (!localStorage.getItem("orvo-ui-prefs")) localStorage.setItem("orvo-ui-prefs", JSON.stringify(p));
-    }, prefs);
+/**
+ * What the host keeps of the app (its local storage in the desktop shell), read and written over a
+ * bridge connection of our own, as a window of the app would.
+ */
+export async function keptState(): Promise<Record<string, string>> {
+  const transport = await hostTransport();
+  try {
+    return (await transport.invoke("kept_load", {})) as Record<string, string>;
+  } finally {
+    transport.close();
   }
+}
+
+export async function keep(set: Record<string, string>, remove: string[] = []): Promise<void> {
+  const transport = await hostTransport();
+  try {
+    await transport.invoke("kept_write", { set, remove });
+  } finally {
+    transport.close();
+  }
+}
+
+/** Changes stored preferences as another window would; the page takes them on its next load. */
+export async function setPrefs(patch: Record<string, unknown>): Promise<void> {
+  const prefs = JSON.parse((await keptState())["orvo-ui-prefs"] ?? "{}") as Record<string, unknown>;
+  await keep({ "orvo-ui-prefs": JSON.stringify({ ...prefs, ...patch }) });
+}
+
+/**
+ * Opens the main window as the host launches it (label and token in the fragment), as a new user:
+ * what the host kept of an earlier test is forgotten first, then `prefs` are stored.
+ */
+export async function openApp(page: Page, prefs?: Record<string, unknown>): Promise<void> {
+  const kept = await keptState();
+  await keep(prefs ? { "orvo-ui-prefs": JSON.stringify(prefs) } : {}, Object.keys(kept));
   await page.goto(env("ORVO_E2E_URL"));
 }
 
@@ -88,26 +125,25 @@ export async function chooseAnonymous(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeHidden();
 }
 
-export async function deviceId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => localStorage.getItem("orvo-device-id"));
+export async function deviceId(): Promise<string> {
+  const id = (await keptState())["orvo-device-id"];
   if (!id) throw new Error("no device id stored");
   return id;
 }
 
 /** Grants a subscription to this browser's account and makes the app notice at once. */
 export async function grantTrial(page: Page): Promise<void> {
-  await expect.poll(async () => page.evaluate(() => localStorage.getItem("orvo-device-id"))).not.toBeNull();
-  await admin("/subscription", { deviceId: await deviceId(page), action: "grant", planCode: "trial" });
+  await expect.poll(async () => (await keptState())["orvo-device-id"] ?? null).not.toBeNull();
+  await admin("/subscription", { deviceId: await deviceId(), action: "grant", planCode: "trial" });
   // A focus refresh is dropped while another runs or within 3 s of the last one, so focus the
   // window again (as a person would) until the app has taken the new subscription in.
   await expect
     .poll(
-      async () =>
-        page.evaluate(() => {
-          window.dispatchEvent(new Event("focus"));
-          const cached = localStorage.getItem("orvo:cache:vpn");
-          return cached ? (JSON.parse(cached) as { sub?: string }).sub : null;
-        }),
+      async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+        const cached = (await keptState())["orvo:cache:vpn"];
+        return cached ? (JSON.parse(cached) as { sub?: string }).sub : null;
+      },
       { timeout: 30_000, intervals: [250, 3500] },
     )
     .toBe("trial");

@@ -69,7 +69,7 @@ describe.runIf(binary)("a window opened by the host", () => {
       const url = host.url.replace("/#", "/host/fixtures/bridge-page.html#");
       await manager.open("main", url);
       expect(await report).toBe(
-        `desktop=true;label=main;version=${await observer.invoke("app_version", {})};hash=;session=kept`,
+        `desktop=true;label=main;version=${await observer.invoke("app_version", {})};hash=;session=kept;notifications=granted`,
       );
       expect(host.host.connectedLabels().sort()).toEqual(["main", "tray"]);
       // The window was sent to its address through the debugging pipe: no command line shows the token.

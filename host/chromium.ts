@@ -155,6 +155,11 @@ export async function chromiumWindows(
         targetId = targetInfos.find((t) => t.type === "page")?.targetId ?? null;
         if (!targetId) await new Promise((r) => setTimeout(r, 100));
       }
+      // The app's own origin may notify without asking: the user installed the app, and a browser
+      // prompt over its first screen is not the app's to show.
+      await cdp
+        .send("Browser.grantPermissions", { origin: new URL(url).origin, permissions: ["notifications"] })
+        .catch(() => {});
       if (options.blankUrl) {
         const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
           targetId,

@@ -10,7 +10,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export interface HostOptions {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
   port: number;
-  /** Where the host keeps its files (debug log, verified updates, fallback machine id). */
+  /** Where the host keeps its files (the app's kept state, debug log, verified updates, fallback machine id). */
   dataDir: string;
   /** Serve and print the address, but open no window. */
   noWindow: boolean;
@@ -54,7 +54,7 @@ const FLAGS: FlagSpec[] = [
     name: "data-dir",
     env: "ORVO_HOST_DATA",
     value: "DIR",
-    help: "data folder (default ~/.local/share/orvovpn-host)",
+    help: "data folder: the app's kept state, debug log, updates (default ~/.local/share/orvovpn-host)",
   },
   { name: "no-window", env: "ORVO_NO_WINDOW", value: null, help: "open no window, only print the address" },
   { name: "tray", env: "ORVO_TRAY", value: null, help: "open the tray window as well" },

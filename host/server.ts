@@ -33,6 +33,7 @@ import { serveStatic } from "./static";
 import { privateFolder } from "./system/privateFolder";
 import { setAutostart } from "./system/autostart";
 import { DebugLog } from "./system/debugLog";
+import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
 import { listProcesses } from "./system/processes";
@@ -80,6 +81,7 @@ export interface RunningHost {
   updater: Updater;
   windows: WindowManager;
   debugLog: DebugLog;
+  kept: KeptStorage;
   /** Sends an event to every window. */
   broadcast<E extends EventName>(event: E, payload: Events[E]): void;
   /** Labels of the windows connected now. */
@@ -89,6 +91,8 @@ export interface RunningHost {
 
 interface CallContext {
   label: WindowLabel;
+  /** The connection the call came on. */
+  socket: WebSocket;
   afterReply(fn: () => void): void;
 }
 
@@ -146,10 +150,12 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
   const log = deps.log ?? ((line: string) => console.log(escapeControls(line)));
-  // The debug log, kept updates and the fallback machine id are this user's business only.
+  // The kept app state, the debug log, kept updates and the fallback machine id are this user's
+  // business only.
   privateFolder(options.dataDir, log, { create: true });
   privateFolder(join(options.dataDir, UPDATES_DIR), log, { create: false });
   const debugLog = new DebugLog(options.dataDir);
+  const kept = new KeptStorage(options.dataDir, log);
   const updater = new Updater({
     manifestUrl: options.updateManifestUrl,
     publicKey: options.updatePublicKey,
@@ -185,6 +191,10 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     const frame = JSON.stringify({ event, payload });
     for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
+
+  /** Events only the host sends: a window's claim of one is not relayed (it would let a window
+   *  plant entries in another window's kept state). */
+  const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed"]);
 
   const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
 
@@ -232,6 +242,14 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return null;
     },
     // Stable for the host's life: read and hashed once (a failed read is tried again next time).
+    kept_load: () => kept.all(),
+    kept_write: async (change, ctx) => {
+      await kept.apply(change);
+      // The writer has it already; the other windows take it into their copies.
+      const frame = { event: "kept:changed", payload: change };
+      for (const ws of clients.keys()) if (ws !== ctx.socket) sendTo(ws, frame);
+      return null;
+    },
     machine_id: () =>
       (machine ??= machineId(options.dataDir, deps.machineIdSources).catch((error: unknown) => {
         machine = null;
@@ -263,7 +281,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return;
     }
     const after: (() => void)[] = [];
-    const ctx: CallContext = { label, afterReply: (fn) => void after.push(fn) };
+    const ctx: CallContext = { label, socket: ws, afterReply: (fn) => void after.push(fn) };
     try {
       const handler = handlers[command] as Handler<CommandName>;
       const out = handler(args as CommandArgs<CommandName>, ctx);
@@ -295,7 +313,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     }
     // A window publishes an event: checked, then relayed to every window.
     const event = parseEventFrame(frame);
-    if (event) broadcast(event.event, event.payload as never);
+    if (event && !hostEvents.has(event.event)) broadcast(event.event, event.payload as never);
   }
 
   const wss = new WebSocketServer({
@@ -392,6 +410,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       await closed;
       await windows.closeAll().catch(() => {});
       await engine.close().catch(() => {});
+      await kept.flushed();
     })();
     return closing;
   }
@@ -415,6 +434,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return windows;
     },
     debugLog,
+    kept,
     broadcast,
     connectedLabels: () => [...clients.values()],
     close,

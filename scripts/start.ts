@@ -6,10 +6,13 @@
 //   npm start -- --no-window   same, prints ORVO_HOST_URL=… and keeps running
 //   npm start -- --tray        also open the tray window
 //
-// The backend's address is baked into the build, so the build is redone whenever the backend's
-// settings differ from the last build's, or the app's sources are newer than it (dist/.orvo-build.json
-// keeps what the last build used). The backend keeps its data in ${ORVO_DATA_DIR:-.data/backend}
-// and prefers its usual port 54321, so repeated starts normally reuse the build.
+// The backend's address is baked into the build, so each set of build settings has its own build
+// under .data/builds/<hash of the settings>/: two runs against different backends never rebuild
+// each other's app under it. A build is redone when the app's sources are newer than it (its
+// .orvo-build.json keeps what it was built with and when). The backend keeps its data in
+// ${ORVO_DATA_DIR:-.data/backend} and prefers its usual port 54321, so repeated starts normally
+// reuse the build. The host keeps the app's state (session, device identity, preferences) in
+// ${ORVO_HOST_DATA:-<backend data folder>-host}, beside the backend whose accounts it belongs to.
 //
 // Rate limits: a local run acts for every user from one address (127.0.0.1), so the backend's limits
 // are raised tenfold (ORVO_RATE_LIMIT_FACTOR overrides, 1 gives the backend's own defaults).
@@ -19,9 +22,10 @@
 // backend), then `npm run dev` in a second terminal. Without those settings the app runs in its demo
 // mode (no backend, simulated tunnel).
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { repoRoot as root } from "../host/options";
 import { buildApp } from "./buildApp";
@@ -29,16 +33,32 @@ import { buildApp } from "./buildApp";
 const args = process.argv.slice(2);
 const noWindow = args.includes("--no-window");
 const tray = args.includes("--tray");
-const dataDir = process.env.ORVO_DATA_DIR || join(root, ".data", "backend");
-const distDir = join(root, "dist");
-const stampFile = join(distDir, ".orvo-build.json");
+const dataDir = resolve(process.env.ORVO_DATA_DIR || join(root, ".data", "backend"));
+const hostDataDir = resolve(process.env.ORVO_HOST_DATA || `${dataDir}-host`);
+const buildsDir = join(root, ".data", "builds");
+/** Builds of other settings beyond this many are removed, the longest unused first. */
+const KEPT_BUILDS = 6;
 const PREFERRED_BACKEND_PORT = 54321;
 const LOCAL_RATE_LIMIT_FACTOR = 10;
 
 const children: ChildProcess[] = [];
-function stopAll(code: number): never {
-  for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
-  process.exit(code);
+let stopping = false;
+/** Stops the children and exits once they have finished their own shutdown (5 s at most). */
+function stopAll(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  const alive = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  const exited = alive.map((c) => new Promise((done) => c.once("exit", done)));
+  for (const c of alive) c.kill("SIGTERM");
+  // The host writes what it keeps of the app as it shuts down: wait for that rather than cut it off.
+  const limit = setTimeout(() => {
+    for (const c of alive) c.kill("SIGKILL");
+    process.exit(code);
+  }, 5000);
+  void Promise.all(exited).then(() => {
+    clearTimeout(limit);
+    process.exit(code);
+  });
 }
 process.on("SIGINT", () => stopAll(0));
 process.on("SIGTERM", () => stopAll(0));
@@ -114,43 +134,60 @@ function newestMtime(paths: string[]): number {
   return newest;
 }
 
-function buildIfNeeded(settings: Record<string, string>): void {
+const STAMP = ".orvo-build.json";
+
+/** The build folder of these settings: the same settings always give the same folder. */
+function buildDirFor(settings: Record<string, string>): string {
+  const canonical = JSON.stringify(Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : 1)));
+  return join(buildsDir, createHash("sha256").update(canonical).digest("hex").slice(0, 16));
+}
+
+function readStamp(
+  dir: string,
+): { settings?: Record<string, string>; builtAt?: number; usedAt?: number } | null {
+  try {
+    return JSON.parse(readFileSync(join(dir, STAMP), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the longest unused builds of other settings beyond the few kept. */
+function pruneBuilds(current: string): void {
+  if (!existsSync(buildsDir)) return;
+  const others = readdirSync(buildsDir)
+    .map((name) => join(buildsDir, name))
+    .filter((dir) => dir !== current)
+    .map((dir) => ({ dir, usedAt: readStamp(dir)?.usedAt ?? 0 }))
+    .sort((a, b) => b.usedAt - a.usedAt);
+  for (const { dir } of others.slice(KEPT_BUILDS - 1)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** Builds the app for these settings when its build is missing or older than the sources. */
+function buildIfNeeded(settings: Record<string, string>): string {
+  const distDir = buildDirFor(settings);
   const sources = newestMtime(
     ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(root, p)),
   );
+  const stamp = readStamp(distDir);
   let reason: string | null = null;
-  if (!existsSync(join(distDir, "index.html")) || !existsSync(stampFile)) reason = "no build yet";
-  else {
-    try {
-      const stamp = JSON.parse(readFileSync(stampFile, "utf8")) as {
-        settings?: Record<string, string>;
-        builtAt?: number;
-      };
-      if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) reason = "backend settings changed";
-      else if ((stamp.builtAt ?? 0) < sources) reason = "sources changed";
-    } catch {
-      reason = "unreadable build stamp";
-    }
-  }
-  if (!reason) {
-    console.log("[build] up to date");
-    return;
-  }
-  console.log(`[build] building the app (${reason})…`);
-  const builtAt = Date.now();
-  if (!buildApp(settings)) {
-    console.error("[build] failed");
-    stopAll(1);
-  }
-  writeFileSync(stampFile, JSON.stringify({ settings, builtAt }, null, 2));
+  if (!existsSync(join(distDir, "index.html")) || !stamp) reason = "no build for these settings yet";
+  else if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) reason = "build of other settings";
+  else if ((stamp.builtAt ?? 0) < sources) reason = "sources changed";
+  let builtAt = stamp?.builtAt ?? 0;
+  if (reason) {
+    console.log(`[build] building the app (${reason})…`);
+    builtAt = Date.now();
+    if (!buildApp(settings, { outDir: distDir })) throw new Error("[build] failed");
+  } else console.log("[build] up to date");
+  writeFileSync(join(distDir, STAMP), JSON.stringify({ settings, builtAt, usedAt: Date.now() }, null, 2));
+  pruneBuilds(distDir);
+  return distDir;
 }
 
 async function main(): Promise<void> {
   const port = (await tryPort(PREFERRED_BACKEND_PORT)) ?? (await tryPort(0));
-  if (port === null) {
-    console.error("[backend] found no free port");
-    stopAll(1);
-  }
+  if (port === null) throw new Error("[backend] found no free port");
   const backend = await startNode(
     "server/main.ts",
     [
@@ -169,18 +206,15 @@ async function main(): Promise<void> {
     const m = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
     if (m) settings[m[1]!] = m[2]!;
   }
-  if (!settings.VITE_API_BASE) {
-    console.error("[backend] printed no VITE_API_BASE");
-    stopAll(1);
-  }
+  if (!settings.VITE_API_BASE) throw new Error("[backend] printed no VITE_API_BASE");
   writeFileSync(
     join(root, ".env.development.local"),
     Object.entries(settings)
       .map(([k, v]) => `${k}=${v}`)
       .join("\n") + "\n",
   );
-  buildIfNeeded(settings);
-  const hostArgs = ["--port", "0", "--dist", distDir];
+  const distDir = buildIfNeeded(settings);
+  const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir];
   if (noWindow) hostArgs.push("--no-window");
   if (tray) hostArgs.push("--tray");
   await startNode("host/main.ts", hostArgs, "host", (l) => l.startsWith("ORVO_HOST_URL="));

@@ -1,5 +1,5 @@
-// The host's folders hold what is this user's business only (the debug log, verified updates, the
-// fallback machine id): readable by the owner alone. A folder left looser by an earlier version
+// The host's folders hold what is this user's business only (the kept app state, the debug log,
+// verified updates, the fallback machine id): readable by the owner alone. A folder left looser by an earlier version
 // or by hand is tightened, and the log says so. A folder that cannot be made is logged, not fatal:
 // the commands that need it fail on their own, the host keeps serving.
 import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";

@@ -27,6 +27,12 @@ export type EngineFault = (typeof ENGINE_FAULTS)[number];
 
 type NoArgs = Record<string, never>;
 
+/** One change of the kept state: entries written and keys removed. */
+export interface KeptChange {
+  set: Record<string, string>;
+  remove: string[];
+}
+
 export interface Commands {
   tun_start: { args: { configJson: string }; result: null };
   tun_stop: { args: NoArgs; result: null };
@@ -47,6 +53,9 @@ export interface Commands {
   quit_app: { args: NoArgs; result: null };
   set_autostart: { args: { enable: boolean }; result: null };
   machine_id: { args: NoArgs; result: string };
+  // The app's kept state (local storage of the desktop shell), kept by the host in its data folder.
+  kept_load: { args: NoArgs; result: Record<string, string> };
+  kept_write: { args: KeptChange; result: null };
   // Window operations on the calling window (the host knows which window a connection belongs to).
   window_show: { args: { label?: string }; result: null };
   window_unminimize: { args: { label?: string }; result: null };
@@ -89,6 +98,8 @@ export interface Events {
   "tray:cmd": TrayCommand;
   "tray:hello": null;
   "orvo://system-error": string;
+  /** Sent by the host to the other windows when one window changed the kept state. */
+  "kept:changed": KeptChange;
 }
 
 export type EventName = keyof Events;

@@ -9,6 +9,7 @@ import {
   type Commands,
   type EventName,
   type Events,
+  type KeptChange,
   type ResponseFrame,
   type TrayCommand,
   type TrayState,
@@ -77,6 +78,10 @@ const arrayOf =
   (v: unknown): v is T[] =>
     Array.isArray(v) && v.every(guard);
 
+const stringRecord = (v: unknown): v is Record<string, string> =>
+  isObject(v) && Object.values(v).every(isString);
+const keptChange = shape<KeptChange>({ set: stringRecord, remove: arrayOf(isString) });
+
 type ArgGuards = { [C in CommandName]: Guard<Commands[C]["args"]> };
 type ResultGuards = { [C in CommandName]: Guard<Commands[C]["result"]> };
 
@@ -104,6 +109,8 @@ export const commandArgGuards = {
   quit_app: noArgs,
   set_autostart: shape({ enable: isBoolean }),
   machine_id: noArgs,
+  kept_load: noArgs,
+  kept_write: keptChange,
   window_show: labelArgs,
   window_unminimize: labelArgs,
   window_minimize: labelArgs,
@@ -134,6 +141,8 @@ export const commandResultGuards = {
   quit_app: isNull,
   set_autostart: isNull,
   machine_id: isString,
+  kept_load: stringRecord,
+  kept_write: isNull,
   window_show: isNull,
   window_unminimize: isNull,
   window_minimize: isNull,
@@ -173,6 +182,7 @@ export const eventPayloadGuards = {
   "tray:cmd": trayCommand,
   "tray:hello": isNull,
   "orvo://system-error": isString,
+  "kept:changed": keptChange,
 } satisfies EventGuards;
 
 export function isEventName(v: unknown): v is EventName {

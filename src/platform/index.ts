@@ -29,3 +29,4 @@ export {
   parseRequestFrame,
   parseResponseFrame,
 } from "./bridgeWire";
+export * from "./desktopStorage";

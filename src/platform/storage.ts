@@ -67,3 +67,32 @@ export function removeStored(key: string): void {
     // left in place
   }
 }
+
+// Another window may change what is stored: the browser tells of it with a "storage" event, the
+// desktop shell's kept state with a message from the host. Readers that care (the preferences) hear
+// of both here. A key of null means everything may have changed.
+type StoredChangeListener = (key: string | null) => void;
+const changeListeners = new Set<StoredChangeListener>();
+let browserEventsHeard = false;
+
+/** Tells the listeners that another window changed these keys. */
+export function storedChangedElsewhere(key: string | null): void {
+  for (const listener of [...changeListeners]) {
+    try {
+      listener(key);
+    } catch {
+      // One failing reader must not keep the others from hearing.
+    }
+  }
+}
+
+/** Calls `listener` whenever another window changes a stored key; returns its remover. */
+export function watchStored(listener: StoredChangeListener): () => void {
+  changeListeners.add(listener);
+  const win = (globalThis as { window?: Pick<Window, "addEventListener"> }).window;
+  if (!browserEventsHeard && win && typeof win.addEventListener === "function") {
+    browserEventsHeard = true;
+    win.addEventListener("storage", (event) => storedChangedElsewhere((event as StorageEvent).key));
+  }
+  return () => void changeListeners.delete(listener);
+}

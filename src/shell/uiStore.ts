@@ -10,7 +10,7 @@
 // The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
-import { writeStored } from "../platform/storage";
+import { watchStored, writeStored } from "../platform/storage";
 import {
   DEFAULT_PREFERENCES,
   PREF_FIELDS,
@@ -143,14 +143,6 @@ export function reloadUiPreferences(): void {
   }
 }
 
-type StorageEventTarget = {
-  addEventListener(type: "storage", listener: (event: { key: string | null }) => void): void;
-};
-
-const win = (globalThis as { window?: StorageEventTarget }).window;
-if (win && typeof win.addEventListener === "function") {
-  win.addEventListener("storage", (event) => {
-    // key null means the whole store was cleared.
-    if (event.key === PREFS_KEY || event.key === null) reloadUiPreferences();
-  });
-}
+watchStored((key) => {
+  if (key === PREFS_KEY || key === null) reloadUiPreferences();
+});

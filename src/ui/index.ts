@@ -15,3 +15,5 @@ export type { ButtonProps, Tone } from "./controls";
 export { Icon, tabIcons } from "./icons";
 export type { IconName } from "./icons";
 export * as uiTexts from "./texts";
+export { ToggleSwitch } from "./ToggleSwitch";
+export type { ToggleSwitchProps } from "./ToggleSwitch";

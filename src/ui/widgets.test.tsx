@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawnFlags } from "./flags";
 import { FlagBadge } from "./FlagBadge";
 import { SkeletonCards } from "./SkeletonCards";
+import { ToggleSwitch } from "./ToggleSwitch";
 import { chartDescription, TrafficChartView } from "./TrafficChartView";
 
 afterEach(cleanup);
@@ -70,5 +71,31 @@ describe("SkeletonCards", () => {
     const grid = container.firstElementChild!;
     expect(grid.getAttribute("aria-hidden")).toBe("true");
     expect(grid.children).toHaveLength(6);
+  });
+});
+
+describe("ToggleSwitch", () => {
+  it("is a switch named by its label that reports its state and asks for the change", () => {
+    const presses: string[] = [];
+    const { getByRole, rerender } = render(
+      <ToggleSwitch on={false} label="YouTube" onPress={() => presses.push("press")} />,
+    );
+    const toggle = getByRole("switch", { name: "YouTube" });
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(toggle);
+    // Stateless: the caller changes the state.
+    expect(presses).toEqual(["press"]);
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    rerender(<ToggleSwitch on label="YouTube" onPress={() => presses.push("press")} />);
+    expect(getByRole("switch", { name: "YouTube" }).getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("ignores presses while disabled", () => {
+    const presses: string[] = [];
+    const { getByRole } = render(
+      <ToggleSwitch on label="Kill switch" disabled onPress={() => presses.push("x")} />,
+    );
+    fireEvent.click(getByRole("switch", { name: "Kill switch" }));
+    expect(presses).toEqual([]);
   });
 });
