@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { EngineBridge, onEngineDied } from "../src/tunnel/session/bridge";
+import { EngineBridge, onEngineDied } from "../src/platform/engineBridge";
 import { invoke, listen, publish } from "../src/platform/desktop";
 import { isDesktopShell } from "../src/platform/shell";
 import type { TrayState } from "../src/platform/bridgeContract";

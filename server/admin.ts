@@ -3,10 +3,19 @@
 // constant time.
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
-import { DAY, type Ctx } from "./context";
-import { addMessage, ensureAccount, extendSubscription, ledger, planByCode, settlePayment } from "./domain";
+import type { Ctx } from "./context";
+import {
+  DAY,
+  GRACE_DAYS,
+  addMessage,
+  ensureAccount,
+  extendSubscription,
+  ledger,
+  planByCode,
+  settlePayment,
+} from "./domain";
 import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
-import { GRACE_DAYS, insertOrg } from "./seed";
+import { insertOrg } from "./seed";
 import { safeEqual } from "./tokens";
 
 export function adminRoutes(ctx: Ctx, adminToken: string): Hono {

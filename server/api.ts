@@ -3,8 +3,11 @@
 // transaction.
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
-import { DAY, type Ctx } from "./context";
+import type { Ctx } from "./context";
 import {
+  DAY,
+  PLANS,
+  STOREFRONTS,
   deviceLimit,
   addMessage,
   ensureAccount,
@@ -21,7 +24,7 @@ import { ApiError, Fields, bearerToken, enforceLimits, iso, readJsonObject, rub 
 import type { LimitName } from "./rateLimits";
 import { billingRoutes } from "./billing";
 import { isAcceptableNickname, nicknameKey, normalizeNickname } from "./nickname";
-import { PLANS, ROUTING_CATALOG, STOREFRONTS } from "./seed";
+import { ROUTING_CATALOG } from "./seed";
 
 type Env = { Variables: { userId: string; sessionId: string } };
 

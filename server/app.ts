@@ -12,6 +12,7 @@ import { checkoutRoutes } from "./billing";
 import { makeClock, type Ctx, type MailMessage } from "./context";
 import { Store, checkDatabase } from "./db";
 import { isConnectable } from "./domain";
+import { seed } from "./seed";
 import { Faults } from "./faults";
 import {
   API_VERSION_HEADER,
@@ -83,6 +84,7 @@ export async function startServer(
     log,
   ) as [SecretSource, SecretSource];
   const store = new Store(options.dataDir, found);
+  seed(store);
   const clock = makeClock();
   let origin = options.publicOrigin ?? "";
   // The issuer does not follow the port, so tokens survive a restart on another free port.

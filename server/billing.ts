@@ -6,6 +6,9 @@ import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { page } from "./pages";
 import type { Ctx } from "./context";
 import {
+  MAX_SLOTS,
+  SLOT_PRICE_MINOR,
+  STOREFRONTS,
   deviceSlots,
   ensureAccount,
   getAccount,
@@ -20,7 +23,6 @@ import {
   type PaymentRow,
 } from "./domain";
 import { ApiError, EMAIL_PATTERN, Fields, escapeHtml, iso, readJsonObject, rub } from "./http";
-import { MAX_SLOTS, SLOT_PRICE_MINOR, STOREFRONTS } from "./seed";
 
 type Env = { Variables: { userId: string; sessionId: string } };
 

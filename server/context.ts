@@ -6,9 +6,6 @@ import type { HashQueue } from "./hashQueue";
 import type { RateLimiter } from "./rateLimits";
 import type { Tokens } from "./tokens";
 
-/** One day in ms: subscription periods, grace and contracts are counted in days. */
-export const DAY = 86400_000;
-
 export interface Clock {
   /** Now in ms; tests may move it forward through the admin surface. */
   now(): number;

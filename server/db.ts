@@ -9,7 +9,6 @@ import Database from "better-sqlite3";
 import { chmodSync, existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { nicknameKey } from "./nickname";
-import { seed } from "./seed";
 
 export type Row = Record<string, unknown>;
 
@@ -149,7 +148,6 @@ export class Store {
       this.db,
       found.kind === "ours" ? (this.db.pragma("user_version", { simple: true }) as number) : 0,
     );
-    seed(this);
   }
 
   private stmt(sql: string): Database.Statement {

@@ -1,11 +1,35 @@
-// Account rules shared by the API, the checkout page and the admin surface: accounts, the
-// subscription's state in time, device limits and slots, the settlement of payments, and ticket
-// messages. Functions that write expect to run inside the caller's transaction.
+// Account rules shared by the API, the checkout page and the admin surface: the plans and prices,
+// accounts, the subscription's state in time, device limits and slots, the settlement of payments,
+// and ticket messages. Functions that write expect to run inside the caller's transaction.
 import { randomBytes, randomUUID } from "node:crypto";
-import { DAY, type Ctx } from "./context";
+import type { Ctx } from "./context";
 import { ApiError, iso, rub } from "./http";
-import { GRACE_DAYS, MAX_SLOTS, PLANS, REFERRAL_SHARE, SLOT_PRICE_MINOR, type Plan } from "./seed";
 import { randomToken } from "./tokens";
+
+/** One day in ms: subscription periods, grace and contracts are counted in days. */
+export const DAY = 86400_000;
+
+export interface Plan {
+  code: string;
+  isTrial: boolean;
+  durationDays: number;
+  amountMinor: number;
+  currency: "RUB";
+  renewsTo?: string;
+}
+
+export const PLANS: Plan[] = [
+  { code: "trial", isTrial: true, durationDays: 7, amountMinor: 1000, currency: "RUB", renewsTo: "m1" },
+  { code: "m1", isTrial: false, durationDays: 30, amountMinor: 29900, currency: "RUB" },
+  { code: "m3", isTrial: false, durationDays: 90, amountMinor: 89700, currency: "RUB" },
+  { code: "y1", isTrial: false, durationDays: 365, amountMinor: 199000, currency: "RUB" },
+];
+
+export const STOREFRONTS = ["RU"];
+export const GRACE_DAYS = 3;
+export const SLOT_PRICE_MINOR = 9900;
+export const MAX_SLOTS = 5;
+export const REFERRAL_SHARE = 0.2;
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 

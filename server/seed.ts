@@ -1,30 +1,9 @@
 // Demo data of a fresh data folder: the server list behind the connection keys and a few company
 // codes. Addresses come from the documentation ranges (RFC 5737), so nothing here points at a real
-// host. Plans and the routing catalog are constants, not rows: they are the same for every account.
-import { DAY } from "./context";
+// host. The routing catalog is a constant, not rows: it is the same for every account. Start-up
+// runs the seed once the store is open.
 import type { Store } from "./db";
-
-export interface Plan {
-  code: string;
-  isTrial: boolean;
-  durationDays: number;
-  amountMinor: number;
-  currency: "RUB";
-  renewsTo?: string;
-}
-
-export const PLANS: Plan[] = [
-  { code: "trial", isTrial: true, durationDays: 7, amountMinor: 1000, currency: "RUB", renewsTo: "m1" },
-  { code: "m1", isTrial: false, durationDays: 30, amountMinor: 29900, currency: "RUB" },
-  { code: "m3", isTrial: false, durationDays: 90, amountMinor: 89700, currency: "RUB" },
-  { code: "y1", isTrial: false, durationDays: 365, amountMinor: 199000, currency: "RUB" },
-];
-
-export const STOREFRONTS = ["RU"];
-export const GRACE_DAYS = 3;
-export const SLOT_PRICE_MINOR = 9900;
-export const MAX_SLOTS = 5;
-export const REFERRAL_SHARE = 0.2;
+import { DAY } from "./domain";
 
 const reality = (sni: string, pbk: string, sid: string) =>
   `type=tcp&security=reality&encryption=none&flow=xtls-rprx-vision&fp=chrome&sni=${sni}&pbk=${pbk}&sid=${sid}`;

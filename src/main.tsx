@@ -5,12 +5,10 @@
 // request, and the same letters on every system.
 import "./ui/font.css";
 import "./ui/tokens.css";
-import { windowLabel } from "./platform/desktop";
 // Registers the host transport, which knows this window's label (and starts connecting early).
 import "./platform/desktopSocket";
-import { adoptDesktopStorage } from "./platform/desktopStorage";
-import { afterFirstFrame } from "./shell/root/afterFirstFrame";
-import { paintFirstFrame, paintLoadFailure } from "./shell/root/firstFrame";
+import { adoptDesktopStorage, windowLabel } from "./platform";
+import { afterFirstFrame, loadApp, paintFirstFrame, paintLoadFailure } from "./shell";
 
 const root = document.getElementById("root");
 // In the desktop shell the kept state comes from the host, and everything after reads it: first.
@@ -20,7 +18,7 @@ function start(root: HTMLElement): void {
   const label = windowLabel();
   paintFirstFrame(root, label);
   afterFirstFrame(() => {
-    import("./app")
+    loadApp()
       .then((app) => app.mountApp(root, label))
       .catch((error: unknown) => {
         console.error(error);

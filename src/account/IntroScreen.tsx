@@ -1,11 +1,10 @@
 // The first-run introduction: three short steps that end at the plan chooser for a user without a
 // subscription.
 import { useEffect, useRef, useState } from "react";
-import { fillPlaceholders, useStrings, useUi } from "../shell";
+import { useStrings, useUi } from "../app";
+import { fillPlaceholders } from "../i18n";
 import { useVpn } from "../tunnel/session";
-import { Button, cx } from "../ui/controls";
-import { Icon, type IconName } from "../ui/icons";
-import { introStepTitles } from "../ui/texts";
+import { Button, cx, Icon, introStepTitles, type IconName } from "../ui";
 import css from "./IntroScreen.module.css";
 
 export function IntroScreen({ onDone }: { onDone?: () => void }) {

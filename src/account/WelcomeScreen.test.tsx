@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useUi } from "../shell";
+import { useUi } from "../app";
 import { useVpn } from "../tunnel/session";
 import { useAccount } from ".";
 import { IntroScreen } from "./IntroScreen";

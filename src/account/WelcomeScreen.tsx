@@ -1,11 +1,9 @@
 // The welcome screen: choose an anonymous account, register, or log in.
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { fillPlaceholders, useStrings, useUi } from "../shell";
-import { useCompactLayout } from "../shell/root/useCompactLayout";
-import { Button, cx } from "../ui/controls";
-import { Icon, type IconName } from "../ui/icons";
-import { productName, taglineFor } from "../ui/texts";
-import { useAccount } from ".";
+import { useCompactLayout, useStrings, useUi } from "../app";
+import { fillPlaceholders } from "../i18n";
+import { Button, cx, Icon, productName, SelectableCard, taglineFor, TextField, type IconName } from "../ui";
+import { useAccount } from "./useAccount";
 import { authErrorMessage, checkLogin, checkRegister } from "./welcomeModel";
 import css from "./WelcomeScreen.module.css";
 
@@ -152,12 +150,11 @@ export function WelcomeScreen() {
           <div className={css.body}>
             <div className={css.options} role="radiogroup" aria-labelledby="welcome-title">
               {options.map((o) => (
-                <button
+                <SelectableCard
                   key={o.id}
-                  type="button"
-                  role="radio"
-                  aria-checked={option === o.id}
-                  className={cx(css.option, option === o.id && css.optionOn)}
+                  kind="radio"
+                  selected={option === o.id}
+                  className={css.option}
                   onClick={() => setOption(o.id)}
                   onKeyDown={(e) => {
                     const i = options.findIndex((x) => x.id === option);
@@ -188,7 +185,7 @@ export function WelcomeScreen() {
                   </span>
                   <span className={css.optionBadge}>{o.badge}</span>
                   <span className={css.radio} aria-hidden="true" />
-                </button>
+                </SelectableCard>
               ))}
             </div>
             {message ? (
@@ -203,42 +200,31 @@ export function WelcomeScreen() {
           </div>
         ) : (
           <form className={css.body} onSubmit={onSubmit} noValidate>
-            <label className={css.field}>
-              <span>{t.auth.email}</span>
-              <input
-                ref={emailRef}
-                type="email"
-                autoComplete="email"
-                placeholder={EMAIL_EXAMPLE}
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            </label>
-            <label className={css.field}>
-              <span>{t.auth.password}</span>
-              <input
-                type="password"
-                autoComplete={step === "login" ? "current-password" : "new-password"}
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                aria-describedby={step === "register" ? "pw-hint" : undefined}
-              />
-              {step === "register" ? (
-                <small id="pw-hint" className={css.hint}>
-                  {t.auth.passwordHint}
-                </small>
-              ) : null}
-            </label>
+            <TextField
+              ref={emailRef}
+              label={t.auth.email}
+              type="email"
+              autoComplete="email"
+              placeholder={EMAIL_EXAMPLE}
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+            <TextField
+              label={t.auth.password}
+              type="password"
+              autoComplete={step === "login" ? "current-password" : "new-password"}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              hint={step === "register" ? t.auth.passwordHint : null}
+            />
             {step === "register" ? (
-              <label className={css.field}>
-                <span>{t.auth.passwordAgain}</span>
-                <input
-                  type="password"
-                  autoComplete="new-password"
-                  value={repeat}
-                  onChange={(e) => setRepeat(e.target.value)}
-                />
-              </label>
+              <TextField
+                label={t.auth.passwordAgain}
+                type="password"
+                autoComplete="new-password"
+                value={repeat}
+                onChange={(e) => setRepeat(e.target.value)}
+              />
             ) : null}
             {message ? (
               <p className={css.error} role="alert">

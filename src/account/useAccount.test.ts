@@ -11,9 +11,9 @@ import {
   setShellForTests,
   type DesktopTransport,
 } from "../platform";
-import { useUi } from "../shell";
+import { useUi } from "../app";
 import { resetVpnForTests, useVpn } from "../tunnel/session";
-import { en } from "../shell/strings/en";
+import { stringsFor } from "../i18n";
 import { startAfterSignIn, useAccount } from "./useAccount";
 import { authErrorMessage } from "./welcomeModel";
 
@@ -588,7 +588,7 @@ describe("with the backend's default rate limits", () => {
     await useAccount.getState().signIn(email, PASSWORD);
     const s = useAccount.getState();
     expect(s.authError).toMatch(limitText("sign-in attempts"));
-    expect(authErrorMessage(s.authError, en)).toBe(s.authError);
+    expect(authErrorMessage(s.authError, stringsFor("en"))).toBe(s.authError);
     expect(s).toMatchObject({ needsChoice: true, accountType: null, busy: false });
   });
 

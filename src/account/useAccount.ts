@@ -19,7 +19,7 @@ import {
   type Profile,
 } from "../backend";
 import { removeStored, writeStored } from "../platform";
-import { debugMark, useUi } from "../shell";
+import { debugMark, useUi } from "../app";
 import { readCache, useVpn, writeCache } from "../tunnel/session";
 
 export type AccountType = "anonymous" | "registered";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { en } from "../shell/strings/en";
+import { en } from "../i18n/en";
 import { authErrorMessage, checkLogin, checkRegister, isEmail } from "./welcomeModel";
 
 describe("e-mail pattern", () => {

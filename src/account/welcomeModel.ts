@@ -1,5 +1,5 @@
 // Rules of the welcome screen: the e-mail pattern and the messages of the account store's errors.
-import type { StringTree } from "../shell";
+import type { StringTree } from "../i18n";
 
 /** Non-space, non-@ characters, "@", more of them, ".", more of them; tested as typed. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,5 +1,8 @@
 // The error kind of every backend call, and the small helpers (timing, value checks) the backend
 // layer shares.
+import { errorText } from "../platform";
+
+export { errorText };
 
 export class ApiRequestError extends Error {
   override readonly name = "ApiRequestError";
@@ -49,14 +52,6 @@ export function abortAfter(ms: number): { signal: AbortSignal; timedOut(): boole
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The text of a thrown value, for error messages. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  // Plugin and bridge failures arrive as plain objects that carry a message.
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : String(error);
 }
 
 /** A plain object (not null, not an array), as parsed JSON is checked before its members are read. */

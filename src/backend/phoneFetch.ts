@@ -1,8 +1,7 @@
 // The HTTP transport of the backend layer. On Android the web view's own fetch is subject to the
 // page's origin rules, so requests go through the bridge's native HTTP client instead; everywhere
 // else this is the standard fetch.
-import { isAndroid } from "../platform";
-import { nativeHttpRequest, type NativeHttpResponse } from "../platform/nativeHttp";
+import { isAndroid, nativeHttpRequest, type NativeHttpResponse } from "../platform";
 
 const CONNECT_TIMEOUT_MS = 15000;
 const READ_TIMEOUT_MS = 20000;

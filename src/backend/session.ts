@@ -3,13 +3,13 @@
 // anonymous account was made. Storage failures are ignored throughout: a value that cannot be
 // read counts as absent.
 import {
-  invoke,
+  EngineBridge,
   isDesktopShell,
   isNativePhone,
-  orvoVpn,
   readStored,
   removeStored,
   writeStored,
+  type PhoneIdentity,
 } from "../platform";
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
@@ -324,24 +324,15 @@ export async function ensureSession(): Promise<{ created: boolean }> {
 
 // ---- device identity --------------------------------------------------------------------------
 
-interface PhoneIdentity {
-  deviceId: string;
-  hwid: string;
-}
-
+/** The phone's identity, adopting the ids an earlier installation kept; kept in storage as well. */
 async function askPhoneIdentity(): Promise<PhoneIdentity> {
-  const legacyDeviceId = readStored(DEVICE_ID_KEY);
-  const legacyHwid = readStored(HWID_KEY);
-  const options: { legacyDeviceId?: string; legacyHwid?: string } = {};
-  if (legacyDeviceId) options.legacyDeviceId = legacyDeviceId;
-  if (legacyHwid) options.legacyHwid = legacyHwid;
-  const answer = await orvoVpn().identity(options);
-  if (!nonEmptyText(answer?.deviceId) || !nonEmptyText(answer?.hwid)) {
-    throw new Error("phone identity unavailable");
-  }
-  writeStored(DEVICE_ID_KEY, answer.deviceId);
-  writeStored(HWID_KEY, answer.hwid);
-  return { deviceId: answer.deviceId, hwid: answer.hwid };
+  const identity = await EngineBridge.identity({
+    legacyDeviceId: readStored(DEVICE_ID_KEY),
+    legacyHwid: readStored(HWID_KEY),
+  });
+  writeStored(DEVICE_ID_KEY, identity.deviceId);
+  writeStored(HWID_KEY, identity.hwid);
+  return identity;
 }
 
 async function phoneIdentity(): Promise<PhoneIdentity> {
@@ -379,7 +370,7 @@ export async function getHwid(): Promise<string> {
   if (isNativePhone()) return (await phoneIdentity()).hwid;
   if (isDesktopShell()) {
     try {
-      const id = await invoke("machine_id", {});
+      const id = await EngineBridge.machineId();
       if (nonEmptyText(id)) return id;
     } catch {
       // falls back to the stored id

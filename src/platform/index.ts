@@ -10,6 +10,9 @@ export * from "./notifications";
 export * from "./clipboard";
 export * from "./dialogs";
 export * from "./events";
+export * from "./engineBridge";
+export { errorText } from "./errorText";
+export { isNewerVersion } from "./versions";
 export type * from "./bridgeContract";
 export {
   BRIDGE_LABEL_PARAM,

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../platform";
 import { UpdateBanner } from "./UpdateBanner";
-import { useUi } from "./uiStore";
-import { useUpdates, type UpdateStatus } from "./updates";
+import { useUi } from "../app/uiStore";
+import { useUpdates, type UpdateStatus } from "../app/updates";
 
 const initial = useUpdates.getState();
 const info = { version: "0.8.0", url: "https://dl.example/setup.exe", sha256: "ab".repeat(32) };

@@ -1,6 +1,5 @@
 // The strip at the top of the main window that offers a found update.
-import { useStrings } from "./strings";
-import { useUpdates } from "./updates";
+import { useStrings, useUpdates } from "../app";
 import css from "./UpdateBanner.module.css";
 
 export function UpdateBanner() {

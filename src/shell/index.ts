@@ -1,39 +1,9 @@
-export { useUi, PREFS_KEY, DEFAULT_PREFERENCES, reloadUiPreferences } from "./uiStore";
-export type {
-  TabId,
-  ModalName,
-  PaymentPlan,
-  PayPurpose,
-  Theme,
-  Density,
-  Locale,
-  UiPreferences,
-  UiState,
-} from "./uiStore";
-export { Strings, useStrings, stringsFor, currentStrings, fillPlaceholders } from "./strings";
-export type { StringTree } from "./strings";
-export {
-  trimTrailingDots,
-  formatDuration,
-  formatDataSize,
-  formatRubles,
-  latencyText,
-  latencyTone,
-  rateText,
-} from "./format";
-export type { Tone } from "./format";
-export { isSubscriptionUsable, isActiveConn, connectionPhase, subscriptionBadge, reasonText } from "./phase";
-export type {
-  ConnectionPhase,
-  ConnectionPhaseName,
-  ConnectionPhaseOptions,
-  SubscriptionBadge,
-} from "./phase";
-export { showNotification, requestNotificationPermission } from "./notifications";
-export { useUpdates, isNewerVersion, BUNDLED_VERSION } from "./updates";
-export type { UpdateInfo, UpdateStatus, UpdatesState } from "./updates";
-export { UpdateBanner } from "./UpdateBanner";
-export { debugMark } from "./debugMark";
-export { usePolling } from "./root/usePolling";
-export { useRefreshNonce } from "./root/useRefreshNonce";
-export { useCompactLayout } from "./root/useCompactLayout";
+// The top of the app, as the program entry sees it: the first frame (drawn before the app's code
+// has loaded), when to fetch the app, and the fetch itself. Nothing else imports the shell.
+export { afterFirstFrame } from "./root/afterFirstFrame";
+export { paintFirstFrame, paintLoadFailure } from "./root/firstFrame";
+
+/** Fetches the app's code; its `mountApp` draws the window's root. */
+export function loadApp(): Promise<typeof import("./app")> {
+  return import("./app");
+}

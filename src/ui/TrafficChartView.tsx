@@ -17,7 +17,7 @@ import {
 import { cx } from "./controls";
 import { useTransformGlide } from "./loopAnimation";
 import css from "./TrafficChart.module.css";
-import { rateText } from "../shell/format";
+import { rateText } from "../i18n";
 
 export interface TrafficChartLabels {
   traffic: string;

@@ -1,8 +1,9 @@
 // Class names of the shared tones and the joining of optional class names; no React, so the
 // first frame can use them too.
+import type { Tone } from "../i18n";
 import css from "./controls.module.css";
 
-export type Tone = "accent" | "accent2" | "success" | "warning" | "error" | "muted" | "dim";
+export type { Tone };
 
 /** Class that colours text (and `currentColor` drawings) in a tone. */
 export function toneClass(tone: Tone | string | null | undefined): string {

@@ -1,19 +1,43 @@
-export { ModalShell, ModalCloseButton, focusableIn } from "./ModalShell";
-export type { ModalShellProps } from "./ModalShell";
+// Shared widgets: props-only views (they import the texts and the platform at most), and a few
+// thin connected wrappers that bind a view to a store.
+export { Button, IconButton, Card, Pill, Dot } from "./controls";
+export type { ButtonProps, IconButtonProps, CardProps } from "./controls";
+export { cx, toneClass, toneVar } from "./classes";
+export type { Tone } from "./classes";
+export { Icon, tabIcons } from "./icons";
+export type { IconName } from "./icons";
 export { FlagBadge } from "./FlagBadge";
 export { drawnFlags } from "./flags";
 export { SkeletonCards, SkeletonBlock } from "./SkeletonCards";
-export { TrafficChart } from "./TrafficChart";
+export { ToggleSwitch } from "./ToggleSwitch";
+export { TextField } from "./TextField";
+export type { TextFieldProps } from "./TextField";
+export { SelectableCard } from "./SelectableCard";
+export type { SelectableCardProps } from "./SelectableCard";
+export { LoadingBlock, EmptyBlock, FailureBlock } from "./StateBlocks";
+export type { LoadingBlockProps, EmptyBlockProps, FailureBlockProps } from "./StateBlocks";
+export type { ToggleSwitchProps } from "./ToggleSwitch";
+export { ModalShellView, ModalCloseButtonView, focusableIn } from "./ModalShellView";
+export type { ModalShellViewProps } from "./ModalShellView";
+export { ModalShell, ModalCloseButton } from "./connected/ModalShell";
+export type { ModalShellProps } from "./connected/ModalShell";
+export { TrafficChart } from "./connected/TrafficChart";
 export { TrafficChartView, chartDescription } from "./TrafficChartView";
-export type { TrafficChartLabels } from "./TrafficChartView";
+export type { TrafficChartLabels, TrafficChartViewProps } from "./TrafficChartView";
 export { niceScaleTop, smoothPath, chartWindow, chartPoints, areaPath, axisLabel } from "./chartMath";
 export type { RateSample, Point } from "./chartMath";
 export { regionOf, latencyScore } from "./regions";
 export type { Region } from "./regions";
-export { Button, IconButton, Card, Pill, Dot, toneClass, toneVar, cx } from "./controls";
-export type { ButtonProps, Tone } from "./controls";
-export { Icon, tabIcons } from "./icons";
-export type { IconName } from "./icons";
-export * as uiTexts from "./texts";
-export { ToggleSwitch } from "./ToggleSwitch";
-export type { ToggleSwitchProps } from "./ToggleSwitch";
+export { useLoops, useReducedMotion, useTransformGlide, startLoops } from "./loopAnimation";
+export type { Loop, RunningLoops } from "./loopAnimation";
+export {
+  productName,
+  trialPill,
+  maximizeLabel,
+  closeErrorLabel,
+  taglineFor,
+  introStepTitles,
+  versionLine,
+  units,
+  displayName,
+} from "./texts";

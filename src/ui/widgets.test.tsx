@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawnFlags } from "./flags";
 import { FlagBadge } from "./FlagBadge";
+import { SelectableCard } from "./SelectableCard";
 import { SkeletonCards } from "./SkeletonCards";
+import { EmptyBlock, FailureBlock, LoadingBlock } from "./StateBlocks";
+import { TextField } from "./TextField";
 import { ToggleSwitch } from "./ToggleSwitch";
 import { chartDescription, TrafficChartView } from "./TrafficChartView";
 
@@ -97,5 +100,127 @@ describe("ToggleSwitch", () => {
     );
     fireEvent.click(getByRole("switch", { name: "Kill switch" }));
     expect(presses).toEqual([]);
+  });
+});
+
+describe("TextField", () => {
+  it("is named by its label and described by its hint, then by its error, which marks it invalid", () => {
+    const { rerender } = render(
+      <TextField label="E-mail" hint="We send the link there" defaultValue="a@b" />,
+    );
+    const input = screen.getByRole("textbox", { name: "E-mail" });
+    const described = () =>
+      (input.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => document.getElementById(id)?.textContent);
+    expect(described()).toEqual(["We send the link there"]);
+    expect(input.hasAttribute("aria-invalid")).toBe(false);
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    rerender(
+      <TextField label="E-mail" hint="We send the link there" error="Not an address" defaultValue="a@b" />,
+    );
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+    expect(described()).toEqual(["We send the link there", "Not an address"]);
+    expect(screen.getByRole("alert").textContent).toBe("Not an address");
+
+    rerender(<TextField label="E-mail" defaultValue="a@b" />);
+    expect(input.hasAttribute("aria-describedby")).toBe(false);
+  });
+
+  it("keeps two fields apart and passes the input its own attributes", () => {
+    const typed: string[] = [];
+    render(
+      <>
+        <TextField
+          label="Password"
+          type="password"
+          error="Too short"
+          onChange={(e) => typed.push(e.target.value)}
+        />
+        <TextField label="Repeat" type="password" error="Does not match" />
+      </>,
+    );
+    const [first, second] = document.querySelectorAll<HTMLInputElement>("input[type=password]");
+    expect(first!.id).not.toBe(second!.id);
+    expect(first!.getAttribute("aria-describedby")).not.toBe(second!.getAttribute("aria-describedby"));
+    expect(document.getElementById(second!.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "Does not match",
+    );
+    fireEvent.change(first!, { target: { value: "secret" } });
+    expect(typed).toEqual(["secret"]);
+  });
+});
+
+describe("SelectableCard", () => {
+  it.each([
+    ["toggle", "button", "aria-pressed"],
+    ["radio", "radio", "aria-checked"],
+  ] as const)("as a %s it is a %s reporting the choice in %s", (kind, role, attribute) => {
+    const pressed: string[] = [];
+    const { rerender } = render(
+      <SelectableCard kind={kind} selected={false} onClick={() => pressed.push("nl")}>
+        Amsterdam
+      </SelectableCard>,
+    );
+    const card = screen.getByRole(role, { name: "Amsterdam" });
+    expect(card.getAttribute(attribute)).toBe("false");
+    fireEvent.click(card);
+    expect(pressed).toEqual(["nl"]);
+    rerender(
+      <SelectableCard kind={kind} selected onClick={() => pressed.push("nl")}>
+        Amsterdam
+      </SelectableCard>,
+    );
+    expect(screen.getByRole(role, { name: "Amsterdam" }).getAttribute(attribute)).toBe("true");
+  });
+});
+
+describe("state blocks", () => {
+  it("a loading block is a busy status with the placeholders it is given", () => {
+    render(
+      <LoadingBlock label="Loading locations" data-testid="loading">
+        <SkeletonCards rows={2} />
+      </LoadingBlock>,
+    );
+    const status = screen.getByRole("status", { name: "Loading locations" });
+    expect(status.getAttribute("aria-busy")).toBe("true");
+    expect(status).toBe(screen.getByTestId("loading"));
+    expect(status.querySelector("[data-skeleton]")?.children).toHaveLength(2);
+  });
+
+  it("a failure block is an alert whose retry can be held back", () => {
+    const retries: number[] = [];
+    const { rerender } = render(
+      <FailureBlock
+        title="Couldn't load"
+        detail="timeout:api"
+        retry={{ label: "Retry", onRetry: () => retries.push(1) }}
+      />,
+    );
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("Couldn't load");
+    expect(alert.textContent).toContain("timeout:api");
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(retries).toEqual([1]);
+    rerender(
+      <FailureBlock
+        title="No network"
+        retry={{ label: "Retry", disabled: true, onRetry: () => retries.push(2) }}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(retries).toEqual([1]);
+  });
+
+  it("an empty block shows its title, detail and way on", () => {
+    render(
+      <EmptyBlock title="No locations" detail="Subscribe to receive servers">
+        <button type="button">Subscribe</button>
+      </EmptyBlock>,
+    );
+    expect(screen.getByText("No locations")).toBeTruthy();
+    expect(screen.getByText("Subscribe to receive servers")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Subscribe" })).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // Test fixture: the notifications the app shows, caught at the platform seam with permission
 // granted, so a test can read what the user was told.
 import { installNotificationFacility } from "../../src/platform";
-import { resetNotificationsForTests } from "../../src/shell/notifications";
+import { resetNotificationsForTests } from "../../src/app/notifications";
 
 export interface ShownNotification {
   title: string;

@@ -2,9 +2,7 @@
 // endless motion runs as compositor loops started here (see ui/loopAnimation).
 import { useRef } from "react";
 import { useVpn } from "../../tunnel/session";
-import { cx } from "../../ui/controls";
-import { Icon } from "../../ui/icons";
-import { useLoops, type Loop } from "../../ui/loopAnimation";
+import { cx, Icon, useLoops, type Loop } from "../../ui";
 import css from "./ConnectButton.module.css";
 import { connectLook, type ConnectLook } from "./homeModel";
 

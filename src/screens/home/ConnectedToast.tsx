@@ -1,13 +1,10 @@
 // The short notice over every screen when the tunnel comes up.
 import { useEffect, useRef, useState } from "react";
-import { useStrings } from "../../shell";
+import { useStrings } from "../../app";
+import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
-import { IconButton } from "../../ui/controls";
-import { FlagBadge } from "../../ui/FlagBadge";
-import { Icon } from "../../ui/icons";
-import { shownNode } from "../../shell/tray/trayProtocol";
+import { displayName, FlagBadge, Icon, IconButton } from "../../ui";
 import { modeLabelKey } from "./homeModel";
-import { displayName } from "../../ui/texts";
 import css from "./HomeScreen.module.css";
 
 export const TOAST_MS = 4200;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
-import { useUi } from "../../shell";
+import { useUi } from "../../app";
 import { useVpn } from "../../tunnel/session";
 import { ConnectedToast } from "./ConnectedToast";
 import { HomeScreen } from "./HomeScreen";

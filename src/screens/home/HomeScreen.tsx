@@ -1,28 +1,20 @@
 // The home screen: the connection stage with its one control, the active server, the live
 // throughput and, while connected, the live connections.
-import { useConnectionPhase } from "../../shell/root/useConnectionPhase";
 import { useState } from "react";
-import { copyText } from "../../platform";
+import { useCompactLayout, useStrings, useUi } from "../../app";
 import {
   formatDataSize,
   formatDuration,
   isActiveConn,
-  isSubscriptionUsable,
   latencyText,
   latencyTone,
   rateText,
   reasonText,
-  useStrings,
-  useUi,
-} from "../../shell";
-import { useCompactLayout } from "../../shell/root/useCompactLayout";
-import { shownNode } from "../../shell/tray/trayProtocol";
-import { useVpn } from "../../tunnel/session";
-import { Button, Card, cx, toneClass } from "../../ui/controls";
-import { FlagBadge } from "../../ui/FlagBadge";
-import { Icon } from "../../ui/icons";
-import { TrafficChart } from "../../ui/TrafficChart";
-import { displayName, units } from "../../ui/texts";
+} from "../../i18n";
+import { copyText } from "../../platform";
+import { isSubscriptionUsable, shownNode } from "../../tunnel/config";
+import { useConnectionPhase, useVpn } from "../../tunnel/session";
+import { Button, Card, cx, displayName, FlagBadge, Icon, toneClass, TrafficChart, units } from "../../ui";
 import { ConnectButton } from "./ConnectButton";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";

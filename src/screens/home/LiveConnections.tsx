@@ -1,10 +1,9 @@
 // The engine's live connections while the tunnel is up: host and whether it goes through the VPN.
 import { useEffect, useState } from "react";
-import { hasNativeShell, type LiveConnection } from "../../platform";
-import { useStrings } from "../../shell";
-import { usePolling } from "../../shell/root/usePolling";
-import { EngineBridge, useVpn } from "../../tunnel/session";
-import { Card, cx, toneClass } from "../../ui/controls";
+import { usePolling, useStrings } from "../../app";
+import { EngineBridge, hasNativeShell, type LiveConnection } from "../../platform";
+import { useVpn } from "../../tunnel/session";
+import { Card, cx, toneClass } from "../../ui";
 import css from "./HomeScreen.module.css";
 
 export const LIVE_POLL_MS = 2500;

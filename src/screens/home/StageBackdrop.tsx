@@ -2,8 +2,7 @@
 // and, while connecting or on, a rotating sweep. Tinted by the stage state. The endless motion runs
 // as compositor loops (transform and opacity only), started here rather than in the style sheet.
 import { useRef } from "react";
-import { useLoops, type Loop } from "../../ui/loopAnimation";
-import { cx } from "../../ui/controls";
+import { cx, useLoops, type Loop } from "../../ui";
 import type { StageState } from "./homeModel";
 import css from "./StageBackdrop.module.css";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { connectionPhase } from "../../shell";
-import { ru } from "../../shell/strings/ru";
+import { connectionPhase } from "../../i18n";
+import { ru } from "../../i18n/ru";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 
 describe("mainAction", () => {
@@ -14,7 +14,7 @@ describe("mainAction", () => {
     ["reconnecting", false, true, true, "disconnect"],
     ["error", false, true, true, "connect"],
     ["off", false, true, true, "connect"],
-  ])("conn %s offline %s loaded %s usable %s → %s", (conn, offline, loaded, usable, action) => {
+  ] as const)("conn %s offline %s loaded %s usable %s → %s", (conn, offline, loaded, usable, action) => {
     expect(mainAction(conn, offline, loaded, usable)).toBe(action);
   });
 });
@@ -27,7 +27,7 @@ describe("stageState", () => {
     ["reconnecting", false, true, "connecting"],
     ["error", false, true, "error"],
     ["off", false, true, "off"],
-  ])("conn %s offline %s active node %s → %s", (conn, offline, hasNode, state) => {
+  ] as const)("conn %s offline %s active node %s → %s", (conn, offline, hasNode, state) => {
     const phase = connectionPhase(conn, offline, ru, { subLoaded: true, hasActiveNode: hasNode });
     expect(stageState(phase)).toBe(state);
   });

@@ -1,6 +1,6 @@
 // Derived values of the home screen.
-import type { ConnectionPhase } from "../../shell";
-import { isActiveConn } from "../../shell/phase";
+import { isActiveConn, type ConnectionPhase } from "../../i18n";
+import type { ConnState } from "../../tunnel/config";
 
 export type StageState = "offline" | "on" | "connecting" | "error" | "off";
 
@@ -23,7 +23,12 @@ export function stageState(phase: ConnectionPhase): StageState {
 
 export type MainAction = "none" | "paywall" | "disconnect" | "connect";
 
-export function mainAction(conn: string, offline: boolean, subLoaded: boolean, usable: boolean): MainAction {
+export function mainAction(
+  conn: ConnState,
+  offline: boolean,
+  subLoaded: boolean,
+  usable: boolean,
+): MainAction {
   if (offline || !subLoaded) return "none";
   if (!usable) return "paywall";
   return isActiveConn(conn) ? "disconnect" : "connect";
@@ -36,7 +41,7 @@ export function modeLabelKey(mode: string): "smart" | "full" | "sel" {
 /** The look of the connect control: by the tunnel state alone, offline first. */
 export type ConnectLook = "offline" | "off" | "connecting" | "on" | "error";
 
-export function connectLook(conn: string, offline: boolean): ConnectLook {
+export function connectLook(conn: ConnState, offline: boolean): ConnectLook {
   if (offline) return "offline";
   if (conn === "connecting" || conn === "reconnecting") return "connecting";
   if (conn === "on") return "on";

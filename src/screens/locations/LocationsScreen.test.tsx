@@ -9,7 +9,7 @@ import {
   type DesktopTransport,
 } from "../../platform";
 import { resetLatencyForTests } from "../../tunnel/session/latency";
-import { useUi } from "../../shell";
+import { useUi } from "../../app";
 import { useVpn } from "../../tunnel/session";
 import { LocationsScreen } from "./LocationsScreen";
 

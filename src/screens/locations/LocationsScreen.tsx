@@ -1,16 +1,27 @@
 // The locations screen: the subscription's servers with their measured latency, the recommended
 // one, and the choice of the active server.
-import { useConnectionPhase } from "../../shell/root/useConnectionPhase";
 import { useEffect, useState } from "react";
+import { useCompactLayout, useLatestLoad, useStrings } from "../../app";
+import { latencyText, latencyTone } from "../../i18n";
 import { hasNativeShell } from "../../platform";
-import { isSubscriptionUsable, latencyText, latencyTone, useStrings } from "../../shell";
-import { useCompactLayout } from "../../shell/root/useCompactLayout";
-import { pingAllNodes, pingCacheSnapshot, useVpn } from "../../tunnel/session";
-import { Button, cx, Dot, toneClass } from "../../ui/controls";
-import { FlagBadge } from "../../ui/FlagBadge";
-import { Icon } from "../../ui/icons";
-import { latencyScore, regionOf } from "../../ui/regions";
-import { SkeletonBlock, SkeletonCards } from "../../ui/SkeletonCards";
+import { isSubscriptionUsable } from "../../tunnel/config";
+import { pingAllNodes, pingCacheSnapshot, useConnectionPhase, useVpn } from "../../tunnel/session";
+import {
+  cx,
+  displayName,
+  Dot,
+  EmptyBlock,
+  FailureBlock,
+  FlagBadge,
+  Icon,
+  latencyScore,
+  LoadingBlock,
+  regionOf,
+  SelectableCard,
+  SkeletonBlock,
+  SkeletonCards,
+  toneClass,
+} from "../../ui";
 import {
   locationsBody,
   missingFigure,
@@ -19,46 +30,35 @@ import {
   recommendedNode,
   type LatencyMap,
 } from "./locationsModel";
-import { displayName } from "../../ui/texts";
 import css from "./LocationsScreen.module.css";
 
+/**
+ * The latency map and whether the measurement has finished. Each change of the node list or of the
+ * connection state starts again from the cache; no probe runs while the tunnel is up, and the
+ * results of a measurement that was started again (or whose screen went away) are dropped.
+ */
 function useLatency(): { latency: LatencyMap; finished: boolean } {
   const nodes = useVpn((s) => s.nodes);
   const conn = useVpn((s) => s.conn);
+  const [native] = useState(hasNativeShell);
   const [latency, setLatency] = useState<LatencyMap>({});
-  const [finished, setFinished] = useState(() => !hasNativeShell());
 
   useEffect(() => {
-    if (!hasNativeShell()) {
-      setFinished(true);
-      return;
-    }
-    let alive = true;
-    setLatency({ ...pingCacheSnapshot() });
-    if (conn === "on") {
-      setFinished(true);
-      return;
-    }
-    setFinished(false);
-    void Promise.resolve(
-      pingAllNodes(
-        nodes,
-        () => alive,
-        (id: string, ms: number | null) => {
-          if (alive) setLatency((prev) => ({ ...prev, [id]: ms }));
-        },
-      ),
-    )
-      .catch(() => {})
-      .finally(() => {
-        if (alive) setFinished(true);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [nodes, conn]);
+    if (native) setLatency({ ...pingCacheSnapshot() });
+  }, [native, nodes, conn]);
 
-  return { latency, finished };
+  const measurement = useLatestLoad(
+    ({ isLatest }) => {
+      // While the tunnel is up the cached figures stand: probing would measure the tunnel.
+      if (conn === "on") return;
+      return pingAllNodes(nodes, isLatest, (id, ms) => {
+        if (isLatest()) setLatency((prev) => ({ ...prev, [id]: ms }));
+      });
+    },
+    [nodes, conn],
+    { enabled: native, followRefresh: false },
+  );
+  return { latency, finished: measurement.status !== "loading" };
 }
 
 function Header() {
@@ -106,34 +106,20 @@ export function LocationsScreen() {
     <div className={cx(css.page, compact && css.compact)}>
       <Header />
       {body === "loading" ? (
-        <div aria-busy="true" data-testid="locations-loading">
+        <LoadingBlock data-testid="locations-loading">
           <SkeletonBlock height={compact ? 84 : 118} />
           <SkeletonCards rows={6} />
-        </div>
+        </LoadingBlock>
       ) : null}
       {body === "failure" ? (
-        <div className={css.failure} role="alert">
-          <span className={css.failIcon} aria-hidden="true">
-            <Icon name={offline ? "noNetwork" : "alert"} size={24} />
-          </span>
-          <div className={css.failText}>
-            <strong>{offline ? t.srv.offlineTitle : t.srv.loadError}</strong>
-            <span>{offline ? t.srv.offlineSub : nodesError || t.srv.loadErrorSub}</span>
-          </div>
-          <Button disabled={offline} onClick={() => void useVpn.getState().loadNodes()}>
-            {t.c.retry}
-          </Button>
-        </div>
+        <FailureBlock
+          icon={offline ? "noNetwork" : "alert"}
+          title={offline ? t.srv.offlineTitle : t.srv.loadError}
+          detail={offline ? t.srv.offlineSub : nodesError || t.srv.loadErrorSub}
+          retry={{ label: t.c.retry, disabled: offline, onRetry: () => void useVpn.getState().loadNodes() }}
+        />
       ) : null}
-      {body === "empty" ? (
-        <div className={css.empty}>
-          <span className={css.emptyIcon} aria-hidden="true">
-            <Icon name="globe" size={34} />
-          </span>
-          <strong>{t.srv.empty}</strong>
-          <span>{t.srv.emptySub}</span>
-        </div>
-      ) : null}
+      {body === "empty" ? <EmptyBlock icon="globe" title={t.srv.empty} detail={t.srv.emptySub} /> : null}
       {body === "list" ? (
         <>
           {!compact ? (
@@ -160,12 +146,7 @@ export function LocationsScreen() {
               const score = latencyScore(known ? entry : null);
               return (
                 <li key={`${n.id}-${i}`}>
-                  <button
-                    type="button"
-                    className={cx(css.node, active && css.nodeActive)}
-                    aria-pressed={active}
-                    onClick={() => select(n.id)}
-                  >
+                  <SelectableCard selected={active} tone="success" onClick={() => select(n.id)}>
                     <FlagBadge cc={n.cc} size={29} />
                     <span className={css.nodeMain}>
                       <span className={css.nodeTop}>
@@ -184,7 +165,7 @@ export function LocationsScreen() {
                     <span className={cx(css.figure, known ? toneClass(latencyTone(entry)) : css.muted)}>
                       {known ? latencyText(entry) : missingFigure(entry, finished)}
                     </span>
-                  </button>
+                  </SelectableCard>
                 </li>
               );
             })}

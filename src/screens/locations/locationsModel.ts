@@ -1,6 +1,6 @@
 // Pure rules of the locations screen: which body shows, the recommendation and the latency texts.
-import { latencyTone } from "../../shell/format";
-import { latencyScore } from "../../ui/regions";
+import { latencyTone } from "../../i18n";
+import { latencyScore } from "../../ui";
 
 export type LatencyMap = Record<string, number | null>;
 

@@ -1,9 +1,7 @@
 // The compact layout's tab bar: four tabs with short labels and the "more" sheet.
 import { useCallback, useRef, useState } from "react";
-import { cx } from "../../ui/controls";
-import { Icon, tabIcons } from "../../ui/icons";
-import { useStrings } from "../strings";
-import { useUi } from "../uiStore";
+import { useStrings, useUi } from "../../app";
+import { cx, Icon, tabIcons } from "../../ui";
 import { MoreSheet } from "./MoreSheet";
 import { bottomTabs, secondaryTabs, shortLabelKey } from "./navTables";
 import css from "./Nav.module.css";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useUi } from "../uiStore";
+import { useUi } from "../../app/uiStore";
 import { FirstRunTour } from "./FirstRunTour";
 import { dialogs } from "./ModalRouter";
 
@@ -37,7 +37,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   document.body.innerHTML = "";
-  delete dialogs.PlanChooser;
+  dialogs.PlanChooser = null;
 });
 
 describe("FirstRunTour", () => {

@@ -1,9 +1,8 @@
 // The three-step first-run tour: a spotlight over the connect button and two navigation entries,
 // with a card that steps through, skips or finishes.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Button, cx } from "../../ui/controls";
-import { useStrings } from "../strings";
-import { useUi } from "../uiStore";
+import { useStrings, useUi } from "../../app";
+import { Button, cx } from "../../ui";
 import { dialogShown } from "./ModalRouter";
 import { tourLayout, type Box, type CardSide, type SpotShape } from "./tourGeometry";
 import css from "./FirstRunTour.module.css";

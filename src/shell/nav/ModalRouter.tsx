@@ -1,47 +1,50 @@
-// Which dialog shows for the open `modal`. Each dialog plugs in here when it is built; a modal
-// whose dialog is not registered shows nothing.
+// Which dialog shows for the open `modal`. Every modal name has its dialog key, and every key an
+// entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
+// compile instead of showing nothing.
 import type { ComponentType } from "react";
-import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../uiStore";
+import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
-export type DialogKey =
-  | "PlanChooser"
-  | "PaymentDialog"
-  | "TransferDialog"
-  | "DiagnosticsDialog"
-  | "NicknameDialog"
-  | "LinkEmailDialog"
-  | "CorporateAccessDialog"
-  | "AddDeviceWizard";
+const dialogOfModal = {
+  paywall: "PlanChooser",
+  payment: "PaymentDialog",
+  transfer: "TransferDialog",
+  diag: "DiagnosticsDialog",
+  profile: "NicknameDialog",
+  linkEmail: "LinkEmailDialog",
+  corporate: "CorporateAccessDialog",
+  addDevice: "AddDeviceWizard",
+} as const satisfies Record<ModalName, string>;
 
+export type DialogKey = (typeof dialogOfModal)[ModalName];
+
+type DialogTable = Record<DialogKey, ComponentType | null>;
+
+const table = {
+  PlanChooser: null,
+  PaymentDialog: null,
+  TransferDialog: null,
+  DiagnosticsDialog: null,
+  NicknameDialog: null,
+  LinkEmailDialog: null,
+  CorporateAccessDialog: null,
+  AddDeviceWizard: null,
+} satisfies DialogTable;
+
+/** Every dialog by its key; null until it is built. */
+export const dialogs: DialogTable = table;
+
+const isModalName = (value: unknown): value is ModalName => Object.hasOwn(dialogOfModal, String(value));
+
+/** The dialog for this state; a payment for a subscription without a plan shows the plan chooser. */
 export function dialogFor(
   modal: ModalName | string | null,
   payPurpose: PayPurpose | null,
   payPlan: PaymentPlan | null,
 ): DialogKey | null {
-  switch (modal) {
-    case "paywall":
-      return "PlanChooser";
-    case "payment":
-      return payPurpose === "subscription" && payPlan === null ? "PlanChooser" : "PaymentDialog";
-    case "transfer":
-      return "TransferDialog";
-    case "diag":
-      return "DiagnosticsDialog";
-    case "profile":
-      return "NicknameDialog";
-    case "linkEmail":
-      return "LinkEmailDialog";
-    case "corporate":
-      return "CorporateAccessDialog";
-    case "addDevice":
-      return "AddDeviceWizard";
-    default:
-      return null;
-  }
+  if (!isModalName(modal)) return null;
+  if (modal === "payment" && payPurpose === "subscription" && payPlan === null) return "PlanChooser";
+  return dialogOfModal[modal];
 }
-
-/** The dialogs built so far. */
-export const dialogs: Partial<Record<DialogKey, ComponentType>> = {};
 
 /** Whether a dialog actually shows for this state (a modal whose dialog is not built shows none). */
 export function dialogShown(
@@ -50,7 +53,7 @@ export function dialogShown(
   payPlan: PaymentPlan | null,
 ): boolean {
   const key = dialogFor(modal, payPurpose, payPlan);
-  return key !== null && dialogs[key] !== undefined;
+  return key !== null && dialogs[key] !== null;
 }
 
 export function ModalRouter() {
@@ -58,6 +61,6 @@ export function ModalRouter() {
   const payPurpose = useUi((s) => s.payPurpose);
   const payPlan = useUi((s) => s.payPlan);
   const key = dialogFor(modal, payPurpose, payPlan);
-  const Dialog = key ? dialogs[key] : undefined;
+  const Dialog = key ? dialogs[key] : null;
   return Dialog ? <Dialog /> : null;
 }

@@ -1,11 +1,9 @@
 // The compact layout's sheet of secondary tabs, with the subscription row on top.
 import { useEffect, useRef } from "react";
+import { useStrings, useUi } from "../../app";
+import { subscriptionBadge } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
-import { cx, Dot, toneClass } from "../../ui/controls";
-import { Icon, tabIcons } from "../../ui/icons";
-import { subscriptionBadge } from "../phase";
-import { useStrings } from "../strings";
-import { useUi } from "../uiStore";
+import { cx, Dot, Icon, tabIcons, toneClass } from "../../ui";
 import { secondaryTabs, subscriptionNeedsPaywall } from "./navTables";
 import css from "./Nav.module.css";
 

@@ -1,9 +1,7 @@
 // One sidebar entry: icon and label, the current-tab mark, and the unread badge on "support".
+import { useStrings, useUi, type TabId } from "../../app";
 import { useSupport } from "../../support";
-import { cx } from "../../ui/controls";
-import { Icon, tabIcons } from "../../ui/icons";
-import { useStrings } from "../strings";
-import { useUi, type TabId } from "../uiStore";
+import { cx, Icon, tabIcons } from "../../ui";
 import css from "./Nav.module.css";
 
 export function NavItem({ tab, collapsed }: { tab: TabId; collapsed: boolean }) {

@@ -1,9 +1,7 @@
 // The wide layout's navigation: grouped tabs, settings pinned below, the subscription card.
+import { useStrings, useUi } from "../../app";
 import { isTvDevice } from "../../platform";
-import { cx, IconButton } from "../../ui/controls";
-import { Icon } from "../../ui/icons";
-import { useStrings } from "../strings";
-import { useUi } from "../uiStore";
+import { cx, Icon, IconButton } from "../../ui";
 import { NavItem } from "./NavItem";
 import { sidebarGroups } from "./navTables";
 import { SubscriptionCard } from "./SubscriptionCard";

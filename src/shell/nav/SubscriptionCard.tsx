@@ -1,11 +1,8 @@
 // The subscription card at the foot of the sidebar.
+import { useStrings, useUi, useUpdates } from "../../app";
+import { subscriptionBadge } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
-import { cx, Dot, toneClass } from "../../ui/controls";
-import { trialPill, versionLine } from "../../ui/texts";
-import { subscriptionBadge } from "../phase";
-import { useStrings } from "../strings";
-import { useUi } from "../uiStore";
-import { useUpdates } from "../updates";
+import { cx, Dot, toneClass, trialPill, versionLine } from "../../ui";
 import { subscriptionNeedsPaywall } from "./navTables";
 import css from "./Nav.module.css";
 

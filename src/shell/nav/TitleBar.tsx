@@ -1,12 +1,9 @@
 // The desktop title bar: brand, the connection phase with the session time, and window buttons.
-import { useConnectionPhase } from "../root/useConnectionPhase";
+import { useStrings } from "../../app";
+import { formatDuration } from "../../i18n";
 import { closeWindow, minimizeWindow, toggleMaximizeWindow } from "../../platform";
-import { useVpn } from "../../tunnel/session";
-import { cx, Dot, toneClass } from "../../ui/controls";
-import { Icon } from "../../ui/icons";
-import { maximizeLabel, productName } from "../../ui/texts";
-import { formatDuration } from "../format";
-import { useStrings } from "../strings";
+import { useConnectionPhase, useVpn } from "../../tunnel/session";
+import { cx, Dot, Icon, maximizeLabel, productName, toneClass } from "../../ui";
 import css from "./Nav.module.css";
 
 function windowCommand(run: () => Promise<void>) {

@@ -3,12 +3,11 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act } from "@testing-library/react";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
-import { useUpdates } from "../updates";
+import { MODAL_NAMES, useUi, useUpdates } from "../../app";
 import { useSupport } from "../../support";
 import { useVpn } from "../../tunnel/session";
-import { useUi } from "../uiStore";
 import { BottomBar } from "./BottomBar";
-import { dialogFor } from "./ModalRouter";
+import { dialogFor, dialogs } from "./ModalRouter";
 import { Sidebar } from "./Sidebar";
 import { TitleBar } from "./TitleBar";
 
@@ -190,5 +189,11 @@ describe("dialogFor", () => {
       ? { code: "m1", label: "1", priceStr: "1", isTrial: false, renewsTo: null, renewalPriceStr: null }
       : null;
     expect(dialogFor(modal, purpose, payPlan)).toBe(key);
+  });
+
+  it("routes every modal name to its own dialog, each with its place in the table", () => {
+    const keys = MODAL_NAMES.map((name) => dialogFor(name, "topup", null));
+    expect(new Set(keys).size).toBe(MODAL_NAMES.length);
+    for (const key of keys) expect(Object.keys(dialogs)).toContain(key);
   });
 });

@@ -1,4 +1,4 @@
-import type { TabId } from "../uiStore";
+import type { TabId } from "../../app";
 
 export const sidebarGroups: readonly { id: "vpn" | "account" | "service"; tabs: readonly TabId[] }[] = [
   { id: "vpn", tabs: ["home", "servers", "apps", "stats"] },

@@ -1,25 +1,21 @@
 // The main window: bars, the screen of the current tab (each kept once visited), and the overlays.
 import { Suspense, useEffect, useState } from "react";
-import { useAccount } from "../../account";
-import { IntroScreen } from "../../account/IntroScreen";
-import { WelcomeScreen } from "../../account/WelcomeScreen";
+import { IntroScreen, useAccount, WelcomeScreen } from "../../account";
+import { useCompactLayout, useStrings, useUi, type TabId } from "../../app";
 import { isTvDevice } from "../../platform";
-import { ConnectedToast } from "../../screens/home/ConnectedToast";
-import { cx } from "../../ui/controls";
+import { ConnectedToast } from "../../screens/home";
+import { cx } from "../../ui";
 import { BottomBar } from "../nav/BottomBar";
 import { FirstRunTour } from "../nav/FirstRunTour";
 import { ModalRouter } from "../nav/ModalRouter";
 import { allTabs } from "../nav/navTables";
 import { Sidebar } from "../nav/Sidebar";
 import { TitleBar } from "../nav/TitleBar";
-import { useStrings } from "../strings";
-import { useUi, type TabId } from "../uiStore";
 import { UpdateBanner } from "../UpdateBanner";
 import css from "./AppRoot.module.css";
 import { startBootSequence } from "./bootSequence";
 import { SystemErrorBanner } from "./SystemErrorBanner";
 import { preloadTabScreens, tabScreens } from "./tabScreens";
-import { useCompactLayout } from "./useCompactLayout";
 import { useDocumentLook } from "./useDocumentLook";
 
 function TabPanel({ tab, current }: { tab: TabId; current: boolean }) {

@@ -1,7 +1,6 @@
 // The one system error banner: a one-line alert with a close button.
-import { Icon } from "../../ui/icons";
-import { closeErrorLabel } from "../../ui/texts";
-import { useUi } from "../uiStore";
+import { useUi } from "../../app";
+import { closeErrorLabel, Icon } from "../../ui";
 import css from "./AppRoot.module.css";
 
 export function SystemErrorBanner() {

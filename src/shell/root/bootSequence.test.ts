@@ -12,11 +12,11 @@ import {
 } from "../../platform";
 import { useSupport } from "../../support";
 import { useVpn } from "../../tunnel/session";
-import { resetNotificationsForTests } from "../notifications";
-import { useUi } from "../uiStore";
-import { useUpdates } from "../updates";
+import { resetNotificationsForTests } from "../../app/notifications";
+import { useUi } from "../../app/uiStore";
+import { useUpdates } from "../../app/updates";
 import { startBootSequence } from "./bootSequence";
-import { useRefreshNonce } from "./useRefreshNonce";
+import { useRefreshNonce } from "../../app/useRefreshNonce";
 
 function fakeEvents() {
   const window = {

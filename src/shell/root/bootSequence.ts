@@ -4,6 +4,18 @@
 // all of it.
 import { startAfterSignIn, useAccount } from "../../account";
 import {
+  currentStrings,
+  debugMark,
+  requestNotificationPermission,
+  showNotification,
+  useRefreshNonce,
+  useUi,
+  useUpdates,
+} from "../../app";
+import { backendConfigured } from "../../backend";
+import { failureText } from "../../i18n";
+import {
+  EngineBridge,
   bringMainWindowForward,
   isDesktopShell,
   isOnline,
@@ -14,20 +26,12 @@ import {
   onWindowFocus,
   publish,
 } from "../../platform";
-import { backendConfigured } from "../../backend";
-import { EngineBridge, initEngineGuard, useVpn } from "../../tunnel/session";
 import { useSupport } from "../../support";
-import { debugMark } from "../debugMark";
-import { failureText } from "../format";
-import { requestNotificationPermission, showNotification } from "../notifications";
-import { isSubscriptionUsable } from "../phase";
-import { currentStrings } from "../strings";
+import { isSubscriptionUsable } from "../../tunnel/config";
+import { initEngineGuard, useVpn } from "../../tunnel/session";
 import { buildTrayState, handleTrayCommand } from "../tray/trayProtocol";
-import { useUi } from "../uiStore";
-import { useUpdates } from "../updates";
 import { createFocusRefresh, FOCUS_REFRESH_INTERVAL_MS } from "./focusRefresh";
-import { notificationsFor } from "./notificationWatcher";
-import { useRefreshNonce } from "./useRefreshNonce";
+import { notificationsFor, type WatchedState } from "./notificationWatcher";
 
 export const STATS_TICK_MS = 1000;
 export const WATCHDOG_MS = 5000;
@@ -96,10 +100,10 @@ export function startBootSequence(): () => void {
 
   // 8. Notifications.
   quiet(requestNotificationPermission());
-  let seen = { conn: useVpn.getState().conn as string, sub: useVpn.getState().sub as string };
+  let seen: WatchedState = { conn: useVpn.getState().conn, sub: useVpn.getState().sub };
   cleanups.push(
     useVpn.subscribe((state) => {
-      const next = { conn: state.conn as string, sub: state.sub as string };
+      const next: WatchedState = { conn: state.conn, sub: state.sub };
       if (next.conn === seen.conn && next.sub === seen.sub) return;
       const wanted = notificationsFor(seen, next);
       seen = next;

@@ -1,5 +1,6 @@
 // Phone chrome before the first frame: status bar per theme, keyboard resize, the back button and
 // the splash screen. Does nothing outside the native phone app; every step ignores its failure.
+import { useUi } from "../../app";
 import {
   isNativePhone,
   KeyboardResize,
@@ -8,7 +9,6 @@ import {
   type PhonePlugins,
   type StatusBarPlugin,
 } from "../../platform";
-import { useUi } from "../uiStore";
 
 const ignore = async (step: () => Promise<unknown> | unknown) => {
   try {

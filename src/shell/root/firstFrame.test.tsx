@@ -111,7 +111,7 @@ describe("first frame", () => {
     const root = document.createElement("div");
     frame.paintFirstFrame(root, "main");
     frame.paintLoadFailure(root, new TypeError("Failed to fetch dynamically imported module"));
-    const { en } = await import("../strings/en");
+    const { en } = await import("../../i18n/en");
     expect(root.querySelector("#status-headline")?.textContent).toBe(en.home.err);
     expect(root.textContent).toContain("Failed to fetch dynamically imported module");
   });

@@ -4,25 +4,19 @@
 // screen's frame: the bars, the stage with its control and the connection status it opens with,
 // built from the same style classes so that everything stays in place when React replaces the frame
 // on its first render. The side cards and the texts of the bars arrive with the app.
-import { backendConfigured } from "../../backend/config";
-import { AUTH_STORAGE_KEY } from "../../backend/storedSession";
-import { readStored } from "../../platform/storage";
-import { isTvDevice } from "../../platform/shell";
-import { cachedStart, type CachedStart } from "../../tunnel/session/cachedStart";
-import { cx, toneClass } from "../../ui/classes";
-import { displayName } from "../../ui/texts";
+import { isCompactNow, readStoredPreferences, type UiPreferences } from "../../app";
+import { AUTH_STORAGE_KEY, backendConfigured } from "../../backend";
+import { connectionPhase, failureText, stringsFor, type ConnectionPhase } from "../../i18n";
+import { isTvDevice, readStored } from "../../platform";
+import { connectLook, modeLabelKey } from "../../screens/home";
 import connectCss from "../../screens/home/ConnectButton.module.css";
 import homeCss from "../../screens/home/HomeScreen.module.css";
-import { connectLook, modeLabelKey } from "../../screens/home/homeModel";
+import { isSubscriptionUsable, shownNode } from "../../tunnel/config";
+import { cachedStart, type CachedStart } from "../../tunnel/session";
+import { cx, displayName, toneClass } from "../../ui";
 import controlsCss from "../../ui/controls.module.css";
 import navCss from "../nav/Nav.module.css";
-import { failureText } from "../format";
-import { connectionPhase, isSubscriptionUsable, type ConnectionPhase } from "../phase";
-import { stringsFor } from "../strings/lookup";
-import { shownNode } from "../tray/trayProtocol";
-import { readStoredPreferences, type UiPreferences } from "../uiPreferences";
 import appCss from "./AppRoot.module.css";
-import { isCompactNow } from "./compactLayout";
 import { applyDocumentLook } from "./documentLook";
 import css from "./FirstFrame.module.css";
 import { isTrayWindow } from "./windowKind";

@@ -68,7 +68,7 @@ describe("notification watcher", () => {
     ["reconnecting", "error", true],
     ["connecting", "error", false],
     ["error", "error", false],
-  ])("conn %s → %s gives drop %s", (from, to, drop) => {
+  ] as const)("conn %s → %s gives drop %s", (from, to, drop) => {
     expect(notificationsFor({ conn: from, sub: "active" }, { conn: to, sub: "active" }).drop).toBe(drop);
   });
 
@@ -77,7 +77,7 @@ describe("notification watcher", () => {
     ["expired", "active", true],
     ["grace", "active", false],
     ["trial", "none", false],
-  ])("sub %s → %s gives subscribed %s", (from, to, subscribed) => {
+  ] as const)("sub %s → %s gives subscribed %s", (from, to, subscribed) => {
     expect(notificationsFor({ conn: "off", sub: from }, { conn: "off", sub: to }).subscribed).toBe(
       subscribed,
     );

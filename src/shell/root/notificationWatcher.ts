@@ -1,9 +1,9 @@
 // Which system notifications a change of the tunnel store asks for.
-import { isSubscriptionUsable } from "../phase";
+import { isSubscriptionUsable, type ConnState, type SubscriptionState } from "../../tunnel/config";
 
 export interface WatchedState {
-  conn: string;
-  sub: string;
+  conn: ConnState;
+  sub: SubscriptionState;
 }
 
 export function notificationsFor(

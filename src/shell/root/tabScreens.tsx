@@ -2,12 +2,11 @@
 // empty area. Home is the first screen and comes with the main bundle; every other screen is
 // loaded when its tab is first shown (or earlier, once the window is idle: `preloadTabScreens`).
 import { lazy, type ComponentType } from "react";
-import { HomeScreen } from "../../screens/home/HomeScreen";
-import type { TabId } from "../uiStore";
+import type { TabId } from "../../app";
+import { HomeScreen } from "../../screens/home";
 
 const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>> = {
-  servers: () =>
-    import("../../screens/locations/LocationsScreen").then((m) => ({ default: m.LocationsScreen })),
+  servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {

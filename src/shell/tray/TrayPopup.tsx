@@ -1,13 +1,9 @@
 // The tray window's root: a compact view of the tunnel filled from the main window's snapshots,
 // with one toggle and the open and quit commands sent back as events.
 import { useEffect, useState } from "react";
+import { useStrings, useUi } from "../../app";
 import { listen, publish, type TrayState } from "../../platform";
-import { Button, cx, Pill, toneClass } from "../../ui/controls";
-import { FlagBadge } from "../../ui/FlagBadge";
-import { Icon } from "../../ui/icons";
-import { displayName, productName } from "../../ui/texts";
-import { useStrings } from "../strings";
-import { useUi } from "../uiStore";
+import { Button, cx, displayName, FlagBadge, Icon, Pill, productName, toneClass } from "../../ui";
 import { useDocumentLook } from "../root/useDocumentLook";
 import { defaultTrayState, parseTrayState, trayView } from "./trayProtocol";
 import css from "./TrayPopup.module.css";

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { ru } from "../strings/ru";
-import { en } from "../strings/en";
+import type { ConnState } from "../../tunnel/config";
+import { ru } from "../../i18n/ru";
+import { en } from "../../i18n/en";
 import {
   buildTrayState,
   defaultTrayState,
@@ -14,8 +15,8 @@ const node = (id: string, name: string, cc: string) => ({ id, name, cc, flag: "�
 describe("buildTrayState", () => {
   it("takes the active node, else the first, and the latest sample", () => {
     const base = {
-      conn: "on",
-      sub: "trial",
+      conn: "on" as const,
+      sub: "trial" as const,
       mode: "full",
       nodes: [node("a:1", "Амстердам", "NL"), node("b:1", "Берлин", "DE")],
       activeNodeId: "b:1",
@@ -49,7 +50,7 @@ describe("buildTrayState", () => {
   });
 });
 
-function deps(conn: string, usable: boolean) {
+function deps(conn: ConnState, usable: boolean) {
   return {
     conn: () => conn,
     usable: () => usable,
@@ -70,7 +71,7 @@ describe("handleTrayCommand", () => {
     ["error", true, "connect"],
     ["off", true, "connect"],
     ["off", false, "paywall"],
-  ])("toggle in %s (usable %s) leads to %s", async (conn, usable, outcome) => {
+  ] as const)("toggle in %s (usable %s) leads to %s", async (conn, usable, outcome) => {
     const d = deps(conn, usable);
     await handleTrayCommand({ action: "toggle" }, d);
     expect(d.disconnect).toHaveBeenCalledTimes(outcome === "disconnect" ? 1 : 0);

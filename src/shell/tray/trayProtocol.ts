@@ -1,11 +1,8 @@
 // The tray protocol between the main window and the tray popup: the snapshot the main window
 // publishes, the commands it carries out, and the popup's view of a snapshot.
-import type { TrayCommand, TrayState } from "../../platform";
-import { CONN_STATE_TEXTS } from "../../platform/bridgeContract";
-import { failureText, formatDuration, rateText } from "../format";
-import { isActiveConn, isSubscriptionUsable } from "../phase";
-import type { StringTree } from "../strings/types";
-import type { Tone } from "../format";
+import { failureText, formatDuration, isActiveConn, rateText, type StringTree, type Tone } from "../../i18n";
+import { CONN_STATE_TEXTS, type TrayCommand, type TrayState } from "../../platform";
+import { isSubscriptionUsable, shownNode, type ConnState, type SubscriptionState } from "../../tunnel/config";
 
 export const defaultTrayState: TrayState = {
   conn: "off",
@@ -28,8 +25,8 @@ interface NodeLike {
 }
 
 export interface VpnSnapshotSource {
-  conn: string;
-  sub: string;
+  conn: ConnState;
+  sub: SubscriptionState;
   mode: string;
   nodes: readonly NodeLike[];
   activeNodeId: string | null;
@@ -40,18 +37,11 @@ export interface VpnSnapshotSource {
 
 const CONN_STATES: ReadonlySet<string> = new Set(CONN_STATE_TEXTS);
 
-export function shownNode<N extends { id: string }>(
-  nodes: readonly N[],
-  activeNodeId: string | null,
-): N | null {
-  return nodes.find((n) => n.id === activeNodeId) ?? nodes[0] ?? null;
-}
-
 export function buildTrayState(v: VpnSnapshotSource): TrayState {
   const node = shownNode(v.nodes, v.activeNodeId);
   const last = v.traffic[v.traffic.length - 1];
   return {
-    conn: (CONN_STATES.has(v.conn) ? v.conn : "off") as TrayState["conn"],
+    conn: v.conn,
     gated: !isSubscriptionUsable(v.sub),
     mode: v.mode,
     nodeName: node ? node.name : null,
@@ -65,7 +55,7 @@ export function buildTrayState(v: VpnSnapshotSource): TrayState {
 }
 
 export interface TrayCommandDeps {
-  conn: () => string;
+  conn: () => ConnState;
   usable: () => boolean;
   connect: () => unknown;
   disconnect: () => unknown;

@@ -6,6 +6,7 @@ export {
   detectCountry,
   protocolLabel,
   orderNodeIds,
+  shownNode,
   keysForNode,
   countryFlags,
   countryWords,
@@ -31,6 +32,9 @@ export {
   ruTopLevelDomains,
   dohServerHost,
 } from "./engine";
+export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
+export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable } from "./states";
+export type { ConnState, SubscriptionState } from "./states";
 export type {
   RoutingMode,
   EngineConfigInput,

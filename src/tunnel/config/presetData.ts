@@ -1,7 +1,17 @@
 // The built-in routing presets: what identifies each service's traffic. Domain suffixes are matched
 // as the engine's domain_suffix rules match them; package ids are the services' Android apps;
 // program names are Windows executables.
-import type { RoutingPreset } from "./presets";
+
+/** A built-in preset: one service and what identifies its traffic. */
+export interface RoutingPreset {
+  code: string;
+  category: string;
+  name: string;
+  domains: string[];
+  ipCidr?: string[];
+  packages?: string[];
+  processNames?: string[];
+}
 
 const TELEGRAM_IPS = [
   "91.105.192.0/23",

@@ -1,18 +1,9 @@
 // The routing preset catalog: built-in presets, their categories, group codes, and merging with a
 // catalog from the server. Only built-in presets carry traffic identifiers; every lookup by code is
 // an own-property lookup in a Map, so a code such as "__proto__" finds nothing.
-import { presetData } from "./presetData";
+import { presetData, type RoutingPreset } from "./presetData";
 
-/** A built-in preset: one service and what identifies its traffic. */
-export interface RoutingPreset {
-  code: string;
-  category: string;
-  name: string;
-  domains: string[];
-  ipCidr?: string[];
-  packages?: string[];
-  processNames?: string[];
-}
+export type { RoutingPreset };
 
 /** A preset as a catalog lists it: a reference by code; entries from the server keep further fields. */
 export interface RoutingPresetRef {

@@ -1,5 +1,5 @@
 // JSON values that survive restarts, kept in the local key-value store under "orvo:cache:".
-import { storage } from "../../platform/storage";
+import { storage } from "../../platform";
 
 const PREFIX = "orvo:cache:";
 

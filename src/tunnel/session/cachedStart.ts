@@ -1,12 +1,9 @@
 // What a run starts from, as the cache of the last run left it. Free of the store and of the
 // configuration tables, so that the window's first frame (drawn before the app's code is loaded)
 // reads the cache by the same rules as the store does.
-import type { RoutingMode, ServerNode } from "../config";
+import { isSubscriptionState, type RoutingMode, type ServerNode } from "../config";
 import { readCache } from "./cache";
 import type { RoutingCache, SubscriptionState, VpnCache } from "./types";
-
-const SUBSCRIPTION_STATES: ReadonlySet<unknown> = new Set(["none", "trial", "active", "grace", "expired"]);
-const isSubscriptionState = (value: unknown): value is SubscriptionState => SUBSCRIPTION_STATES.has(value);
 
 export const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 

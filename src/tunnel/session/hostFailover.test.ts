@@ -22,7 +22,7 @@ import {
   setShellForTests,
   type DesktopTransport,
 } from "../../platform";
-import { useUi } from "../../shell";
+import { useUi } from "../../app";
 import { initEngineGuard, resetVpnForTests, useVpn } from "./index";
 
 let backend: TestBackend;

@@ -1,22 +1,23 @@
 // Tunnel session: the VPN store, the connection lifecycle, node latency, error classes and the
 // traffic statistics, over the native engine bridge.
+import { initialVpnData } from "./data";
 import { resetLatencyForTests } from "./latency";
 import { resetSessionStateForTests } from "./state";
-import { initialVpnData, useVpn } from "./store";
+import { useVpn } from "./store";
 
-export { EngineBridge, onEngineDied } from "./bridge";
-export type { EngineBridgeApi, InstalledApp, PhoneIdentity } from "./bridge";
 export { readCache, writeCache } from "./cache";
+export { cachedStart } from "./cachedStart";
+export type { CachedStart } from "./cachedStart";
+export { useConnectionPhase } from "./useConnectionPhase";
 export { classifyConnectError, classifyEngineFailure } from "./errors";
 export type { ConnErrorReason, ConnectStage } from "./errors";
 export { pingAllNodes, pingCacheSnapshot } from "./latency";
-export { initEngineGuard, recoverTunnel } from "./lifecycle";
-export type { RecoveryCause } from "./lifecycle";
-export { useVpn, isConnectable } from "./store";
+export { useVpn, initEngineGuard, recoverTunnel } from "./store";
 export type {
   AppRule,
   ConnState,
   NodesLoadState,
+  RecoveryCause,
   SubscriptionState,
   TrafficSample,
   VpnData,

@@ -1,7 +1,6 @@
 // TCP connect times of the server nodes, measured through the engine bridge and kept across runs.
-import { hasNativeShell, storage } from "../../platform";
+import { EngineBridge, hasNativeShell, storage } from "../../platform";
 import type { ServerNode } from "../config";
-import { EngineBridge } from "./bridge";
 
 const PING_CACHE_KEY = "orvo-ping-cache";
 /** Answers this fast come from a local shortcut (a loopback proxy), not from the server. */

@@ -17,7 +17,7 @@ import {
   memoryStorage,
   setShellForTests,
 } from "../../platform";
-import { useUi } from "../../shell";
+import { useUi } from "../../app";
 import type { ServerNode } from "../config";
 import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
 import { TestEngine } from "./testEngine";

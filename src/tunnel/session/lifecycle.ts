@@ -1,25 +1,13 @@
 // Brings the tunnel up and down and keeps it up. Every operation takes a generation when it starts
 // and compares it after each wait: once the counter has moved on, it gives up without touching the
 // store and stops any engine it started itself.
-import {
-  BackendApi,
-  backendConfigured,
-  errorText,
-  sleep,
-  withTimeout,
-  type SubscriptionConfig,
-} from "../../backend";
-import { isDesktopShell, isNativePhone } from "../../platform";
-import { showNotification, useUi } from "../../shell";
-import {
-  buildEngineConfig,
-  keysForNode,
-  nodesFromKeys,
-  orderNodeIds,
-  type EngineConfig,
-  type ServerNode,
-} from "../config";
-import { EngineBridge, onEngineDied } from "./bridge";
+import { currentStrings, debugLine, showNotification, useUi } from "../../app";
+import { backendConfigured, errorText, sleep } from "../../backend";
+import { fillPlaceholders } from "../../i18n";
+import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
+import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, shownNode, type ServerNode } from "../config";
+import { pingIntoStore } from "./data";
+import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
 import {
   classifyConnectError,
   classifyEngineFailure,
@@ -27,10 +15,9 @@ import {
   type ConnectStage,
 } from "./errors";
 import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
-import { failoverText, isConnectable, pingIntoStore, useVpn } from "./store";
+import type { VpnSlice } from "./types";
 
 export const DEMO_CONNECT_MS = 1700;
-export const ENGINE_START_TIMEOUT_MS = 70_000;
 export const HEALTH_TRIES = 2;
 export const HEALTH_TIMEOUT_MS = 6000;
 export const HEALTH_PAUSE_MS = 500;
@@ -41,399 +28,352 @@ export const WATCHDOG_FAILURES_TO_RECOVER = 2;
 export const LOG_TAIL_BYTES = 4096;
 export const RECOVERY_TAIL_CHARS = 1200;
 
-export type RecoveryCause = "died" | "stats" | "probe";
-
 export type NodeAttempt =
   { ok: true; node: ServerNode | null } | { ok: false; reason?: ConnErrorReason; detail?: string };
 
 const isCurrent = (g: number) => g === session.connectGeneration;
 
-function stopQuietly(): void {
-  void EngineBridge.stop().catch(() => {});
+/** Strings of the failover section in the locale in force now. */
+function failoverText(
+  key: "switchedT" | "switchedS" | "noneInCountry",
+  values: Record<string, string>,
+): string {
+  return fillPlaceholders(currentStrings().failover[key], values);
 }
 
-/** A line for the host's debug log, sent without waiting; the session store writes through it too. */
-export function dbg(line: string): void {
-  void EngineBridge.dbgLog(line).catch(() => {});
-}
-
-/** Fetches the connection keys into the cache; the whole answer is returned for its other fields. */
-export async function fetchKeys(): Promise<SubscriptionConfig> {
-  const config = await BackendApi.getSubscriptionConfig();
-  const keys: unknown = config?.connectionKeys;
-  session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
-  session.configStale = false;
-  return config;
-}
-
-/** The engine configuration for one node from the cached keys and the routing settings in force now. */
-export function engineConfigFor(id: string | null): EngineConfig {
-  const s = useVpn.getState();
-  return buildEngineConfig({
-    connectionKeys: keysForNode(session.configCache ?? [], id),
-    mode: s.mode,
-    enabledPresets: s.enabledPresets,
-    customDomains: s.customDomains,
-    directEntries: s.directEntries,
-    excludedPresets: s.excludedPresets,
-    appRules: s.appRules,
-    androidPackages: isNativePhone(),
-  });
-}
-
-/** The engine document for one node; the keys must be cached. */
-export function configForNode(id: string): string {
-  if (!hasConfig()) throw new Error("no cached config");
-  return JSON.stringify(engineConfigFor(id));
-}
-
-/** Starts the nodes one after another until one passes the health check. */
-export async function tryNodes(ids: readonly string[], g: number): Promise<NodeAttempt> {
-  let lastError = "";
-  for (const id of ids) {
-    if (!isCurrent(g)) return { ok: false };
-    let json: string;
-    try {
-      json = configForNode(id);
-    } catch (error) {
-      lastError = errorText(error);
-      continue;
-    }
-    const shown = useVpn.getState();
-    const node = shown.nodes.find((n) => n.id === id) ?? null;
-    const protocol = node?.protocol ?? null;
-    // Usually the node is already the active one (the first one tried, a retry): no news to tell.
-    if (shown.activeNodeId !== id || shown.protocol !== protocol)
-      useVpn.setState({ activeNodeId: id, protocol });
-    try {
-      // A failed start is not cleaned up: the next start replaces it.
-      await withTimeout(EngineBridge.start(json), ENGINE_START_TIMEOUT_MS, "engine");
-    } catch (error) {
-      lastError = errorText(error);
-      continue;
-    }
-    if (!isCurrent(g)) {
-      stopQuietly();
-      return { ok: false };
-    }
-    for (let attempt = 0; attempt < HEALTH_TRIES; attempt++) {
-      if (attempt > 0) {
-        await sleep(HEALTH_PAUSE_MS);
-        if (!isCurrent(g)) {
-          stopQuietly();
-          return { ok: false };
-        }
-      }
-      let healthy = false;
+export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog" | "recoverTunnel"> = (
+  set,
+  get,
+) => {
+  /** Starts the nodes one after another until one passes the health check. */
+  async function tryNodes(ids: readonly string[], g: number): Promise<NodeAttempt> {
+    let lastError = "";
+    for (const id of ids) {
+      if (!isCurrent(g)) return { ok: false };
+      let json: string;
       try {
-        await EngineBridge.health(HEALTH_TIMEOUT_MS);
-        healthy = true;
+        json = configForNode(get(), id);
       } catch (error) {
         lastError = errorText(error);
+        continue;
+      }
+      const shown = get();
+      const node = shown.nodes.find((n) => n.id === id) ?? null;
+      const protocol = node?.protocol ?? null;
+      // Usually the node is already the active one (the first one tried, a retry): no news to tell.
+      if (shown.activeNodeId !== id || shown.protocol !== protocol) set({ activeNodeId: id, protocol });
+      try {
+        // A failed start is not cleaned up: the next start replaces it.
+        await startEngine(json);
+      } catch (error) {
+        lastError = errorText(error);
+        continue;
       }
       if (!isCurrent(g)) {
         stopQuietly();
         return { ok: false };
       }
-      if (healthy) return { ok: true, node };
+      for (let attempt = 0; attempt < HEALTH_TRIES; attempt++) {
+        if (attempt > 0) {
+          await sleep(HEALTH_PAUSE_MS);
+          if (!isCurrent(g)) {
+            stopQuietly();
+            return { ok: false };
+          }
+        }
+        let healthy = false;
+        try {
+          await EngineBridge.health(HEALTH_TIMEOUT_MS);
+          healthy = true;
+        } catch (error) {
+          lastError = errorText(error);
+        }
+        if (!isCurrent(g)) {
+          stopQuietly();
+          return { ok: false };
+        }
+        if (healthy) return { ok: true, node };
+      }
     }
+    const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
+    return {
+      ok: false,
+      reason: classifyEngineFailure(lastError, tail),
+      detail: `[engine] ${lastError || "all nodes failed"}`,
+    };
   }
-  const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
-  return {
-    ok: false,
-    reason: classifyEngineFailure(lastError, tail),
-    detail: `[engine] ${lastError || "all nodes failed"}`,
-  };
-}
 
-/** Arms the kill switch when asked for and reports the tunnel as on. A kill switch failure throws. */
-export async function markConnected(g: number, node: ServerNode | null): Promise<void> {
-  if (!isCurrent(g)) {
-    stopQuietly();
-    return;
-  }
-  if (useUi.getState().killswitch && node) {
-    await EngineBridge.setKillswitch(true, node.address);
-    // Disconnected while the firewall was being changed: the tunnel must not come back as "on".
+  /** Arms the kill switch when asked for and reports the tunnel as on. A kill switch failure throws. */
+  async function markConnected(g: number, node: ServerNode | null): Promise<void> {
     if (!isCurrent(g)) {
       stopQuietly();
       return;
     }
-  }
-  resetStats();
-  useVpn.setState((s) => ({
-    conn: "on",
-    connErr: null,
-    connErrDetail: null,
-    traffic: [],
-    sessDownMB: 0,
-    sessUpMB: 0,
-    // A tunnel restored by a recovery keeps counting its session time.
-    elapsed: s.conn === "reconnecting" ? s.elapsed : 0,
-    ...(node ? { activeNodeId: node.id, protocol: node.protocol } : {}),
-  }));
-}
-
-/** Stops the engine and shows the classified failure of a stage; nothing when `g` moved on. */
-async function failAtStage(stage: ConnectStage, error: unknown, g: number): Promise<void> {
-  const message = errorText(error);
-  dbg(`[connect] failed stage=${stage} ${message}`);
-  let cleanup = "";
-  try {
-    await EngineBridge.stop();
-  } catch (stopError) {
-    cleanup = `; cleanup: ${errorText(stopError)}`;
-  }
-  if (!isCurrent(g)) return;
-  useVpn.setState({
-    conn: "error",
-    connErr: classifyConnectError(stage, message),
-    connErrDetail: `[${stage}] ${message}${cleanup}`,
-  });
-}
-
-export async function connect(): Promise<void> {
-  const s = useVpn.getState();
-  if (s.offline) return;
-  if (isDesktopShell() && !backendConfigured) {
-    const message = "client_config_missing: production backend configuration is not embedded";
-    dbg(`[connect] failed stage=config ${message}`);
-    useVpn.setState({ conn: "error", connErr: "unknown", connErrDetail: `[config] ${message}` });
-    return;
-  }
-  if (s.conn === "connecting" || s.conn === "on" || !isConnectable(s.sub)) return;
-
-  const g = ++session.connectGeneration;
-  useVpn.setState({ conn: "connecting", connErr: null });
-  resetStats();
-  dbg(`[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`);
-
-  if (!tunnelAvailable()) {
-    if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);
-    session.demoConnectTimer = setTimeout(() => {
-      session.demoConnectTimer = null;
-      if (!isCurrent(g)) return;
-      useVpn.setState({ conn: "on", elapsed: 0, traffic: [], sessDownMB: 0, sessUpMB: 0 });
-    }, DEMO_CONNECT_MS);
-    return;
-  }
-
-  let stage: ConnectStage = "config";
-  try {
-    if (!hasConfig() || session.configStale) await fetchKeys();
-    if (!isCurrent(g)) return;
-
-    const nodes = nodesFromKeys(session.configCache ?? []);
-    const activeId = useVpn.getState().activeNodeId;
-    const active = nodes.find((n) => n.id === activeId) ?? nodes[0] ?? null;
-    useVpn.setState({ nodes, activeNodeId: active?.id ?? null, protocol: active?.protocol ?? null });
-    void pingIntoStore(nodes);
-
-    stage = "engine";
-    const result = await tryNodes(orderNodeIds(active?.id ?? null, nodes), g);
-    if (!isCurrent(g)) return;
-    if (result.ok) {
-      stage = "firewall";
-      await markConnected(g, result.node);
-      return;
-    }
-    stopQuietly();
-    useVpn.setState({
-      conn: "error",
-      connErr: result.reason ?? "unknown",
-      connErrDetail: result.detail ?? null,
-    });
-  } catch (error) {
-    if (!isCurrent(g)) return;
-    await failAtStage(stage, error, g);
-  }
-}
-
-/**
- * markConnected for a recovery. A kill switch that cannot be armed ends the recovery the way it
- * ends a connect: engine stopped, state "error" with the classified reason; otherwise the state
- * would stay "reconnecting" with nothing left to move it on. True when the tunnel is on.
- */
-async function finishRecovery(g: number, node: ServerNode | null): Promise<boolean> {
-  try {
-    await markConnected(g, node);
-  } catch (error) {
-    if (isCurrent(g)) await failAtStage("firewall", error, g);
-    return false;
-  }
-  return isCurrent(g) && useVpn.getState().conn === "on";
-}
-
-export async function recoverTunnel(cause: RecoveryCause): Promise<void> {
-  // While a disconnect waits for the engine to stop, a death event or failing counters are the
-  // stop itself, not a fault to recover from.
-  if (!tunnelAvailable() || session.recoveryInProgress || session.disconnecting > 0) return;
-  const conn = useVpn.getState().conn;
-  if (conn !== "on" && conn !== "reconnecting") return;
-
-  session.recoveryInProgress = true;
-  const g = ++session.connectGeneration;
-  session.recoveryOwner = g;
-  const startId = useVpn.getState().activeNodeId;
-  useVpn.setState({ conn: "reconnecting", connErr: null });
-  try {
-    if (!hasConfig()) {
-      try {
-        await fetchKeys();
-      } catch {
-        // The cached nodes are tried all the same; each fails with "no cached config".
-      }
-    }
-    if (!isCurrent(g)) return;
-
-    const currentId = useVpn.getState().activeNodeId;
-    const currentNode = useVpn.getState().nodes.find((n) => n.id === currentId) ?? null;
-    if (currentId !== null && cause !== "probe") {
-      for (const pause of RECOVERY_PAUSES_MS) {
-        const retry = await tryNodes([currentId], g);
-        if (!isCurrent(g)) return;
-        if (retry.ok) {
-          await finishRecovery(g, retry.node);
-          return;
-        }
-        await sleep(pause);
-        if (!isCurrent(g)) return;
-      }
-    }
-
-    const nodes = useVpn.getState().nodes;
-    let candidates = orderNodeIds(currentId, nodes).filter((id) => id !== currentId);
-    if (useUi.getState().failoverSameCountry && currentNode) {
-      candidates = candidates.filter((id) => (nodes.find((n) => n.id === id)?.cc ?? "") === currentNode.cc);
-      if (candidates.length === 0) {
-        await disconnect();
-        useUi
-          .getState()
-          .setSystemError(
-            failoverText("noneInCountry", { flag: currentNode.flag, country: currentNode.name }),
-          );
+    if (useUi.getState().killswitch && node) {
+      await EngineBridge.setKillswitch(true, node.address);
+      // Disconnected while the firewall was being changed: the tunnel must not come back as "on".
+      if (!isCurrent(g)) {
+        stopQuietly();
         return;
       }
     }
-    if (candidates.length > 0) {
-      const result = await tryNodes(candidates, g);
-      if (!isCurrent(g)) return;
-      if (result.ok) {
-        const on = await finishRecovery(g, result.node);
-        if (on && result.node && result.node.id !== startId) {
-          void showNotification(
-            failoverText("switchedT", {}),
-            failoverText("switchedS", { flag: result.node.flag, server: result.node.name }),
-          );
-        }
-        return;
-      }
-    }
-
-    if (!isCurrent(g)) return;
-    const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
-    if (!isCurrent(g)) return;
-    stopQuietly();
-    useVpn.setState({
-      conn: "error",
-      connErr: "node_down",
-      connErrDetail: `[engine] recovery failed (${cause})\n${tail.slice(-RECOVERY_TAIL_CHARS)}`,
-    });
-  } finally {
-    // A recovery abandoned long ago must not release the flag of a newer one.
-    if (session.recoveryOwner === g) session.recoveryInProgress = false;
-    session.watchdogFailures = 0;
-    session.watchdogArmed = false;
+    resetStats();
+    set((s) => ({
+      conn: "on",
+      connErr: null,
+      connErrDetail: null,
+      traffic: [],
+      sessDownMB: 0,
+      sessUpMB: 0,
+      // A tunnel restored by a recovery keeps counting its session time.
+      elapsed: s.conn === "reconnecting" ? s.elapsed : 0,
+      ...(node ? { activeNodeId: node.id, protocol: node.protocol } : {}),
+    }));
   }
-}
 
-export async function disconnect(): Promise<void> {
-  session.connectGeneration++;
-  if (session.demoConnectTimer) {
-    clearTimeout(session.demoConnectTimer);
-    session.demoConnectTimer = null;
-  }
-  if (tunnelAvailable()) {
-    let failure: unknown = null;
-    session.disconnecting += 1;
+  /** Stops the engine and shows the classified failure of a stage; nothing when `g` moved on. */
+  async function failAtStage(stage: ConnectStage, error: unknown, g: number): Promise<void> {
+    const message = errorText(error);
+    debugLine(`[connect] failed stage=${stage} ${message}`);
+    let cleanup = "";
     try {
       await EngineBridge.stop();
+    } catch (stopError) {
+      cleanup = `; cleanup: ${errorText(stopError)}`;
+    }
+    if (!isCurrent(g)) return;
+    set({
+      conn: "error",
+      connErr: classifyConnectError(stage, message),
+      connErrDetail: `[${stage}] ${message}${cleanup}`,
+    });
+  }
+
+  /**
+   * markConnected for a recovery. A kill switch that cannot be armed ends the recovery the way it
+   * ends a connect: engine stopped, state "error" with the classified reason; otherwise the state
+   * would stay "reconnecting" with nothing left to move it on. True when the tunnel is on.
+   */
+  async function finishRecovery(g: number, node: ServerNode | null): Promise<boolean> {
+    try {
+      await markConnected(g, node);
     } catch (error) {
-      failure = error ?? new Error("stop failed");
-    } finally {
-      session.disconnecting = Math.max(0, session.disconnecting - 1);
+      if (isCurrent(g)) await failAtStage("firewall", error, g);
+      return false;
     }
-    // A connect that began while the engine was stopping is abandoned too, so the state and the
-    // engine agree once this disconnect is done.
-    session.connectGeneration++;
-    if (failure !== null) {
-      const message = errorText(failure);
-      dbg(`[disconnect] failed ${message}`);
+    return isCurrent(g) && get().conn === "on";
+  }
+
+  return {
+    async connect() {
+      const s = get();
+      if (s.offline) return;
+      if (isDesktopShell() && !backendConfigured) {
+        const message = "client_config_missing: production backend configuration is not embedded";
+        debugLine(`[connect] failed stage=config ${message}`);
+        set({ conn: "error", connErr: "unknown", connErrDetail: `[config] ${message}` });
+        return;
+      }
+      if (s.conn === "connecting" || s.conn === "on" || !isSubscriptionUsable(s.sub)) return;
+
+      const g = ++session.connectGeneration;
+      set({ conn: "connecting", connErr: null });
+      resetStats();
+      debugLine(
+        `[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`,
+      );
+
+      if (!tunnelAvailable()) {
+        if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);
+        session.demoConnectTimer = setTimeout(() => {
+          session.demoConnectTimer = null;
+          if (!isCurrent(g)) return;
+          set({ conn: "on", elapsed: 0, traffic: [], sessDownMB: 0, sessUpMB: 0 });
+        }, DEMO_CONNECT_MS);
+        return;
+      }
+
+      let stage: ConnectStage = "config";
+      try {
+        if (!hasConfig() || session.configStale) await fetchKeys();
+        if (!isCurrent(g)) return;
+
+        const nodes = nodesFromKeys(session.configCache ?? []);
+        const active = shownNode(nodes, get().activeNodeId);
+        set({ nodes, activeNodeId: active?.id ?? null, protocol: active?.protocol ?? null });
+        void pingIntoStore(set, get, nodes);
+
+        stage = "engine";
+        const result = await tryNodes(orderNodeIds(active?.id ?? null, nodes), g);
+        if (!isCurrent(g)) return;
+        if (result.ok) {
+          stage = "firewall";
+          await markConnected(g, result.node);
+          return;
+        }
+        stopQuietly();
+        set({ conn: "error", connErr: result.reason ?? "unknown", connErrDetail: result.detail ?? null });
+      } catch (error) {
+        if (!isCurrent(g)) return;
+        await failAtStage(stage, error, g);
+      }
+    },
+
+    async recoverTunnel(cause) {
+      // While a disconnect waits for the engine to stop, a death event or failing counters are the
+      // stop itself, not a fault to recover from.
+      if (!tunnelAvailable() || session.recoveryInProgress || session.disconnecting > 0) return;
+      const conn = get().conn;
+      if (conn !== "on" && conn !== "reconnecting") return;
+
+      session.recoveryInProgress = true;
+      const g = ++session.connectGeneration;
+      session.recoveryOwner = g;
+      const startId = get().activeNodeId;
+      set({ conn: "reconnecting", connErr: null });
+      try {
+        if (!hasConfig()) {
+          try {
+            await fetchKeys();
+          } catch {
+            // The cached nodes are tried all the same; each fails with "no cached config".
+          }
+        }
+        if (!isCurrent(g)) return;
+
+        const currentId = get().activeNodeId;
+        const currentNode = get().nodes.find((n) => n.id === currentId) ?? null;
+        if (currentId !== null && cause !== "probe") {
+          for (const pause of RECOVERY_PAUSES_MS) {
+            const retry = await tryNodes([currentId], g);
+            if (!isCurrent(g)) return;
+            if (retry.ok) {
+              await finishRecovery(g, retry.node);
+              return;
+            }
+            await sleep(pause);
+            if (!isCurrent(g)) return;
+          }
+        }
+
+        const nodes = get().nodes;
+        let candidates = orderNodeIds(currentId, nodes).filter((id) => id !== currentId);
+        if (useUi.getState().failoverSameCountry && currentNode) {
+          candidates = candidates.filter(
+            (id) => (nodes.find((n) => n.id === id)?.cc ?? "") === currentNode.cc,
+          );
+          if (candidates.length === 0) {
+            await get().disconnect();
+            useUi
+              .getState()
+              .setSystemError(
+                failoverText("noneInCountry", { flag: currentNode.flag, country: currentNode.name }),
+              );
+            return;
+          }
+        }
+        if (candidates.length > 0) {
+          const result = await tryNodes(candidates, g);
+          if (!isCurrent(g)) return;
+          if (result.ok) {
+            const on = await finishRecovery(g, result.node);
+            if (on && result.node && result.node.id !== startId) {
+              void showNotification(
+                failoverText("switchedT", {}),
+                failoverText("switchedS", { flag: result.node.flag, server: result.node.name }),
+              );
+            }
+            return;
+          }
+        }
+
+        if (!isCurrent(g)) return;
+        const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
+        if (!isCurrent(g)) return;
+        stopQuietly();
+        set({
+          conn: "error",
+          connErr: "node_down",
+          connErrDetail: `[engine] recovery failed (${cause})\n${tail.slice(-RECOVERY_TAIL_CHARS)}`,
+        });
+      } finally {
+        // A recovery abandoned long ago must not release the flag of a newer one.
+        if (session.recoveryOwner === g) session.recoveryInProgress = false;
+        session.watchdogFailures = 0;
+        session.watchdogArmed = false;
+      }
+    },
+
+    async disconnect() {
+      session.connectGeneration++;
+      if (session.demoConnectTimer) {
+        clearTimeout(session.demoConnectTimer);
+        session.demoConnectTimer = null;
+      }
+      if (tunnelAvailable()) {
+        let failure: unknown = null;
+        session.disconnecting += 1;
+        try {
+          await EngineBridge.stop();
+        } catch (error) {
+          failure = error ?? new Error("stop failed");
+        } finally {
+          session.disconnecting = Math.max(0, session.disconnecting - 1);
+        }
+        // A connect that began while the engine was stopping is abandoned too, so the state and the
+        // engine agree once this disconnect is done.
+        session.connectGeneration++;
+        if (failure !== null) {
+          const message = errorText(failure);
+          debugLine(`[disconnect] failed ${message}`);
+          resetStats(true);
+          set({
+            conn: "error",
+            elapsed: 0,
+            traffic: [],
+            connErr: "firewall",
+            connErrDetail: `[disconnect] ${message}`,
+          });
+          return;
+        }
+      }
       resetStats(true);
-      useVpn.setState({
-        conn: "error",
-        elapsed: 0,
-        traffic: [],
-        connErr: "firewall",
-        connErrDetail: `[disconnect] ${message}`,
-      });
-      return;
-    }
-  }
-  resetStats(true);
-  session.recoveryInProgress = false;
-  useVpn.setState({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null });
-}
+      session.recoveryInProgress = false;
+      set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null });
+    },
 
-export async function healthWatchdog(): Promise<void> {
-  const s = useVpn.getState();
-  if (s.conn !== "on") {
-    session.watchdogFailures = 0;
-    session.watchdogArmed = false;
-    return;
-  }
-  if (!tunnelAvailable() || s.offline || !useUi.getState().autoFailover || session.recoveryInProgress) return;
-  // The phone has no proxy probe: its watchdog could never arm, so no probe is sent every period.
-  if (isNativePhone()) return;
-  const g = session.connectGeneration;
-  let ok = false;
-  try {
-    await EngineBridge.proxyHealth(WATCHDOG_PROBE_TIMEOUT_MS);
-    ok = true;
-  } catch {
-    ok = false;
-  }
-  // A probe of a tunnel that has since been replaced says nothing about the current one.
-  if (!isCurrent(g)) return;
-  if (ok) {
-    session.watchdogArmed = true;
-    session.watchdogFailures = 0;
-    return;
-  }
-  if (!session.watchdogArmed) return;
-  session.watchdogFailures += 1;
-  if (session.watchdogFailures >= WATCHDOG_FAILURES_TO_RECOVER) {
-    session.watchdogFailures = 0;
-    await recoverTunnel("probe");
-  }
-}
-
-/** Installs the engine-died listener once; returns its uninstall operation. */
-export function initEngineGuard(): () => void {
-  if (session.guardInstalled || !isDesktopShell()) return () => {};
-  session.guardInstalled = true;
-  const unsubscribe = onEngineDied(() => {
-    const conn = useVpn.getState().conn;
-    if (conn === "on" || conn === "reconnecting") void recoverTunnel("died");
-  });
-  let removed = false;
-  const uninstall = () => {
-    if (removed) return;
-    removed = true;
-    session.guardInstalled = false;
-    session.guardRemove = null;
-    unsubscribe();
+    async healthWatchdog() {
+      const s = get();
+      if (s.conn !== "on") {
+        session.watchdogFailures = 0;
+        session.watchdogArmed = false;
+        return;
+      }
+      if (!tunnelAvailable() || s.offline || !useUi.getState().autoFailover || session.recoveryInProgress)
+        return;
+      // The phone has no proxy probe: its watchdog could never arm, so no probe is sent every period.
+      if (isNativePhone()) return;
+      const g = session.connectGeneration;
+      let ok = false;
+      try {
+        await EngineBridge.proxyHealth(WATCHDOG_PROBE_TIMEOUT_MS);
+        ok = true;
+      } catch {
+        ok = false;
+      }
+      // A probe of a tunnel that has since been replaced says nothing about the current one.
+      if (!isCurrent(g)) return;
+      if (ok) {
+        session.watchdogArmed = true;
+        session.watchdogFailures = 0;
+        return;
+      }
+      if (!session.watchdogArmed) return;
+      session.watchdogFailures += 1;
+      if (session.watchdogFailures >= WATCHDOG_FAILURES_TO_RECOVER) {
+        session.watchdogFailures = 0;
+        await get().recoverTunnel("probe");
+      }
+    },
   };
-  session.guardRemove = uninstall;
-  return uninstall;
-}
+};

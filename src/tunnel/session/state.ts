@@ -61,11 +61,6 @@ export function demoMode(): boolean {
   return !backendConfigured;
 }
 
-/** Ms since the app started, for the start-up marks of the debug log. */
-export function sinceStart(): number {
-  return Math.round(globalThis.performance?.now?.() ?? 0);
-}
-
 export function resetSessionStateForTests(): void {
   if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);
   if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);

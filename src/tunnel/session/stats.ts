@@ -1,10 +1,8 @@
 // The one-second statistics tick: session time, the rate chart and the session totals from the
 // engine's byte counters, sampled every two seconds; a simulated curve without a real tunnel.
-import { EngineBridge } from "./bridge";
-import { recoverTunnel } from "./lifecycle";
+import { EngineBridge } from "../../platform";
 import { session, stats, tunnelAvailable } from "./state";
-import { useVpn } from "./store";
-import type { TrafficSample } from "./types";
+import type { TrafficSample, VpnSlice } from "./types";
 
 export const STATS_PERIOD_S = 2;
 export const TRAFFIC_SAMPLES = 56;
@@ -23,58 +21,60 @@ function appendSample(traffic: readonly TrafficSample[], sample: TrafficSample):
   return next;
 }
 
-export function tick(): void {
-  const s = useVpn.getState();
-  if (s.conn !== "on") return;
-  const second = s.elapsed + 1;
+export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
+  tick() {
+    const s = get();
+    if (s.conn !== "on") return;
+    const second = s.elapsed + 1;
 
-  if (!tunnelAvailable()) {
-    const base = 62 + 34 * Math.sin(second / 4.5) + 22 * Math.sin(second / 1.7);
-    const d = clamp(base + (Math.random() * 30 - 15), 6, 150);
-    const u = clamp(0.16 * d + (Math.random() * 10 - 3), 2, 70);
-    useVpn.setState({
-      traffic: appendSample(s.traffic, { d, u }),
-      elapsed: second,
-      sessDownMB: s.sessDownMB + d / 8,
-      sessUpMB: s.sessUpMB + u / 8,
-    });
-    return;
-  }
+    if (!tunnelAvailable()) {
+      const base = 62 + 34 * Math.sin(second / 4.5) + 22 * Math.sin(second / 1.7);
+      const d = clamp(base + (Math.random() * 30 - 15), 6, 150);
+      const u = clamp(0.16 * d + (Math.random() * 10 - 3), 2, 70);
+      set({
+        traffic: appendSample(s.traffic, { d, u }),
+        elapsed: second,
+        sessDownMB: s.sessDownMB + d / 8,
+        sessUpMB: s.sessUpMB + u / 8,
+      });
+      return;
+    }
 
-  useVpn.setState({ elapsed: second });
-  if (stats.statsInFlight || second - stats.lastStatsSecond < STATS_PERIOD_S) return;
-  stats.statsInFlight = true;
-  const period = stats.lastStatsSecond === 0 ? STATS_PERIOD_S : second - stats.lastStatsSecond;
-  stats.lastStatsSecond = second;
-  // Counters of an engine that was replaced in the meantime (recovery, new connect) are dropped.
-  const g = session.connectGeneration;
-  const request = ++requestSeq;
-  EngineBridge.stats()
-    .then(
-      ({ up, down }) => {
-        if (g !== session.connectGeneration) return;
-        stats.statsFailures = 0;
-        if (useVpn.getState().conn !== "on") return;
-        const prev = stats.lastStatsSample;
-        const d = prev ? Math.max(0, ((down - prev.down) * 8) / 1_000_000 / period) : 0;
-        const u = prev ? Math.max(0, ((up - prev.up) * 8) / 1_000_000 / period) : 0;
-        stats.lastStatsSample = { up, down };
-        useVpn.setState((st) => ({
-          traffic: appendSample(st.traffic, { d, u }),
-          sessDownMB: down / MIB,
-          sessUpMB: up / MIB,
-        }));
-      },
-      () => {
-        if (g !== session.connectGeneration) return;
-        stats.statsFailures += 1;
-        if (stats.statsFailures >= STATS_FAILURES_TO_RECOVER && useVpn.getState().conn === "on") {
+    set({ elapsed: second });
+    if (stats.statsInFlight || second - stats.lastStatsSecond < STATS_PERIOD_S) return;
+    stats.statsInFlight = true;
+    const period = stats.lastStatsSecond === 0 ? STATS_PERIOD_S : second - stats.lastStatsSecond;
+    stats.lastStatsSecond = second;
+    // Counters of an engine that was replaced in the meantime (recovery, new connect) are dropped.
+    const g = session.connectGeneration;
+    const request = ++requestSeq;
+    EngineBridge.stats()
+      .then(
+        ({ up, down }) => {
+          if (g !== session.connectGeneration) return;
           stats.statsFailures = 0;
-          void recoverTunnel("stats");
-        }
-      },
-    )
-    .finally(() => {
-      if (request === requestSeq) stats.statsInFlight = false;
-    });
-}
+          if (get().conn !== "on") return;
+          const prev = stats.lastStatsSample;
+          const d = prev ? Math.max(0, ((down - prev.down) * 8) / 1_000_000 / period) : 0;
+          const u = prev ? Math.max(0, ((up - prev.up) * 8) / 1_000_000 / period) : 0;
+          stats.lastStatsSample = { up, down };
+          set((st) => ({
+            traffic: appendSample(st.traffic, { d, u }),
+            sessDownMB: down / MIB,
+            sessUpMB: up / MIB,
+          }));
+        },
+        () => {
+          if (g !== session.connectGeneration) return;
+          stats.statsFailures += 1;
+          if (stats.statsFailures >= STATS_FAILURES_TO_RECOVER && get().conn === "on") {
+            stats.statsFailures = 0;
+            void get().recoverTunnel("stats");
+          }
+        },
+      )
+      .finally(() => {
+        if (request === requestSeq) stats.statsInFlight = false;
+      });
+  },
+});

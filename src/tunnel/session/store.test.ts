@@ -9,7 +9,7 @@ import {
 } from "../../../tests/support/referenceBackend";
 import { BackendApi } from "../../backend";
 import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
-import { useUi } from "../../shell";
+import { useUi } from "../../app";
 import { builtinCatalog, presetGroups } from "../config";
 import { readCache, resetVpnForTests, useVpn, writeCache } from "./index";
 import { TestEngine, nodeOfConfig } from "./testEngine";

@@ -1,10 +1,15 @@
-import type { AppRule, RoutingCategory, RoutingMode, ServerNode } from "../config";
+import type { StoreApi } from "zustand";
+import type {
+  AppRule,
+  ConnState,
+  RoutingCategory,
+  RoutingMode,
+  ServerNode,
+  SubscriptionState,
+} from "../config";
 import type { ConnErrorReason } from "./errors";
 
-export type { AppRule } from "../config";
-
-export type SubscriptionState = "none" | "trial" | "active" | "grace" | "expired";
-export type ConnState = "off" | "connecting" | "on" | "reconnecting" | "error";
+export type { AppRule, ConnState, SubscriptionState } from "../config";
 export type NodesLoadState = "idle" | "loading" | "ready" | "error";
 
 export interface TrafficSample {
@@ -45,6 +50,9 @@ export interface VpnData {
   ping: number | null;
 }
 
+/** What starts a recovery: an engine death, failing counters, or failed watchdog probes. */
+export type RecoveryCause = "died" | "stats" | "probe";
+
 export interface VpnActions {
   syncSubscription(): Promise<void>;
   loadNodes(): Promise<void>;
@@ -67,10 +75,18 @@ export interface VpnActions {
   connect(): Promise<void>;
   disconnect(): Promise<void>;
   healthWatchdog(): Promise<void>;
+  /** Retries the current node and fails over; called by the engine guard, the tick and the watchdog. */
+  recoverTunnel(cause: RecoveryCause): Promise<void>;
   tick(): void;
 }
 
 export type VpnState = VpnData & VpnActions;
+
+export type VpnSet = StoreApi<VpnState>["setState"];
+export type VpnGet = StoreApi<VpnState>["getState"];
+
+/** A part of the store: some of its actions, built over the store's own set and get. */
+export type VpnSlice<K extends keyof VpnActions> = (set: VpnSet, get: VpnGet) => Pick<VpnActions, K>;
 
 /** The "vpn" cache entry. */
 export interface VpnCache {

@@ -1,9 +1,14 @@
 // System notifications: a dropped tunnel, a subscription that became usable, a failover. On the
 // phone they are local notifications; elsewhere the window's notification facility, shown only
 // once the user granted permission. No failure here ever reaches the user.
-import { invoke, windowLabel } from "../platform/desktop";
-import { localNotifications, webNotifications } from "../platform/notifications";
-import { isDesktopShell, isNativePhone } from "../platform/shell";
+import {
+  invoke,
+  isDesktopShell,
+  isNativePhone,
+  localNotifications,
+  webNotifications,
+  windowLabel,
+} from "../platform";
 
 const FIRST_ID_BASE = 1000;
 let lastId = FIRST_ID_BASE;

@@ -10,7 +10,7 @@
 // The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
-import { watchStored, writeStored } from "../platform/storage";
+import { watchStored, writeStored } from "../platform";
 import {
   DEFAULT_PREFERENCES,
   PREF_FIELDS,
@@ -38,8 +38,18 @@ export type TabId =
   | "profile"
   | "settings";
 
-export type ModalName =
-  "paywall" | "payment" | "transfer" | "diag" | "profile" | "linkEmail" | "corporate" | "addDevice";
+/** Every dialog the app opens by name; the dialog router has a table entry for each. */
+export const MODAL_NAMES = [
+  "paywall",
+  "payment",
+  "transfer",
+  "diag",
+  "profile",
+  "linkEmail",
+  "corporate",
+  "addDevice",
+] as const;
+export type ModalName = (typeof MODAL_NAMES)[number];
 
 export type PayPurpose = "subscription" | "topup";
 

@@ -1,9 +1,9 @@
 // The connection phase as the title bar, the home screen and the locations screen show it, computed
 // from the VPN store in the current locale. Each field is its own selector, so the one-second tick
 // (which changes none of them) does not redraw the readers.
-import { useVpn } from "../../tunnel/session";
-import { connectionPhase, type ConnectionPhase } from "../phase";
-import { useStrings } from "../strings";
+import { useStrings } from "../../app";
+import { connectionPhase, type ConnectionPhase } from "../../i18n";
+import { useVpn } from "./store";
 
 export function useConnectionPhase(): ConnectionPhase {
   const t = useStrings();

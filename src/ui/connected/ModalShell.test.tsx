@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useUi } from "../shell";
+import { useUi } from "../../app";
 import { ModalCloseButton, ModalShell } from "./ModalShell";
 
 function Harness({ dismissable = true, empty = false }: { dismissable?: boolean; empty?: boolean }) {

@@ -1,15 +1,11 @@
 // Two small models several screens share: the connection phase (title bar, home, locations,
 // traffic) and the subscription badge (sidebar, "more" sheet, settings, profile).
+import { isSubscriptionUsable, type ConnState, type SubscriptionState } from "../tunnel/config";
 import { trimTrailingDots, type Tone } from "./format";
-import type { StringTree } from "./strings/types";
-
-/** "active", "trial" and "grace" let the user connect; every gate uses this one rule. */
-export function isSubscriptionUsable(sub: string | null | undefined): boolean {
-  return sub === "active" || sub === "trial" || sub === "grace";
-}
+import type { StringTree } from "./types";
 
 /** The conn states in which the main action (home control, tray toggle) disconnects. */
-export function isActiveConn(conn: string): boolean {
+export function isActiveConn(conn: ConnState): boolean {
   return conn === "on" || conn === "connecting" || conn === "reconnecting";
 }
 
@@ -34,9 +30,8 @@ export interface ConnectionPhaseOptions {
   hasActiveNode?: boolean;
 }
 
-/** `conn` is a ConnState text ("off", "connecting", "on", "reconnecting", "error"). */
 export function connectionPhase(
-  conn: string,
+  conn: ConnState,
   offline: boolean,
   strings: StringTree,
   options: ConnectionPhaseOptions = {},
@@ -83,8 +78,11 @@ export interface SubscriptionBadge {
   active: boolean;
 }
 
-/** `sub` is a SubscriptionState text; anything unknown reads as "none". */
-export function subscriptionBadge(sub: string | null | undefined, strings: StringTree): SubscriptionBadge {
+/** Without a known subscription state the badge reads as "none". */
+export function subscriptionBadge(
+  sub: SubscriptionState | null | undefined,
+  strings: StringTree,
+): SubscriptionBadge {
   const active = isSubscriptionUsable(sub);
   const cta = !active || sub === "grace";
   const ctaLabel = sub === "grace" ? strings.home.graceCta : strings.home.gateCta;

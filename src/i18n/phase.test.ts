@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { connectionPhase, isSubscriptionUsable, reasonText, subscriptionBadge } from "./phase";
+import { isSubscriptionUsable } from "../tunnel/config";
+import { connectionPhase, reasonText, subscriptionBadge } from "./phase";
 import { Strings } from "./strings";
 
 const { ru, en } = Strings;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Strings, fillPlaceholders, stringsFor } from "./index";
+import { Strings, fillPlaceholders, stringsFor } from "./strings";
 import type { StringTree } from "./types";
 
 // The agreed key set, section by section, in order. Other helpers code against these names.

@@ -2,7 +2,7 @@
 // enabled. One run at a time; runs are skipped while the window is hidden. The newest action is
 // always the one run, so passing a new function does not restart the timer.
 import { useEffect, useRef } from "react";
-import { isPageVisible, onVisibilityChange, onWindowFocus } from "../../platform";
+import { isPageVisible, onVisibilityChange, onWindowFocus } from "../platform";
 
 export function usePolling(
   action: () => Promise<unknown> | unknown,

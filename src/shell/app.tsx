@@ -1,7 +1,7 @@
 // The app itself, fetched by the start script once the first frame is up.
 import { createRoot } from "react-dom/client";
-import { bootstrapPhone } from "./shell/root/bootstrapPhone";
-import { WindowRoot } from "./shell/root/WindowRoot";
+import { bootstrapPhone } from "./root/bootstrapPhone";
+import { WindowRoot } from "./root/WindowRoot";
 
 export function mountApp(root: HTMLElement, label: string): void {
   void bootstrapPhone().catch(() => {});

@@ -1,7 +1,7 @@
 // The throughput chart of the tunnel's rate samples (home and traffic screens).
-import { useStrings } from "../shell";
-import { useVpn } from "../tunnel/session";
-import { TrafficChartView } from "./TrafficChartView";
+import { useStrings } from "../../app";
+import { useVpn } from "../../tunnel/session";
+import { TrafficChartView } from "../TrafficChartView";
 
 export function TrafficChart({
   lines = 2,

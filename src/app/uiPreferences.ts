@@ -9,12 +9,13 @@
 //   once), autostart false, trayMin true (closing the window keeps the tunnel running in the
 //   tray), autoConnect false, killswitch false (the hard kill switch changes the firewall policy,
 //   so it is opt-in), autoFailover true, failoverSameCountry false.
-import { ClientConfig } from "../backend/config";
-import { readStored } from "../platform/storage";
+import { ClientConfig } from "../backend";
+import { LOCALES, type Locale } from "../i18n";
+import { readStored } from "../platform";
 
 export type Theme = "dark" | "light";
 export type Density = "comfortable" | "dense";
-export type Locale = "ru" | "en";
+export type { Locale };
 
 export interface UiPreferences {
   theme: Theme;
@@ -58,7 +59,7 @@ export const PREF_FIELDS = Object.keys(DEFAULT_PREFERENCES) as (keyof UiPreferen
 const ALLOWED: { [K in keyof UiPreferences]?: readonly UiPreferences[K][] } = {
   theme: ["dark", "light"],
   density: ["comfortable", "dense"],
-  locale: ["ru", "en"],
+  locale: LOCALES,
 };
 
 /** Reads a stored preferences text; anything unusable falls back to the defaults, field by field. */

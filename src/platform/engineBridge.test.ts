@@ -10,9 +10,9 @@ import {
   type OrvoVpnPlugin,
   type PhoneStateEvent,
   type PhonePlugins,
-} from "../../platform";
-import { settings } from "../../settings";
-import { EngineBridge, onEngineDied } from "./bridge";
+} from ".";
+import { settings } from "../settings";
+import { EngineBridge, onEngineDied } from "./engineBridge";
 
 interface FakeVpn extends OrvoVpnPlugin {
   calls: { method: string; args?: unknown }[];

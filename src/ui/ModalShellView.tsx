@@ -1,8 +1,9 @@
 // The frame of every dialog: dimmed backdrop, focus moved in and given back, Tab kept inside,
-// Escape and backdrop clicks closing only when the dialog is dismissable.
+// Escape and backdrop clicks closing only when the dialog is dismissable. Props only: the connected
+// ModalShell closes through the UI store.
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
-import { useStrings, useUi } from "../shell";
-import { cx, IconButton } from "./controls";
+import { cx } from "./classes";
+import { IconButton } from "./controls";
 import { Icon } from "./icons";
 import css from "./ModalShell.module.css";
 
@@ -22,7 +23,7 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
-export interface ModalShellProps {
+export interface ModalShellViewProps {
   children: ReactNode;
   /** Largest width of the dialog in pixels. */
   width?: number;
@@ -32,21 +33,20 @@ export interface ModalShellProps {
   labelledBy?: string;
   label?: string;
   className?: string;
-  /** Defaults to `closeModal` of the UI store. */
-  onClose?: () => void;
+  /** Closes the dialog (Escape, backdrop). */
+  onClose: () => void;
 }
 
-export function ModalShell({
+export function ModalShellView({
   children,
   width = 460,
   dismissable = true,
   labelledBy,
   label,
   className,
-  onClose,
-}: ModalShellProps) {
+  onClose: close,
+}: ModalShellViewProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const close = onClose ?? (() => useUi.getState().closeModal());
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -110,14 +110,17 @@ export function ModalShell({
 }
 
 /** The dialog's close button; always closes, dismissable or not. */
-export function ModalCloseButton({ onClose, className }: { onClose?: () => void; className?: string }) {
-  const t = useStrings();
+export function ModalCloseButtonView({
+  label,
+  onClose,
+  className,
+}: {
+  label: string;
+  onClose: () => void;
+  className?: string;
+}) {
   return (
-    <IconButton
-      label={t.c.close}
-      className={cx(css.close, className)}
-      onClick={() => (onClose ? onClose() : useUi.getState().closeModal())}
-    >
+    <IconButton label={label} className={cx(css.close, className)} onClick={onClose}>
       <Icon name="close" size={18} />
     </IconButton>
   );

@@ -1,13 +1,15 @@
 // The update store: which newer version exists and how to install it. On the desktop the host
-// checks, downloads and installs; on the phone the app reads the update manifest itself and sends
-// the user to the download page in the system browser.
+// checks, downloads and installs; on the phone the bridge reads the update manifest and the app
+// sends the user to the download page in the system browser.
 import { create } from "zustand";
-import { errorText } from "../backend";
-import { hasNativeShell, installedAppVersion, isNativePhone, type UpdateInfo } from "../platform";
-import { isNewerVersion } from "../platform/versions";
-import { nativeHttpRequest } from "../platform/nativeHttp";
-import { settings } from "../settings";
-import { EngineBridge } from "../tunnel/session/bridge";
+import {
+  EngineBridge,
+  errorText,
+  hasNativeShell,
+  isNativePhone,
+  isNewerVersion,
+  type UpdateInfo,
+} from "../platform";
 
 export type { UpdateInfo };
 
@@ -17,29 +19,6 @@ export type UpdateStatus = "idle" | "checking" | "available" | "updating" | "ope
 export const BUNDLED_VERSION = "0.7.5";
 
 export { isNewerVersion };
-
-/** The phone's check: the manifest is the update when it names a version newer than installed. */
-async function phoneManifestCheck(): Promise<UpdateInfo | null> {
-  const res = await nativeHttpRequest({
-    method: "GET",
-    url: settings.phoneUpdateManifestUrl,
-    headers: { "cache-control": "no-cache" },
-  });
-  if (res.status !== 200) return null;
-  const body: unknown = typeof res.data === "string" ? JSON.parse(res.data) : res.data;
-  if (!body || typeof body !== "object") return null;
-  const m = body as Record<string, unknown>;
-  if (typeof m.version !== "string" || m.version === "") return null;
-  const installed = await installedAppVersion();
-  if (!isNewerVersion(m.version, installed)) return null;
-  const info: UpdateInfo = {
-    version: m.version,
-    url: typeof m.url === "string" ? m.url : "",
-    sha256: typeof m.sha256 === "string" ? m.sha256 : "",
-  };
-  if (typeof m.notes === "string" && m.notes !== "") info.notes = m.notes;
-  return info;
-}
 
 /** An `apply` call has not settled yet. */
 let applyInFlight = false;
@@ -66,7 +45,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
   async init() {
     if (!hasNativeShell()) return;
     try {
-      const v = isNativePhone() ? await installedAppVersion() : await EngineBridge.appVersion();
+      const v = await EngineBridge.appVersion();
       if (typeof v === "string" && v !== "") set({ version: v });
     } catch {
       // keep the bundled version
@@ -83,7 +62,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
     // A background check with a known update leaves the banner as it is.
     if (manual || !get().info) set({ status: "checking" });
     try {
-      const found = isNativePhone() ? await phoneManifestCheck() : await EngineBridge.checkUpdate();
+      const found = await EngineBridge.checkUpdate();
       if (applyInFlight) return;
       if (found) {
         const isNew = found.version !== get().info?.version;

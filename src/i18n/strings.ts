@@ -1,25 +1,17 @@
-// The strings dictionary and its lookups. Screens call useStrings(); code outside the screens
-// (notifications, failover messages, store errors) calls currentStrings() at the moment it shows
-// a text, so the text follows the locale in force then.
-import { useUi, type Locale } from "../uiStore";
+// The strings dictionary: one typed tree per locale, looked up by the locale the caller passes, and
+// the filling of "{name}" placeholders. Pure: no store, so the first frame picks its texts too.
 import { en } from "./en";
-import { stringsFor } from "./lookup";
 import { ru } from "./ru";
 import type { StringTree } from "./types";
 
-export type { StringTree } from "./types";
-export { stringsFor };
+export const LOCALES = ["ru", "en"] as const;
+export type Locale = (typeof LOCALES)[number];
 
 export const Strings: Readonly<Record<Locale, StringTree>> = Object.freeze({ ru, en });
 
-/** The tree of the locale in force now. */
-export function currentStrings(): StringTree {
-  return stringsFor(useUi.getState().locale);
-}
-
-/** The tree of the UI locale; the calling component re-renders when the locale changes. */
-export function useStrings(): StringTree {
-  return stringsFor(useUi((s) => s.locale));
+/** The tree of a locale; anything but "en" gives the Russian default. */
+export function stringsFor(locale: string | null | undefined): StringTree {
+  return locale === "en" ? en : ru;
 }
 
 /**

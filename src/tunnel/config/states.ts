@@ -1,0 +1,20 @@
+// The tunnel's two state vocabularies and the one rule on them that every gate shares: which
+// subscription states let the user connect.
+import type { ConnStateText } from "../../platform";
+
+/** The tunnel's state. It is the bridge contract's list, so the tray snapshot carries it unchanged. */
+export type ConnState = ConnStateText;
+
+export const SUBSCRIPTION_STATES = ["none", "trial", "active", "grace", "expired"] as const;
+export type SubscriptionState = (typeof SUBSCRIPTION_STATES)[number];
+
+const KNOWN: ReadonlySet<unknown> = new Set(SUBSCRIPTION_STATES);
+
+export function isSubscriptionState(value: unknown): value is SubscriptionState {
+  return KNOWN.has(value);
+}
+
+/** "active", "trial" and "grace" let the user connect; anything else, or nothing, does not. */
+export function isSubscriptionUsable(sub: SubscriptionState | null | undefined): boolean {
+  return sub === "active" || sub === "trial" || sub === "grace";
+}

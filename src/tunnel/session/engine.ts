@@ -1,0 +1,54 @@
+// The engine side of a tunnel: the connection keys of this run, the engine document for a node
+// under the routing settings in force, and the one way an engine is started, whether by a connect,
+// a recovery or a routing change on a running tunnel.
+import { BackendApi, withTimeout, type SubscriptionConfig } from "../../backend";
+import { EngineBridge, isNativePhone } from "../../platform";
+import { buildEngineConfig, keysForNode, type EngineConfig } from "../config";
+import { hasConfig, session } from "./state";
+import type { VpnData } from "./types";
+
+export const ENGINE_START_TIMEOUT_MS = 70_000;
+
+type RoutingSettings = Pick<
+  VpnData,
+  "mode" | "enabledPresets" | "customDomains" | "directEntries" | "excludedPresets" | "appRules"
+>;
+
+/** Fetches the connection keys into the cache; the whole answer is returned for its other fields. */
+export async function fetchKeys(): Promise<SubscriptionConfig> {
+  const config = await BackendApi.getSubscriptionConfig();
+  const keys: unknown = config?.connectionKeys;
+  session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
+  session.configStale = false;
+  return config;
+}
+
+/** The engine configuration for one node from the cached keys and the given routing settings. */
+export function engineConfigFor(routing: RoutingSettings, id: string | null): EngineConfig {
+  return buildEngineConfig({
+    connectionKeys: keysForNode(session.configCache ?? [], id),
+    mode: routing.mode,
+    enabledPresets: routing.enabledPresets,
+    customDomains: routing.customDomains,
+    directEntries: routing.directEntries,
+    excludedPresets: routing.excludedPresets,
+    appRules: routing.appRules,
+    androidPackages: isNativePhone(),
+  });
+}
+
+/** The engine document for one node; the keys must be cached. */
+export function configForNode(routing: RoutingSettings, id: string): string {
+  if (!hasConfig()) throw new Error("no cached config");
+  return JSON.stringify(engineConfigFor(routing, id));
+}
+
+/** Starts the engine on a document, replacing a running one; gives up after 70 s. */
+export function startEngine(configJson: string): Promise<void> {
+  return withTimeout(EngineBridge.start(configJson), ENGINE_START_TIMEOUT_MS, "engine");
+}
+
+/** Stops the engine without waiting; a failure to stop changes nothing here. */
+export function stopQuietly(): void {
+  void EngineBridge.stop().catch(() => {});
+}

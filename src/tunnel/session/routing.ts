@@ -1,0 +1,196 @@
+// The routing part of the store: loading the catalog and the account's choice, the edits, and their
+// delayed sync to the backend and to a running tunnel.
+import { debugLine, useUi } from "../../app";
+import { BackendApi, backendConfigured, errorText } from "../../backend";
+import { isNativePhone } from "../../platform";
+import {
+  allPresetCodes,
+  builtinCatalog,
+  builtinPresets,
+  expandPresetCodes,
+  mergeCatalogs,
+  normalizeAppName,
+  normalizeDirectEntry,
+  normalizeDomain,
+  type RoutingCategory,
+  type RoutingMode,
+} from "../config";
+import { writeCache } from "./cache";
+import { list } from "./cachedStart";
+import { engineConfigFor, fetchKeys, startEngine } from "./engine";
+import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
+import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
+
+/** A burst of routing edits is synced once, this long after the last. */
+export const ROUTING_SYNC_DELAY_MS = 650;
+
+const BUILTIN_CODES = new Set(builtinPresets.map((p) => p.code));
+
+const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
+
+function saveRoutingCache(get: VpnGet): void {
+  const s = get();
+  const entry: RoutingCache = {
+    mode: s.mode,
+    enabledPresets: s.enabledPresets,
+    categories: s.categories,
+    customDomains: s.customDomains,
+    directEntries: s.directEntries,
+    excludedPresets: s.excludedPresets,
+    appRules: s.appRules,
+  };
+  writeCache("routing", entry);
+}
+
+/** Shows a failed routing step as the system error, in the locale in force now. */
+function showRoutingError(ru: string, en: string, error: unknown): void {
+  const ui = useUi.getState();
+  ui.setSystemError((ui.locale === "ru" ? ru : en) + errorText(error));
+}
+
+type RoutingActions =
+  | "loadRouting"
+  | "persistRouting"
+  | "setMode"
+  | "togglePreset"
+  | "setAllPresets"
+  | "toggleExcluded"
+  | "clearExcluded"
+  | "addCustomDomain"
+  | "removeCustomDomain"
+  | "addDirectEntry"
+  | "removeDirectEntry"
+  | "addAppRule"
+  | "setAppRuleMode"
+  | "removeAppRule";
+
+export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
+  const scheduleRoutingSync = () => {
+    saveRoutingCache(get);
+    if (!backendConfigured) return;
+    set({ applying: true });
+    if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);
+    session.routingSyncTimer = setTimeout(() => {
+      session.routingSyncTimer = null;
+      void get().persistRouting();
+    }, ROUTING_SYNC_DELAY_MS);
+  };
+  /** Applies a routing edit and schedules its sync. */
+  const edit = (patch: Partial<VpnData>) => {
+    set(patch);
+    scheduleRoutingSync();
+  };
+  const toggled = (codes: readonly string[], code: string) =>
+    codes.includes(code) ? codes.filter((c) => c !== code) : [...codes, code];
+
+  return {
+    async loadRouting() {
+      if (demoMode()) {
+        set({ categories: builtinCatalog, routingLoaded: true });
+        return;
+      }
+      const [catalog, account] = await Promise.allSettled([
+        BackendApi.getRoutingCatalog(),
+        BackendApi.getAccountRouting(),
+      ]);
+      const s = get();
+      const serverCats =
+        catalog.status === "fulfilled" && list<RoutingCategory>(catalog.value?.categories).length > 0
+          ? list<RoutingCategory>(catalog.value.categories)
+          : null;
+      const serverCodes = new Set(
+        (serverCats ?? []).flatMap((c) => list<{ code?: unknown }>(c?.presets).map((p) => String(p?.code))),
+      );
+      let categories: RoutingCategory[];
+      if (serverCats) {
+        categories = [...serverCodes].some((code) => BUILTIN_CODES.has(code))
+          ? mergeCatalogs(serverCats, builtinCatalog)
+          : builtinCatalog;
+      } else {
+        categories = s.categories.length > 0 ? mergeCatalogs(s.categories, builtinCatalog) : builtinCatalog;
+      }
+
+      let mode: RoutingMode;
+      let presets: string[];
+      if (s.routingLoaded) {
+        mode = s.mode;
+        presets = unique(s.enabledPresets);
+      } else {
+        const remote = account.status === "fulfilled" ? account.value : null;
+        mode = remote ? ((remote.mode as RoutingMode | undefined) ?? "smart") : s.mode;
+        presets = expandPresetCodes(remote ? list<string>(remote.enabledPresets) : s.enabledPresets);
+        const kept = s.enabledPresets.filter((code) => BUILTIN_CODES.has(code) && !serverCodes.has(code));
+        presets = unique([...presets, ...kept]);
+      }
+      set({ categories, mode, enabledPresets: presets, routingLoaded: true });
+      saveRoutingCache(get);
+    },
+
+    async persistRouting() {
+      if (demoMode()) return;
+      // After a scheduled sync `applying` is already set; the cache already holds these settings, as
+      // every routing edit and loadRouting wrote it.
+      if (!get().applying) set({ applying: true });
+      const { mode, enabledPresets } = get();
+      try {
+        try {
+          await BackendApi.updateAccountRouting(mode, enabledPresets);
+        } catch (error) {
+          showRoutingError(
+            "Маршрутизация применена локально, но не синхронизирована: ",
+            "Routing was applied locally but could not be synced: ",
+            error,
+          );
+        }
+        if (!tunnelAvailable() || get().conn !== "on") return;
+        try {
+          if (!hasConfig()) await fetchKeys();
+          if (get().conn !== "on") return;
+          const s = get();
+          const doc = engineConfigFor(s, s.activeNodeId);
+          debugLine(
+            `[routing] mode=${s.mode} presets=${s.enabledPresets.length} ` +
+              `telegram=${s.enabledPresets.includes("telegram")} discord=${s.enabledPresets.includes("discord")}`,
+          );
+          await startEngine(JSON.stringify(doc));
+        } catch (error) {
+          showRoutingError(
+            "Не удалось применить маршрутизацию к активному туннелю: ",
+            "Could not apply routing to the active tunnel: ",
+            error,
+          );
+        }
+      } finally {
+        set({ applying: false });
+      }
+    },
+
+    setMode(mode) {
+      if (get().mode !== mode) edit({ mode });
+    },
+    togglePreset: (code) => edit({ enabledPresets: toggled(get().enabledPresets, code) }),
+    setAllPresets: (flag) => edit({ enabledPresets: flag ? allPresetCodes(get().categories) : [] }),
+    toggleExcluded: (code) => edit({ excludedPresets: toggled(get().excludedPresets, code) }),
+    clearExcluded: () => edit({ excludedPresets: [] }),
+    addCustomDomain(text) {
+      const domain = normalizeDomain(text);
+      if (domain === null || get().customDomains.includes(domain)) return;
+      edit({ customDomains: [...get().customDomains, domain] });
+    },
+    removeCustomDomain: (domain) => edit({ customDomains: get().customDomains.filter((d) => d !== domain) }),
+    addDirectEntry(text) {
+      const entry = normalizeDirectEntry(text);
+      if (entry === null || get().directEntries.includes(entry)) return;
+      edit({ directEntries: [...get().directEntries, entry] });
+    },
+    removeDirectEntry: (entry) => edit({ directEntries: get().directEntries.filter((e) => e !== entry) }),
+    addAppRule(text, mode) {
+      const name = normalizeAppName(text, isNativePhone());
+      if (name === null || get().appRules.some((r) => r.name === name)) return;
+      edit({ appRules: [...get().appRules, { name, mode }] });
+    },
+    setAppRuleMode: (name, mode) =>
+      edit({ appRules: get().appRules.map((r) => (r.name === name ? { ...r, mode } : r)) }),
+    removeAppRule: (name) => edit({ appRules: get().appRules.filter((r) => r.name !== name) }),
+  };
+};
