@@ -1,8 +1,8 @@
 // The traffic screen against the real backend and host: live figures while connected, the chart's
 // notice once disconnected, English, the compact layout, keyboard and accessibility in both themes.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { keep, keptState, setPrefs, signedIn } from "./support";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { keep, keptState, setPrefs, signedIn, test } from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
