@@ -62,7 +62,7 @@ test("a reload while connected keeps the running tunnel in the main window and t
   // Let the session run a few seconds, so a clock that restarted from zero would show.
   await expect
     .poll(async () => seconds(await home.getByTestId("status-line").innerText()), { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(4);
+    .toBeGreaterThanOrEqual(5);
   const starts = await engineStarts();
 
   await page.reload();
@@ -70,6 +70,8 @@ test("a reload while connected keeps the running tunnel in the main window and t
   await expect(home.getByTestId("stage-node")).toHaveText(server);
   await expect(home.getByRole("button", { name: "Отключить" }).first()).toBeVisible();
   await expect(page.getByRole("banner").getByRole("status")).toContainText("Защищено");
+  // The clock goes on from the engine's start (the ticking count before the reload may have run up
+  // to a second ahead of it), not from zero.
   const clock = seconds(await home.getByTestId("status-line").innerText());
   expect(clock).toBeGreaterThanOrEqual(4);
   await expect
