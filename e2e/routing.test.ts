@@ -3,7 +3,7 @@
 // tunnel's live connections and to the account's routing at the backend.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page, type Request } from "@playwright/test";
-import { setPrefs, signedIn } from "./support";
+import { chooseAnonymous, openApp, seasoned, setPrefs, signedIn } from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
@@ -109,6 +109,40 @@ test("the mode decides the open panel; the route preview follows the enabled ser
   await expect(tab(page, /Через VPN/)).toHaveAttribute("aria-selected", "true");
 });
 
+test("while the routing loads the screen says so; without a subscription “Subscribe” stands by the counter", async ({
+  page,
+}) => {
+  // Hold the catalog request of the first start until the loading state has been seen.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    (url) => url.pathname.endsWith("/routing-catalog"),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await openApp(page, seasoned);
+  await chooseAnonymous(page);
+  await openRouting(page);
+  const loading = screen(page).getByRole("status", { name: "Загружаем правила маршрутизации…" });
+  await expect(loading).toHaveAttribute("aria-busy", "true");
+  await expect(screen(page).getByText("Загружаем правила маршрутизации…").first()).toBeVisible();
+  await expect(modes(page)).toHaveCount(0);
+  release();
+  await expect(loading).toBeHidden();
+  await expect(screen(page).getByText("Какие сайты идут через VPN, а какие — напрямую")).toBeVisible();
+
+  // No subscription: the rules stay usable, and the counter offers the plans.
+  await selectMode(page, /Выборочный/);
+  await screen(page).getByRole("switch", { name: "Все российские сайты" }).click();
+  await expect(screen(page).getByRole("switch", { name: "Все российские сайты" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect(screen(page).getByRole("button", { name: "Оформить" })).toBeVisible();
+});
+
 test("search: one preset found, its whole-category switch turns on that preset alone", async ({ page }) => {
   await signedIn(page);
   await openRouting(page);
@@ -178,8 +212,8 @@ test("a service switched on while connected goes through the VPN; the backend ke
   await page.reload();
   expect(await (await stored).json()).toMatchObject({ mode: "selected", enabledPresets: ["youtube"] });
 
-  // Full mode with YouTube excluded: its hosts go direct although everything else is tunnelled.
-  await home.getByRole("button", { name: "Подключить" }).first().click();
+  // The tunnel outlives the reload. Full mode with YouTube excluded: its hosts go direct although
+  // everything else is tunnelled.
   await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
   await openRouting(page);
   await selectMode(page, /Полный/);
@@ -221,6 +255,8 @@ test("“All via VPN” and “All direct” each make one sync; custom domains 
   await screen(page).getByRole("switch", { name: "вся категория: Российские сервисы" }).click();
   await settled(page);
   expect(syncs.length).toBe(before + 3);
+  // An entitled user is not offered the plans here.
+  await expect(screen(page).getByRole("button", { name: "Оформить" })).toHaveCount(0);
   expect(syncs.at(-1)?.enabledPresets).toHaveLength(27);
 
   const domains = screen(page).getByRole("region", { name: "Свои сайты — через VPN" });
