@@ -3,8 +3,9 @@
 import { memo, useMemo } from "react";
 import { useStrings, useUi } from "../../app";
 import { useVpn } from "../../tunnel/session";
-import { Button, CategoryIcon, cx, DomainListEditor, Icon, ServiceIcon, ToggleSwitch } from "../../ui";
+import { Button, cx, DomainListEditor, ServiceIcon, ToggleSwitch } from "../../ui";
 import { namedCatalog, onCount, type ShownPreset } from "./routingModel";
+import { CategoryHeader } from "./CategoryHeader";
 import css from "./RoutingScreen.module.css";
 
 const toggleExcluded = (code: string) => useVpn.getState().toggleExcluded(code);
@@ -66,30 +67,15 @@ export function ExclusionsPanel({ open, onOpen }: ExclusionsPanelProps) {
           return (
             <li key={c.code} className={cx(css.catCard, expanded && css.catOpen)}>
               <div className={css.catHead}>
-                <button
-                  type="button"
-                  className={css.catButton}
-                  aria-expanded={expanded}
-                  aria-controls={expanded ? listId : undefined}
-                  onClick={() => onOpen(c.code)}
-                >
-                  <span className={css.catIcon}>
-                    <CategoryIcon code={c.code} />
-                  </span>
-                  <span className={css.catText}>
-                    <span className={css.catName}>{c.name}</span>
-                    {n > 0 ? (
-                      <span className={cx(css.catCount, css.catCountBypass)}>
-                        {n} {t.mode.exclCount}
-                      </span>
-                    ) : null}
-                  </span>
-                  <Icon
-                    name="chevronRight"
-                    size={18}
-                    className={cx(css.chevron, expanded && css.chevronUp)}
-                  />
-                </button>
+                <CategoryHeader
+                  code={c.code}
+                  name={c.name}
+                  count={n > 0 ? `${n} ${t.mode.exclCount}` : null}
+                  countClassName={css.catCountBypass}
+                  expanded={expanded}
+                  listId={listId}
+                  onPress={() => onOpen(c.code)}
+                />
               </div>
               {expanded ? (
                 <ul id={listId} className={css.presetList} aria-label={c.name}>

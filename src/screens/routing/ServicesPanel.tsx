@@ -4,16 +4,7 @@ import { memo, useMemo } from "react";
 import { useCompactLayout, useStrings, useUi } from "../../app";
 import { isSubscriptionUsable } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
-import {
-  Button,
-  CategoryIcon,
-  cx,
-  DomainListEditor,
-  EmptyBlock,
-  Icon,
-  ServiceIcon,
-  ToggleSwitch,
-} from "../../ui";
+import { Button, cx, DomainListEditor, EmptyBlock, ServiceIcon, ToggleSwitch } from "../../ui";
 import {
   isExpanded,
   namedCatalog,
@@ -26,6 +17,7 @@ import {
   type ShownCategory,
   type ShownPreset,
 } from "./routingModel";
+import { CategoryHeader } from "./CategoryHeader";
 import css from "./RoutingScreen.module.css";
 
 const togglePreset = (code: string) => useVpn.getState().togglePreset(code);
@@ -81,24 +73,14 @@ function CategoryCard({
   return (
     <li className={cx(css.catCard, expanded && css.catOpen)}>
       <div className={css.catHead}>
-        <button
-          type="button"
-          className={css.catButton}
-          aria-expanded={expanded}
-          aria-controls={expanded ? listId : undefined}
-          onClick={() => onFlip(category.code)}
-        >
-          <span className={css.catIcon}>
-            <CategoryIcon code={category.code} />
-          </span>
-          <span className={css.catText}>
-            <span className={css.catName}>{category.name}</span>
-            <span className={css.catCount}>
-              {on}/{category.presets.length} {t.mode.catOn}
-            </span>
-          </span>
-          <Icon name="chevronRight" size={18} className={cx(css.chevron, expanded && css.chevronUp)} />
-        </button>
+        <CategoryHeader
+          code={category.code}
+          name={category.name}
+          count={`${on}/${category.presets.length} ${t.mode.catOn}`}
+          expanded={expanded}
+          listId={listId}
+          onPress={() => onFlip(category.code)}
+        />
         <ToggleSwitch
           on={all}
           label={`${t.mode.catAll}: ${category.name}`}
