@@ -537,7 +537,6 @@ export const en: StringTree = {
     recurringLegal: "You can turn off auto-renewal in Settings at any time. Documents:",
     waitT: "Waiting for payment",
     waitS: "Complete the payment on the page that opened — we'll detect it automatically.",
-    openPage: "Open the payment page",
     waitBtn: "I have paid",
     addr: "Payment address",
     okT: "Subscription active",

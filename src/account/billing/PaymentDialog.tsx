@@ -310,7 +310,7 @@ function WaitingPhase({
           onClick={(e) => openInstead(e, state.checkoutUrl!)}
           data-testid="checkout-link"
         >
-          {t.pay.openPage}
+          {t.pay.payBtn}
         </a>
       ) : null}
       {invoice ? (
