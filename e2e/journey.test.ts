@@ -1,6 +1,6 @@
 // A new user's first run, driven as a person would: by role and visible text.
-import { expect, test, type Page } from "@playwright/test";
-import { chooseAnonymous, grantTrial, openApp } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { chooseAnonymous, grantTrial, openApp, test } from "./support";
 
 async function passIntroduction(page: Page) {
   await expect(page.getByRole("heading", { name: "Аккаунт готов" })).toBeVisible();
