@@ -10,6 +10,7 @@ const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>>
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
   rewards: () => import("../../account/billing").then((m) => ({ default: m.BalanceScreen })),
   referral: () => import("../../account/billing").then((m) => ({ default: m.ReferralsScreen })),
+  support: () => import("../../support").then((m) => ({ default: m.SupportScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {
