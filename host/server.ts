@@ -213,6 +213,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const handlers = {
     tun_start: async ({ configJson }) => (await engine.start(configJson), null),
     tun_stop: async () => (await engine.stop(), null),
+    tun_status: () => engine.status(),
     tun_stats: () => engine.stats(),
     engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
     proxy_health: async ({ timeoutMs }) => (await engine.proxyHealth(timeoutMs), null),

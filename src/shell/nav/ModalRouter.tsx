@@ -2,6 +2,7 @@
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
 import { lazy, Suspense, type ComponentType } from "react";
+import { PaymentDialog, PlanChooser } from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 const dialogOfModal = {
@@ -20,8 +21,8 @@ export type DialogKey = (typeof dialogOfModal)[ModalName];
 type DialogTable = Record<DialogKey, ComponentType | null>;
 
 const table = {
-  PlanChooser: null,
-  PaymentDialog: null,
+  PlanChooser,
+  PaymentDialog,
   TransferDialog: null,
   DiagnosticsDialog: lazy(() =>
     import("../../screens/diagnostics").then((m) => ({ default: m.DiagnosticsDialog })),
