@@ -9,6 +9,9 @@ const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>>
   servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
   apps: () => import("../../screens/routing").then((m) => ({ default: m.RoutingScreen })),
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
+  rewards: () => import("../../account/billing").then((m) => ({ default: m.BalanceScreen })),
+  referral: () => import("../../account/billing").then((m) => ({ default: m.ReferralsScreen })),
+  support: () => import("../../support").then((m) => ({ default: m.SupportScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {
