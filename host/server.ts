@@ -28,8 +28,8 @@ import type { EngineDriver } from "./engine/driver";
 import { SimulatedEngine } from "./engine/simulated";
 import { repoRoot, type HostOptions } from "./options";
 import { serveStatic } from "./static";
-import { setAutostart } from "./system/autostart";
 import { DebugLog } from "./system/debugLog";
+import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
@@ -55,12 +55,7 @@ export interface HostDeps {
   token?: string;
 }
 
-/** State the host records for the app's settings. */
-export interface HostState {
-  closeToTray: boolean;
-  autostart: boolean;
-  killswitch: { enabled: boolean; serverIp: string | null };
-}
+export type { HostState };
 
 export interface RunningHost {
   port: number;
@@ -157,11 +152,13 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     ...process.execArgv,
     join(repoRoot, "host", "main.ts"),
   ];
-  const state: HostState = {
-    closeToTray: false,
-    autostart: false,
-    killswitch: { enabled: false, serverIp: null },
-  };
+  const settings = new DesktopSettings({
+    autostartDir: options.autostartDir,
+    autostartCommand,
+    engine,
+    faults: options.faults,
+  });
+  const state: HostState = settings.state;
   const clients = new Map<WebSocket, WindowLabel>();
   let port = 0;
   let closing: Promise<void> | null = null;
@@ -206,30 +203,19 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     engine_log_tail: ({ bytes }) => engine.logTail(bytes),
     tun_connections: () => engine.connections(),
     tcp_ping: ({ host, port: p }) => engine.ping(host, p),
-    set_killswitch: ({ enable, serverIp }) => {
-      const ip = serverIp?.trim() ?? "";
-      if (enable && !ip) throw new Error("set_killswitch: the kill switch needs the server address");
-      if (enable && (ip.length > 253 || /[\s/\\]/.test(ip)))
-        throw new Error("set_killswitch: invalid server address");
-      state.killswitch = enable ? { enabled: true, serverIp: ip } : { enabled: false, serverIp: null };
-      return null;
-    },
+    set_killswitch: async ({ enable, serverIp }) => (await settings.setKillswitch(enable, serverIp), null),
     list_processes: () => listProcesses(),
     app_version: () => version,
     check_update: () => updater.check(),
     apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),
     open_url: async ({ url }) => (await openUrl(url, launcher, opener), null),
     dbg_log: async ({ line }) => (await debugLog.write(line), null),
-    set_close_to_tray: ({ enabled }) => ((state.closeToTray = enabled), null),
+    set_close_to_tray: async ({ enabled }) => (await settings.setCloseToTray(enabled), null),
     quit_app: (_args, ctx) => {
       ctx.afterReply(() => void quit());
       return null;
     },
-    set_autostart: async ({ enable }) => {
-      await setAutostart(options.autostartDir, enable, autostartCommand);
-      state.autostart = enable;
-      return null;
-    },
+    set_autostart: async ({ enable }) => (await settings.setAutostart(enable), null),
     // Stable for the host's life: read and hashed once (a failed read is tried again next time).
     kept_load: () => kept.all(),
     kept_write: async (change, ctx) => {
@@ -249,12 +235,18 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     window_minimize: windowOp("minimize"),
     window_toggle_maximize: windowOp("toggleMaximize"),
     window_focus: windowOp("focus"),
-    window_close: windowOp("close"),
+    window_close: async (args, ctx) => {
+      const label = args.label ?? ctx.label;
+      if (!isWindowLabel(label)) throw new Error(`unknown window: ${label}`);
+      await settings.closeWindow(label, windows);
+      return null;
+    },
     engine_fault: ({ fault }) => {
       if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
       engine.fault(fault);
       return null;
     },
+    native_fault: ({ command, fault }) => (settings.fault(command, fault), null),
   } satisfies HandlerTable;
 
   async function handleRequest(ws: WebSocket, label: WindowLabel, frame: unknown): Promise<void> {
