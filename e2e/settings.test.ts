@@ -243,6 +243,19 @@ test("auto-renewal from the backend's billing record, turned off after the quest
   await screen.getByRole("button", { name: "Отключить" }).click();
   await expect(renewal).toBeVisible();
 
+  // A failed cancellation: its message in the banner, the record as it was.
+  await admin("/faults", {
+    endpoint: "billing-subscription",
+    count: 1,
+    status: 409,
+    body: { error: { code: "billing_busy", message: "Платёжная система занята, попробуйте позже" } },
+  });
+  page.once("dialog", (d) => void d.accept());
+  await screen.getByRole("button", { name: "Отключить" }).click();
+  await expect(page.getByRole("alert").filter({ hasText: "Платёжная система занята" })).toBeVisible();
+  await expect(renewal).toBeVisible();
+  await expect(screen.getByRole("button", { name: "Отключить" })).toBeEnabled();
+
   page.once("dialog", (d) => void d.accept());
   await screen.getByRole("button", { name: "Отключить" }).click();
   await expect(screen.getByText("Автопродление отключено")).toBeVisible();
