@@ -36,8 +36,9 @@ const autostartEntry = () => join(env("ORVO_E2E_AUTOSTART_DIR"), AUTOSTART_FILE)
 /** Opens the settings tab (sidebar, or the "more" sheet in the compact layout) and a section. */
 async function openSettings(page: Page, section?: string, names = { settings: "Настройки", more: "Ещё" }) {
   const nav = page.getByRole("navigation").first();
-  const direct = nav.getByRole("button", { name: names.settings });
-  if (await direct.isVisible()) await direct.click();
+  // The wide layout pins settings in the sidebar; the compact one keeps it in the "more" sheet.
+  if ((page.viewportSize()?.width ?? 1280) > 700)
+    await nav.getByRole("button", { name: names.settings }).click();
   else {
     await nav.getByRole("button", { name: names.more }).click();
     await page
@@ -79,6 +80,25 @@ test("theme, density and language change the whole app at once and survive a res
   await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/settings-appearance-light.png" });
+
+  // The collapsed menu follows its switch; the tour comes back from its first step.
+  const sidebar = page.getByRole("navigation", { name: "Навигация" });
+  await screen.getByRole("switch", { name: "Свёрнутое меню" }).click();
+  await expect(sidebar.getByRole("button", { name: "Развернуть меню" })).toHaveAttribute(
+    "aria-expanded",
+    "false",
+  );
+  await screen.getByRole("switch", { name: "Свёрнутое меню" }).click();
+  await expect(sidebar.getByRole("button", { name: "Свернуть меню" })).toHaveAttribute(
+    "aria-expanded",
+    "true",
+  );
+  await screen.getByRole("button", { name: "Показать обучение снова" }).click();
+  const tour = page.getByTestId("tour");
+  await expect(tour.getByRole("heading", { name: "Подключение в одно нажатие" })).toBeVisible();
+  await tour.getByRole("button", { name: "Пропустить" }).click();
+  await expect(tour).toBeHidden();
+  await openSettings(page, "Интерфейс");
 
   await screen.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
   // Every text follows at once: the screen, the navigation and the title bar.

@@ -1,8 +1,45 @@
 // Section "appearance": theme, density and language (each a two-way choice that changes the whole
 // app at once), the collapsed menu and the replay of the first-run tour.
 import { useStrings, useUi } from "../../app";
-import { ActionRow, SectionCard, SectionTitle, SegmentButton, SettingRow, ToggleSwitch } from "../../ui";
+import {
+  ActionRow,
+  SectionCard,
+  SectionTitle,
+  SegmentButton,
+  SettingRow,
+  ToggleSwitch,
+  type IconName,
+} from "../../ui";
 import css from "./SettingsScreen.module.css";
+
+/** A row with a two-way choice: the segments, grouped under the row's title. */
+function ChoiceRow<T extends string>({
+  icon,
+  title,
+  current,
+  options,
+  onSelect,
+}: {
+  icon: IconName;
+  title: string;
+  current: T;
+  options: readonly (readonly [T, string])[];
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <SettingRow
+      icon={icon}
+      title={title}
+      control={
+        <span className={css.segments} role="group" aria-label={title}>
+          {options.map(([value, label]) => (
+            <SegmentButton key={value} value={value} current={current} label={label} onSelect={onSelect} />
+          ))}
+        </span>
+      }
+    />
+  );
+}
 
 export function AppearanceSection() {
   const t = useStrings();
@@ -16,40 +53,35 @@ export function AppearanceSection() {
     <>
       <SectionTitle id="settings-look">{t.set.gApp}</SectionTitle>
       <SectionCard aria-labelledby="settings-look" role="group">
-        <SettingRow
+        <ChoiceRow
           icon="sparkle"
           title={t.set.theme}
-          control={
-            <span className={css.segments} role="group" aria-label={t.set.theme}>
-              <SegmentButton value="dark" current={theme} label={t.set.dark} onSelect={ui.setTheme} />
-              <SegmentButton value="light" current={theme} label={t.set.light} onSelect={ui.setTheme} />
-            </span>
-          }
+          current={theme}
+          options={[
+            ["dark", t.set.dark],
+            ["light", t.set.light],
+          ]}
+          onSelect={ui.setTheme}
         />
-        <SettingRow
+        <ChoiceRow
           icon="grid"
           title={t.set.density}
-          control={
-            <span className={css.segments} role="group" aria-label={t.set.density}>
-              <SegmentButton
-                value="comfortable"
-                current={density}
-                label={t.set.comfy}
-                onSelect={ui.setDensity}
-              />
-              <SegmentButton value="dense" current={density} label={t.set.dense} onSelect={ui.setDensity} />
-            </span>
-          }
+          current={density}
+          options={[
+            ["comfortable", t.set.comfy],
+            ["dense", t.set.dense],
+          ]}
+          onSelect={ui.setDensity}
         />
-        <SettingRow
+        <ChoiceRow
           icon="globe"
           title={t.set.language}
-          control={
-            <span className={css.segments} role="group" aria-label={t.set.language}>
-              <SegmentButton value="ru" current={locale} label="RU" onSelect={ui.setLocale} />
-              <SegmentButton value="en" current={locale} label="EN" onSelect={ui.setLocale} />
-            </span>
-          }
+          current={locale}
+          options={[
+            ["ru", "RU"],
+            ["en", "EN"],
+          ]}
+          onSelect={ui.setLocale}
         />
       </SectionCard>
       <SectionTitle id="settings-custom">{t.set.gCustom}</SectionTitle>
