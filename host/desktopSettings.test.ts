@@ -18,7 +18,7 @@ describe("the kill switch's address", () => {
     [true, "2001:db8::1", { enabled: true, serverIp: "2001:db8::1" }],
     [false, "", { enabled: false, serverIp: null }],
     [false, null, { enabled: false, serverIp: null }],
-    [false, "anything at all", { enabled: false, serverIp: null }],
+    [false, "203.0.113.10", { enabled: false, serverIp: null }],
   ] as const)("enable %s with %j", (enable, ip, rule) => {
     expect(killswitchRule(enable, ip)).toEqual(rule);
   });
@@ -32,6 +32,10 @@ describe("the kill switch's address", () => {
     ["1.2.3.4 -j ACCEPT", "must be an IPv4 or IPv6 address"],
   ])("refuses to enable it with %j", (ip, message) => {
     expect(() => killswitchRule(true, ip)).toThrow(message);
+  });
+
+  it("refuses a bad address to turn it off as well", () => {
+    expect(() => killswitchRule(false, "1.2.3.4 -j ACCEPT")).toThrow("must be an IPv4 or IPv6 address");
   });
 });
 

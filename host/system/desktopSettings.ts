@@ -37,15 +37,14 @@ export function simulatedFailure(command: NativeSettingCommand): string {
 
 /**
  * The kill switch's server address goes into a firewall rule: nothing but a plain IPv4 or IPv6
- * address (no names, options, zones or prefixes). Turning it off needs none, so any address given
- * then (the app sends an empty one) is ignored.
+ * address (no names, options, zones or prefixes). Turning it off needs none: the app sends an empty
+ * one (or none), and any other address is held to the same rule.
  */
 export function killswitchRule(enable: boolean, serverIp: string | null): KillswitchRule {
-  if (!enable) return { enabled: false, serverIp: null };
-  if (!serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
-  if (isIP(serverIp) === 0 || serverIp.includes("%"))
+  if (enable && !serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
+  if (serverIp && (isIP(serverIp) === 0 || serverIp.includes("%")))
     throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address");
-  return { enabled: true, serverIp };
+  return enable ? { enabled: true, serverIp } : { enabled: false, serverIp: null };
 }
 
 export class DesktopSettings {
