@@ -4,11 +4,22 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, type Browser, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import { AUTOSTART_FILE } from "../host/system/autostart";
 import type { NativeFault, NativeSettingCommand } from "../src/platform/bridgeContract";
-import { admin, chooseAnonymous, deviceId, env, hostBridge, openApp, seasoned, signedIn } from "./support";
+import {
+  admin,
+  chooseAnonymous,
+  deviceId,
+  env,
+  hostBridge,
+  openApp,
+  seasoned,
+  signedIn,
+  test,
+  watchPolicy,
+} from "./support";
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -52,8 +63,10 @@ async function openSettings(page: Page, section?: string, names = { settings: "�
   return screen;
 }
 
-async function newWindow(browser: Browser): Promise<Page> {
+/** A window with a browser profile of its own, under the policy watch. */
+async function newWindow(browser: Browser, policyViolations: string[]): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: "ru-RU" });
+  await watchPolicy(context, policyViolations);
   return context.newPage();
 }
 
@@ -65,6 +78,7 @@ test.afterEach(async () => {
 test("theme, density and language change the whole app at once and survive a restart", async ({
   page,
   browser,
+  policyViolations,
 }) => {
   await signedIn(page);
   const screen = await openSettings(page, "Интерфейс");
@@ -109,7 +123,7 @@ test("theme, density and language change the whole app at once and survive a res
 
   // A restart: the window is gone and a new one opens with a fresh browser profile.
   await page.context().close();
-  const again = await newWindow(browser);
+  const again = await newWindow(browser, policyViolations);
   try {
     await again.goto(env("ORVO_E2E_URL"));
     await expect(again.getByRole("navigation", { name: "Navigate" })).toBeVisible();
