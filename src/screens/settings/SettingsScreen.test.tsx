@@ -6,7 +6,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUTOSTART_FILE } from "../../../host/system/autostart";
 import { simulatedFailure } from "../../../host/system/desktopSettings";
 import {
@@ -21,6 +21,7 @@ import {
   registerAnonymousDevice,
   startBackendForApp,
 } from "../../../tests/support/referenceBackend";
+import { useAccount } from "../../account";
 import { useUi } from "../../app";
 import { installConfirm, installStorage, memoryStorage, setShellForTests } from "../../platform";
 import type { ServerNode } from "../../tunnel/config";
@@ -182,5 +183,82 @@ describe("auto-renewal with the backend's billing record", () => {
     await waitFor(() => expect(screen.queryByText("Автопродление")).toBeNull());
     expect(useUi.getState().systemError).toBeNull();
     expect(screen.getByText("Восстановить покупки")).toBeTruthy();
+  });
+});
+
+describe("the account and system sections", () => {
+  it("an account type not yet known shows the anonymous texts, no link-email and no sign-out card", () => {
+    useAccount.setState({ accountType: null, email: null, profile: null });
+    showSection("Аккаунт");
+    expect(screen.getByText("Анонимный аккаунт")).toBeTruthy();
+    expect(screen.getByText("1 устройство")).toBeTruthy();
+    expect(screen.queryByText("Привязать email")).toBeNull();
+    expect(screen.queryByText("Выйти")).toBeNull();
+    expect(screen.queryByText("ID аккаунта")).toBeNull();
+    expect(screen.getByText("Есть код компании? Активируйте")).toBeTruthy();
+  });
+
+  it("a registered account signs out only after the question", () => {
+    const signOut = vi.fn(async () => {});
+    useAccount.setState({
+      accountType: "registered",
+      email: "a@b.example",
+      profile: { id: "acc-1", deviceId: "dev-1", nickname: null, hasReferrer: false },
+      signOut,
+    });
+    showSection("Аккаунт");
+    expect(screen.getByText("a@b.example")).toBeTruthy();
+    expect(screen.getByText("3 устройства")).toBeTruthy();
+    expect(screen.getByText("не задан")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /Выйти из аккаунта на этом устройстве/ }));
+    expect(screen.getByText("Выйти из аккаунта на этом устройстве?")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Отмена" }));
+    expect(signOut).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: /Выйти из аккаунта на этом устройстве/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Выйти" }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Выйти из аккаунта на этом устройстве?")).toBeNull();
+  });
+
+  it("the same-country switch keeps its value while auto-switch is off; it is only disabled", () => {
+    useUi.setState({ autoFailover: true, failoverSameCountry: true });
+    showSection("Система");
+    fireEvent.click(switchNamed("Автопереключение сервера"));
+    expect(useUi.getState().autoFailover).toBe(false);
+    const sameCountry = switchNamed("В пределах страны");
+    expect(sameCountry.disabled).toBe(true);
+    expect(sameCountry.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(sameCountry);
+    expect(useUi.getState().failoverSameCountry).toBe(true);
+  });
+
+  it.each([
+    [
+      { desktop: false, phone: true },
+      "ru",
+      "Система",
+      ["Постоянный VPN (kill switch)"],
+      ["Жёсткий kill switch"],
+    ],
+    [
+      { desktop: false, phone: false },
+      "en",
+      "Windows app",
+      [],
+      ["Always-on VPN (kill switch)", "Hard kill switch"],
+    ],
+  ] as const)("shell %j in %s: heading %s", (shell, locale, heading, present, absent) => {
+    setShellForTests(shell);
+    useUi.setState({ locale });
+    try {
+      render(<SettingsScreen />);
+      fireEvent.click(screen.getByRole("tab", { name: locale === "ru" ? "Система" : "System" }));
+      expect(screen.getByRole("heading", { name: heading })).toBeTruthy();
+      for (const text of present) expect(screen.getByText(text)).toBeTruthy();
+      for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getAllByRole("switch")).toHaveLength(3);
+    } finally {
+      setShellForTests({ desktop: true, phone: false });
+    }
   });
 });
