@@ -22,6 +22,8 @@ export {
   ENGINE_FAULTS,
   HOST_SYSTEMS,
   MAX_FRAME_BYTES,
+  NATIVE_FAULTS,
+  NATIVE_SETTING_COMMANDS,
   WINDOW_LABELS,
 } from "./bridgeContract";
 export {
