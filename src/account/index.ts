@@ -12,5 +12,11 @@ export {
   demoPlans,
   demoPaymentMethods,
   openExternal,
+  BalanceScreen,
+  ReferralsScreen,
+  mergeLedger,
+  ledgerKindText,
+  referralLink,
+  useCountUp,
 } from "./billing";
 export type { PlanCard } from "./billing";
