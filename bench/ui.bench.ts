@@ -5,7 +5,8 @@
 //  3. the routing screen: its own lazy chunk (gzip), and with every category open the time from a
 //     keystroke in the search field and from a whole-category switch press to the next paint;
 //  4. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
-//     while disconnected (ORVO_BENCH_OFF_SECONDS).
+//     while disconnected (ORVO_BENCH_OFF_SECONDS);
+//  5. the support tab with a thread of 500 messages open (supportThread.bench.ts).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +18,7 @@ import { buildApp, settingsOf } from "../scripts/buildApp";
 import { findChromium } from "../scripts/chromium";
 import { startBackend } from "../server/testing";
 import { median, percentile } from "./stats";
+import { measureSupportThread } from "./supportThread.bench";
 
 const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
 const CPU_SECONDS = Number(process.env.ORVO_BENCH_CPU_SECONDS || 60);
@@ -191,6 +193,7 @@ async function main(): Promise<void> {
       `renderer main thread while connected: ${on.task} (script ${on.script}, layout ${on.layout}) over ${on.wall} s`,
     );
     await ctx.close();
+    await measureSupportThread(browser, host.url, backend);
   } finally {
     await browser?.close();
     await host.close();
