@@ -237,32 +237,26 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
     );
   } else console.log("routing chunk: not found among the loaded scripts");
 
-  for (const header of await screen.locator('button[aria-expanded="false"]').all()) await header.click();
-  await page.evaluate(() => {
-    const w = window as unknown as { __paint: number[] };
-    w.__paint = [];
-    const mark = (e: Event) => {
+  const closed = screen.locator('button[aria-expanded="false"]');
+  while ((await closed.count()) > 0) await closed.first().click();
+  // Plain script text: the bench's own compiler would wrap named functions in helpers the page
+  // does not have.
+  await page.evaluate(`(() => {
+    window.__paint = [];
+    const mark = (e) => {
       const t0 = e.timeStamp;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__paint.push(performance.now() - t0);
+        ch.port1.onmessage = () => window.__paint.push(performance.now() - t0);
         ch.port2.postMessage(0);
       });
     };
     document.addEventListener("keydown", mark, true);
-    document.addEventListener(
-      "click",
-      (e) => {
-        if ((e.target as Element).closest?.('[role="switch"]')) mark(e);
-      },
-      true,
-    );
-  });
-  const take = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { __paint: number[] };
-      return w.__paint.splice(0);
-    });
+    document.addEventListener("click", (e) => {
+      if (e.target.closest && e.target.closest('[role="switch"]')) mark(e);
+    }, true);
+  })()`);
+  const take = (): Promise<number[]> => page.evaluate("window.__paint.splice(0)");
   const report = (what: string, xs: number[]) =>
     console.log(
       `routing ${what} → next paint: median ${median(xs).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms over ${xs.length}`,
