@@ -4,8 +4,9 @@
 //  2. JavaScript transferred for the first screen, gzip-compressed;
 //  3. the routing screen: its own lazy chunk (gzip), and with every category open the time from a
 //     keystroke in the search field and from a whole-category switch press to the next paint;
-//  4. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
-//     while disconnected (ORVO_BENCH_OFF_SECONDS);
+//  4. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change), on the home
+//     screen and then on the traffic screen; optionally also while disconnected
+//     (ORVO_BENCH_OFF_SECONDS);
 //  5. the support tab with a thread of 500 messages open (supportThread.bench.ts).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -192,6 +193,17 @@ async function main(): Promise<void> {
     console.log(
       `renderer main thread while connected: ${on.task} (script ${on.script}, layout ${on.layout}) over ${on.wall} s`,
     );
+    // The same, with the traffic screen shown (its chart in the detailed variant, the figures
+    // redrawn on every tick); ORVO_BENCH_TRAFFIC_SECONDS=0 leaves it out.
+    const trafficSeconds = Number(process.env.ORVO_BENCH_TRAFFIC_SECONDS ?? CPU_SECONDS);
+    if (trafficSeconds > 0) {
+      await page.getByRole("navigation").getByRole("button", { name: "Трафик" }).click();
+      await page.getByTestId("tab-stats").getByText("В реальном времени").waitFor({ timeout: 30_000 });
+      const stats = await busyOver(trafficSeconds);
+      console.log(
+        `renderer main thread on the traffic screen while connected: ${stats.task} (script ${stats.script}, layout ${stats.layout}) over ${stats.wall} s`,
+      );
+    }
     await ctx.close();
     await measureSupportThread(browser, host.url, backend);
   } finally {
