@@ -310,11 +310,27 @@ test("copying the account id shows Скопировано, then the glyph again"
   const row = screen.getByRole("button", { name: /ID аккаунта/ });
   const id = (await row.locator("[title]").getAttribute("title")) ?? "";
   expect(id).not.toBe("");
+  await expect(row.locator("[data-glyph='⧉']")).toBeVisible();
   await row.click();
   await expect(row).toContainText("Скопировано");
+  await expect(row.locator("[data-glyph='⧉']")).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
   await expect(row).not.toContainText("Скопировано", { timeout: 3000 });
-  await expect(row).toContainText("⧉");
+  await expect(row.locator("[data-glyph='⧉']")).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/settings-account.png" });
+
+  // The doors of the section: the plan chooser by name, the devices tab.
+  await screen.getByRole("tab", { name: "Подписка" }).click();
+  await screen.getByRole("button", { name: "Управление подпиской" }).click();
+  const chooser = page.getByRole("dialog", { name: "Выберите тариф" });
+  await expect(chooser).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(chooser).toBeHidden();
+  await screen.getByRole("tab", { name: "Аккаунт" }).click();
+  await screen.getByRole("button", { name: /Мои устройства/ }).click();
+  await expect(page.getByTestId("tab-devices")).toBeVisible();
+  await expect(screen).toBeHidden();
 });
 
 test("in English, 400 px wide, by keyboard", async ({ page }) => {

@@ -1,6 +1,7 @@
 // A row that copies its value: the whole row is a button with a copy icon, the label, the value in a
 // monospaced face (cut with an ellipsis) and the glyph "⧉", which a successful copy replaces for
-// COPIED_MS by the "copied" text. A failed write changes nothing.
+// COPIED_MS by the "copied" text. A failed write changes nothing. The glyph is drawn, not set in
+// type: neither the app's face nor the usual system faces of Linux carry U+29C9.
 import { useEffect, useRef, useState } from "react";
 import { copyText } from "../platform";
 import { cx, toneClass } from "./classes";
@@ -8,7 +9,25 @@ import { Icon } from "./icons";
 import css from "./settingRows.module.css";
 
 export const COPIED_MS = 1400;
-const COPY_GLYPH = "⧉";
+/** "⧉", two joined squares. */
+function CopyGlyph() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.3"
+      aria-hidden="true"
+      focusable="false"
+      data-glyph="⧉"
+    >
+      <rect x="1.5" y="1.5" width="8.5" height="8.5" />
+      <rect x="6" y="6" width="8.5" height="8.5" />
+    </svg>
+  );
+}
 
 export interface CopyRowProps {
   label: string;
@@ -58,7 +77,7 @@ export function CopyRow({ label, value, copiedLabel, className }: CopyRowProps) 
         </span>
       </span>
       <span className={cx(css.glyph, copied && css.copied)} aria-live="polite">
-        {copied ? copiedLabel : <span aria-hidden="true">{COPY_GLYPH}</span>}
+        {copied ? copiedLabel : <CopyGlyph />}
       </span>
     </button>
   );

@@ -28,7 +28,7 @@ describe("CopyRow", () => {
     expect(row.textContent).toContain("Скопировано");
     act(() => vi.advanceTimersByTime(1));
     expect(row.textContent).not.toContain("Скопировано");
-    expect(row.textContent).toContain("⧉");
+    expect(row.querySelector("[data-glyph='⧉']")).not.toBeNull();
   });
 
   it("changes nothing when the write fails", async () => {
@@ -39,7 +39,7 @@ describe("CopyRow", () => {
       fireEvent.click(row);
     });
     expect(row.textContent).not.toContain("Скопировано");
-    expect(row.textContent).toContain("⧉");
+    expect(row.querySelector("[data-glyph='⧉']")).not.toBeNull();
   });
 });
 

@@ -23,6 +23,8 @@ import {
 } from "../../../tests/support/referenceBackend";
 import { useAccount } from "../../account";
 import { useUi } from "../../app";
+import { ClientConfig } from "../../backend";
+import { useSupport } from "../../support";
 import { installConfirm, installStorage, memoryStorage, setShellForTests } from "../../platform";
 import type { ServerNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
@@ -33,6 +35,8 @@ let backend: TestBackend;
 let host: TestHost;
 let bridge: BridgeForTests;
 let accountId: string;
+/** What the host was asked to open (its launcher records instead of starting a browser). */
+const launched: string[][] = [];
 
 const node: ServerNode = {
   id: "nl",
@@ -55,7 +59,13 @@ const switchNamed = (name: string) => screen.getByRole("switch", { name }) as HT
 beforeAll(async () => {
   backend = await startBackendForApp();
   installStorage(memoryStorage());
-  host = await startHost({ faults: true });
+  host = await startHost({
+    faults: true,
+    deps: {
+      opener: "/usr/bin/xdg-open",
+      launcher: async (command, args) => void launched.push([command, ...args]),
+    },
+  });
   bridge = await connectDesktopBridgeForTests(host);
   setShellForTests({ desktop: true, phone: false });
   accountId = (await registerAnonymousDevice()).id;
@@ -260,5 +270,31 @@ describe("the account and system sections", () => {
     } finally {
       setShellForTests({ desktop: true, phone: false });
     }
+  });
+});
+
+describe("the about section", () => {
+  it("opens the legal pages of the site through the host, and the support tab", async () => {
+    useUi.setState({ tab: "settings" });
+    showSection("Помощь и сведения");
+    launched.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: "Политика конфиденциальности" }));
+    fireEvent.click(screen.getByRole("button", { name: "Условия и оферта" }));
+    await waitFor(() => expect(launched).toHaveLength(2));
+    expect(launched).toEqual([
+      ["/usr/bin/xdg-open", `${ClientConfig.siteBase}/privacy`],
+      ["/usr/bin/xdg-open", `${ClientConfig.siteBase}/terms`],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: /Поддержка/ }));
+    expect(useUi.getState().tab).toBe("support");
+  });
+
+  it("shows a reply waiting in support with its count", () => {
+    useSupport.setState({ unread: 2 });
+    showSection("Помощь и сведения");
+    const row = screen.getByRole("button", { name: /Поддержка/ });
+    expect(row.textContent).toContain("Вам ответили");
+    expect(row.textContent).toContain("2");
+    useSupport.setState({ unread: 0 });
   });
 });
