@@ -2,6 +2,7 @@
 // a moment to start, produces growing byte counters, answers health probes, lists live connections
 // routed by the document's own rules, and models latencies per host. With the fault switch it can
 // be told to die, to fail its probes or counters, or to refuse or hang a start.
+import { isIPv4, isIPv6 } from "node:net";
 import type {
   EngineFault,
   EngineStatus,
@@ -23,6 +24,19 @@ const OUTBOUND_TYPES = new Set(["vless", "direct"]);
 /** The rule sets the host supplies. */
 const HOST_RULE_SETS: readonly string[] = ["geosite-ru", "geoip-ru"];
 
+/**
+ * An `ip_cidr` item as the engine parses it: an address, or an address and a prefix length in range
+ * for its family. Checked with the platform's own address parser, not the app's rule.
+ */
+function validCidr(item: unknown): boolean {
+  if (typeof item !== "string") return false;
+  const [addr = "", bits, extra] = item.split("/");
+  if (extra !== undefined) return false;
+  const max = isIPv4(addr) ? 32 : isIPv6(addr) ? 128 : -1;
+  if (max < 0) return false;
+  return bits === undefined || (/^(0|[1-9]\d*)$/.test(bits) && Number(bits) <= max);
+}
+
 /** DNS or route rules: objects whose named target exists and whose rule sets the host supplies. */
 function checkRules(
   rules: unknown[],
@@ -36,6 +50,8 @@ function checkRules(
     const target = r[field];
     if (typeof target === "string" && !targets.has(target))
       throw new Error(`${where}: ${field} not found: ${target}`);
+    for (const item of list(r.ip_cidr))
+      if (!validCidr(item)) throw new Error(`${where}: parse ip_cidr: invalid prefix: ${String(item)}`);
     for (const ref of list(r.rule_set))
       if (!HOST_RULE_SETS.includes(ref as string))
         throw new Error(`${where}: rule-set not found: ${String(ref)}`);
@@ -241,6 +257,8 @@ interface Running {
   configJson: string;
   /** The outbound the running document sends a connection to. */
   route: (conn: ModelConnection) => string;
+  /** The proxy outbound's server address. */
+  proxyServer: string;
   startedAt: number;
   lastSample: number;
   up: number;
@@ -260,6 +278,7 @@ export class SimulatedEngine implements EngineDriver {
   private readonly now: () => number;
   private readonly startDelay: [number, number];
   private readonly hung = new Set<(error: Error) => void>();
+  private firewall: { enabled: boolean; serverIp: string | null } = { enabled: false, serverIp: null };
 
   constructor(private readonly options: SimulatedEngineOptions = {}) {
     this.random = options.random ?? Math.random;
@@ -310,7 +329,15 @@ export class SimulatedEngine implements EngineDriver {
     if (generation !== this.generation) throw new Error("start service: interrupted");
     const proxy = (doc.outbounds as Json[]).find((o) => o.tag === "proxy") as Json;
     const at = this.now();
-    this.running = { configJson, route: routerFor(doc), startedAt: at, lastSample: at, up: 0, down: 0 };
+    this.running = {
+      configJson,
+      route: routerFor(doc),
+      proxyServer: String(proxy.server),
+      startedAt: at,
+      lastSample: at,
+      up: 0,
+      down: 0,
+    };
     this.write("INFO", "inbound/tun[tun-in]: started at tun0");
     this.write("INFO", `outbound/vless[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`);
     this.write("INFO", `sing-box started (${delay}ms)`);
@@ -398,6 +425,15 @@ export class SimulatedEngine implements EngineDriver {
     return chosen.map((c) => ({ host: c.host, outbound: r.route(c) }));
   }
 
+  /**
+   * Where the running document sends a connection: the outbound's tag and the proxy's server
+   * address; null while the engine is not running.
+   */
+  routeOf(conn: ModelConnection): { outbound: string; proxyServer: string } | null {
+    const r = this.running;
+    return r ? { outbound: r.route(conn), proxyServer: r.proxyServer } : null;
+  }
+
   async ping(host: string, port: number): Promise<number> {
     if (this.options.realPing) return this.options.realPing(host, port);
     const ms = modelledLatency(host);
@@ -407,6 +443,22 @@ export class SimulatedEngine implements EngineDriver {
     }
     await sleep(ms);
     return ms;
+  }
+
+  setKillswitch(rule: { enabled: boolean; serverIp: string | null }): void {
+    this.firewall = rule.enabled
+      ? { enabled: true, serverIp: rule.serverIp }
+      : { enabled: false, serverIp: null };
+    this.write(
+      "INFO",
+      rule.enabled
+        ? `firewall: kill switch on, traffic allowed only to ${String(rule.serverIp)} and through tun0`
+        : "firewall: kill switch off, policy restored",
+    );
+  }
+
+  killswitch(): { enabled: boolean; serverIp: string | null } {
+    return { ...this.firewall };
   }
 
   onDied(listener: (reason: string) => void): () => void {
@@ -426,6 +478,11 @@ export class SimulatedEngine implements EngineDriver {
     this.running = null;
     const reason = "engine exited unexpectedly (simulated crash)";
     this.write("FATAL", reason);
+    if (this.firewall.enabled)
+      this.write(
+        "WARN",
+        `firewall: kill switch holds, all traffic except to ${String(this.firewall.serverIp)} is blocked`,
+      );
     for (const l of [...this.diedListeners]) l(reason);
   }
 

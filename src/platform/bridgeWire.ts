@@ -4,12 +4,16 @@
 import {
   CONN_STATE_TEXTS,
   ENGINE_FAULTS,
+  HOST_SYSTEMS,
+  NATIVE_FAULTS,
+  NATIVE_SETTING_COMMANDS,
   WINDOW_LABELS,
   type CommandName,
   type Commands,
   type EventName,
   type EngineStatus,
   type Events,
+  type HostSystem,
   type KeptChange,
   type ResponseFrame,
   type TrayCommand,
@@ -113,6 +117,7 @@ export const commandArgGuards = {
   }),
   set_killswitch: shape({ enable: isBoolean, serverIp: isStringOrNull }),
   list_processes: noArgs,
+  host_system: noArgs,
   app_version: noArgs,
   check_update: noArgs,
   apply_update: shape({ url: isString, sha256: isString }),
@@ -131,6 +136,7 @@ export const commandArgGuards = {
   window_focus: labelArgs,
   window_close: labelArgs,
   engine_fault: shape({ fault: oneOf(ENGINE_FAULTS) }),
+  native_fault: shape({ command: oneOf(NATIVE_SETTING_COMMANDS), fault: oneOf(NATIVE_FAULTS) }),
 } satisfies ArgGuards;
 
 /** Result of each command, as the app accepts it. */
@@ -146,6 +152,7 @@ export const commandResultGuards = {
   tcp_ping: (v): v is number => isFiniteNumber(v) && v >= 0,
   set_killswitch: isNull,
   list_processes: arrayOf(isString),
+  host_system: (v: unknown): v is HostSystem => (HOST_SYSTEMS as readonly unknown[]).includes(v),
   app_version: isString,
   check_update: (v): v is Commands["check_update"]["result"] => v === null || updateInfo(v),
   apply_update: isNull,
@@ -164,6 +171,7 @@ export const commandResultGuards = {
   window_focus: isNull,
   window_close: isNull,
   engine_fault: isNull,
+  native_fault: isNull,
 } satisfies ResultGuards;
 
 export function isCommandName(v: unknown): v is CommandName {
