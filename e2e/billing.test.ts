@@ -159,6 +159,8 @@ test("a crypto invoice shows its address, copies it, and succeeds once settled",
   await chooser.getByRole("radio", { name: /1 month/ }).click();
   await chooser.getByRole("button", { name: "Continue to payment" }).click();
   const pay = page.getByRole("dialog", { name: "Subscription payment" });
+  // The backend names its methods in the app's language.
+  await expect(pay.getByRole("radio", { name: "Bank card" })).toHaveAttribute("aria-checked", "true");
   await pay.getByRole("radio", { name: "USDT (TRC20)" }).click();
   await pay.getByRole("button", { name: `Pay · 299${NB}₽` }).click();
   await expect(pay.getByRole("heading", { name: "Waiting for payment" })).toBeVisible();

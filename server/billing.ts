@@ -39,6 +39,12 @@ function cryptoAddress(): string {
 
 const PURPOSES = ["subscription", "topup", "device_slots"] as const;
 
+/** Method names in the language the app asks in (Russian unless English is asked for). */
+const METHOD_TITLES = {
+  ru: { card: "Банковская карта", sbp: "СБП" },
+  en: { card: "Bank card", sbp: "SBP (Faster Payments)" },
+} as const;
+
 /** An absent storefront is the Russian one; any other must be one payments are offered for. */
 function checkStorefront(f: Fields): void {
   const storefront = f.has("storefront") ? f.string("storefront", { max: 8 }) : "RU";
@@ -62,17 +68,18 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
   const { store, clock } = ctx;
   const app = new Hono<Env>();
 
-  const methodsFor = (purpose: string, planCode: string | null, balance: number) => {
+  const methodsFor = (purpose: string, planCode: string | null, balance: number, locale: string) => {
     const plan = planCode ? planByCode(planCode) : undefined;
+    const titles = locale === "en" ? METHOD_TITLES.en : METHOD_TITLES.ru;
     const external = [
       {
         type: "external",
         provider: "card",
         default: true,
         available: true,
-        params: { title: "Банковская карта" },
+        params: { title: titles.card },
       },
-      { type: "external", provider: "sbp", default: false, available: true, params: { title: "СБП" } },
+      { type: "external", provider: "sbp", default: false, available: true, params: { title: titles.sbp } },
     ];
     if (purpose === "device_slots" || plan?.isTrial) return external;
     const crypto = {
@@ -101,12 +108,12 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
     checkStorefront(f);
-    if (f.has("locale")) f.string("locale", { max: 16 });
+    const locale = f.has("locale") ? f.string("locale", { max: 16 }) : "ru";
     const purpose = f.oneOf("purpose", PURPOSES);
     const planCode = f.optionalString("planCode", { max: 32 });
     if (planCode !== null && !planByCode(planCode)) throw new ApiError(400, "unknown_plan", "No such plan");
     const account = ensureAccount(ctx, userId);
-    return c.json({ methods: methodsFor(purpose, planCode, account.balance) });
+    return c.json({ methods: methodsFor(purpose, planCode, account.balance, locale) });
   });
 
   app.post("/payments-init", authed, async (c) => {

@@ -48,6 +48,14 @@ describe("payment methods", () => {
     });
     expect(trial.body.methods.map((m: { type: string }) => m.type)).toEqual(["external", "external"]);
   });
+
+  it("name the methods in the asked language", async () => {
+    await anonymousInstall(backend);
+    const title = async (locale: string) =>
+      (await BackendApi.choosePaymentMethods("RU", locale, "topup")).methods.map((m) => m.params?.title);
+    expect(await title("ru")).toEqual(["Банковская карта", "СБП", "USDT (TRC20)"]);
+    expect(await title("en")).toEqual(["Bank card", "SBP (Faster Payments)", "USDT (TRC20)"]);
+  });
 });
 
 describe("wallet", () => {

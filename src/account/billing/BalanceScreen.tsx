@@ -5,7 +5,7 @@ import { backendConfigured, type LedgerEntry } from "../../backend";
 import { formatRubles, type StringTree } from "../../i18n";
 import { Button, Card, cx } from "../../ui";
 import { useAccount } from "../index";
-import { HISTORY_LIMIT, ledgerKindText, mergeLedger } from "./ledger";
+import { ledgerKindText, walletHistory } from "./ledger";
 import { useCountUp } from "./useCountUp";
 import css from "./screens.module.css";
 
@@ -59,7 +59,7 @@ export function BalanceScreen() {
       const answer = await api.getWallet();
       const balance =
         typeof answer?.balance === "number" && Number.isFinite(answer.balance) ? answer.balance : 0;
-      return { balance, history: mergeLedger(answer).slice(0, HISTORY_LIMIT) };
+      return { balance, history: walletHistory(answer) };
     },
     [],
     { enabled },

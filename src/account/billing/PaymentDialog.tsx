@@ -87,7 +87,7 @@ export function PaymentDialog() {
         </h2>
       </header>
       {state.phase === "loading" ? (
-        <LoadingBlock label={t.pw.loading}>
+        <LoadingBlock>
           <SkeletonCards rows={2} />
         </LoadingBlock>
       ) : null}

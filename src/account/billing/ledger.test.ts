@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SubscriptionPayment, Wallet } from "../../backend";
 import { stringsFor } from "../../i18n";
-import { ledgerKindText, mergeLedger } from "./ledger";
+import { ledgerKindText, mergeLedger, walletHistory } from "./ledger";
 import { referralLink } from "./referralLink";
 
 const en = stringsFor("en");
@@ -60,6 +60,28 @@ describe("mergeLedger", () => {
       ["refund:p", "2026-05-01T00:00:00Z"],
       ["x", "not a date"],
     ]);
+  });
+});
+
+describe("walletHistory", () => {
+  it("shows at most the 20 newest entries", () => {
+    const entries = Array.from({ length: 18 }, (_, i) => ({
+      id: `e${i}`,
+      delta: 10,
+      reason: "topup",
+      createdAt: new Date(Date.UTC(2026, 0, i + 1)).toISOString(),
+    }));
+    const payments = Array.from({ length: 4 }, (_, i) => ({
+      id: `p${i}`,
+      amount: 5,
+      status: "succeeded",
+      createdAt: new Date(Date.UTC(2026, 1, i + 1)).toISOString(),
+      updatedAt: new Date(Date.UTC(2026, 1, i + 1)).toISOString(),
+    }));
+    const shown = walletHistory({ balance: 0, entries, subscriptionPayments: payments });
+    expect(shown).toHaveLength(20);
+    expect(shown[0]?.id).toBe("charge:p3");
+    expect(shown.at(-1)?.id).toBe("e2");
   });
 });
 

@@ -57,6 +57,11 @@ export function mergeLedger(wallet: Partial<Wallet> | null | undefined): LedgerE
     .map((x) => x.entry);
 }
 
+/** What the balance screen shows of a wallet: the merged history, newest first, at most 20 entries. */
+export function walletHistory(wallet: Partial<Wallet> | null | undefined): LedgerEntry[] {
+  return mergeLedger(wallet).slice(0, HISTORY_LIMIT);
+}
+
 const KIND_RULES: [readonly string[], keyof StringTree["rew"]][] = [
   [["referral", "ref_"], "r_referral"],
   [["topup", "top_up", "deposit"], "r_topup"],
