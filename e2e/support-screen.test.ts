@@ -201,6 +201,8 @@ test("failures keep what was typed (English)", async ({ page }) => {
   const { tab } = await openSupport(page, "en");
   await expect(tab.getByText("No tickets yet")).toBeVisible();
   await tab.getByRole("button", { name: "New ticket" }).click();
+  // The first ticket's form stands alone: there is no list yet to put beside it.
+  await expect(tab.getByRole("list")).toHaveCount(0);
   const subject = `Slow at night ${Date.now()}`;
   await tab.getByRole("textbox", { name: "Subject" }).fill(subject);
   const message = tab.getByRole("textbox", { name: "Message" });

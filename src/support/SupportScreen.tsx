@@ -69,7 +69,8 @@ export function SupportScreen() {
       </EmptyBlock>
     );
   } else {
-    const showList = twoPanes || !detailOpen;
+    // While the first ticket is being written there is no list to stand beside the form.
+    const showList = (twoPanes || !detailOpen) && shownTickets.length > 0;
     const showDetail = twoPanes || detailOpen;
     body = (
       <div className={cx(css.panes, twoPanes ? css.two : css.one)}>
