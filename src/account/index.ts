@@ -3,3 +3,14 @@ export { useAccount, startAfterSignIn } from "./useAccount";
 export type { AccountState, AccountType } from "./useAccount";
 export { WelcomeScreen } from "./WelcomeScreen";
 export { IntroScreen } from "./IntroScreen";
+export {
+  DevicesScreen,
+  DeviceSlotsPanel,
+  AddDeviceWizard,
+  platformLabel,
+  relativeTime,
+  wizardPlatforms,
+  ourAppDownloads,
+  clientApps,
+} from "./devices";
+export type { ClientApp, WizardPlatform } from "./devices";

@@ -2,6 +2,7 @@
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
 import type { ComponentType } from "react";
+import { AddDeviceWizard } from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 const dialogOfModal = {
@@ -27,7 +28,7 @@ const table = {
   NicknameDialog: null,
   LinkEmailDialog: null,
   CorporateAccessDialog: null,
-  AddDeviceWizard: null,
+  AddDeviceWizard,
 } satisfies DialogTable;
 
 /** Every dialog by its key; null until it is built. */
