@@ -1,5 +1,36 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+// The origins the built app talks to from its page (its backend: the authentication service and
+// the API base), written beside the build as connect-origins.json. The desktop host reads it for
+// the connect-src of its Content-Security-Policy, so a build is always served with the policy it
+// needs. (Outside addresses of the phone go through its native HTTP client, not the page.)
+function connectOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: "orvo-connect-origins",
+    apply: "build",
+    configResolved(config) {
+      const found = ["VITE_SUPABASE_URL", "VITE_API_BASE"].flatMap((name) => {
+        try {
+          const url = new URL(String(config.env[name] ?? "").trim());
+          return url.protocol === "http:" || url.protocol === "https:" ? [url.origin] : [];
+        } catch {
+          return [];
+        }
+      });
+      origins = [...new Set(found)];
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        // The name host/pagePolicy.ts reads (CONNECT_ORIGINS_FILE).
+        fileName: "connect-origins.json",
+        source: `${JSON.stringify({ origins }, null, 2)}\n`,
+      });
+    },
+  };
+}
 
 // The app's own modules do nothing when they load but define their names, except the program entry
 // and the host transport it registers. Saying so lets the build drop the modules that a folder's
@@ -7,7 +38,7 @@ import { defineConfig } from "vite";
 const withoutLoadEffects = /\/src\/(?!main\.tsx$|platform\/desktopSocket\.ts$)[^?]*\.tsx?$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), connectOrigins()],
   build: {
     outDir: "dist",
     sourcemap: true,

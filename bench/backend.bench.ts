@@ -1,7 +1,11 @@
 // Throughput and tail latency of the reference backend's two hottest reads, subscription-config
-// and profile, with 50 concurrent clients. The backend runs as its own process (as `npm run backend`
-// does), so the load generator does not share its event loop. Prints figures; asserts nothing.
+// and profile, with 50 concurrent clients; then a legitimate password sign-in while 64 clients,
+// each from its own loopback address, send wrong passwords for other accounts. The backend runs as
+// its own process (as `npm run backend` does), so the load generator does not share its event
+// loop. Its rate limits are raised: the bench makes its accounts from one address, and in the flood
+// every wrong password must really cost a hash. Prints figures; asserts nothing.
 import { spawn } from "node:child_process";
+import { request } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -41,7 +45,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 async function startBackendProcess(dataDir: string) {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir],
+    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, "--rate-limit-factor", "100000"],
     {
       cwd: root,
       stdio: ["ignore", "pipe", "inherit"],
@@ -117,6 +121,95 @@ async function run(b: Backend, path: string, tokens: string[]): Promise<Result> 
   });
 }
 
+const FLOOD_CLIENTS = 64;
+const SIGN_INS = 40;
+const FLOOD_LIMIT_MS = 60_000;
+
+/** A password sign-in from a chosen loopback address (every 127.x.y.z reaches 127.0.0.1). */
+function signIn(b: Backend, email: string, password: string, from?: string): Promise<number> {
+  const u = new URL(`${b.supabaseUrl}/auth/v1/token?grant_type=password`);
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: "POST",
+        localAddress: from,
+        headers: { apikey: b.anonKey, "content-type": "application/json" },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+async function signUp(b: Backend, email: string, password: string): Promise<void> {
+  await json(
+    await fetch(`${b.supabaseUrl}/auth/v1/signup`, {
+      method: "POST",
+      headers: { apikey: b.anonKey, "content-type": "application/json" },
+      body: JSON.stringify({ email, password }),
+    }),
+  );
+}
+
+const percentile = (xs: number[], q: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+};
+
+async function timedSignIns(b: Backend): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    const t0 = performance.now();
+    const status = await signIn(b, "user@example.com", "users-password");
+    if (status !== 200) throw new Error(`the legitimate sign-in was answered ${status}`);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+async function signInFlood(b: Backend): Promise<void> {
+  const victims = Array.from({ length: FLOOD_CLIENTS }, (_, i) => `victim-${i}@example.com`);
+  for (const email of victims) await signUp(b, email, "victims-password");
+  await signUp(b, "user@example.com", "users-password");
+  await timedSignIns(b); // warm-up
+  const idle = await timedSignIns(b);
+
+  let stop = false;
+  let wrong = 0;
+  const deadline = Date.now() + FLOOD_LIMIT_MS;
+  const flood = victims.map(async (email, i) => {
+    for (let n = 0; !stop && Date.now() < deadline; n++) {
+      await signIn(b, email, `guess-${n}`, `127.0.2.${i + 1}`);
+      wrong += 1;
+    }
+  });
+  // Let every flooding client get its first attempts into the queue.
+  while (wrong < FLOOD_CLIENTS * 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  const t0 = performance.now();
+  const before = wrong;
+  const during = await timedSignIns(b);
+  const floodRate = ((wrong - before) / (performance.now() - t0)) * 1000;
+  stop = true;
+  await Promise.all(flood);
+
+  const line = (name: string, xs: number[]) =>
+    `${name.padEnd(20)} p50 ${percentile(xs, 0.5).toFixed(0)} ms, p99 ${percentile(xs, 0.99).toFixed(0)} ms`;
+  console.log(`password sign-in, ${SIGN_INS} in a row; flood: ${FLOOD_CLIENTS} clients with wrong passwords`);
+  console.log(line("idle", idle));
+  console.log(
+    `${line("during the flood", during)}   (${floodRate.toFixed(0)} wrong passwords/s answered meanwhile)`,
+  );
+  console.log(`p99 during / idle: ${(percentile(during, 0.99) / percentile(idle, 0.99)).toFixed(2)}×`);
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvo-backend-bench-"));
   const backend = await startBackendProcess(dataDir);
@@ -136,6 +229,7 @@ async function main(): Promise<void> {
           `${r.requests.total} requests, ${failed} failed`,
       );
     }
+    await signInFlood(backend);
   } finally {
     backend.child.kill("SIGTERM");
     await new Promise((r) => backend.child.once("exit", r));

@@ -68,10 +68,19 @@ async function main(): Promise<void> {
     const emptyTimes: number[] = [];
     let jsGzip = 0;
     let jsRaw = 0;
+    let preloadGzip = 0;
     for (let i = 0; i < RUNS; i++) {
       const ctx: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 820 } });
       const page = await ctx.newPage();
       const scripts = new Map<string, Buffer>();
+      // Scripts asked for before the home screen is usable are the first screen's; the others
+      // are the tab screens fetched ahead of need once the window is idle.
+      const firstScreen = new Set<string>();
+      let usable = false;
+      if (i === 0)
+        page.on("request", (r) => {
+          if (!usable) firstScreen.add(r.url());
+        });
       if (i === 0)
         page.on("response", async (r) => {
           if (r.request().resourceType() === "script" || /\.m?js(\?|$)/.test(r.url())) {
@@ -97,11 +106,17 @@ async function main(): Promise<void> {
       // home screen has replaced it.
       await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().waitFor();
       readyTimes.push(performance.now() - t0);
+      usable = true;
       if (i === 0) {
         await page.waitForLoadState("networkidle");
-        for (const body of scripts.values()) {
+        for (const [url, body] of scripts) {
+          const gzip = gzipSync(body, { level: 9 }).length;
+          if (!firstScreen.has(url)) {
+            preloadGzip += gzip;
+            continue;
+          }
           jsRaw += body.length;
-          jsGzip += gzipSync(body, { level: 9 }).length;
+          jsGzip += gzip;
         }
       }
       await ctx.close();
@@ -117,7 +132,8 @@ async function main(): Promise<void> {
       `home screen usable: median ${readyMs.toFixed(0)} ms (${(readyMs / emptyMs).toFixed(1)}× the empty page)`,
     );
     console.log(
-      `first screen JS: ${(jsRaw / 1024).toFixed(0)} KiB raw, ${(jsGzip / 1024).toFixed(1)} KiB gzip`,
+      `first screen JS: ${(jsRaw / 1024).toFixed(0)} KiB raw, ${(jsGzip / 1024).toFixed(1)} KiB gzip` +
+        ` (then ${(preloadGzip / 1024).toFixed(1)} KiB gzip of tab screens fetched once idle)`,
     );
 
     // Renderer CPU while connected.

@@ -228,6 +228,16 @@ async function registeredWithSubscription(page: Page): Promise<string> {
   return email;
 }
 
+/** Moves the page's clock check by check until the wizard reports a new device. */
+async function watchUntilAdded(page: Page) {
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(4100);
+      return page.getByRole("dialog", { name: "Устройство добавлено!" }).isVisible();
+    })
+    .toBe(true);
+}
+
 test("the wizard shows another app's import rows and QR code, and finds a new device; check again takes a new baseline", async ({
   page,
 }) => {
@@ -268,12 +278,7 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
   // A phone registers while the wizard watches.
   await page.clock.fastForward(4100);
   await registerDevice(token, `hw-phone-${accounts}`, "android", "Телефон");
-  await expect
-    .poll(async () => {
-      await page.clock.fastForward(4100);
-      return page.getByRole("dialog", { name: "Устройство добавлено!" }).isVisible();
-    })
-    .toBe(true);
+  await watchUntilAdded(page);
   const found = page.getByRole("dialog", { name: "Устройство добавлено!" });
   await expect(found.getByText("Телефон теперь в вашем аккаунте.")).toBeVisible();
   await page.screenshot({ path: "test-results/screenshots/add-device-found.png" });
@@ -300,12 +305,7 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
   await expect(page.getByRole("dialog", { name: "Устройство добавлено!" })).toHaveCount(0);
   await removeDeviceAtBackend(token, `hw-phone-${accounts}`);
   await registerDevice(token, `hw-desk-${accounts}`, "linux", "Рабочий");
-  await expect
-    .poll(async () => {
-      await page.clock.fastForward(4100);
-      return page.getByRole("dialog", { name: "Устройство добавлено!" }).isVisible();
-    })
-    .toBe(true);
+  await watchUntilAdded(page);
   await expect(page.getByText("Рабочий теперь в вашем аккаунте.")).toBeVisible();
   await page.getByRole("button", { name: "Готово" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);

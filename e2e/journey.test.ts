@@ -1,6 +1,6 @@
 // A new user's first run, driven as a person would: by role and visible text.
-import { expect, test, type Page } from "@playwright/test";
-import { chooseAnonymous, grantTrial, openApp } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { chooseAnonymous, grantTrial, openApp, test } from "./support";
 
 async function passIntroduction(page: Page) {
   await expect(page.getByRole("heading", { name: "Аккаунт готов" })).toBeVisible();
@@ -12,7 +12,10 @@ async function passIntroduction(page: Page) {
   await page.getByRole("button", { name: "Начать" }).click();
   await expect(page.getByRole("heading", { name: "Дешевле с друзьями" })).toBeHidden();
   // Without a subscription the introduction ends at the plan chooser; close it to go on.
-  const chooser = page.getByRole("dialog").filter({ hasNot: page.getByTestId("tour") });
+  // (The tour's card, which follows, is a dialog too, and Escape would skip it.)
+  const chooser = page
+    .getByRole("dialog")
+    .filter({ hasNot: page.getByRole("heading", { name: "Подключение в одно нажатие" }) });
   if (await chooser.count()) await page.keyboard.press("Escape");
 }
 

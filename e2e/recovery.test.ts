@@ -1,7 +1,7 @@
 // An engine that dies while connected: the app reconnects and, when the server stays down, moves
 // to another one and says so.
-import { expect, test } from "@playwright/test";
-import { chooseAnonymous, grantTrial, hostBridge, openApp, seasoned } from "./support";
+import { expect } from "@playwright/test";
+import { chooseAnonymous, grantTrial, hostBridge, openApp, seasoned, test } from "./support";
 
 const REFUSAL = "configure tun interface: Access is denied.";
 const count = (text: string) => text.split(REFUSAL).length - 1;

@@ -6,11 +6,11 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { expect, test, type Browser } from "@playwright/test";
+import { expect, type Browser } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import { repoRoot } from "../host/options";
 import { KEPT_FILE } from "../host/system/keptStorage";
-import { chooseAnonymous } from "./support";
+import { chooseAnonymous, test, watchPolicy } from "./support";
 
 interface Started {
   child: ChildProcess;
@@ -64,21 +64,25 @@ async function storePrefs(app: Started, patch: Record<string, unknown>): Promise
   }
 }
 
-/** A window as the host opens it: a browser profile of its own, empty. */
-async function openWindow(browser: Browser, app: Started) {
+/** A window as the host opens it: a browser profile of its own, empty, under the policy watch. */
+async function openWindow(browser: Browser, app: Started, policyViolations: string[]) {
   const context = await browser.newContext();
+  await watchPolicy(context, policyViolations);
   const page = await context.newPage();
   await page.goto(app.url.toString());
   return { context, page };
 }
 
-test("the account, its subscription and the look survive a restart of the whole app", async ({ browser }) => {
+test("the account, its subscription and the look survive a restart of the whole app", async ({
+  browser,
+  policyViolations,
+}) => {
   test.setTimeout(180_000);
   const dataDir = mkdtempSync(join(tmpdir(), "orvo-restart-"));
   let app: Started | null = null;
   try {
     app = await startApp(dataDir);
-    const first = await openWindow(browser, app);
+    const first = await openWindow(browser, app, policyViolations);
     await chooseAnonymous(first.page);
     const hostFile = join(`${join(dataDir, "backend")}-host`, KEPT_FILE);
     await expect
@@ -104,7 +108,7 @@ test("the account, its subscription and the look survive a restart of the whole 
     app = null;
 
     app = await startApp(dataDir);
-    const again = await openWindow(browser, app);
+    const again = await openWindow(browser, app, policyViolations);
     const page = again.page;
     // Same account: the trial granted to it before is there without any new grant.
     await expect(page.getByText("Trial week").first()).toBeVisible();
@@ -124,20 +128,23 @@ test("the account, its subscription and the look survive a restart of the whole 
   }
 });
 
-test("two runs with their own data folders each keep their own build and backend", async ({ browser }) => {
+test("two runs with their own data folders each keep their own build and backend", async ({
+  browser,
+  policyViolations,
+}) => {
   test.setTimeout(180_000);
   const dirs = [mkdtempSync(join(tmpdir(), "orvo-run-a-")), mkdtempSync(join(tmpdir(), "orvo-run-b-"))];
   const apps: Started[] = [];
   try {
     apps.push(await startApp(dirs[0]!));
-    const a = await openWindow(browser, apps[0]!);
+    const a = await openWindow(browser, apps[0]!, policyViolations);
     await chooseAnonymous(a.page);
     await expect(a.page.getByTestId("tab-home").getByRole("heading", { name: "Отключено" })).toBeVisible();
 
     // The second run's backend cannot have the first one's port, so its build differs.
     apps.push(await startApp(dirs[1]!));
     expect(apps[1]!.apiBase).not.toBe(apps[0]!.apiBase);
-    const b = await openWindow(browser, apps[1]!);
+    const b = await openWindow(browser, apps[1]!, policyViolations);
     await chooseAnonymous(b.page);
 
     // The first window, reloaded, still talks to its own backend with its own session.

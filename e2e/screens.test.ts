@@ -1,7 +1,16 @@
 // Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { chooseAnonymous, grantTrial, openApp, seasoned, setPrefs, signedIn } from "./support";
+import { expect, type Locator, type Page } from "@playwright/test";
+import {
+  chooseAnonymous,
+  grantTrial,
+  openApp,
+  seasoned,
+  setPrefs,
+  SIGN_IN_ATTEMPTS_PER_ACCOUNT,
+  signedIn,
+  test,
+} from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
@@ -122,6 +131,26 @@ test("the welcome screen works by keyboard alone", async ({ page }) => {
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeHidden();
   // The introduction follows, also by keyboard: its next button has the focus.
   await expect(page.getByRole("button", { name: "Далее" })).toBeFocused();
+});
+
+test("a sign-in refused by a rate limit shows the service's text with the wait", async ({ page }) => {
+  await openApp(page);
+  await page.getByRole("radio", { name: /Вход/ }).click();
+  await page.getByRole("button", { name: "Продолжить" }).click();
+  await page.getByRole("textbox", { name: "Электронная почта" }).fill(`limited-${Date.now()}@example.com`);
+  const password = page.getByLabel("Пароль");
+  const logIn = page.getByRole("button", { name: "Войти", exact: true });
+  for (let i = 0; i < SIGN_IN_ATTEMPTS_PER_ACCOUNT; i++) {
+    await password.fill(`guess-${i}`);
+    await logIn.click();
+    await expect(page.getByRole("alert")).toHaveText("Неверная почта или пароль");
+  }
+  await password.fill("one-more-guess");
+  await logIn.click();
+  await expect(page.getByRole("alert")).toHaveText(
+    /^Too many sign-in attempts\. Try again in \d+ minutes?\.$/,
+  );
+  await page.screenshot({ path: "test-results/screenshots/welcome-rate-limited.png" });
 });
 
 test("no serious accessibility violations on welcome, home and locations; light theme", async ({ page }) => {

@@ -1,7 +1,8 @@
 // The window's first frame: drawn in the stored look before the app's code arrives, with the status
-// where the home screen then shows it; and a start whose app code cannot load says so.
-import { expect, test, type Page } from "@playwright/test";
-import { signedIn } from "./support";
+// where the home screen then shows it; a start whose app code cannot load says so; and the page's
+// policy keeps it out of other pages' frames.
+import { expect, type Page } from "@playwright/test";
+import { env, signedIn, test } from "./support";
 
 const APP_CODE = /\/assets\/app-[^/]*\.js$/;
 
@@ -51,6 +52,28 @@ test("a start whose app code cannot load shows the failure instead of a status",
   await page.reload();
   await expect(page.locator("#status-headline")).toHaveText("Ошибка");
   await expect(page.locator("#status-headline + p")).not.toBeEmpty();
+});
+
+test("the app goes out with its policy and cannot be framed by another page", async ({ page }) => {
+  const response = await page.goto(env("ORVO_E2E_URL"));
+  const policy = response!.headers()["content-security-policy"];
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain(
+    `connect-src 'self' ${env("ORVO_E2E_BRIDGE_URL").replace(/\/bridge$/, "")} ${env("ORVO_E2E_BACKEND")}`,
+  );
+  expect(response!.headers()["x-frame-options"]).toBe("DENY");
+
+  // A page from elsewhere (with no policy of its own) that embeds the app gets an empty frame.
+  await page.goto("about:blank");
+  await page.evaluate((url) => {
+    const frame = document.createElement("iframe");
+    frame.src = url;
+    document.body.append(frame);
+  }, env("ORVO_E2E_URL"));
+  const framed = () => page.frames().find((f) => f !== page.mainFrame());
+  // Chromium puts its error page in place of a frame it refuses.
+  await expect.poll(() => framed()?.url()).toMatch(/^chrome-error:/);
+  expect(await framed()!.locator("#root").count()).toBe(0);
 });
 
 test("the app's own type face comes with the app and is the one in use", async ({ page }) => {

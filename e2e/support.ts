@@ -1,8 +1,40 @@
 // Shared steps of the browser tests: open the app as the host would, talk to the backend's admin
 // surface and to the host's engine fault switch.
-import { expect, type Page } from "@playwright/test";
+import { expect, test as base, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineFault } from "../src/platform/bridgeContract";
+
+/** Collects the Content-Security-Policy violations reported in the pages of `context` into `seen`. */
+export async function watchPolicy(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  context.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+}
+
+/**
+ * The browser tests' `test`: every page of a test runs under the host's Content-Security-Policy,
+ * and a violation reported in any of them fails the test. A test that opens contexts of its own
+ * watches them with `watchPolicy(context, policyViolations)`.
+ */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      await watchPolicy(context, seen);
+      await use(seen);
+      expect(seen, "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Password sign-ins one e-mail address gets per quarter of an hour on the test backend. */
+export const SIGN_IN_ATTEMPTS_PER_ACCOUNT = 3;
 
 export function env(name: string): string {
   const v = process.env[name];

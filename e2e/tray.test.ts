@@ -1,7 +1,7 @@
 // The tray popup as its own window of the host: it follows the main window's snapshots and its
 // toggle drives the main window's tunnel.
-import { expect, test } from "@playwright/test";
-import { env, signedIn } from "./support";
+import { expect } from "@playwright/test";
+import { env, signedIn, test } from "./support";
 
 test("the tray popup shows the tunnel and toggles it through the main window", async ({ page, context }) => {
   await signedIn(page);

@@ -76,6 +76,24 @@ describe("EngineBridge on the desktop host", () => {
     await expect(EngineBridge.stats()).rejects.toThrow("engine not running");
   });
 
+  it("reports the running engine with its document and uptime, and none once it stopped or died", async () => {
+    await EngineBridge.stop();
+    expect(await EngineBridge.status()).toEqual({ running: false, configJson: null, uptimeMs: null });
+    const doc = engineConfigJson();
+    await EngineBridge.start(doc);
+    const first = await EngineBridge.status();
+    expect(first).toMatchObject({ running: true, configJson: doc });
+    await new Promise((r) => setTimeout(r, 60));
+    const later = await EngineBridge.status();
+    expect(later?.uptimeMs).toBeGreaterThanOrEqual((first?.uptimeMs ?? 0) + 50);
+    // A start the engine refuses leaves nothing running.
+    await expect(EngineBridge.start("{}")).rejects.toThrow("missing outbounds");
+    expect((await EngineBridge.status())?.running).toBe(false);
+    await EngineBridge.start(doc);
+    await invoke("engine_fault", { fault: "die" });
+    expect(await EngineBridge.status()).toEqual({ running: false, configJson: null, uptimeMs: null });
+  });
+
   it("routes the live connections by the document's own rules", async () => {
     // Only github.com goes direct, everything else through the proxy: the list must follow.
     await EngineBridge.start(

@@ -1,5 +1,6 @@
 // `npm run host`: starts the desktop host, prints the main window's address and, when Chromium is
 // found and windows are wanted, opens the app in it.
+import { escapeControls } from "../src/platform/controlChars";
 import { helpText, parseHostArgs, UsageError } from "./options";
 import { startHostServer } from "./server";
 import { chromiumWindows, findChromium } from "./chromium";
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
     parsed = parseHostArgs(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${helpText()}`);
+      console.error(`${escapeControls(error.message)}\n\n${helpText()}`);
       process.exit(2);
     }
     throw error;
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     } catch (error) {
       // No display, a broken browser: the host still serves, the address above still works.
       console.error(
-        `Could not open a window (${(error as Error).message}): open the address above in a browser.`,
+        `Could not open a window (${escapeControls((error as Error).message)}): open the address above in a browser.`,
       );
     }
   } else if (!options.noWindow) {
@@ -67,6 +68,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(escapeControls(error instanceof Error ? error.message : String(error)));
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { originSource } from "./pagePolicy";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -31,6 +32,8 @@ export interface HostOptions {
   autostartDir: string;
   /** The built app. */
   distDir: string;
+  /** Origins the app may connect to besides the host and those its build names. */
+  connectSrc: string[];
 }
 
 interface FlagSpec {
@@ -83,6 +86,12 @@ const FLAGS: FlagSpec[] = [
     help: "autostart folder (default $XDG_CONFIG_HOME/autostart or ~/.config/autostart)",
   },
   { name: "dist", env: "ORVO_DIST_DIR", value: "DIR", help: "built app to serve (default ./dist)" },
+  {
+    name: "connect-src",
+    env: "ORVO_CONNECT_SRC",
+    value: "ORIGINS",
+    help: "origins the app may connect to besides the host and the backend its build names (comma-separated)",
+  },
   { name: "help", env: "", value: null, help: "show this help" },
 ];
 
@@ -111,6 +120,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): HostOption
     updatePublicKey: null,
     autostartDir: join(configHome, "autostart"),
     distDir: join(repoRoot, "dist"),
+    connectSrc: [],
   };
 }
 
@@ -164,5 +174,13 @@ export function parseHostArgs(
   o.updatePublicKey = str("update-public-key");
   o.autostartDir = resolve(str("autostart-dir") ?? o.autostartDir);
   o.distDir = resolve(str("dist") ?? o.distDir);
+  o.connectSrc = (str("connect-src") ?? "")
+    .split(",")
+    .filter((t) => t.trim())
+    .map((t) => {
+      const origin = originSource(t);
+      if (!origin) throw new UsageError(`--connect-src takes http(s) or ws(s) origins, got "${t.trim()}"`);
+      return origin;
+    });
   return { help: false, options: o };
 }

@@ -1,15 +1,20 @@
 // What any other program on the machine can try against the host: connect without the token, from
-// a foreign page, through a rebound DNS name, with oversized frames; and what a window may ask of
-// the commands that reach outside (open_url, apply_update).
+// a foreign page, through a rebound DNS name, with oversized frames, frame its pages; what a window
+// may ask of the commands that reach outside (open_url, apply_update, set_killswitch, dbg_log); and
+// who may read its folders.
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, request, type Server } from "node:http";
 import { connect, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { BRIDGE_PROTOCOL_PREFIX, MAX_FRAME_BYTES } from "../src/platform/bridgeContract";
+import { hasControls } from "../src/platform/controlChars";
+import { parseHostArgs, UsageError } from "./options";
+import { CONNECT_ORIGINS_FILE } from "./pagePolicy";
 import { canonicalManifestText } from "./system/updates";
 import { connectTransport, startHost, type TestHost } from "./testing";
 
@@ -272,6 +277,8 @@ describe("apply_update", () => {
       });
       await t.invoke("apply_update", { url, sha256: sha(installer) });
       expect(h.host.updater.installedFile).toBe(join(h.dataDir, "updates", "0.9.0", "OrvoVPN-0.9.0.exe"));
+      for (const dir of ["updates", join("updates", "0.9.0")])
+        expect(statSync(join(h.dataDir, dir)).mode & 0o777).toBe(0o700);
     });
   });
 
@@ -396,5 +403,128 @@ describe("serving the app", () => {
 
   it("refuses a foreign Host header", async () => {
     expect((await get("/", `evil.example:${host.port}`)).status).toBe(403);
+  });
+});
+
+describe("the page policy", () => {
+  let host: TestHost;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), "orvo-dist-"));
+    await writeFile(join(dist, "index.html"), "<!doctype html><title>OrvoVPN</title>");
+    await writeFile(
+      join(dist, CONNECT_ORIGINS_FILE),
+      JSON.stringify({
+        origins: ["http://127.0.0.1:54321", "https://api.orvovpn.example", "javascript:alert(1)"],
+      }),
+    );
+    host = await startHost({ distDir: dist, connectSrc: ["https://extra.orvovpn.example"] });
+  });
+  afterAll(async () => {
+    await host.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  it.each(["/", "/settings", "/launch.html", "/icon.svg", "/no-such-file.js"])(
+    "%s goes out with a strict policy, no framing and no referrer",
+    async (path) => {
+      const res = await fetch(`${host.origin}${path}`);
+      const policy = (res.headers.get("content-security-policy") ?? "").split("; ");
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "default-src 'none'",
+          "script-src 'self'",
+          "style-src 'self'",
+          "frame-ancestors 'none'",
+          "base-uri 'none'",
+          `connect-src 'self' ws://127.0.0.1:${host.port} http://127.0.0.1:54321 https://api.orvovpn.example https://extra.orvovpn.example`,
+        ]),
+      );
+      expect(policy.join("; ")).not.toMatch(/unsafe|javascript:|\*/);
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(res.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+    },
+  );
+
+  it.each(["javascript:alert(1)", "*", "ftp://a.example", "https://user:pw@a.example"])(
+    "refuses %j as a --connect-src origin",
+    (origin) => {
+      expect(() => parseHostArgs(["--connect-src", origin], {})).toThrow(UsageError);
+    },
+  );
+});
+
+describe("what a window may ask", () => {
+  let host: TestHost;
+  let t: Awaited<ReturnType<typeof connectTransport>>;
+
+  beforeAll(async () => {
+    host = await startHost();
+    t = await connectTransport(host);
+  });
+  afterAll(async () => {
+    t.close();
+    await host.close();
+  });
+
+  it.each([
+    "$(id)",
+    "--flush",
+    "`reboot`",
+    "203.0.113.10; iptables -F",
+    "203.0.113.10 -j ACCEPT",
+    " 203.0.113.10",
+    "203.0.113.10/0",
+    "fe80::1%eth0",
+    "vpn.orvovpn.example",
+    "",
+  ])("set_killswitch refuses the server address %j and changes nothing", async (serverIp) => {
+    const before = structuredClone(host.host.state);
+    await expect(t.invoke("set_killswitch", { enable: true, serverIp })).rejects.toThrow("set_killswitch:");
+    await expect(t.invoke("set_killswitch", { enable: false, serverIp })).rejects.toThrow("set_killswitch:");
+    expect(host.host.state).toEqual(before);
+  });
+
+  it.each(["203.0.113.10", "2001:db8::1", "::ffff:198.51.100.7"])(
+    "set_killswitch takes the address %j, and none to turn off",
+    async (serverIp) => {
+      await t.invoke("set_killswitch", { enable: true, serverIp });
+      expect(host.host.state.killswitch).toEqual({ enabled: true, serverIp });
+      await t.invoke("set_killswitch", { enable: false, serverIp: null });
+      expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null });
+    },
+  );
+
+  it("dbg_log writes control characters as escapes, one line per call", async () => {
+    await t.invoke("dbg_log", { line: "\u001b[2J\u001b[31mred\u2028forged\u0085next\u0007" });
+    const text = readFileSync(join(host.dataDir, "debug.log"), "utf8");
+    expect(text.split("\n").filter(Boolean)).toHaveLength(1);
+    expect(text).toContain("\\x1b[2J\\x1b[31mred\\u2028forged\\x85next\\x07");
+    expect(hasControls(text.trimEnd())).toBe(false);
+  });
+});
+
+describe("the host's folders", () => {
+  it("a new data folder is the owner's only; existing looser data and update folders are tightened, with a log line", async () => {
+    const fresh = await startHost();
+    expect(statSync(fresh.dataDir).mode & 0o777).toBe(0o700);
+    await fresh.close();
+
+    const base = await mkdtemp(join(tmpdir(), "orvo-host-folders-"));
+    const dataDir = join(base, "data");
+    await mkdir(join(dataDir, "updates"), { recursive: true, mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    const host = await startHost({ dataDir });
+    try {
+      for (const dir of [dataDir, join(dataDir, "updates")]) {
+        expect(statSync(dir).mode & 0o777).toBe(0o700);
+        expect(host.logs).toContain(`${dir}: permissions tightened from 0755 to 0700`);
+      }
+    } finally {
+      await host.close();
+      await rm(base, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { isIP, type AddressInfo, type Socket } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import {
@@ -26,8 +26,11 @@ import {
 } from "../src/platform/bridgeWire";
 import type { EngineDriver } from "./engine/driver";
 import { SimulatedEngine } from "./engine/simulated";
+import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
+import { buildOrigins, pageHeaders } from "./pagePolicy";
 import { serveStatic } from "./static";
+import { privateFolder } from "./system/privateFolder";
 import { setAutostart } from "./system/autostart";
 import { DebugLog } from "./system/debugLog";
 import { KeptStorage } from "./system/keptStorage";
@@ -35,7 +38,7 @@ import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
 import { listProcesses } from "./system/processes";
 import { tcpConnectTime } from "./system/tcpPing";
-import { Updater } from "./system/updates";
+import { UPDATES_DIR, Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
 
 export interface HostDeps {
@@ -53,6 +56,8 @@ export interface HostDeps {
   autostartCommand?: string[];
   /** A fixed token (tests); a fresh random one otherwise. */
   token?: string;
+  /** Where the host's own notes go (console by default). */
+  log?: (line: string) => void;
 }
 
 /** State the host records for the app's settings. */
@@ -144,8 +149,13 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const launcher = deps.launcher ?? spawnLauncher;
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
+  const log = deps.log ?? ((line: string) => console.log(escapeControls(line)));
+  // The kept app state, the debug log, kept updates and the fallback machine id are this user's
+  // business only.
+  privateFolder(options.dataDir, log, { create: true });
+  privateFolder(join(options.dataDir, UPDATES_DIR), log, { create: false });
   const debugLog = new DebugLog(options.dataDir);
-  const kept = new KeptStorage(options.dataDir);
+  const kept = new KeptStorage(options.dataDir, log);
   const updater = new Updater({
     manifestUrl: options.updateManifestUrl,
     publicKey: options.updatePublicKey,
@@ -200,6 +210,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const handlers = {
     tun_start: async ({ configJson }) => (await engine.start(configJson), null),
     tun_stop: async () => (await engine.stop(), null),
+    tun_status: () => engine.status(),
     tun_stats: () => engine.stats(),
     engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
     proxy_health: async ({ timeoutMs }) => (await engine.proxyHealth(timeoutMs), null),
@@ -207,11 +218,12 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     tun_connections: () => engine.connections(),
     tcp_ping: ({ host, port: p }) => engine.ping(host, p),
     set_killswitch: ({ enable, serverIp }) => {
-      const ip = serverIp?.trim() ?? "";
-      if (enable && !ip) throw new Error("set_killswitch: the kill switch needs the server address");
-      if (enable && (ip.length > 253 || /[\s/\\]/.test(ip)))
-        throw new Error("set_killswitch: invalid server address");
-      state.killswitch = enable ? { enabled: true, serverIp: ip } : { enabled: false, serverIp: null };
+      if (enable && !serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
+      // The address goes into a firewall rule: nothing but a plain IPv4 or IPv6 address (no
+      // names, options, zones or prefixes), and none is needed to turn it off.
+      if (serverIp !== null && (isIP(serverIp) === 0 || serverIp.includes("%")))
+        throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address");
+      state.killswitch = enable ? { enabled: true, serverIp } : { enabled: false, serverIp: null };
       return null;
     },
     list_processes: () => listProcesses(),
@@ -313,7 +325,10 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     handleProtocols: (protocols) => bridgeProtocol(protocols, token) ?? false,
   });
 
+  // Filled in once the port is known, before the first request can arrive.
+  const responseHeaders: Record<string, string> = {};
   const server: Server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(responseHeaders)) res.setHeader(name, value);
     if (req.headers.host !== hostHeader()) {
       res.writeHead(403, { "content-type": "text/plain" });
       res.end("forbidden host\n");
@@ -378,6 +393,11 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     });
   });
   port = (server.address() as AddressInfo).port;
+  const bridgeUrl = `ws://${HOSTNAME}:${port}${BRIDGE_PATH}`;
+  Object.assign(
+    responseHeaders,
+    pageHeaders(origin(), bridgeUrl, [...buildOrigins(options.distDir), ...options.connectSrc]),
+  );
 
   async function close(): Promise<void> {
     if (closing) return closing;
@@ -407,7 +427,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     origin: origin(),
     mainUrl,
     launchUrl: `${origin()}${LAUNCH_PAGE}`,
-    bridgeUrl: `ws://${HOSTNAME}:${port}${BRIDGE_PATH}`,
+    bridgeUrl,
     state,
     engine,
     updater,

@@ -30,6 +30,8 @@ export interface TestHost {
   bridgeUrl: string;
   dataDir: string;
   autostartDir: string;
+  /** The host's own log lines (folder permissions and the like). */
+  logs: string[];
   host: RunningHost;
   close(): Promise<void>;
 }
@@ -50,11 +52,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     distDir: join(temp, "dist"),
     ...overrides,
   };
+  const logs: string[] = [];
   // Tests must never start a browser by accident: open_url goes nowhere unless a launcher is given.
   const host = await startHostServer(config, {
     launcher: async () => {
       throw new Error("no launcher in tests");
     },
+    log: (line) => void logs.push(line),
     ...deps,
   });
   return {
@@ -65,6 +69,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     bridgeUrl: host.bridgeUrl,
     dataDir: config.dataDir,
     autostartDir: config.autostartDir,
+    logs,
     host,
     async close() {
       await host.close();

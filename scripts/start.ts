@@ -14,6 +14,9 @@
 // reuse the build. The host keeps the app's state (session, device identity, preferences) in
 // ${ORVO_HOST_DATA:-<backend data folder>-host}, beside the backend whose accounts it belongs to.
 //
+// Rate limits: a local run acts for every user from one address (127.0.0.1), so the backend's limits
+// are raised tenfold (ORVO_RATE_LIMIT_FACTOR overrides, 1 gives the backend's own defaults).
+//
 // Hot reload: `npm run dev` is plain Vite. It reads the same settings from .env.development.local,
 // which this script writes on every start; so run `npm start` once (or keep it running for the
 // backend), then `npm run dev` in a second terminal. Without those settings the app runs in its demo
@@ -36,6 +39,7 @@ const buildsDir = join(root, ".data", "builds");
 /** Builds of other settings beyond this many are removed, the longest unused first. */
 const KEPT_BUILDS = 6;
 const PREFERRED_BACKEND_PORT = 54321;
+const LOCAL_RATE_LIMIT_FACTOR = 10;
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -186,7 +190,14 @@ async function main(): Promise<void> {
   if (port === null) throw new Error("[backend] found no free port");
   const backend = await startNode(
     "server/main.ts",
-    ["--port", String(port), "--data", dataDir],
+    [
+      "--port",
+      String(port),
+      "--data",
+      dataDir,
+      "--rate-limit-factor",
+      process.env.ORVO_RATE_LIMIT_FACTOR || String(LOCAL_RATE_LIMIT_FACTOR),
+    ],
     "backend",
     (l) => l.trim() === "READY",
   );

@@ -30,7 +30,11 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     await next();
   });
 
-  /** The account named by accountId, deviceId or hwid (the most recently seen device wins). */
+  /**
+   * The account named by accountId, email, deviceId or hwid. A device id or hwid that more than one
+   * account has registered names none of them: any account may register any hwid, so picking one
+   * (say, the most recently seen) would let a user steer grants to themselves.
+   */
   const accountOf = (f: Fields): string => {
     let userId: string | undefined;
     if (f.has("accountId")) {
@@ -38,16 +42,26 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
         "SELECT id FROM users WHERE id = ?",
         f.string("accountId", { max: 64 }),
       )?.id;
-    } else if (f.has("deviceId")) {
-      userId = store.get<{ user_id: string }>(
-        "SELECT user_id FROM devices WHERE device_id = ? ORDER BY last_seen_at DESC LIMIT 1",
-        f.string("deviceId", { max: 128 }),
-      )?.user_id;
-    } else if (f.has("hwid")) {
-      userId = store.get<{ user_id: string }>(
-        "SELECT user_id FROM devices WHERE hwid = ? ORDER BY last_seen_at DESC LIMIT 1",
-        f.string("hwid", { max: 128 }),
-      )?.user_id;
+    } else if (f.has("deviceId") || f.has("hwid")) {
+      const field = f.has("deviceId") ? "deviceId" : "hwid";
+      const value = f.string(field, { max: 128 });
+      const owners = store.all<{ user_id: string; last_seen: number }>(
+        `SELECT user_id, MAX(last_seen_at) AS last_seen FROM devices WHERE ${field === "deviceId" ? "device_id" : "hwid"} = ?
+             GROUP BY user_id ORDER BY last_seen DESC LIMIT 21`,
+        value,
+      );
+      if (owners.length > 1) {
+        const named = owners
+          .slice(0, 20)
+          .map((o) => `${o.user_id} (last seen ${iso(o.last_seen)})`)
+          .join(", ");
+        throw new ApiError(
+          409,
+          "ambiguous_account",
+          `${field} ${value} is registered by ${owners.length > 20 ? "more than 20" : owners.length} accounts: ${named}; name the account by accountId`,
+        );
+      }
+      userId = owners[0]?.user_id;
     } else if (f.has("email")) {
       userId = store.get<{ id: string }>(
         "SELECT id FROM users WHERE email = ?",

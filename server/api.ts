@@ -20,13 +20,14 @@ import {
   subscriptionStatus,
   type AccountRow,
 } from "./domain";
-import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
+import { ApiError, Fields, bearerToken, enforceLimits, iso, readJsonObject, rub } from "./http";
+import type { LimitName } from "./rateLimits";
 import { billingRoutes } from "./billing";
+import { isAcceptableNickname, nicknameKey, normalizeNickname } from "./nickname";
 import { ROUTING_CATALOG } from "./seed";
 
 type Env = { Variables: { userId: string; sessionId: string } };
 
-const NICKNAME_PATTERN = /^[\p{L}\p{N}_.-]+$/u;
 const NICKNAME_COOLDOWN_MS = 7 * DAY;
 const TRANSFER_CODE_TTL_MS = 10 * 60_000;
 const ID_PATTERN = /^[A-Za-z0-9._:-]+$/;
@@ -65,6 +66,9 @@ const TICKETS_WITH_LAST_MESSAGE = `SELECT t.*, last.author AS last_author, last.
 export function apiRoutes(ctx: Ctx): Hono<Env> {
   const { store, tokens, clock } = ctx;
   const app = new Hono<Env>();
+
+  // Codes are short enough to guess: every redemption counts, whatever its outcome.
+  const limit = (...checks: [LimitName, string][]) => enforceLimits(ctx.limits, "api", ...checks);
 
   /** Operations that need the user's access token. */
   const authed = async (c: Context<Env>, next: () => Promise<void>) => {
@@ -208,12 +212,12 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
   app.patch("/profile", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
-    const raw = f.string("nickname", { min: 0, max: 200 });
+    const nickname = normalizeNickname(f.string("nickname", { min: 0, max: 200 }));
     // The app shows this text as it is, so it says what a nickname may be.
-    if ([...raw].length < 3 || [...raw].length > 24 || !NICKNAME_PATTERN.test(raw)) {
+    if (!isAcceptableNickname(nickname)) {
       throw new ApiError(400, "invalid_field", "Nickname: 3 to 24 letters, digits, “_”, “.” or “-”");
     }
-    const nickname = raw;
+    const key = nicknameKey(nickname);
     const account = store.tx(() => {
       const acc = ensureAccount(ctx, userId);
       if (acc.nickname === nickname) return acc;
@@ -221,11 +225,12 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
       if (acc.nickname_changed_at !== null && now - acc.nickname_changed_at < NICKNAME_COOLDOWN_MS) {
         throw new ApiError(429, "nickname_cooldown", "The nickname can be changed once every 7 days");
       }
-      const taken = store.get("SELECT 1 FROM accounts WHERE nickname = ? AND user_id <> ?", nickname, userId);
+      const taken = store.get("SELECT 1 FROM accounts WHERE nickname_key = ? AND user_id <> ?", key, userId);
       if (taken) throw new ApiError(409, "nickname_taken", "This nickname is already taken");
       store.run(
-        "UPDATE accounts SET nickname = ?, nickname_changed_at = ? WHERE user_id = ?",
+        "UPDATE accounts SET nickname = ?, nickname_key = ?, nickname_changed_at = ? WHERE user_id = ?",
         nickname,
+        key,
         now,
         userId,
       );
@@ -275,6 +280,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     const f = new Fields(await readJsonObject(c));
     const code = f.string("code", { max: 64 }).toUpperCase();
     const fullName = f.string("fullName", { min: 2, max: 120 });
+    limit(["org-code-ip", ctx.clientOf(c)], ["org-code-account", userId]);
     const now = clock.now();
     const org = store.tx(() => {
       const hasDevice = store.get("SELECT 1 FROM devices WHERE user_id = ?", userId);
@@ -496,6 +502,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     const oldUser = c.get("userId");
     const f = new Fields(await readJsonObject(c));
     const code = f.string("code", { min: 4, max: 16 }).toUpperCase();
+    limit(["transfer-code-ip", ctx.clientOf(c)], ["transfer-code-account", oldUser]);
     const now = clock.now();
     store.tx(() => {
       const row = store.get<{ user_id: string; expires_at: number; used_at: number | null }>(

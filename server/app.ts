@@ -7,10 +7,10 @@ import { cors } from "hono/cors";
 import type { AddressInfo } from "node:net";
 import { adminRoutes } from "./admin";
 import { apiRoutes, connectionKeys } from "./api";
-import { authRoutes, page } from "./auth";
+import { authRoutes } from "./auth";
 import { checkoutRoutes } from "./billing";
 import { makeClock, type Ctx, type MailMessage } from "./context";
-import { Store } from "./db";
+import { Store, checkDatabase } from "./db";
 import { isConnectable } from "./domain";
 import { seed } from "./seed";
 import { Faults } from "./faults";
@@ -20,12 +20,18 @@ import {
   AuthError,
   MAX_BODY_BYTES,
   authEnvelope,
+  clientAddress,
   envelope,
   escapeHtml,
 } from "./http";
-import type { BackendOptions } from "./options";
-import { ensureDataDir, loadSecret } from "./secrets";
+import { HASH_QUEUE_PER_CLIENT, MIN_ADMIN_TOKEN, MIN_JWT_SECRET, type BackendOptions } from "./options";
+import { RateLimiter } from "./rateLimits";
+import { HashQueue } from "./hashQueue";
+import { escapeControls } from "../src/platform/controlChars";
+import { ensureDataDir, loadSecrets, type SecretSource } from "./secrets";
+import { page, pageHeaders } from "./pages";
 import { Tokens } from "./tokens";
+import { finishUnreadBody } from "./unreadBody";
 
 const API_PATH = "/functions/v1";
 const AUTH_PATH = "/auth/v1";
@@ -63,11 +69,21 @@ export async function startServer(
   options: BackendOptions,
   hooks: { log?: (line: string) => void } = {},
 ): Promise<RunningBackend> {
-  const log = hooks.log ?? ((line: string) => console.log(line));
-  ensureDataDir(options.dataDir);
-  const jwtSecret = loadSecret(options.dataDir, "jwt-secret", options.jwtSecret);
-  const admin = loadSecret(options.dataDir, "admin-token", options.adminToken);
-  const store = new Store(options.dataDir);
+  const sink = hooks.log ?? ((line: string) => console.log(line));
+  // Paths, e-mail addresses and error texts from requests end up in these lines.
+  const log = (line: string) => sink(escapeControls(line));
+  ensureDataDir(options.dataDir, log);
+  // A refused database or secret stops the start before anything is written.
+  const found = checkDatabase(options.dataDir);
+  const [jwtSecret, admin] = loadSecrets(
+    options.dataDir,
+    [
+      { name: "jwt-secret", given: options.jwtSecret, minLength: MIN_JWT_SECRET },
+      { name: "admin-token", given: options.adminToken, minLength: MIN_ADMIN_TOKEN },
+    ],
+    log,
+  ) as [SecretSource, SecretSource];
+  const store = new Store(options.dataDir, found);
   seed(store);
   const clock = makeClock();
   let origin = options.publicOrigin ?? "";
@@ -83,6 +99,14 @@ export async function startServer(
     faults: new Faults(),
     confirmEmail: options.confirmEmail,
     refreshReuseGraceMs: options.refreshReuseGrace * 1000,
+    limits: new RateLimiter(options.rateLimits, clock.now),
+    hashing: new HashQueue({
+      workers: options.hashWorkers,
+      maxWaiting: options.hashQueue,
+      perClient: HASH_QUEUE_PER_CLIENT,
+      now: clock.now,
+    }),
+    clientOf: (c) => clientAddress(c, options.trustForwardedFor),
     origin: () => origin,
     log,
     sendMail(message: MailMessage) {
@@ -104,6 +128,8 @@ export async function startServer(
       ? c.json(authEnvelope("not_found", "Not found"), 404)
       : c.json(envelope("not_found", `No such endpoint: ${c.req.method} ${c.req.path}`), 404),
   );
+  app.use("*", finishUnreadBody);
+  app.use("*", pageHeaders);
   if (options.logRequests) {
     app.use("*", async (c, next) => {
       const t0 = performance.now();
@@ -124,7 +150,7 @@ export async function startServer(
         "x-client-info",
         "x-supabase-api-version",
       ],
-      exposeHeaders: ["x-supabase-api-version", "content-length"],
+      exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
       maxAge: 600,
     }),
   );
@@ -227,6 +253,9 @@ export async function startServer(
 }
 
 function errorResponse(err: Error, c: Context, log: (line: string) => void): Response {
+  if (err instanceof AuthError || err instanceof ApiError) {
+    for (const [name, value] of Object.entries(err.headers)) c.header(name, value);
+  }
   if (err instanceof AuthError) {
     c.header(...API_VERSION_HEADER);
     return c.json(
@@ -235,7 +264,10 @@ function errorResponse(err: Error, c: Context, log: (line: string) => void): Res
     );
   }
   if (err instanceof ApiError) return c.json(envelope(err.code, err.message), err.status as 400);
-  log(`[error] ${c.req.method} ${redact(c.req.path)}: ${err.stack ?? err.message}`);
+  // One log call per line of the stack, so that its line breaks stay line breaks.
+  const [first, ...rest] = (err.stack ?? err.message).split("\n");
+  log(`[error] ${c.req.method} ${redact(c.req.path)}: ${first}`);
+  for (const line of rest) log(line);
   if (c.req.path.startsWith(AUTH_PATH)) {
     return c.json(authEnvelope("unexpected_failure", "Internal error"), 500);
   }

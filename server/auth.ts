@@ -4,12 +4,28 @@
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
 import type { Ctx } from "./context";
-import { AuthError, EMAIL_PATTERN, authFail, bearerToken, escapeHtml, iso, readJsonObject } from "./http";
+import { QueueFull } from "./hashQueue";
+import {
+  AuthError,
+  EMAIL_PATTERN,
+  authFail,
+  bearerToken,
+  enforceLimits,
+  escapeHtml,
+  iso,
+  readJsonObject,
+  tooManyRequests,
+} from "./http";
+import { page } from "./pages";
+import type { LimitName } from "./rateLimits";
 import { hashPassword, randomToken, sha256, verifyPassword } from "./tokens";
+import { hasControls } from "../src/platform/controlChars";
 
-const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
 const CONFIRMATION_TTL_MS = 24 * 3600_000;
+// How recent a sign-in must be for a registered account's e-mail or password to change.
+const REAUTHENTICATION_MS = 10 * 60_000;
 
 interface UserRow {
   id: string;
@@ -71,7 +87,12 @@ function credentials(body: Record<string, unknown>): { email: string | null; pas
   let email: string | null = null;
   let password: string | null = null;
   if (body.email !== undefined && body.email !== null) {
-    if (typeof body.email !== "string" || !EMAIL_PATTERN.test(body.email.trim()) || body.email.length > 254) {
+    if (
+      typeof body.email !== "string" ||
+      !EMAIL_PATTERN.test(body.email.trim()) ||
+      body.email.length > 254 ||
+      hasControls(body.email)
+    ) {
       throw new AuthError(400, "validation_failed", "Unable to validate email address: invalid format");
     }
     email = normEmail(body.email);
@@ -85,15 +106,25 @@ function credentials(body: Record<string, unknown>): { email: string | null; pas
   return { email, password };
 }
 
+// A password has to hold something one can see: white space, control and format characters
+// (zero-width spaces and the like) alone do not count.
+const VISIBLE = /[^\s\p{Cc}\p{Cf}]/u;
+
 function checkStrength(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new AuthError(
       422,
       "weak_password",
       `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      {
-        weak_password: { reasons: ["length"] },
-      },
+      { weak_password: { reasons: ["length"] } },
+    );
+  }
+  if (!VISIBLE.test(password)) {
+    throw new AuthError(
+      422,
+      "weak_password",
+      "Password should contain characters other than spaces and control characters.",
+      { weak_password: { reasons: ["characters"] } },
     );
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
@@ -110,6 +141,20 @@ export function authRoutes(ctx: Ctx): Hono {
   const app = new Hono();
 
   const getUser = (id: string) => store.get<UserRow>("SELECT * FROM users WHERE id = ?", id);
+
+  const limit = (...checks: [LimitName, string][]) => enforceLimits(ctx.limits, "auth", ...checks);
+
+  /** Runs a password hash or check in the client's lane of the hashing queue. */
+  async function hashing<T>(client: string, job: () => Promise<T>): Promise<T> {
+    try {
+      return await ctx.hashing.run(client, job);
+    } catch (e) {
+      if (e instanceof QueueFull) {
+        throw tooManyRequests("auth", "Too many sign-in attempts at once. Try again in 1 second.", 1);
+      }
+      throw e;
+    }
+  }
   const userByEmail = (email: string) => store.get<UserRow>("SELECT * FROM users WHERE email = ?", email);
 
   async function sessionFor(user: UserRow, sessionId: string, refreshToken: string) {
@@ -160,8 +205,24 @@ export function authRoutes(ctx: Ctx): Hono {
     ctx.sendMail({ email, kind, link });
   }
 
+  /** Revokes the user's live sessions that `which` selects, with their refresh tokens (the caller's transaction). */
+  function revokeSessions(userId: string, which: (sessionId: string) => boolean, now: number): void {
+    const ids = store
+      .all<{ id: string }>("SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL", userId)
+      .map((r) => r.id)
+      .filter(which);
+    for (const id of ids) {
+      store.run("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", now, id);
+      store.run(
+        "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
+        now,
+        id,
+      );
+    }
+  }
+
   /** Bearer token of the request → the session's user, with the service's error codes. */
-  async function requireUser(c: Context): Promise<{ user: UserRow; sessionId: string }> {
+  async function requireUser(c: Context): Promise<{ user: UserRow; sessionId: string; signedInAt: number }> {
     const token = bearerToken(c);
     if (!token) throw new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
     const claims = await tokens.verifyAccess(token);
@@ -179,8 +240,8 @@ export function authRoutes(ctx: Ctx): Hono {
         "invalid JWT: unable to parse or verify signature, signature is invalid",
       );
     }
-    const session = store.get<{ revoked_at: number | null }>(
-      "SELECT revoked_at FROM auth_sessions WHERE id = ? AND user_id = ?",
+    const session = store.get<{ revoked_at: number | null; created_at: number }>(
+      "SELECT revoked_at, created_at FROM auth_sessions WHERE id = ? AND user_id = ?",
       claims.session_id,
       claims.sub,
     );
@@ -189,7 +250,8 @@ export function authRoutes(ctx: Ctx): Hono {
     }
     const user = getUser(claims.sub);
     if (!user) throw new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
-    return { user, sessionId: claims.session_id };
+    // A session starts with its sign-in (refreshing it keeps the same session).
+    return { user, sessionId: claims.session_id, signedInAt: session.created_at };
   }
 
   app.post("/signup", async (c) => {
@@ -199,8 +261,10 @@ export function authRoutes(ctx: Ctx): Hono {
     }
     const { email, password } = credentials(body);
     const now = clock.now();
+    const client = ctx.clientOf(c);
 
     if (email === null && password === null) {
+      limit(["anonymous-ip", client]);
       const id = randomUUID();
       const opened = store.tx(() => {
         store.run(
@@ -216,7 +280,8 @@ export function authRoutes(ctx: Ctx): Hono {
     if (email === null) throw new AuthError(400, "validation_failed", "To signup, please provide your email");
     if (password === null) throw new AuthError(400, "validation_failed", "Signup requires a valid password");
     checkStrength(password);
-    const hash = await hashPassword(password);
+    limit(["sign-up-ip", client], ["sign-up-email", email]);
+    const hash = await hashing(client, () => hashPassword(password));
 
     const existing = userByEmail(email);
     if (existing && existing.email_confirmed_at === null && ctx.confirmEmail) {
@@ -278,9 +343,15 @@ export function authRoutes(ctx: Ctx): Hono {
       if (email === null || password === null) {
         throw new AuthError(400, "validation_failed", "missing email or phone");
       }
+      const client = ctx.clientOf(c);
+      // Unknown addresses are counted as known ones are: the answer tells nothing about who exists.
+      limit(["sign-in-ip", client], ["sign-in-account", email]);
       const user = userByEmail(email);
-      const ok = await verifyPassword(password, user?.password_hash ?? null);
-      if (!user || !ok) throw new AuthError(400, "invalid_credentials", "Invalid login credentials");
+      const ok = await hashing(client, () => verifyPassword(password, user?.password_hash ?? null));
+      if (!user || !ok) {
+        ctx.hashing.failed(client);
+        throw new AuthError(400, "invalid_credentials", "Invalid login credentials");
+      }
       if (user.email_confirmed_at === null)
         throw new AuthError(400, "email_not_confirmed", "Email not confirmed");
       const opened = store.tx(() => openSession(user.id));
@@ -355,16 +426,30 @@ export function authRoutes(ctx: Ctx): Hono {
   });
 
   app.put("/user", async (c) => {
-    const { user } = await requireUser(c);
+    const { user, sessionId, signedInAt } = await requireUser(c);
     const body = await readJsonObject(c, { fail: authFail });
     const { email, password } = credentials(body);
     if (body.data !== undefined && (typeof body.data !== "object" || Array.isArray(body.data))) {
       throw new AuthError(400, "validation_failed", "data must be an object");
     }
-    if (password !== null) checkStrength(password);
-    const hash = password !== null ? await hashPassword(password) : null;
     const now = clock.now();
     const wantsEmail = email !== null && email !== user.email;
+    const registered = user.is_anonymous === 0;
+    if (wantsEmail || password !== null) {
+      // A registered account's e-mail and password are not changed on a token alone (it may be a
+      // stolen one): the session must come from a recent sign-in. Linking an e-mail to an
+      // anonymous account needs none, as before.
+      if (registered && now - signedInAt > REAUTHENTICATION_MS) {
+        throw new AuthError(
+          401,
+          "reauthentication_needed",
+          "Sign in again to change the e-mail or the password: the last sign-in was more than 10 minutes ago.",
+        );
+      }
+      if (password !== null) checkStrength(password);
+      limit(["user-update-ip", ctx.clientOf(c)], ["user-update-account", user.id]);
+    }
+    const hash = password !== null ? await hashing(ctx.clientOf(c), () => hashPassword(password)) : null;
     if (hash !== null && user.is_anonymous === 1 && !wantsEmail && !user.email && !user.new_email) {
       throw new AuthError(
         422,
@@ -402,8 +487,11 @@ export function authRoutes(ctx: Ctx): Hono {
           );
         }
       }
-      if (hash !== null)
+      if (hash !== null) {
         store.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", hash, now, user.id);
+        // Whoever else holds a session of a registered account loses it with the old password.
+        if (registered) revokeSessions(user.id, (id) => id !== sessionId, now);
+      }
     });
     return c.json(userJson(getUser(user.id) as UserRow));
   });
@@ -414,27 +502,9 @@ export function authRoutes(ctx: Ctx): Hono {
     if (!["global", "local", "others"].includes(scope)) {
       throw new AuthError(400, "validation_failed", "scope must be global, local or others");
     }
-    const now = clock.now();
-    store.tx(() => {
-      const ids =
-        scope === "local"
-          ? [sessionId]
-          : store
-              .all<{ id: string }>(
-                "SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL",
-                user.id,
-              )
-              .map((r) => r.id)
-              .filter((id) => scope === "global" || id !== sessionId);
-      for (const id of ids) {
-        store.run("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", now, id);
-        store.run(
-          "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
-          now,
-          id,
-        );
-      }
-    });
+    const keep = (id: string) =>
+      scope === "local" ? id === sessionId : scope === "global" || id !== sessionId;
+    store.tx(() => revokeSessions(user.id, keep, clock.now()));
     return c.body(null, 204);
   });
 
@@ -505,8 +575,4 @@ export function authRoutes(ctx: Ctx): Hono {
   app.get("/health", (c) => c.json({ name: "orvo-backend-auth", description: "local authentication" }));
 
   return app;
-}
-
-export function page(title: string, inner: string): string {
-  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1b1f24}button{font-size:1rem;padding:.6rem 1.4rem;border-radius:.5rem;border:0;background:#3b6cff;color:#fff;cursor:pointer}.muted{color:#667}</style></head><body>${inner}</body></html>`;
 }

@@ -3,7 +3,7 @@
 // whose Pay button settles an external payment.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { Hono, type Context, type MiddlewareHandler } from "hono";
-import { page } from "./auth";
+import { page } from "./pages";
 import type { Ctx } from "./context";
 import {
   MAX_SLOTS,

@@ -1,6 +1,9 @@
 // The state one running backend shares between its routes.
+import type { Context } from "hono";
 import type { Store } from "./db";
 import type { Faults } from "./faults";
+import type { HashQueue } from "./hashQueue";
+import type { RateLimiter } from "./rateLimits";
 import type { Tokens } from "./tokens";
 
 export interface Clock {
@@ -32,6 +35,11 @@ export interface Ctx {
   faults: Faults;
   confirmEmail: boolean;
   refreshReuseGraceMs: number;
+  limits: RateLimiter;
+  /** Every password hash and check goes through it. */
+  hashing: HashQueue;
+  /** The client address rate limits count by. */
+  clientOf(c: Context): string;
   /** Origin written into links; fixed once the port is known. */
   origin(): string;
   log(line: string): void;

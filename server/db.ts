@@ -1,18 +1,140 @@
 // The SQLite store. Every query is a prepared statement with bound parameters; statements are
 // prepared once per SQL text and reused. Times are integers (ms since the epoch), money integers in
 // kopecks, so sums are exact.
+//
+// The file carries this application's id and its schema version, and schema changes go through
+// the numbered migrations below. Before anything is written, an existing file is checked: a
+// foreign, newer or damaged database is refused and left as it is.
 import Database from "better-sqlite3";
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { nicknameKey } from "./nickname";
 
 export type Row = Record<string, unknown>;
+
+/** "ORVO": PRAGMA application_id of this backend's database files. */
+export const APPLICATION_ID = 0x4f52564f;
+
+/** Refusal of the database file, with a message for the operator. */
+export class StoreError extends Error {}
+
+interface Migration {
+  version: number;
+  up(db: Database.Database): void;
+}
+
+const MIGRATIONS: Migration[] = [
+  // The schema as it stood before versions were kept; IF NOT EXISTS completes an older file.
+  { version: 1, up: (db) => db.exec(baseline) },
+  {
+    // Nicknames are unique after normalisation and case folding.
+    version: 2,
+    up(db) {
+      db.exec("ALTER TABLE accounts ADD COLUMN nickname_key TEXT");
+      const rows = db
+        .prepare(
+          "SELECT user_id, nickname FROM accounts WHERE nickname IS NOT NULL ORDER BY nickname_changed_at, created_at",
+        )
+        .all() as { user_id: string; nickname: string }[];
+      const set = db.prepare("UPDATE accounts SET nickname_key = ? WHERE user_id = ?");
+      const taken = new Set<string>();
+      for (const row of rows) {
+        // Of names that fold together, the first one chosen keeps the key; the others stay shown
+        // but hold nothing, so nobody can take the name again.
+        const key = nicknameKey(row.nickname);
+        if (taken.has(key)) continue;
+        taken.add(key);
+        set.run(key, row.user_id);
+      }
+      db.exec("CREATE UNIQUE INDEX accounts_nickname_key ON accounts(nickname_key)");
+    },
+  },
+];
+
+export const SCHEMA_VERSION = (MIGRATIONS.at(-1) as Migration).version;
+
+/** What a database file holds before this backend writes to it. */
+export type Found = { kind: "new" } | { kind: "ours" } | { kind: "legacy" };
+
+// Tables a file of this backend had before it carried an application id.
+const LEGACY_TABLES = ["users", "accounts", "devices", "meta"];
+
+const fileIn = (dataDir: string) => join(dataDir, "backend.sqlite");
+
+/**
+ * Checks the data folder's database without writing to it: application id, schema version and
+ * integrity. Throws StoreError for a file this backend must not touch.
+ */
+export function checkDatabase(dataDir: string): Found {
+  const file = fileIn(dataDir);
+  if (!existsSync(file) || statSync(file).size === 0) return { kind: "new" };
+  let db: Database.Database | null = null;
+  try {
+    // Read from a copy in memory: even a read-only open would add -wal and -shm files beside a
+    // database in WAL mode, and this file may belong to someone else. The copy is marked as a
+    // rollback-journal file (header bytes 18 and 19), which is all a memory database can be.
+    const bytes = readFileSync(file);
+    if (bytes.length >= 100 && bytes[18] === 2 && bytes[19] === 2) bytes[18] = bytes[19] = 1;
+    db = new Database(bytes, { readonly: true });
+    const appId = db.pragma("application_id", { simple: true }) as number;
+    const version = db.pragma("user_version", { simple: true }) as number;
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]
+    ).map((t) => t.name);
+    let found: Found;
+    if (appId === APPLICATION_ID) {
+      if (version > SCHEMA_VERSION) {
+        throw new StoreError(
+          `${file} was written by a newer version of the backend (schema ${version}; this one knows up to ${SCHEMA_VERSION})`,
+        );
+      }
+      found = { kind: "ours" };
+    } else if (appId === 0 && version === 0 && tables.length === 0) {
+      found = { kind: "new" };
+    } else if (
+      appId === 0 &&
+      version === 0 &&
+      LEGACY_TABLES.every((t) => tables.includes(t)) &&
+      db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()
+    ) {
+      found = { kind: "legacy" };
+    } else {
+      throw new StoreError(
+        `${file} is not a database of this backend (application id 0x${appId.toString(16)}, ` +
+          `tables: ${tables.slice(0, 8).join(", ") || "none"}); move it away or choose another data folder`,
+      );
+    }
+    const problems = (db.pragma("integrity_check(5)") as { integrity_check: string }[]).map(
+      (r) => r.integrity_check,
+    );
+    if (problems.join() !== "ok") throw new StoreError(`${file} is damaged: ${problems.join("; ")}`);
+    return found;
+  } catch (e) {
+    if (e instanceof StoreError) throw e;
+    throw new StoreError(`${file} cannot be read as a database (${(e as Error).message}); it may be damaged`);
+  } finally {
+    db?.close();
+  }
+}
+
+function migrate(db: Database.Database, from: number): void {
+  for (const m of MIGRATIONS) {
+    if (m.version <= from) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`application_id = ${APPLICATION_ID}`);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+}
 
 export class Store {
   readonly db: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
 
-  constructor(dataDir: string | null) {
-    const file = dataDir ? join(dataDir, "backend.sqlite") : ":memory:";
+  /** `found` is what checkDatabase said of the folder (it is asked here when not given). */
+  constructor(dataDir: string | null, found: Found = dataDir ? checkDatabase(dataDir) : { kind: "new" }) {
+    const file = dataDir ? fileIn(dataDir) : ":memory:";
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     // Password and token hashes live here: owner-only, like the secrets beside it.
@@ -20,7 +142,12 @@ export class Store {
       if (existsSync(f)) chmodSync(f, 0o600);
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    this.db.exec(schema);
+    // A legacy file runs the first migration too: it only adds what an older file lacks. The
+    // version is read again here, where a WAL left by a crash has been taken in.
+    migrate(
+      this.db,
+      found.kind === "ours" ? (this.db.pragma("user_version", { simple: true }) as number) : 0,
+    );
   }
 
   private stmt(sql: string): Database.Statement {
@@ -54,7 +181,7 @@ export class Store {
   }
 }
 
-const schema = `
+const baseline = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
   email TEXT UNIQUE,

@@ -1,6 +1,9 @@
 // Error types and input checks shared by the routes. API failures answer with the envelope
 // {"error":{"code","message"}}; auth failures in the authentication service's own shape.
 import type { Context } from "hono";
+import type { IncomingMessage } from "node:http";
+import { isIP } from "node:net";
+import type { LimitName, RateLimiter } from "./rateLimits";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -10,6 +13,7 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -22,9 +26,63 @@ export class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** The code of every 429 of a rate limit, in the auth routes as in the API. */
+export const RATE_LIMIT_CODE = "over_request_rate_limit";
+
+/** 429 with how long to wait, in the error form of the auth routes or of the API. */
+export function tooManyRequests(kind: "auth" | "api", message: string, retryAfterS: number): Error {
+  const headers = { "retry-after": String(retryAfterS) };
+  return kind === "auth"
+    ? new AuthError(429, RATE_LIMIT_CODE, message, {}, headers)
+    : new ApiError(429, RATE_LIMIT_CODE, message, headers);
+}
+
+/** Takes one attempt from each named bucket; the first empty one answers 429 with the wait. */
+export function enforceLimits(
+  limiter: RateLimiter,
+  kind: "auth" | "api",
+  ...checks: [LimitName, string][]
+): void {
+  const refused = limiter.takeAll(...checks);
+  if (refused) throw tooManyRequests(kind, refused.message, refused.retryAfterS);
+}
+
+/**
+ * The address a request came from: the TCP peer, or, behind a reverse proxy that is trusted to
+ * append it, the last address of X-Forwarded-For. IPv6 addresses count by their /64 (what one
+ * host is given), IPv4-mapped ones as IPv4.
+ */
+export function clientAddress(c: Context, trustForwardedFor: boolean): string {
+  if (trustForwardedFor) {
+    const last = c.req.header("x-forwarded-for")?.split(",").at(-1)?.trim();
+    if (last && isIP(last)) return addressKey(last);
+  }
+  const peer = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress;
+  return peer ? addressKey(peer) : "unknown";
+}
+
+function addressKey(ip: string): string {
+  if (ip.startsWith("::ffff:") && isIP(ip.slice(7)) === 4) return ip.slice(7);
+  if (isIP(ip) !== 6) return ip;
+  const [head = "", tail] = ip.split("%")[0]!.split("::");
+  const front = head ? head.split(":") : [];
+  const back = tail ? tail.split(":") : [];
+  // An IPv4 tail ("::ffff:1.2.3.4" and the like) takes the room of two groups.
+  const backGroups = back.length + (back.at(-1)?.includes(".") ? 1 : 0);
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array<string>(8 - front.length - backGroups).fill("0"), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
 }
 
 export function envelope(code: string, message: string) {

@@ -1,5 +1,6 @@
 // `npm run backend -- [flags]`: runs the reference backend until interrupted and prints the app's
 // build settings, then READY. Secrets are never printed; the admin token's file is.
+import { escapeControls } from "../src/platform/controlChars";
 import { startServer } from "./app";
 import { UsageError, helpText, parseOptions } from "./options";
 
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
     options = parseOptions(process.argv.slice(2));
   } catch (e) {
     if (e instanceof UsageError) {
-      console.error(`error: ${e.message}`);
+      console.error(`error: ${escapeControls(e.message)}`);
       process.exit(2);
     }
     throw e;
@@ -19,10 +20,10 @@ async function main(): Promise<void> {
     return;
   }
   const backend = await startServer(options);
-  console.log(`data folder: ${options.dataDir}`);
+  console.log(`data folder: ${escapeControls(options.dataDir)}`);
   console.log(
     backend.adminTokenFile
-      ? `admin token: kept in ${backend.adminTokenFile}`
+      ? `admin token: kept in ${escapeControls(backend.adminTokenFile)}`
       : "admin token: from the setting (ORVO_ADMIN_TOKEN or --admin-token)",
   );
   if (options.confirmEmail) console.log("e-mail confirmation: on (links are printed here)");
@@ -40,6 +41,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(escapeControls(e instanceof Error ? e.message : String(e)));
   process.exit(1);
 });

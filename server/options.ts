@@ -3,6 +3,7 @@
 // are generated once and kept in the data folder (see secrets.ts).
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LIMITS, LIMIT_NAMES, defaultRules, parseRule, type LimitName, type LimitRule } from "./rateLimits";
 
 // The default data folder is under the repository (git-ignored), wherever the command runs from.
 const defaultDataDir = join(dirname(fileURLToPath(import.meta.url)), "..", ".data", "backend");
@@ -28,7 +29,24 @@ export interface BackendOptions {
   publicOrigin?: string;
   /** Log one line per request. */
   logRequests: boolean;
+  /** Rate limits, with --rate-limit and --rate-limit-factor applied. */
+  rateLimits: Record<LimitName, LimitRule>;
+  /** Password hashes that may run at once. */
+  hashWorkers: number;
+  /** Password checks that may wait for a worker. */
+  hashQueue: number;
+  /** The client address of a request is the last one of X-Forwarded-For (behind a reverse proxy). */
+  trustForwardedFor: boolean;
 }
+
+export const DEFAULT_HASH_WORKERS = 2;
+export const DEFAULT_HASH_QUEUE = 64;
+/** Password checks one client address may have running or waiting. */
+export const HASH_QUEUE_PER_CLIENT = 4;
+
+const limitRows = LIMIT_NAMES.map(
+  (n) => `    ${n.padEnd(22)} ${LIMITS[n].rule.padEnd(7)} ${LIMITS[n].counts}`,
+).join("\n");
 
 export const helpText = `Reference backend of the OrvoVPN client (auth + API on SQLite).
 
@@ -50,12 +68,29 @@ Flags (environment variable in brackets):
                              (loopback origins and the phone shells' origins are always allowed)
   --public-origin <url>      origin written into links [ORVO_PUBLIC_ORIGIN] (default http://127.0.0.1:<port>)
   --log-requests             one log line per request [ORVO_LOG_REQUESTS=1]
+  --rate-limit <name>=<n>/<period>
+                             replaces one rate limit, repeatable or comma-separated [ORVO_RATE_LIMITS];
+                             period in s, m, h or d. Over a limit the answer is 429 with Retry-After.
+                             Limits and their defaults:
+${limitRows}
+  --rate-limit-factor <n>    multiplies the count of every limit not named by --rate-limit, for local
+                             runs and tests that act for many users from one address
+                             [ORVO_RATE_LIMIT_FACTOR] (default 1)
+  --hash-workers <n>         password hashes run at once [ORVO_HASH_WORKERS] (default ${DEFAULT_HASH_WORKERS})
+  --hash-queue <n>           password checks that may wait for a worker; beyond it, and beyond
+                             ${HASH_QUEUE_PER_CLIENT} per client address, the answer is 429 at once [ORVO_HASH_QUEUE]
+                             (default ${DEFAULT_HASH_QUEUE})
+  --trust-forwarded-for      behind a reverse proxy on this machine: the client address is the last
+                             entry of X-Forwarded-For [ORVO_TRUST_FORWARDED_FOR=1]
   --help                     this text
 
 On start it prints VITE_SUPABASE_URL=, VITE_SUPABASE_ANON_KEY=, VITE_API_BASE=, VITE_SITE_BASE= and READY.
 `;
 
 export class UsageError extends Error {}
+
+export const MIN_JWT_SECRET = 32;
+export const MIN_ADMIN_TOKEN = 16;
 
 function intSetting(name: string, text: string, min: number, max: number): number {
   const n = Number(text);
@@ -82,8 +117,12 @@ export function parseOptions(
     "admin-token",
     "cors-origin",
     "public-origin",
+    "rate-limit",
+    "rate-limit-factor",
+    "hash-workers",
+    "hash-queue",
   ]);
-  const booleans = new Set(["confirm-email", "log-requests", "help"]);
+  const booleans = new Set(["confirm-email", "log-requests", "trust-forwarded-for", "help"]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (!arg.startsWith("--")) throw new UsageError(`unexpected argument "${arg}" (see --help)`);
@@ -113,12 +152,12 @@ export function parseOptions(
   const ttlText = one("access-token-ttl", "ORVO_ACCESS_TOKEN_TTL");
   const graceText = one("refresh-reuse-grace", "ORVO_REFRESH_REUSE_GRACE");
   const jwtSecret = one("jwt-secret", "ORVO_JWT_SECRET") || undefined;
-  if (jwtSecret !== undefined && jwtSecret.length < 32) {
-    throw new UsageError("the JWT secret must be at least 32 characters long");
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET) {
+    throw new UsageError(`the JWT secret must be at least ${MIN_JWT_SECRET} characters long`);
   }
   const adminToken = one("admin-token", "ORVO_ADMIN_TOKEN") || undefined;
-  if (adminToken !== undefined && adminToken.length < 16) {
-    throw new UsageError("the admin token must be at least 16 characters long");
+  if (adminToken !== undefined && adminToken.length < MIN_ADMIN_TOKEN) {
+    throw new UsageError(`the admin token must be at least ${MIN_ADMIN_TOKEN} characters long`);
   }
   const origins = [
     ...(flags.get("cors-origin") ?? []),
@@ -131,6 +170,30 @@ export function parseOptions(
   if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
     throw new UsageError("--public-origin must be an origin such as http://127.0.0.1:54321");
   }
+  const factorText = one("rate-limit-factor", "ORVO_RATE_LIMIT_FACTOR");
+  const factor = factorText === undefined ? 1 : intSetting("--rate-limit-factor", factorText, 1, 1_000_000);
+  // The factor scales the defaults; a limit named by --rate-limit is taken as it is written.
+  const rateLimits = defaultRules();
+  for (const name of LIMIT_NAMES)
+    rateLimits[name] = { ...rateLimits[name], count: rateLimits[name].count * factor };
+  const limitTexts = [
+    ...(env.ORVO_RATE_LIMITS ? [env.ORVO_RATE_LIMITS] : []),
+    ...(flags.get("rate-limit") ?? []),
+  ].flatMap((t) => t.split(",").filter((x) => x.trim()));
+  for (const text of limitTexts) {
+    const eq = text.indexOf("=");
+    const name = text.slice(0, eq).trim() as LimitName;
+    const rule = eq > 0 ? parseRule(text.slice(eq + 1)) : null;
+    if (!LIMIT_NAMES.includes(name) || !rule) {
+      throw new UsageError(
+        `--rate-limit takes <name>=<count>/<period> with a name from --help, got "${text}"`,
+      );
+    }
+    rateLimits[name] = rule;
+  }
+  const workersText = one("hash-workers", "ORVO_HASH_WORKERS");
+  const queueText = one("hash-queue", "ORVO_HASH_QUEUE");
+
   return {
     port: portText === undefined ? 54321 : intSetting("--port", portText, 0, 65535),
     dataDir: resolve(one("data", "ORVO_DATA_DIR") || defaultDataDir),
@@ -142,5 +205,11 @@ export function parseOptions(
     corsOrigins: origins,
     publicOrigin,
     logRequests: flags.has("log-requests") || truthy(env.ORVO_LOG_REQUESTS),
+    rateLimits,
+    hashWorkers:
+      workersText === undefined ? DEFAULT_HASH_WORKERS : intSetting("--hash-workers", workersText, 1, 64),
+    hashQueue:
+      queueText === undefined ? DEFAULT_HASH_QUEUE : intSetting("--hash-queue", queueText, 0, 100_000),
+    trustForwardedFor: flags.has("trust-forwarded-for") || truthy(env.ORVO_TRUST_FORWARDED_FOR),
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningBackend } from "./app";
 import type { FaultSpec } from "./faults";
+import { parseOptions, type BackendOptions } from "./options";
 
 export interface StartBackendOptions {
   /** Data folder; a fresh temporary one (removed on close) when absent. */
@@ -19,6 +20,15 @@ export interface StartBackendOptions {
   /** Print the backend's log lines (confirmation links, errors); default false. */
   verbose?: boolean;
   logRequests?: boolean;
+  /**
+   * Multiplies every rate limit. Default 100: a test acts for many users from one address; 1 runs
+   * with the backend's own defaults.
+   */
+  rateLimitFactor?: number;
+  /** Replaces single rate limits as written, as --rate-limit does ("sign-in-ip=5/1m"). */
+  rateLimits?: string[];
+  hashWorkers?: number;
+  hashQueue?: number;
 }
 
 /** Which account an admin call is about: any one of these. */
@@ -81,8 +91,19 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
   const temp = options.dataDir ? null : mkdtempSync(join(tmpdir(), "orvo-backend-"));
   const dataDir = options.dataDir ?? (temp as string);
   const logs: string[] = [];
+  // The flag parser gives the defaults of every setting not named here.
+  const defaults = parseOptions(
+    [
+      `--rate-limit-factor=${options.rateLimitFactor ?? 100}`,
+      ...(options.rateLimits ?? []).map((r) => `--rate-limit=${r}`),
+      ...(options.hashWorkers === undefined ? [] : [`--hash-workers=${options.hashWorkers}`]),
+      ...(options.hashQueue === undefined ? [] : [`--hash-queue=${options.hashQueue}`]),
+    ],
+    {},
+  ) as BackendOptions;
   const running = await startServer(
     {
+      ...defaults,
       port: 0,
       dataDir,
       confirmEmail: options.confirmEmail ?? false,

@@ -1,11 +1,18 @@
 // What the host needs of an engine. The simulated driver is the default; a driver that runs a real
 // engine binary implements the same interface.
-import type { EngineFault, LiveConnection, TrafficCounters } from "../../src/platform/bridgeContract";
+import type {
+  EngineFault,
+  EngineStatus,
+  LiveConnection,
+  TrafficCounters,
+} from "../../src/platform/bridgeContract";
 
 export interface EngineDriver {
   /** Starts with a configuration document; a running engine is replaced. */
   start(configJson: string): Promise<void>;
   stop(): Promise<void>;
+  /** The running engine's document and uptime, so that a reloaded window can take the tunnel over. */
+  status(): EngineStatus;
   stats(): Promise<TrafficCounters>;
   /** Probes through the tunnel; fails when no probe succeeds within the time. */
   health(timeoutMs: number): Promise<void>;

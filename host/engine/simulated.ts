@@ -2,7 +2,12 @@
 // a moment to start, produces growing byte counters, answers health probes, lists live connections
 // routed by the document's own rules, and models latencies per host. With the fault switch it can
 // be told to die, to fail its probes or counters, or to refuse or hang a start.
-import type { EngineFault, LiveConnection, TrafficCounters } from "../../src/platform/bridgeContract";
+import type {
+  EngineFault,
+  EngineStatus,
+  LiveConnection,
+  TrafficCounters,
+} from "../../src/platform/bridgeContract";
 import { isObject } from "../../src/platform/bridgeWire";
 import type { EngineDriver } from "./driver";
 import { list, routerFor, type ModelConnection } from "./routing";
@@ -232,6 +237,8 @@ export interface SimulatedEngineOptions {
 }
 
 interface Running {
+  /** The document it was started with. */
+  configJson: string;
   /** The outbound the running document sends a connection to. */
   route: (conn: ModelConnection) => string;
   startedAt: number;
@@ -303,7 +310,7 @@ export class SimulatedEngine implements EngineDriver {
     if (generation !== this.generation) throw new Error("start service: interrupted");
     const proxy = (doc.outbounds as Json[]).find((o) => o.tag === "proxy") as Json;
     const at = this.now();
-    this.running = { route: routerFor(doc), startedAt: at, lastSample: at, up: 0, down: 0 };
+    this.running = { configJson, route: routerFor(doc), startedAt: at, lastSample: at, up: 0, down: 0 };
     this.write("INFO", "inbound/tun[tun-in]: started at tun0");
     this.write("INFO", `outbound/vless[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`);
     this.write("INFO", `sing-box started (${delay}ms)`);
@@ -314,6 +321,12 @@ export class SimulatedEngine implements EngineDriver {
     this.interruptPending();
     if (this.running) this.write("INFO", "sing-box closed");
     this.running = null;
+  }
+
+  status(): EngineStatus {
+    const r = this.running;
+    if (!r) return { running: false, configJson: null, uptimeMs: null };
+    return { running: true, configJson: r.configJson, uptimeMs: Math.max(0, this.now() - r.startedAt) };
   }
 
   private requireRunning(): Running {

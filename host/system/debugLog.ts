@@ -2,6 +2,7 @@
 // looks like a token or a connection key is cut out before the line is written.
 import { appendFile, mkdir, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { escapeControls } from "../../src/platform/controlChars";
 
 export const DEBUG_LOG_FILE = "debug.log";
 const MAX_LINE = 4000;
@@ -36,7 +37,8 @@ export class DebugLog {
 
   /** Writes are queued so that rotation and appends never interleave. */
   write(line: string): Promise<void> {
-    const text = redact(line.replace(/[\r\n]+/g, " ")).slice(0, MAX_LINE);
+    // Line breaks become spaces (one line per call); any other control character an escape.
+    const text = escapeControls(redact(line.replace(/[\r\n]+/g, " ")).slice(0, MAX_LINE));
     const entry = `${new Date().toISOString()} ${text}\n`;
     const run = this.queue.then(() => this.append(entry));
     this.queue = run.catch(() => {});
@@ -44,7 +46,7 @@ export class DebugLog {
   }
 
   private async append(entry: string): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     let size = 0;
     try {
       size = (await stat(this.file)).size;

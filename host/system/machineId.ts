@@ -24,7 +24,7 @@ async function fallbackId(dataDir: string): Promise<string> {
   const kept = await readFirst([file]);
   if (kept) return kept;
   const id = randomUUID();
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await writeFile(file, id, { mode: 0o600 });
   return id;
 }

@@ -16,6 +16,8 @@ export interface UpdateManifest {
   signature: string;
 }
 
+/** Folder of verified downloads, inside the data folder. */
+export const UPDATES_DIR = "updates";
 const MAX_MANIFEST_BYTES = 64 * 1024;
 const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 const VERSION_RE = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/;
@@ -105,7 +107,7 @@ export class Updater {
   }
 
   get updatesDir(): string {
-    return join(this.options.dataDir, "updates");
+    return join(this.options.dataDir, UPDATES_DIR);
   }
 
   private requireKey(): KeyObject {
@@ -150,14 +152,14 @@ export class Updater {
       throw new Error("apply_update: the update does not match the signed manifest");
     if (!isNewerVersion(m.version, this.options.currentVersion))
       throw new Error("apply_update: the manifest offers no newer version");
-    await mkdir(this.updatesDir, { recursive: true });
+    await mkdir(this.updatesDir, { recursive: true, mode: 0o700 });
     const temp = join(this.updatesDir, `.download-${randomBytes(8).toString("hex")}`);
     try {
       const digest = await this.download(m.url, temp);
       if (digest !== m.sha256) throw new Error("apply_update: sha256 of the download does not match");
       const name = basename(new URL(m.url).pathname).replace(/[^A-Za-z0-9._-]/g, "_") || "update.bin";
       const dir = join(this.updatesDir, m.version.replace(/[^0-9A-Za-z.+-]/g, "_"));
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const target = join(dir, name.startsWith(".") ? `_${name}` : name);
       await rename(temp, target);
       this.installedFile = target;

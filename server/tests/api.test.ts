@@ -353,3 +353,26 @@ describe("company codes", () => {
     expect((await failure(() => BackendApi.activateCorporate("ACME2026", "Вера"))).code).toBe("no_profile");
   });
 });
+
+describe("a rate limit as the app meets it", () => {
+  let limited: TestBackend;
+  beforeAll(async () => {
+    limited = await startBackend({ rateLimitFactor: 1 });
+  });
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  it.each([
+    ["activateCorporate", (code: string) => BackendApi.activateCorporate(code, "Ева"), "company code"],
+    ["confirmTransfer", (code: string) => BackendApi.confirmTransfer(code), "transfer code"],
+  ])("%s past its limit fails with the server's text, once, without a retry", async (_name, redeem, what) => {
+    await anonymousInstall(limited);
+    for (let i = 0; i < 10; i++) expect((await failure(() => redeem(`WRONG${i}`))).status).toBe(400);
+    const refused = await failure(() => redeem("ACME2026"));
+    expect(refused).toMatchObject({ code: "over_request_rate_limit", status: 429 });
+    expect(refused.message).toMatch(
+      new RegExp(`^Too many ${what} attempts\\. Try again in \\d+ minutes?\\.$`),
+    );
+  });
+});

@@ -1,11 +1,14 @@
 // The backend as a process and across restarts: printed settings, kept secrets, data that survives
 // a stop and start, and the flags.
+import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { SCHEMA_VERSION } from "../db";
 import { helpText, parseOptions, UsageError } from "../options";
+import { LIMITS } from "../rateLimits";
 import { startBackend } from "../testing";
 import { anonymousDevice, api, tokenGrant } from "./helpers";
 
@@ -49,7 +52,71 @@ describe("restart", () => {
   });
 });
 
+describe("a data folder from before the schema was versioned", () => {
+  it("is taken over: it gets the application id and the migrations, and keeps its data", async () => {
+    const dataDir = tempDir();
+    const first = await startBackend({ dataDir });
+    const [a, b] = [await anonymousDevice(first), await anonymousDevice(first)];
+    await first.close();
+    // Back to what such a file held: no id, no version, no nickname keys, and two nicknames that
+    // differ only in case.
+    const legacy = new Database(join(dataDir, "backend.sqlite"));
+    legacy.exec(`DROP INDEX accounts_nickname_key; ALTER TABLE accounts DROP COLUMN nickname_key;
+      PRAGMA application_id = 0; PRAGMA user_version = 0`);
+    legacy
+      .prepare("UPDATE accounts SET nickname = ?, nickname_changed_at = ? WHERE user_id = ?")
+      .run("ÄBC", 1, a.accountId);
+    legacy
+      .prepare("UPDATE accounts SET nickname = ?, nickname_changed_at = ? WHERE user_id = ?")
+      .run("äbc", 2, b.accountId);
+    legacy.close();
+
+    const second = await startBackend({ dataDir });
+    try {
+      expect((await api(second, "profile", { token: a.token })).body.nickname).toBe("ÄBC");
+      expect((await api(second, "profile", { token: b.token })).body.nickname).toBe("äbc");
+      const c = await anonymousDevice(second);
+      const taken = await api(second, "profile", {
+        method: "PATCH",
+        token: c.token,
+        body: { nickname: "Äbc" },
+      });
+      expect(taken.body.error.code).toBe("nickname_taken");
+    } finally {
+      await second.close();
+    }
+    const db = new Database(join(dataDir, "backend.sqlite"), { readonly: true });
+    expect(db.pragma("application_id", { simple: true })).toBe(0x4f52564f);
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+});
+
 describe("npm run backend", () => {
+  it(
+    "refuses a foreign database file with a message and a non-zero exit, before READY",
+    { timeout: 30000 },
+    async () => {
+      const dataDir = tempDir();
+      const foreign = new Database(join(dataDir, "backend.sqlite"));
+      foreign.exec("CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT)");
+      foreign.close();
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir],
+        { cwd: join(import.meta.dirname, "..", ".."), stdio: ["ignore", "pipe", "pipe"] },
+      );
+      let out = "";
+      let err = "";
+      child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).not.toBe(0);
+      expect(err).toContain("backend.sqlite is not a database of this backend");
+      expect(out).not.toContain("READY");
+    },
+  );
+
   it("prints the build settings and READY, never a secret, and serves them", { timeout: 30000 }, async () => {
     const dataDir = tempDir();
     const child = spawn(
@@ -113,10 +180,30 @@ describe("flags", () => {
       "--cors-origin",
       "--public-origin",
       "--log-requests",
+      "--rate-limit",
+      "--rate-limit-factor",
+      "--hash-workers",
+      "--hash-queue",
+      "--trust-forwarded-for",
       "--help",
     ]) {
       expect(helpText).toContain(flag);
     }
+    for (const [name, info] of Object.entries(LIMITS))
+      expect(helpText).toMatch(new RegExp(`${name} +${info.rule}`));
+  });
+
+  it("reads rate limits: one replaced by name as written, the others scaled by the factor", () => {
+    const opts = parseOptions(["--rate-limit", "sign-in-ip=5/1m", "--rate-limit-factor=3"], {
+      ORVO_RATE_LIMITS: "anonymous-ip=2/10s,sign-in-ip=7/1h",
+    });
+    expect(opts).toMatchObject({
+      rateLimits: {
+        "sign-in-ip": { count: 5, windowMs: 60_000 },
+        "anonymous-ip": { count: 2, windowMs: 10_000 },
+        "sign-in-account": { count: 30, windowMs: 15 * 60_000 },
+      },
+    });
   });
 
   it("reads flags over the environment and refuses bad values", () => {
@@ -130,6 +217,12 @@ describe("flags", () => {
       ["--nope"],
       ["--jwt-secret", "short"],
       ["--access-token-ttl", "1.5"],
+      ["--rate-limit", "sign-in-ip"],
+      ["--rate-limit", "sign-in-ip=0/1m"],
+      ["--rate-limit", "sign-in-ip=10/5x"],
+      ["--rate-limit", "no-such-limit=10/5m"],
+      ["--rate-limit-factor", "0"],
+      ["--hash-workers", "0"],
     ]) {
       expect(() => parseOptions(argv, {})).toThrow(UsageError);
     }

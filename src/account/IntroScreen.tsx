@@ -1,22 +1,20 @@
 // The first-run introduction: three short steps that end at the plan chooser for a user without a
 // subscription.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useStrings, useUi } from "../app";
 import { fillPlaceholders } from "../i18n";
 import { useVpn } from "../tunnel/session";
-import { Button, cx, Icon, introStepTitles, type IconName } from "../ui";
+import { Button, cx, Icon, introStepTitles, useFocusHold, type IconName } from "../ui";
 import css from "./IntroScreen.module.css";
 
 export function IntroScreen({ onDone }: { onDone?: () => void }) {
   const t = useStrings();
   const locale = useUi((s) => s.locale);
   const [step, setStep] = useState(0);
+  const screenRef = useRef<HTMLDivElement>(null);
   const nextRef = useRef<HTMLButtonElement>(null);
   const titles = introStepTitles(locale);
-
-  useEffect(() => {
-    nextRef.current?.focus();
-  }, [step]);
+  useFocusHold(screenRef, { initialFocus: nextRef });
 
   const finish = () => {
     useUi.getState().finishOnboarding();
@@ -37,7 +35,14 @@ export function IntroScreen({ onDone }: { onDone?: () => void }) {
   const last = step === 2;
 
   return (
-    <div className={css.screen} role="dialog" aria-modal="true" aria-labelledby="intro-title">
+    <div
+      ref={screenRef}
+      className={css.screen}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="intro-title"
+      tabIndex={-1}
+    >
       <div className={css.card}>
         <div className={css.top}>
           <span className={css.tag}>{t.onb.tag}</span>

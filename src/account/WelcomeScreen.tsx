@@ -2,7 +2,17 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useCompactLayout, useStrings, useUi } from "../app";
 import { fillPlaceholders } from "../i18n";
-import { Button, cx, Icon, productName, SelectableCard, taglineFor, TextField, type IconName } from "../ui";
+import {
+  Button,
+  cx,
+  Icon,
+  productName,
+  SelectableCard,
+  taglineFor,
+  TextField,
+  useFocusHold,
+  type IconName,
+} from "../ui";
 import { useAccount } from "./useAccount";
 import { authErrorMessage, checkLogin, checkRegister } from "./welcomeModel";
 import css from "./WelcomeScreen.module.css";
@@ -26,6 +36,9 @@ export function WelcomeScreen() {
   const [repeat, setRepeat] = useState("");
   const [localError, setLocalError] = useState<string | null>(null);
   const emailRef = useRef<HTMLInputElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  // The screen itself takes the focus, so that the first Tab lands on the selected option.
+  useFocusHold(screenRef, { focusContainer: true });
 
   const formShown = !pendingEmail && step !== "choice";
   useEffect(() => {
@@ -107,10 +120,12 @@ export function WelcomeScreen() {
 
   return (
     <div
+      ref={screenRef}
       className={cx(css.screen, compact && css.compact)}
       role="dialog"
       aria-modal="true"
       aria-labelledby="welcome-title"
+      tabIndex={-1}
     >
       {!compact ? (
         <aside className={css.brand}>

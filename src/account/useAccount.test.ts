@@ -1,7 +1,7 @@
 // The account store against the reference backend over HTTP. Each test is a fresh installation
 // (empty local storage, no auth client, no session state); a second "device" is another storage.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackend, type TestBackend } from "../../server/testing";
+import { startBackend, type StartBackendOptions, type TestBackend } from "../../server/testing";
 import { pointClientAt } from "../../tests/support/referenceBackend";
 import { overrideClientConfig, resetBackendSessionStateForTests } from "../backend";
 import {
@@ -13,7 +13,9 @@ import {
 } from "../platform";
 import { useUi } from "../app";
 import { resetVpnForTests, useVpn } from "../tunnel/session";
+import { stringsFor } from "../i18n";
 import { startAfterSignIn, useAccount } from "./useAccount";
+import { authErrorMessage } from "./welcomeModel";
 
 interface Sent {
   method: string;
@@ -109,7 +111,7 @@ const anonymousSignUps = () =>
   sent.filter((r) => r.method === "POST" && r.path === "/auth/v1/signup" && !r.body.includes("email"));
 const registerCalls = () => sent.filter((r) => r.path.endsWith("/register-device"));
 
-function useBackend(options: { confirmEmail?: boolean } = {}): () => TestBackend {
+function useBackend(options: StartBackendOptions = {}): () => TestBackend {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startBackend(options);
@@ -571,6 +573,36 @@ describe("without e-mail confirmation", () => {
       expect(anonymousSignUps()).toEqual([]);
       expect(marks).toEqual(["auth:getSession:start", `auth:error ${message}`]);
     });
+  });
+});
+
+describe("with the backend's default rate limits", () => {
+  useBackend({ rateLimitFactor: 1 });
+  const limitText = (what: string) =>
+    new RegExp(`^Too many ${what}\\. Try again in \\d+ (second|minute)s?\\.$`);
+
+  it("a sign-in past the limit lands in authError with the service's text, which the welcome screen shows", async () => {
+    const email = await registeredElsewhere();
+    await useAccount.getState().init();
+    for (let i = 0; i < 10; i++) await useAccount.getState().signIn(email, `guess-${i}`);
+    await useAccount.getState().signIn(email, PASSWORD);
+    const s = useAccount.getState();
+    expect(s.authError).toMatch(limitText("sign-in attempts"));
+    expect(authErrorMessage(s.authError, stringsFor("en"))).toBe(s.authError);
+    expect(s).toMatchObject({ needsChoice: true, accountType: null, busy: false });
+  });
+
+  it("a link past the limit keeps the anonymous account and reports the service's text", async () => {
+    const taken = await registeredElsewhere();
+    await signedInAnonymously();
+    for (let i = 0; i < 10; i++) await useAccount.getState().upgrade(taken, PASSWORD);
+    await useAccount.getState().upgrade(newEmail(), PASSWORD);
+    expect(useAccount.getState()).toMatchObject({
+      accountType: "anonymous",
+      pendingEmail: null,
+      busy: false,
+    });
+    expect(useAccount.getState().authError).toMatch(limitText("account changes"));
   });
 });
 

@@ -28,8 +28,18 @@ describe("form checks", () => {
   it.each([
     ["bad", "password1", "password1", en.auth.errBadEmail],
     ["a@b.cd", "password1", "password2", en.auth.errMismatch],
-  ])("register %s / %s / %s fails with %s", (email, pw, again, error) => {
+    // What the backend refuses too: only blanks, only control or zero-width characters, and
+    // fewer than 8 characters that take 8 UTF-16 units.
+    ["a@b.cd", " ".repeat(8), " ".repeat(8), en.auth.errWeakPassword],
+    ["a@b.cd", "\0".repeat(8), "\0".repeat(8), en.auth.errWeakPassword],
+    ["a@b.cd", "\u200b".repeat(8), "\u200b".repeat(8), en.auth.errWeakPassword],
+    ["a@b.cd", "😀😀😀😀", "😀😀😀😀", en.auth.errWeakPassword],
+  ])("register %s / %j / %j fails with %s", (email, pw, again, error) => {
     expect(checkRegister(email, pw, again, en)).toEqual({ ok: false, error });
+  });
+
+  it.each(["пароль12", "correct horse", " spaced "])("takes %j for a new account", (pw) => {
+    expect(checkRegister("a@b.cd", pw, pw, en)).toEqual({ ok: true });
   });
 
   it("asks for a password on login", () => {

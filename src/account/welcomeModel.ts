@@ -26,6 +26,16 @@ export function authErrorMessage(authError: string | null, t: StringTree): strin
   }
 }
 
+// As the backend counts: 8 characters (code points, so "😀" is one), and not only spaces, control
+// or format characters.
+const MIN_PASSWORD_LENGTH = 8;
+const VISIBLE = /[^\s\p{Cc}\p{Cf}]/u;
+
+/** A password the backend takes for a new account or a linked e-mail. */
+export function isAcceptablePassword(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH && VISIBLE.test(password);
+}
+
 export type FormCheck = { ok: true } | { ok: false; error: string };
 
 export function checkLogin(email: string, password: string, t: StringTree): FormCheck {
@@ -36,7 +46,7 @@ export function checkLogin(email: string, password: string, t: StringTree): Form
 
 export function checkRegister(email: string, password: string, repeat: string, t: StringTree): FormCheck {
   if (!isEmail(email)) return { ok: false, error: t.auth.errBadEmail };
-  if (password.length < 8) return { ok: false, error: t.auth.errWeakPassword };
+  if (!isAcceptablePassword(password)) return { ok: false, error: t.auth.errWeakPassword };
   if (password !== repeat) return { ok: false, error: t.auth.errMismatch };
   return { ok: true };
 }

@@ -27,6 +27,18 @@ export type EngineFault = (typeof ENGINE_FAULTS)[number];
 
 type NoArgs = Record<string, never>;
 
+/**
+ * What the engine runs now: the document it was started with and for how long it has run. A
+ * window that starts (or reloads) while a tunnel is up takes it over from this answer.
+ */
+export interface EngineStatus {
+  running: boolean;
+  /** The document of the running engine; null when none runs. */
+  configJson: string | null;
+  /** Milliseconds since the running engine started; null when none runs. */
+  uptimeMs: number | null;
+}
+
 /** One change of the kept state: entries written and keys removed. */
 export interface KeptChange {
   set: Record<string, string>;
@@ -37,6 +49,7 @@ export interface Commands {
   tun_start: { args: { configJson: string }; result: null };
   tun_stop: { args: NoArgs; result: null };
   tun_stats: { args: NoArgs; result: TrafficCounters };
+  tun_status: { args: NoArgs; result: EngineStatus };
   engine_health: { args: { timeoutMs: number }; result: null };
   proxy_health: { args: { timeoutMs: number }; result: null };
   engine_log_tail: { args: { bytes: number }; result: string };

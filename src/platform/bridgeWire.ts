@@ -8,6 +8,7 @@ import {
   type CommandName,
   type Commands,
   type EventName,
+  type EngineStatus,
   type Events,
   type KeptChange,
   type ResponseFrame,
@@ -68,6 +69,17 @@ const counters = shape<{ up: number; down: number }>({
   up: (v) => isFiniteNumber(v) && v >= 0,
   down: (v) => isFiniteNumber(v) && v >= 0,
 });
+/** Running with its document and uptime, or stopped with neither. */
+const engineStatusShape = shape<EngineStatus>({
+  running: isBoolean,
+  configJson: isStringOrNull,
+  uptimeMs: isNumberOrNull,
+});
+const engineStatus = (v: unknown): v is EngineStatus =>
+  engineStatusShape(v) &&
+  (v.running
+    ? typeof v.configJson === "string" && typeof v.uptimeMs === "number" && v.uptimeMs >= 0
+    : v.configJson === null && v.uptimeMs === null);
 const liveConnection = shape<{ host: string; outbound: string }>({ host: isString, outbound: isString });
 const updateInfo = shape<{ version: string; url: string; sha256: string; notes?: string }>(
   { version: isString, url: isString, sha256: isString, notes: isString },
@@ -90,6 +102,7 @@ export const commandArgGuards = {
   tun_start: shape({ configJson: isString }),
   tun_stop: noArgs,
   tun_stats: noArgs,
+  tun_status: noArgs,
   engine_health: timeoutArgs,
   proxy_health: timeoutArgs,
   engine_log_tail: shape({ bytes: (v) => isFiniteNumber(v) && v >= 0 }),
@@ -125,6 +138,7 @@ export const commandResultGuards = {
   tun_start: isNull,
   tun_stop: isNull,
   tun_stats: counters,
+  tun_status: engineStatus,
   engine_health: isNull,
   proxy_health: isNull,
   engine_log_tail: isString,

@@ -4,7 +4,7 @@
 // here goes through the other platform surfaces, so tests swap the transport or the plugin there.
 import { settings } from "../settings";
 import { commandResultGuards } from "./bridgeWire";
-import type { LiveConnection, TrafficCounters, UpdateInfo } from "./bridgeContract";
+import type { EngineStatus, LiveConnection, TrafficCounters, UpdateInfo } from "./bridgeContract";
 import { invoke, listen } from "./desktop";
 import { errorText } from "./errorText";
 import { nativeHttpRequest } from "./nativeHttp";
@@ -33,6 +33,8 @@ export interface EngineBridgeApi {
   /** Settles once the engine runs; a new start replaces a running one. */
   start(configJson: string): Promise<void>;
   stop(): Promise<void>;
+  /** What the engine runs now; null where the native side cannot tell (the phone). */
+  status(): Promise<EngineStatus | null>;
   /** Bytes since start. */
   stats(): Promise<TrafficCounters>;
   /** Fails when no probe succeeds in time. */
@@ -81,6 +83,7 @@ const desktop: EngineBridgeApi = {
   async stop() {
     await invoke("tun_stop", {});
   },
+  status: () => invoke("tun_status", {}),
   stats: () => invoke("tun_stats", {}),
   async health(timeoutMs) {
     await invoke("engine_health", { timeoutMs });
@@ -195,6 +198,8 @@ const phone: EngineBridgeApi = {
   async stop() {
     await orvoVpn().stop();
   },
+  // The plugin does not report a running tunnel; a restarted app starts from "off" there.
+  status: async () => null,
   async stats() {
     const s: unknown = await orvoVpn().stats();
     const { up, down } = (s ?? {}) as { up?: unknown; down?: unknown };
@@ -265,6 +270,7 @@ const side = (): EngineBridgeApi => (isNativePhone() ? phone : desktop);
 export const EngineBridge: EngineBridgeApi = {
   start: (configJson) => side().start(configJson),
   stop: () => side().stop(),
+  status: () => side().status(),
   stats: () => side().stats(),
   health: (timeoutMs) => side().health(timeoutMs),
   proxyHealth: (timeoutMs) => side().proxyHealth(timeoutMs),

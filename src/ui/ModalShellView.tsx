@@ -1,27 +1,12 @@
 // The frame of every dialog: dimmed backdrop, focus moved in and given back, Tab kept inside,
 // Escape and backdrop clicks closing only when the dialog is dismissable. Props only: the connected
 // ModalShell closes through the UI store.
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useRef, type MouseEvent, type ReactNode } from "react";
 import { cx } from "./classes";
 import { IconButton } from "./controls";
+import { useFocusHold } from "./focusHold";
 import { Icon } from "./icons";
 import css from "./ModalShell.module.css";
-
-const FOCUSABLE = [
-  "button:not([disabled])",
-  "a[href]",
-  "input:not([disabled]):not([type='hidden'])",
-  "select:not([disabled])",
-  "textarea:not([disabled])",
-  "[tabindex]:not([tabindex='-1'])",
-  "[contenteditable='true']",
-].join(",");
-
-export function focusableIn(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.hasAttribute("disabled") && el.getAttribute("aria-hidden") !== "true",
-  );
-}
 
 export interface ModalShellViewProps {
   children: ReactNode;
@@ -48,51 +33,14 @@ export function ModalShellView({
 }: ModalShellViewProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    const dialog = dialogRef.current;
-    if (dialog) {
-      const first = focusableIn(dialog)[0];
-      (first ?? dialog).focus();
-    }
-    return () => {
-      if (previous && previous.isConnected && typeof previous.focus === "function") previous.focus();
-    };
-  }, []);
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === "Escape") {
-      e.stopPropagation();
-      if (dismissable) close();
-      return;
-    }
-    if (e.key !== "Tab") return;
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    const items = focusableIn(dialog);
-    if (items.length === 0) {
-      e.preventDefault();
-      dialog.focus();
-      return;
-    }
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    const active = document.activeElement;
-    if (e.shiftKey && (active === first || active === dialog || !dialog.contains(active))) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (active === last || !dialog.contains(active))) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  useFocusHold(dialogRef, { onEscape: dismissable ? close : undefined });
 
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget && dismissable) close();
   };
 
   return (
-    <div className={css.backdrop} onMouseDown={onBackdrop} onKeyDown={onKeyDown} data-testid="modal-backdrop">
+    <div className={css.backdrop} onMouseDown={onBackdrop} data-testid="modal-backdrop">
       <div
         ref={dialogRef}
         role="dialog"

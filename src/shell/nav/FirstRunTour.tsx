@@ -2,7 +2,7 @@
 // with a card that steps through, skips or finishes.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useStrings, useUi } from "../../app";
-import { Button, cx } from "../../ui";
+import { Button, cx, useFocusHold } from "../../ui";
 import { dialogShown } from "./ModalRouter";
 import { tourLayout, type Box, type CardSide, type SpotShape } from "./tourGeometry";
 import css from "./FirstRunTour.module.css";
@@ -43,6 +43,10 @@ function TourOverlay() {
   const [win, setWin] = useState({ width: window.innerWidth, height: window.innerHeight });
   const step = steps[index]!;
   const nextRef = useRef<HTMLButtonElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const finish = () => useUi.getState().finishTour();
+  // The card holds the keys while the tour shows; Escape skips the tour.
+  useFocusHold(cardRef, { initialFocus: nextRef, onEscape: finish });
 
   useEffect(() => {
     if (useUi.getState().tab !== "home") useUi.getState().setTab("home");
@@ -67,15 +71,10 @@ function TourOverlay() {
     };
   }, [step.anchor]);
 
-  useEffect(() => {
-    nextRef.current?.focus();
-  }, [index]);
-
   const layout = tourLayout(box, step.shape, step.side, win);
   const last = index === steps.length - 1;
   const title = t.tour[`s${step.key}t`];
   const body = t.tour[`s${step.key}b`];
-  const finish = () => useUi.getState().finishTour();
 
   return (
     <div className={css.layer} data-testid="tour">
@@ -95,10 +94,12 @@ function TourOverlay() {
         <div className={css.dimAll} aria-hidden="true" />
       )}
       <div
+        ref={cardRef}
+        tabIndex={-1}
         className={cx(css.card, !layout.card && css.centred)}
         style={layout.card ? { left: layout.card.left, top: layout.card.top } : undefined}
         role="dialog"
-        aria-modal="false"
+        aria-modal="true"
         aria-labelledby="tour-title"
         aria-describedby="tour-body"
       >

@@ -40,6 +40,29 @@ export const UPDATE_CHECK_MS = 1800 * 1000;
 
 const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
 
+/** How long the main window's first render waits at most for the answer about a running tunnel. */
+export const ADOPT_WAIT_MS = 1500;
+
+/**
+ * Before the main window's first render and before the boot decides anything (auto-connect, the
+ * first tray snapshot): a tunnel that is already up is taken over, so the window never claims
+ * "off" over a running engine. A host that does not answer in time holds nothing up; a connect
+ * still waits for the answer.
+ */
+export function adoptRunningTunnel(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ADOPT_WAIT_MS);
+    useVpn
+      .getState()
+      .adoptRunningEngine()
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
 export function startBootSequence(): () => void {
   const cleanups: (() => void)[] = [];
   let ended = false;

@@ -6,7 +6,6 @@ export {
   detectCountry,
   protocolLabel,
   orderNodeIds,
-  shownNode,
   keysForNode,
   countryFlags,
   countryWords,
@@ -33,7 +32,7 @@ export {
   dohServerHost,
 } from "./engine";
 export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
-export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable } from "./states";
+export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable, shownNode } from "./states";
 export type { ConnState, SubscriptionState } from "./states";
 export type {
   RoutingMode,

@@ -306,14 +306,6 @@ export function orderNodeIds(activeId: string | null | undefined, nodes: readonl
   return [activeId, ...ids.filter((id) => id !== activeId)];
 }
 
-/** The node that stands for the tunnel: the active one, else the first of the list, else none. */
-export function shownNode<N extends { id: string }>(
-  nodes: readonly N[],
-  activeNodeId: string | null | undefined,
-): N | null {
-  return nodes.find((n) => n.id === activeNodeId) ?? nodes[0] ?? null;
-}
-
 /** The keys to build a node's configuration from: the node's first key, or all keys when none matches. */
 export function keysForNode(
   keys: readonly ConnectionKey[],

@@ -61,7 +61,7 @@ export function initialVpnData(): VpnData {
   };
 }
 
-function saveVpnCache(get: VpnGet): void {
+export function saveVpnCache(get: VpnGet): void {
   const s = get();
   const entry: VpnCache = { sub: s.sub, nodes: s.nodes, activeNodeId: s.activeNodeId, protocol: s.protocol };
   writeCache("vpn", entry);

@@ -35,6 +35,11 @@ export function pingCacheSnapshot(): Record<string, number | null> {
   return { ...cache() };
 }
 
+/** The cached latency of one node: ms, or null when it did not answer or was never measured. */
+export function latencyOf(id: string): number | null {
+  return cache()[id] ?? null;
+}
+
 /**
  * Measures every node at once. Results are kept (and reported) only while `keep` holds, so a
  * measurement that ends after the tunnel came up never reaches the cache. One run at a time: a call

@@ -685,3 +685,79 @@ describe("statistics tick", () => {
     expect(engine.count("tun_stats")).toBe(0);
   });
 });
+
+describe("taking over a running engine", () => {
+  /** A new window: the store starts again from the cache while the engine keeps running. */
+  function reloadWindow(): void {
+    resetVpnForTests();
+    useVpn.setState({ sub: "active", subLoaded: true });
+    engine.calls.length = 0;
+  }
+
+  it("adopts an engine started for a known node: on, that node, the clock from its start", async () => {
+    useVpn.setState({ activeNodeId: NL });
+    await connected();
+    expect(engine.running).toBe(NL);
+    const started = engine.runningDoc?.since ?? 0;
+    await run(7_400);
+    reloadWindow();
+    expect(vpn().conn).toBe("off");
+    await vpn().adoptRunningEngine();
+    const elapsed = Math.floor((Date.now() - started) / 1000);
+    expect(elapsed).toBeGreaterThanOrEqual(7);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL, protocol: node(NL).protocol, elapsed });
+    expect(engine.count("tun_start")).toBe(0);
+    expect(engine.count("tun_stop")).toBe(0);
+    // Statistics and the watchdog go on with the adopted engine.
+    engine.statsPlan.push({ up: 1_048_576, down: 2_097_152 });
+    vpn().tick();
+    await run(10);
+    vpn().tick();
+    await run(10);
+    expect(vpn().sessDownMB).toBe(2);
+    await vpn().healthWatchdog();
+    expect(engine.count("proxy_health")).toBe(1);
+    // A connect pressed now changes nothing; a disconnect stops the adopted engine.
+    await vpn().connect();
+    expect(engine.count("tun_start")).toBe(0);
+    await vpn().disconnect();
+    expect(engine.running).toBeNull();
+    expect(vpn().conn).toBe("off");
+  });
+
+  it.each([
+    ["a node the app does not know", "203.0.113.200:443"],
+    ["an unreadable document", null],
+  ])("stops an engine running for %s", async (_what, server) => {
+    engine.running = server ?? "?";
+    engine.runningDoc = {
+      configJson: server
+        ? JSON.stringify({ outbounds: [{ tag: "proxy", server: server.split(":")[0], server_port: 443 }] })
+        : "not json",
+      since: Date.now(),
+    };
+    reloadWindow();
+    await vpn().adoptRunningEngine();
+    expect(vpn().conn).toBe("off");
+    expect(engine.count("tun_stop")).toBe(1);
+    expect(engine.running).toBeNull();
+  });
+
+  it("a connect pressed while the question is open waits for it and starts no second engine", async () => {
+    await connected();
+    reloadWindow();
+    const adopting = vpn().adoptRunningEngine();
+    const connecting = vpn().connect();
+    await adopting;
+    await connecting;
+    expect(vpn().conn).toBe("on");
+    expect(engine.count("tun_start")).toBe(0);
+  });
+
+  it("with no engine running, nothing changes", async () => {
+    reloadWindow();
+    await vpn().adoptRunningEngine();
+    expect(vpn().conn).toBe("off");
+    expect(engine.calls.map((c) => c.command)).toEqual(["tun_status"]);
+  });
+});

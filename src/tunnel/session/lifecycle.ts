@@ -166,6 +166,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
 
   return {
     async connect() {
+      // A window that has just started first learns whether a tunnel is already up.
+      if (session.adopting) await session.adopting;
       const s = get();
       if (s.offline) return;
       if (isDesktopShell() && !backendConfigured) {

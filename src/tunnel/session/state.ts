@@ -31,6 +31,8 @@ export const session = {
   routingSyncTimer: null as ReturnType<typeof setTimeout> | null,
   guardInstalled: false,
   guardRemove: null as (() => void) | null,
+  /** The question to the native side whether a tunnel is already up, while it is open. */
+  adopting: null as Promise<void> | null,
 };
 
 export const stats: StatsState = {
@@ -79,6 +81,7 @@ export function resetSessionStateForTests(): void {
     routingSyncTimer: null,
     guardInstalled: false,
     guardRemove: null,
+    adopting: null,
   });
   Object.assign(stats, { lastStatsSample: null, lastStatsSecond: 0, statsInFlight: false, statsFailures: 0 });
 }

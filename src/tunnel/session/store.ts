@@ -5,6 +5,7 @@
 // statistics tick.
 import { create } from "zustand";
 import { isDesktopShell, onEngineDied } from "../../platform";
+import { adoptSlice } from "./adopt";
 import { dataSlice, initialVpnData } from "./data";
 import { lifecycleSlice } from "./lifecycle";
 import { routingSlice } from "./routing";
@@ -18,6 +19,7 @@ export const useVpn = create<VpnState>()((set, get) => ({
   ...routingSlice(set, get),
   ...lifecycleSlice(set, get),
   ...statsSlice(set, get),
+  ...adoptSlice(set, get),
 }));
 
 /** Retries the current node and fails over (the store's own recovery). */

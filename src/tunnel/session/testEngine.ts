@@ -22,6 +22,8 @@ export class TestEngine implements DesktopTransport {
   readonly calls: Call[] = [];
   /** Node the engine runs, or null. */
   running: string | null = null;
+  /** Document of the running engine and when it started (for tun_status). */
+  runningDoc: { configJson: string; since: number } | null = null;
   /** Nodes whose start fails. */
   readonly refusing = new Set<string>();
   /** Nodes whose health probes fail; a list gives the outcomes of the next probes in turn. */
@@ -68,6 +70,7 @@ export class TestEngine implements DesktopTransport {
   /** The engine process ends on its own, as the host reports it. */
   die(): void {
     this.running = null;
+    this.runningDoc = null;
     this.emit("engine-died", "engine exited unexpectedly");
   }
 
@@ -83,7 +86,16 @@ export class TestEngine implements DesktopTransport {
       case "tun_stop":
         // A held start is not interrupted: it completes later, as a slow engine's would.
         this.running = null;
+        this.runningDoc = null;
         return null;
+      case "tun_status":
+        return this.running && this.runningDoc
+          ? {
+              running: true,
+              configJson: this.runningDoc.configJson,
+              uptimeMs: Date.now() - this.runningDoc.since,
+            }
+          : { running: false, configJson: null, uptimeMs: null };
       case "engine_health": {
         const node = this.running;
         if (!node) throw new Error("engine not running");
@@ -120,6 +132,7 @@ export class TestEngine implements DesktopTransport {
   private async start(configJson: string): Promise<null> {
     const node = nodeOfConfig(configJson);
     this.running = null;
+    this.runningDoc = null;
     if (this.refusing.has(node)) throw new Error(`start service: dial ${node}: i/o timeout`);
     if (this.holdNext) {
       this.holdNext = false;
@@ -128,6 +141,7 @@ export class TestEngine implements DesktopTransport {
       });
     }
     this.running = node;
+    this.runningDoc = { configJson, since: Date.now() };
     return null;
   }
 

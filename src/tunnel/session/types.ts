@@ -78,6 +78,11 @@ export interface VpnActions {
   /** Retries the current node and fails over; called by the engine guard, the tick and the watchdog. */
   recoverTunnel(cause: RecoveryCause): Promise<void>;
   tick(): void;
+  /**
+   * Asks the native side whether an engine already runs: one started for a known node becomes this
+   * session, any other is stopped. Settles when decided; a connect meanwhile waits for it.
+   */
+  adoptRunningEngine(): Promise<void>;
 }
 
 export type VpnState = VpnData & VpnActions;

@@ -1,0 +1,172 @@
+// Rate limits of the flows an attacker would repeat: password sign-in, sign-up, anonymous sign-up,
+// e-mail and password changes, company codes and transfer codes. Each is counted per client
+// address and, where there is one, per account; over a limit the caller answers 429 with the wait.
+//
+// A limit "30/5m" is a bucket of 30 that refills evenly over 5 minutes: a burst of 30, then one
+// more every 10 seconds. Buckets live in memory and follow the backend's clock.
+
+export const LIMIT_NAMES = [
+  "sign-in-ip",
+  "sign-in-account",
+  "sign-up-ip",
+  "sign-up-email",
+  "anonymous-ip",
+  "user-update-ip",
+  "user-update-account",
+  "org-code-ip",
+  "org-code-account",
+  "transfer-code-ip",
+  "transfer-code-account",
+] as const;
+
+export type LimitName = (typeof LIMIT_NAMES)[number];
+
+export interface LimitRule {
+  count: number;
+  windowMs: number;
+}
+
+interface LimitInfo {
+  rule: string;
+  /** What is counted, for --help. */
+  counts: string;
+  /** How the answer names what was done too often. */
+  what: string;
+}
+
+export const LIMITS: Record<LimitName, LimitInfo> = {
+  "sign-in-ip": { rule: "30/5m", counts: "password sign-ins per client address", what: "sign-in attempts" },
+  "sign-in-account": {
+    rule: "10/15m",
+    counts: "password sign-ins per e-mail address",
+    what: "sign-in attempts",
+  },
+  "sign-up-ip": { rule: "30/5m", counts: "e-mail sign-ups per client address", what: "sign-ups" },
+  "sign-up-email": { rule: "5/1h", counts: "sign-ups per e-mail address", what: "sign-ups" },
+  "anonymous-ip": { rule: "30/1h", counts: "anonymous sign-ups per client address", what: "new accounts" },
+  "user-update-ip": {
+    rule: "30/1h",
+    counts: "e-mail or password changes per client address",
+    what: "account changes",
+  },
+  "user-update-account": {
+    rule: "10/1h",
+    counts: "e-mail or password changes per account",
+    what: "account changes",
+  },
+  "org-code-ip": {
+    rule: "30/1h",
+    counts: "company code redemptions per client address",
+    what: "company code attempts",
+  },
+  "org-code-account": {
+    rule: "10/1h",
+    counts: "company code redemptions per account",
+    what: "company code attempts",
+  },
+  "transfer-code-ip": {
+    rule: "30/1h",
+    counts: "transfer code redemptions per client address",
+    what: "transfer code attempts",
+  },
+  "transfer-code-account": {
+    rule: "10/1h",
+    counts: "transfer code redemptions per account",
+    what: "transfer code attempts",
+  },
+};
+
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3600_000, d: 86400_000 };
+
+/** "30/5m" → 30 per 5 minutes; null when the text is not of that form. */
+export function parseRule(text: string): LimitRule | null {
+  const m = /^(\d{1,9})\/(\d{1,6})([smhd])$/.exec(text.trim());
+  if (!m) return null;
+  const count = Number(m[1]);
+  const windowMs = Number(m[2]) * (UNITS[m[3] as string] as number);
+  return count >= 1 && windowMs >= 1000 ? { count, windowMs } : null;
+}
+
+export const defaultRules = (): Record<LimitName, LimitRule> =>
+  Object.fromEntries(LIMIT_NAMES.map((n) => [n, parseRule(LIMITS[n].rule) as LimitRule])) as Record<
+    LimitName,
+    LimitRule
+  >;
+
+/** A refused attempt: what was done too often and how long until the next one is allowed. */
+export class LimitReached {
+  constructor(
+    readonly name: LimitName,
+    readonly retryAfterS: number,
+  ) {}
+
+  get message(): string {
+    return `Too many ${LIMITS[this.name].what}. Try again in ${waitText(this.retryAfterS)}.`;
+  }
+}
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? "" : "s"}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+// Keys are bounded: buckets that have filled up again are dropped, and past the cap the least
+// recently used go first (an address is checked before the account it names, so accounts are
+// added no faster than an address's limit allows).
+const MAX_BUCKETS = 100_000;
+
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly rules: Record<LimitName, LimitRule>,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one attempt from the bucket of `key` under `name`, or says how long to wait. */
+  take(name: LimitName, key: string): LimitReached | null {
+    const rule = this.rules[name];
+    const id = `${name}\u0000${key}`;
+    const now = this.now();
+    const found = this.buckets.get(id);
+    const tokens = found
+      ? Math.min(rule.count, found.tokens + ((now - found.at) * rule.count) / rule.windowMs)
+      : rule.count;
+    if (tokens < 1) {
+      return new LimitReached(
+        name,
+        Math.max(1, Math.ceil(((1 - tokens) * rule.windowMs) / rule.count / 1000)),
+      );
+    }
+    this.buckets.delete(id);
+    this.buckets.set(id, { tokens: tokens - 1, at: now });
+    if (this.buckets.size > MAX_BUCKETS) this.prune(now);
+    return null;
+  }
+
+  /** Takes from every bucket in order; the first one that is empty refuses (the later stay untouched). */
+  takeAll(...checks: [LimitName, string][]): LimitReached | null {
+    for (const [name, key] of checks) {
+      const refused = this.take(name, key);
+      if (refused) return refused;
+    }
+    return null;
+  }
+
+  private prune(now: number): void {
+    for (const [id, b] of this.buckets) {
+      const rule = this.rules[id.slice(0, id.indexOf("\u0000")) as LimitName];
+      if (b.tokens + ((now - b.at) * rule.count) / rule.windowMs >= rule.count) this.buckets.delete(id);
+    }
+    for (const id of this.buckets.keys()) {
+      if (this.buckets.size <= MAX_BUCKETS * 0.9) break;
+      this.buckets.delete(id);
+    }
+  }
+}
