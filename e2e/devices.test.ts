@@ -2,9 +2,9 @@
 // host. A second device is a second host process with its own data folder (so its own machine id)
 // in its own browser context; further devices register straight at the backend's API.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport, startHost, type TestHost } from "../host/testing";
-import { admin, env, keptState, openApp, seasoned, setPrefs } from "./support";
+import { admin, env, keptState, openApp, seasoned, setPrefs, test, watchPolicy } from "./support";
 
 /** Serious axe findings inside `scope` (this file's screens and dialogs). */
 async function seriousViolations(page: Page, scope = "[data-testid='tab-devices']") {
@@ -54,10 +54,7 @@ interface SecondDevice {
 }
 
 /** Another computer: a host of its own (own data folder, own machine id) and a browser context. */
-async function secondDevice(
-  browser: Browser,
-  viewport = { width: 1280, height: 820 },
-): Promise<SecondDevice> {
+async function secondDevice(browser: Browser, policyViolations: string[]): Promise<SecondDevice> {
   const opened: string[] = [];
   const host = await startHost({
     distDir: env("ORVO_E2E_DIST"),
@@ -69,7 +66,8 @@ async function secondDevice(
       },
     },
   });
-  const context = await browser.newContext({ viewport, locale: "ru-RU" });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: "ru-RU" });
+  await watchPolicy(context, policyViolations);
   const page = await context.newPage();
   return {
     host,
@@ -140,12 +138,13 @@ function deviceRows(tab: ReturnType<Page["getByTestId"]>) {
 test("two devices of a registered account list each other, remove in place, and stop at the limit", async ({
   page,
   browser,
+  policyViolations,
 }) => {
   const email = newEmail();
   await openApp(page, seasoned);
   await welcomeWithPassword(page, "register", email);
 
-  const other = await secondDevice(browser);
+  const other = await secondDevice(browser, policyViolations);
   try {
     await openSecondDevice(other);
     await welcomeWithPassword(other.page, "login", email);
@@ -313,8 +312,9 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
 
 test("an extra slot paid apart goes through the checkout page; billed with the subscription it is added at once", async ({
   browser,
+  policyViolations,
 }) => {
-  const device = await secondDevice(browser);
+  const device = await secondDevice(browser, policyViolations);
   try {
     const { page } = device;
     await openSecondDevice(device);
