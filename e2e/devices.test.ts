@@ -1,139 +1,23 @@
 // The devices screen, the extra slots panel and the add-device wizard against the real backend and
-// host. A second device is a second host process with its own data folder (so its own machine id)
-// in its own browser context; further devices register straight at the backend's API.
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { connectTransport, startHost, type TestHost } from "../host/testing";
-import { admin, env, keptState, openApp, seasoned, setPrefs, test, watchPolicy } from "./support";
+// host, with a second device as a second host and further devices registered at the backend's API.
+import { expect, type Page } from "@playwright/test";
+import {
+  deviceRows,
+  newEmail,
+  openDevices,
+  openSecondDevice,
+  passwordToken,
+  refreshedUntil,
+  registerDevice,
+  removeDeviceAtBackend,
+  secondDevice,
+  seriousViolations,
+  unique,
+  welcomeWithPassword,
+} from "./accountSupport";
+import { admin, env, keptState, openApp, seasoned, setPrefs, test } from "./support";
 
-/** Serious axe findings inside `scope` (this file's screens and dialogs). */
-async function seriousViolations(page: Page, scope = "[data-testid='tab-devices']") {
-  const result = await new AxeBuilder({ page }).include(scope).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-const PASSWORD = "correct-horse-9";
-let accounts = 0;
-const newEmail = () => `dev${Date.now().toString(36)}${(accounts += 1)}@example.com`;
-
-/** A password session at the backend, as another app on another device would get. */
-async function passwordToken(email: string): Promise<string> {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/auth/v1/token?grant_type=password`, {
-    method: "POST",
-    headers: { apikey: env("ORVO_E2E_ANON_KEY"), "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`sign-in failed: HTTP ${res.status}`);
-  return body.access_token;
-}
-
-/** Registers one more device of the account behind `token` at the backend. */
-async function registerDevice(token: string, hwid: string, platform: string, name?: string) {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/functions/v1/register-device`, {
-    method: "POST",
-    headers: {
-      apikey: env("ORVO_E2E_ANON_KEY"),
-      authorization: `Bearer ${token}`,
-      "content-type": "application/json",
-    },
-    body: JSON.stringify({ deviceId: `dev-${hwid}`, hwid, referralCode: null, platform, name }),
-  });
-  if (!res.ok) throw new Error(`register-device: HTTP ${res.status} ${await res.text()}`);
-}
-
-interface SecondDevice {
-  host: TestHost;
-  context: BrowserContext;
-  page: Page;
-  /** Addresses the app asked the host to open. */
-  opened: string[];
-  close(): Promise<void>;
-}
-
-/** Another computer: a host of its own (own data folder, own machine id) and a browser context. */
-async function secondDevice(browser: Browser, policyViolations: string[]): Promise<SecondDevice> {
-  const opened: string[] = [];
-  const host = await startHost({
-    distDir: env("ORVO_E2E_DIST"),
-    deps: {
-      machineIdSources: [],
-      opener: "xdg-open",
-      launcher: async (_command: string, args: readonly string[]) => {
-        opened.push(String(args[0]));
-      },
-    },
-  });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: "ru-RU" });
-  await watchPolicy(context, policyViolations);
-  const page = await context.newPage();
-  return {
-    host,
-    context,
-    page,
-    opened,
-    async close() {
-      await context.close();
-      await host.close();
-    },
-  };
-}
-
-/** Through the welcome screen of a fresh installation: a new registered account or a login. */
-async function welcomeWithPassword(page: Page, mode: "register" | "login", email: string) {
-  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
-  await page.getByRole("radio", { name: mode === "register" ? /Регистрация/ : /Вход/ }).click();
-  await page.getByRole("button", { name: "Продолжить" }).click();
-  await page.getByRole("textbox", { name: "Электронная почта" }).fill(email);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  if (mode === "register") {
-    await page.getByLabel("Повторите пароль").fill(PASSWORD);
-    await page.getByRole("button", { name: "Создать аккаунт" }).click();
-  } else {
-    await page.getByRole("button", { name: "Войти" }).click();
-  }
-  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeHidden();
-}
-
-/** Opens the second device's window as a user who has seen the introduction and the tour. */
-async function openSecondDevice(device: SecondDevice, prefs: Record<string, unknown> = seasoned) {
-  const transport = await connectTransport(device.host, "main");
-  try {
-    await transport.invoke("kept_write", { set: { "orvo-ui-prefs": JSON.stringify(prefs) }, remove: [] });
-  } finally {
-    transport.close();
-  }
-  await device.page.goto(device.host.url);
-}
-
-async function openDevices(page: Page) {
-  const nav = page.getByRole("navigation", { name: /Навигация|Navigate/ });
-  await nav.getByRole("button", { name: /^(Устройства|Devices)$/ }).click();
-  return page.getByTestId("tab-devices");
-}
-
-/**
- * Focuses the window (as a person returning to it would) until `target` shows: the focus refresh,
- * at most one every 3 s, moves the refresh counter that the screens reload on.
- */
-async function refreshedUntil(page: Page, target: ReturnType<Page["getByText"]>) {
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-        return target.isVisible();
-      },
-      { timeout: 30_000, intervals: [500, 3500] },
-    )
-    .toBe(true);
-}
-
-/** The list's rows, each as "title|second line|action texts". */
-function deviceRows(tab: ReturnType<Page["getByTestId"]>) {
-  return tab.getByRole("list").first().getByRole("listitem");
-}
+const DEVICES = "[data-testid='tab-devices']";
 
 test("two devices of a registered account list each other, remove in place, and stop at the limit", async ({
   page,
@@ -166,7 +50,7 @@ test("two devices of a registered account list each other, remove in place, and 
       await expect(tab.getByText("Свободных мест: 1")).toBeVisible();
     }
     await page.screenshot({ path: "test-results/screenshots/devices-two.png" });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, DEVICES)).toEqual([]);
 
     // The first device removes the second after the in-place question.
     const tab = page.getByTestId("tab-devices");
@@ -180,8 +64,9 @@ test("two devices of a registered account list each other, remove in place, and 
 
     // Two more devices fill the account: the add button goes off and the warning shows.
     const token = await passwordToken(email);
-    await registerDevice(token, `hw-tablet-${accounts}`, "android", "Планшет");
-    await registerDevice(token, `hw-mac-${accounts}`, "macos");
+    const id = unique();
+    await registerDevice(token, `hw-tablet-${id}`, "android", "Планшет");
+    await registerDevice(token, `hw-mac-${id}`, "macos");
     await refreshedUntil(page, tab.getByText("Занято 3 / 3"));
   } finally {
     await other.close();
@@ -193,19 +78,6 @@ test("two devices of a registered account list each other, remove in place, and 
   await expect(deviceRows(tab).filter({ hasText: "macOS ·" })).toHaveCount(1);
   await page.screenshot({ path: "test-results/screenshots/devices-limit.png" });
 });
-
-async function removeDeviceAtBackend(token: string, hwid: string) {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/functions/v1/devices`, {
-    method: "POST",
-    headers: {
-      apikey: env("ORVO_E2E_ANON_KEY"),
-      authorization: `Bearer ${token}`,
-      "content-type": "application/json",
-    },
-    body: JSON.stringify({ action: "remove", hwid }),
-  });
-  if (!res.ok) throw new Error(`remove device: HTTP ${res.status}`);
-}
 
 /** A registered account with a subscription whose address the app has taken in. */
 async function registeredWithSubscription(page: Page): Promise<string> {
@@ -276,7 +148,8 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
 
   // A phone registers while the wizard watches.
   await page.clock.fastForward(4100);
-  await registerDevice(token, `hw-phone-${accounts}`, "android", "Телефон");
+  const id = unique();
+  await registerDevice(token, `hw-phone-${id}`, "android", "Телефон");
   await watchUntilAdded(page);
   const found = page.getByRole("dialog", { name: "Устройство добавлено!" });
   await expect(found.getByText("Телефон теперь в вашем аккаунте.")).toBeVisible();
@@ -297,13 +170,13 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
   await page.screenshot({ path: "test-results/screenshots/add-device-timeout.png" });
 
   // Registered after the window but before "check again": part of the new baseline, not reported.
-  await registerDevice(token, `hw-laptop-${accounts}`, "windows", "Ноутбук");
+  await registerDevice(token, `hw-laptop-${id}`, "windows", "Ноутбук");
   await windows.getByRole("button", { name: "Проверить снова" }).click();
   await expect(windows.getByRole("status")).toHaveText("Ждём новое устройство…");
   for (let i = 0; i < 3; i += 1) await page.clock.fastForward(4100);
   await expect(page.getByRole("dialog", { name: "Устройство добавлено!" })).toHaveCount(0);
-  await removeDeviceAtBackend(token, `hw-phone-${accounts}`);
-  await registerDevice(token, `hw-desk-${accounts}`, "linux", "Рабочий");
+  await removeDeviceAtBackend(token, `hw-phone-${id}`);
+  await registerDevice(token, `hw-desk-${id}`, "linux", "Рабочий");
   await watchUntilAdded(page);
   await expect(page.getByText("Рабочий теперь в вашем аккаунте.")).toBeVisible();
   await page.getByRole("button", { name: "Готово" }).click();
@@ -365,7 +238,7 @@ test("an extra slot paid apart goes through the checkout page; billed with the s
     await expect(
       billed.getByText("Места добавятся сразу, а следующее списание по подписке составит 596 ₽."),
     ).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, DEVICES)).toEqual([]);
     await billed.getByRole("button", { name: "Добавить", exact: true }).click();
     await expect(billed.getByText("Следующее списание: 596 ₽")).toBeVisible();
     await expect(tabAgain.getByText("Занято 1 / 4")).toBeVisible();
@@ -408,7 +281,7 @@ test("in English, 400 px wide and by keyboard: the devices screen and the wizard
   await expect(tab.getByText("Manage this account's devices")).toBeVisible();
   await expect(deviceRows(tab).first()).toContainText("Windows · active just now");
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, DEVICES)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/devices-compact-en.png" });
 
   const add = tab.getByRole("button", { name: "Add device" });
