@@ -2,7 +2,13 @@
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
 import type { ComponentType } from "react";
-import { AddDeviceWizard } from "../../account";
+import {
+  AddDeviceWizard,
+  CorporateAccessDialog,
+  LinkEmailDialog,
+  NicknameDialog,
+  TransferDialog,
+} from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 const dialogOfModal = {
@@ -23,11 +29,11 @@ type DialogTable = Record<DialogKey, ComponentType | null>;
 const table = {
   PlanChooser: null,
   PaymentDialog: null,
-  TransferDialog: null,
+  TransferDialog,
   DiagnosticsDialog: null,
-  NicknameDialog: null,
-  LinkEmailDialog: null,
-  CorporateAccessDialog: null,
+  NicknameDialog,
+  LinkEmailDialog,
+  CorporateAccessDialog,
   AddDeviceWizard,
 } satisfies DialogTable;
 

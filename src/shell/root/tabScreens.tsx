@@ -9,6 +9,7 @@ const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>>
   servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
   devices: () => import("../../account").then((m) => ({ default: m.DevicesScreen })),
+  profile: () => import("../../account").then((m) => ({ default: m.ProfileScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {
