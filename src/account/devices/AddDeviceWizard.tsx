@@ -21,6 +21,7 @@ import {
 import { openOutside } from "./openOutside";
 import { QrCode } from "./QrCode";
 import { useNewDeviceWatch, type WatchStatus } from "./useNewDeviceWatch";
+import base from "../accountDialog.module.css";
 import css from "./AddDeviceWizard.module.css";
 
 type Step = "choice" | "our" | "other";
@@ -36,7 +37,7 @@ function WatchIndicator({ status, onCheckAgain }: { status: WatchStatus; onCheck
     return (
       <div className={css.watch} role="status">
         <strong>{t.addDev.waitTimeout}</strong>
-        <span className={css.muted}>{t.addDev.waitTimeoutSub}</span>
+        <span className={base.muted}>{t.addDev.waitTimeoutSub}</span>
         <Button onClick={onCheckAgain}>{t.addDev.checkAgain}</Button>
       </div>
     );
@@ -62,7 +63,7 @@ function PlatformPicker({
   const t = useStrings();
   return (
     <>
-      <p className={css.lead}>{t.addDev.pickPlatform}</p>
+      <p className={base.lead}>{t.addDev.pickPlatform}</p>
       <ul className={css.platforms}>
         {wizardPlatforms
           .filter((p) => keys.includes(p.key))
@@ -123,7 +124,7 @@ function SubscriptionQr({ url }: { url: string }) {
         <QrCode text={url} size={QR_SIZE} label={t.addDev.qrHint} />
       </div>
       <div className={css.qrText}>
-        <span className={css.muted}>{t.addDev.qrHint}</span>
+        <span className={base.muted}>{t.addDev.qrHint}</span>
         <Button size="small" onClick={copy} aria-live="polite">
           {copied ? (
             <>
@@ -183,14 +184,14 @@ export function AddDeviceWizard() {
     <ModalShell labelledBy={titleId} width={520}>
       <ModalCloseButton />
       {watch.found !== null ? (
-        <div className={css.body}>
+        <div className={base.body}>
           <span className={css.doneIcon} aria-hidden="true">
             <Icon name="check" size={30} />
           </span>
-          <h2 id={titleId} className={css.title} ref={heading} tabIndex={-1}>
+          <h2 id={titleId} className={base.title} ref={heading} tabIndex={-1}>
             {t.addDev.addedTitle}
           </h2>
-          <p className={css.lead}>{fillPlaceholders(t.addDev.addedSub, { name: watch.found })}</p>
+          <p className={base.lead}>{fillPlaceholders(t.addDev.addedSub, { name: watch.found })}</p>
           <div className={css.actions}>
             <Button onClick={addMore}>{t.addDev.addMore}</Button>
             <Button variant="primary" onClick={close}>
@@ -199,29 +200,29 @@ export function AddDeviceWizard() {
           </div>
         </div>
       ) : (
-        <div className={css.body}>
+        <div className={base.body}>
           {step !== "choice" ? (
             <Button variant="ghost" size="small" className={css.back} onClick={back}>
               <Icon name="chevronLeft" size={16} /> {t.c.back}
             </Button>
           ) : null}
-          <h2 id={titleId} className={css.title} ref={heading} tabIndex={-1}>
+          <h2 id={titleId} className={base.title} ref={heading} tabIndex={-1}>
             {title}
           </h2>
           {step === "choice" ? (
             <>
-              <p className={css.lead}>{t.addDev.sub}</p>
+              <p className={base.lead}>{t.addDev.sub}</p>
               <div className={css.choices}>
                 <button type="button" onClick={() => setStep("our")} className={css.choice}>
                   <span className={css.choiceHead}>
                     <strong>{t.addDev.ourTitle}</strong>
                     <Pill tone="success">{t.addDev.recommended}</Pill>
                   </span>
-                  <span className={css.muted}>{t.addDev.ourDesc}</span>
+                  <span className={base.muted}>{t.addDev.ourDesc}</span>
                 </button>
                 <button type="button" onClick={() => setStep("other")} className={css.choice}>
                   <strong>{t.addDev.otherTitle}</strong>
-                  <span className={css.muted}>{t.addDev.otherDesc}</span>
+                  <span className={base.muted}>{t.addDev.otherDesc}</span>
                 </button>
               </div>
             </>
@@ -231,7 +232,7 @@ export function AddDeviceWizard() {
           ) : null}
           {step === "our" && platform !== null ? (
             <>
-              <p className={css.lead}>
+              <p className={base.lead}>
                 {fillPlaceholders(t.addDev.ourGet, { platform: wizardPlatformLabel(platform) })}
               </p>
               <Button
@@ -240,7 +241,7 @@ export function AddDeviceWizard() {
               >
                 {t.addDev.ourOpen}
               </Button>
-              <p className={css.muted}>{t.addDev.ourAuth}</p>
+              <p className={base.muted}>{t.addDev.ourAuth}</p>
               <WatchIndicator status={status} onCheckAgain={() => setChecks((n) => n + 1)} />
             </>
           ) : null}
@@ -248,11 +249,11 @@ export function AddDeviceWizard() {
             <PlatformPicker keys={wizardPlatforms.map((p) => p.key)} onPick={setPlatform} />
           ) : null}
           {step === "other" && platform !== null && !subUrl ? (
-            <p className={css.lead}>{t.addDev.noSub}</p>
+            <p className={base.lead}>{t.addDev.noSub}</p>
           ) : null}
           {step === "other" && platform !== null && subUrl ? (
             <>
-              <p className={css.lead}>{t.addDev.otherHow}</p>
+              <p className={base.lead}>{t.addDev.otherHow}</p>
               {clientApps[platform].length > 0 ? (
                 <ul className={css.apps}>
                   {clientApps[platform].map((app) => (

@@ -7,6 +7,7 @@ import { fillPlaceholders } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { corporateErrorText, ruLongDate } from "./profileModel";
+import base from "../accountDialog.module.css";
 import css from "./ProfileDialogs.module.css";
 
 export function CorporateAccessDialog() {
@@ -25,11 +26,11 @@ export function CorporateAccessDialog() {
     return (
       <ModalShell labelledBy={titleId} width={440}>
         <ModalCloseButton />
-        <div className={css.body}>
-          <h2 id={titleId} className={css.title}>
+        <div className={base.body}>
+          <h2 id={titleId} className={base.title}>
             {t.corpAccess.doneTitle}
           </h2>
-          <p className={css.lead}>{fillPlaceholders(t.corpAccess.doneDesc, { org: joined })}</p>
+          <p className={base.lead}>{fillPlaceholders(t.corpAccess.doneDesc, { org: joined })}</p>
           <Button variant="primary" block onClick={close}>
             {t.c.done}
           </Button>
@@ -42,12 +43,12 @@ export function CorporateAccessDialog() {
     return (
       <ModalShell labelledBy={titleId} width={440}>
         <ModalCloseButton />
-        <div className={css.body}>
-          <h2 id={titleId} className={css.title}>
+        <div className={base.body}>
+          <h2 id={titleId} className={base.title}>
             {t.corpAccess.activeTitle}
           </h2>
           <p className={css.org}>{corp.orgName}</p>
-          <p className={css.lead}>
+          <p className={base.lead}>
             {fillPlaceholders(t.corpAccess.activeUntil, { date: ruLongDate(subEnd) })}
           </p>
           <p className={css.note}>{t.corpAccess.activeNote}</p>
@@ -88,11 +89,11 @@ export function CorporateAccessDialog() {
   return (
     <ModalShell labelledBy={titleId} width={440}>
       <ModalCloseButton />
-      <form className={css.body} onSubmit={(e) => void activate(e)} noValidate>
-        <h2 id={titleId} className={css.title}>
+      <form className={base.body} onSubmit={(e) => void activate(e)} noValidate>
+        <h2 id={titleId} className={base.title}>
           {t.corpAccess.title}
         </h2>
-        <p className={css.lead}>{t.corpAccess.sub}</p>
+        <p className={base.lead}>{t.corpAccess.sub}</p>
         <TextField
           label={t.corpAccess.code}
           placeholder={t.corpAccess.codePh}

@@ -6,6 +6,7 @@ import { fillPlaceholders } from "../../i18n";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { checkRegister, EMAIL_EXAMPLE, useAccount } from "..";
 import { linkEmailError } from "./profileModel";
+import base from "../accountDialog.module.css";
 import css from "./ProfileDialogs.module.css";
 
 export function LinkEmailDialog() {
@@ -33,11 +34,11 @@ export function LinkEmailDialog() {
     return (
       <ModalShell labelledBy={titleId} width={440}>
         <ModalCloseButton />
-        <div className={css.body}>
-          <h2 id={titleId} className={css.title}>
+        <div className={base.body}>
+          <h2 id={titleId} className={base.title}>
             {t.auth.pendingTitle}
           </h2>
-          <p className={css.lead}>{fillPlaceholders(t.auth.pendingDesc, { email: pendingEmail })}</p>
+          <p className={base.lead}>{fillPlaceholders(t.auth.pendingDesc, { email: pendingEmail })}</p>
           <Button variant="primary" block onClick={close}>
             {t.c.done}
           </Button>
@@ -68,11 +69,11 @@ export function LinkEmailDialog() {
   return (
     <ModalShell labelledBy={titleId} width={440}>
       <ModalCloseButton />
-      <form className={css.body} onSubmit={submit} noValidate>
-        <h2 id={titleId} className={css.title}>
+      <form className={base.body} onSubmit={submit} noValidate>
+        <h2 id={titleId} className={base.title}>
           {t.acc.linkTitle}
         </h2>
-        <p className={css.lead}>{t.acc.linkSub}</p>
+        <p className={base.lead}>{t.acc.linkSub}</p>
         <TextField
           label={t.auth.email}
           type="email"

@@ -5,7 +5,7 @@ import { BackendApi, backendConfigured, errorText } from "../../backend";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { useAccount } from "..";
 import { nicknameToSend } from "./profileModel";
-import css from "./ProfileDialogs.module.css";
+import base from "../accountDialog.module.css";
 
 export function NicknameDialog() {
   const t = useStrings();
@@ -43,11 +43,11 @@ export function NicknameDialog() {
   return (
     <ModalShell labelledBy={titleId} width={420}>
       <ModalCloseButton />
-      <form className={css.body} onSubmit={(e) => void save(e)} noValidate>
-        <h2 id={titleId} className={css.title}>
+      <form className={base.body} onSubmit={(e) => void save(e)} noValidate>
+        <h2 id={titleId} className={base.title}>
           {t.prof.title}
         </h2>
-        <p className={css.lead}>{t.prof.sub}</p>
+        <p className={base.lead}>{t.prof.sub}</p>
         <TextField
           label={t.prof.title}
           placeholder={t.prof.ph}

@@ -6,6 +6,7 @@ import { BackendApi, errorText, getDeviceId, getHwid } from "../../backend";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { transferCodeToSend, typedTransferCode } from "./profileModel";
+import base from "../accountDialog.module.css";
 import css from "./ProfileDialogs.module.css";
 
 type Role = "new" | "old";
@@ -25,11 +26,11 @@ export function TransferDialog() {
     return (
       <ModalShell labelledBy={titleId} width={440}>
         <ModalCloseButton />
-        <div className={css.body}>
-          <h2 id={titleId} className={css.title}>
+        <div className={base.body}>
+          <h2 id={titleId} className={base.title}>
             {t.tr.confirmedT}
           </h2>
-          <p className={css.lead}>{t.tr.confirmedS}</p>
+          <p className={base.lead}>{t.tr.confirmedS}</p>
           <Button variant="primary" block onClick={close}>
             {t.pay.okT}
           </Button>
@@ -79,8 +80,8 @@ export function TransferDialog() {
   return (
     <ModalShell labelledBy={titleId} width={460}>
       <ModalCloseButton />
-      <div className={css.body}>
-        <h2 id={titleId} className={css.title}>
+      <div className={base.body}>
+        <h2 id={titleId} className={base.title}>
           {t.tr.title}
         </h2>
         <div className={css.roles} role="group" aria-label={t.tr.title}>
@@ -102,7 +103,7 @@ export function TransferDialog() {
         ) : null}
         {role === "new" && code === null ? (
           <>
-            <p className={css.lead}>{t.tr.newStart}</p>
+            <p className={base.lead}>{t.tr.newStart}</p>
             <Button variant="primary" block disabled={working} onClick={() => void requestCode()}>
               {working ? "…" : t.tr.newBtn}
             </Button>
@@ -110,17 +111,17 @@ export function TransferDialog() {
         ) : null}
         {role === "new" && code !== null ? (
           <>
-            <span className={css.muted}>{t.tr.codeLabel}</span>
+            <span className={base.muted}>{t.tr.codeLabel}</span>
             <output className={css.code} aria-label={t.tr.codeLabel}>
               {code}
             </output>
-            <p className={css.lead}>{t.tr.waitNew}</p>
+            <p className={base.lead}>{t.tr.waitNew}</p>
             <p className={css.note}>{t.tr.newHint}</p>
           </>
         ) : null}
         {role === "old" ? (
-          <form className={css.body} onSubmit={(e) => void confirm(e)} noValidate>
-            <p className={css.lead}>{t.tr.oldStart}</p>
+          <form className={base.body} onSubmit={(e) => void confirm(e)} noValidate>
+            <p className={base.lead}>{t.tr.oldStart}</p>
             <TextField
               label={t.tr.codeLabel}
               placeholder={t.tr.oldPh}
