@@ -22,3 +22,14 @@ export {
   CorporateAccessDialog,
   TransferDialog,
 } from "./profile";
+export {
+  PlanChooser,
+  PaymentDialog,
+  planCards,
+  formatMoney,
+  isBillingEmail,
+  demoPlans,
+  demoPaymentMethods,
+  openExternal,
+} from "./billing";
+export type { PlanCard } from "./billing";

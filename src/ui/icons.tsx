@@ -11,6 +11,7 @@ export type IconName =
   | "wallet"
   | "people"
   | "headset"
+  | "chat"
   | "person"
   | "gear"
   | "check"
@@ -90,6 +91,12 @@ const paths: Record<IconName, ReactNode> = {
       <rect x="3.5" y="13.5" width="4" height="6" rx="1.6" />
       <rect x="16.5" y="13.5" width="4" height="6" rx="1.6" />
       <path d="M18.5 19.5c0 1-1.5 1.8-4.5 1.8" />
+    </>
+  ),
+  chat: (
+    <>
+      <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A1.5 1.5 0 0 1 4 14.5z" />
+      <path d="M8.5 8.5h7M8.5 11.5h4.5" />
     </>
   ),
   person: (

@@ -8,6 +8,7 @@ import { fillPlaceholders } from "../../i18n";
 import { copyText, isNativePhone } from "../../platform";
 import { useVpn } from "../../tunnel/session";
 import { Button, Icon, ModalCloseButton, ModalShell, Pill } from "../../ui";
+import { openExternal } from "..";
 import {
   clientAppAction,
   clientApps,
@@ -18,7 +19,6 @@ import {
   type ClientApp,
   type WizardPlatform,
 } from "./devicesModel";
-import { openOutside } from "./openOutside";
 import { QrCode } from "./QrCode";
 import { useNewDeviceWatch, type WatchStatus } from "./useNewDeviceWatch";
 import base from "../accountDialog.module.css";
@@ -89,11 +89,11 @@ function ClientAppRow({ app, url }: { app: ClientApp; url: string }) {
         {app.hint ? <Pill>{app.hint}</Pill> : null}
       </span>
       <span className={css.appButtons}>
-        <Button size="small" onClick={() => void openOutside(app.downloadUrl).catch(ignore)}>
+        <Button size="small" onClick={() => void openExternal(app.downloadUrl).catch(ignore)}>
           {t.addDev.download}
         </Button>
         {action.kind === "open" ? (
-          <Button size="small" variant="primary" onClick={() => void openOutside(action.link).catch(ignore)}>
+          <Button size="small" variant="primary" onClick={() => void openExternal(action.link).catch(ignore)}>
             {t.addDev.openIn}
           </Button>
         ) : (
@@ -237,7 +237,7 @@ export function AddDeviceWizard() {
               </p>
               <Button
                 variant="primary"
-                onClick={() => void openOutside(ourAppDownload(platform)).catch(ignore)}
+                onClick={() => void openExternal(ourAppDownload(platform)).catch(ignore)}
               >
                 {t.addDev.ourOpen}
               </Button>

@@ -6,6 +6,7 @@ import { useLatestLoad, usePolling, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText, type DeviceSlots } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { Button, cx, Icon, toneClass } from "../../ui";
+import { openExternal } from "..";
 import {
   appliableTarget,
   readDeviceSlots,
@@ -16,7 +17,6 @@ import {
   steppedTarget,
   type SlotChange,
 } from "./devicesModel";
-import { openOutside } from "./openOutside";
 import css from "./DevicesScreen.module.css";
 
 export const SLOT_PAYMENT_POLL_MS = 4000;
@@ -125,7 +125,7 @@ export function DeviceSlotsPanel({ onChanged }: { onChanged(): void }) {
         if (result?.checkoutUrl) {
           // The payment exists from here on: wait for it even when the page cannot be opened.
           setWaiting(true);
-          openOutside(result.checkoutUrl).catch((e: unknown) => setError(errorText(e)));
+          openExternal(result.checkoutUrl).catch((e: unknown) => setError(errorText(e)));
         } else {
           setTaken(readDeviceSlots(await BackendApi.getDeviceSlots()));
           onChanged();

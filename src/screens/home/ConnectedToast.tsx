@@ -1,9 +1,10 @@
 // The short notice over every screen when the tunnel comes up.
 import { useEffect, useRef, useState } from "react";
-import { useStrings } from "../../app";
+import { useCompactLayout, useStrings } from "../../app";
+import { isTvDevice } from "../../platform";
 import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
-import { displayName, FlagBadge, Icon, IconButton } from "../../ui";
+import { cx, displayName, FlagBadge, Icon, IconButton } from "../../ui";
 import { modeLabelKey } from "./homeModel";
 import css from "./HomeScreen.module.css";
 
@@ -15,6 +16,8 @@ export function ConnectedToast() {
   const nodes = useVpn((s) => s.nodes);
   const activeNodeId = useVpn((s) => s.activeNodeId);
   const mode = useVpn((s) => s.mode);
+  const compact = useCompactLayout();
+  const [tv] = useState(() => isTvDevice());
   const [visible, setVisible] = useState(false);
   const previous = useRef<string | null>(null);
 
@@ -35,7 +38,14 @@ export function ConnectedToast() {
   if (!visible) return null;
   const node = shownNode(nodes, activeNodeId);
   return (
-    <div className={css.toast} role="status" aria-live="polite">
+    // With a title bar (wide desktop) the notice is one line inside the bar's free middle; otherwise
+    // it stands at the bottom (above the bottom bar when compact). At the top it would cover the
+    // stage's server pill or lie across a card's edge.
+    <div
+      className={cx(css.toast, compact || tv ? css.toastBottom : css.toastBar, compact && css.toastAboveBar)}
+      role="status"
+      aria-live="polite"
+    >
       <span className={css.toastIcon} aria-hidden="true">
         <Icon name="shieldCheck" size={20} />
       </span>
@@ -48,7 +58,7 @@ export function ConnectedToast() {
           <span>{t.mode[modeLabelKey(mode)]}</span>
         </span>
       </span>
-      <IconButton label={t.c.close} onClick={() => setVisible(false)}>
+      <IconButton label={t.c.close} className={css.toastClose} onClick={() => setVisible(false)}>
         <Icon name="close" size={16} />
       </IconButton>
     </div>

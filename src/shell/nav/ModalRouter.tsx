@@ -7,6 +7,8 @@ import {
   CorporateAccessDialog,
   LinkEmailDialog,
   NicknameDialog,
+  PaymentDialog,
+  PlanChooser,
   TransferDialog,
 } from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
@@ -27,8 +29,8 @@ export type DialogKey = (typeof dialogOfModal)[ModalName];
 type DialogTable = Record<DialogKey, ComponentType | null>;
 
 const table = {
-  PlanChooser: null,
-  PaymentDialog: null,
+  PlanChooser,
+  PaymentDialog,
   TransferDialog,
   DiagnosticsDialog: null,
   NicknameDialog,

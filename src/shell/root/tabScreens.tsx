@@ -10,6 +10,7 @@ const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>>
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
   devices: () => import("../../account").then((m) => ({ default: m.DevicesScreen })),
   profile: () => import("../../account").then((m) => ({ default: m.ProfileScreen })),
+  support: () => import("../../support").then((m) => ({ default: m.SupportScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {
