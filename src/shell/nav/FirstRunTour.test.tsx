@@ -81,7 +81,9 @@ describe("FirstRunTour", () => {
     act(() => useUi.getState().closeModal());
     expect(screen.getByRole("heading", { name: "Подключение в одно нажатие" })).toBeTruthy();
 
-    act(() => useUi.getState().openModal("transfer"));
+    // The diagnostics dialog is not built yet: its modal shows nothing, so nothing hides the tour.
+    dialogs.DiagnosticsDialog = null;
+    act(() => useUi.getState().openModal("diag"));
     expect(screen.getByTestId("tour")).toBeTruthy();
   });
 
