@@ -253,3 +253,90 @@ test("the plan chooser and the payment dialog in the compact layout", async ({ p
   await page.keyboard.press("Escape");
   await expect(pay).toBeHidden();
 });
+
+test("a top-up of 300 ₽ through the checkout page raises the balance and adds the history entry", async ({
+  page,
+  context,
+}) => {
+  await openApp(page, seasoned);
+  await chooseAnonymous(page);
+  await page.getByRole("navigation").getByRole("button", { name: "Баланс" }).click();
+  const screen = page.getByTestId("tab-rewards");
+  await expect(screen.getByTestId("balance")).toHaveText("0 ₽");
+  await expect(screen.getByText("—")).toBeVisible();
+  await screen.getByRole("button", { name: "Пополнить" }).click();
+
+  const pay = page.getByRole("dialog", { name: "Пополнение баланса" });
+  await expect(pay.getByRole("radio", { name: "500 ₽" })).toHaveAttribute("aria-checked", "true");
+  const amount = pay.getByRole("spinbutton", { name: "Сумма пополнения" });
+  await amount.fill("9");
+  await expect(pay.getByRole("button", { name: "Оплатить · 9 ₽" })).toBeDisabled();
+  await amount.fill("-40");
+  await expect(pay.getByRole("button", { name: "Оплатить · 0 ₽" })).toBeDisabled();
+  await amount.fill("10");
+  await expect(pay.getByRole("button", { name: "Оплатить · 10 ₽" })).toBeEnabled();
+  // The presets by keyboard.
+  await pay.getByRole("radio", { name: "500 ₽" }).focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect(pay.getByRole("radio", { name: "300 ₽" })).toHaveAttribute("aria-checked", "true");
+  await expect(amount).toHaveValue("300");
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/billing-topup.png" });
+  await pay.getByRole("button", { name: "Оплатить · 300 ₽" }).click();
+  await expect(pay.getByRole("heading", { name: "Ожидаем оплату" })).toBeVisible();
+
+  // The person pays on the checkout page (opened here from the dialog's link).
+  const checkoutUrl = await pay.getByRole("link", { name: "Оплатить" }).getAttribute("href");
+  expect(checkoutUrl).toMatch(/\/checkout\//);
+  const checkout = await context.newPage();
+  await checkout.goto(checkoutUrl!);
+  await checkout.getByRole("button", { name: "Оплатить 300 ₽" }).click();
+  await expect(checkout.getByRole("heading", { name: "Оплачено" })).toBeVisible();
+  await checkout.close();
+
+  await expect(pay.getByRole("heading", { name: "Баланс пополнен" })).toBeVisible({ timeout: 15_000 });
+  await pay.getByRole("button", { name: "Готово" }).click();
+  await expect(screen.getByTestId("balance")).toHaveText("300 ₽");
+  const entry = screen.getByRole("listitem").filter({ hasText: "Пополнение баланса" });
+  await expect(entry).toContainText("+300 ₽");
+  expect(await seriousViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/balance.png" });
+  expect((await payments()).map((p) => [p.purpose, p.amount, p.status])).toEqual([["topup", 300, "settled"]]);
+});
+
+test("paying a plan from the balance settles at once and the history shows the charge", async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 820 });
+  await openApp(page, { ...seasoned, locale: "en" });
+  await chooseAnonymousEn(page);
+  await admin("/balance", { deviceId: await deviceId(), amount: 350, reason: "welcome" });
+  const bar = page.getByRole("navigation", { name: "Navigate" });
+  await bar.getByRole("button", { name: "Balance" }).click();
+  const screen = page.getByTestId("tab-rewards");
+  await expect(screen.getByTestId("balance")).toHaveText("350 ₽");
+  await expect(screen.getByRole("listitem").filter({ hasText: "Welcome bonus" })).toContainText("+350 ₽");
+
+  await bar.getByRole("button", { name: "More" }).click();
+  await page
+    .getByRole("dialog", { name: "More" })
+    .getByRole("button", { name: /Subscription required|Subscription needed|Subscribe/ })
+    .first()
+    .click();
+  const chooser = page.getByRole("dialog", { name: "Choose a plan" });
+  await chooser.getByRole("radio", { name: /1 month/ }).click();
+  await chooser.getByRole("button", { name: "Continue to payment" }).click();
+  const pay = page.getByRole("dialog", { name: "Subscription payment" });
+  await pay.getByRole("radio", { name: "From balance" }).click();
+  await pay.getByRole("button", { name: `Pay · 299${NB}₽` }).click();
+  await expect(pay.getByRole("heading", { name: "Subscription active" })).toBeVisible();
+  await pay.getByRole("button", { name: "Done" }).click();
+
+  // The balance counts down to what is left; the charge is in the history.
+  await expect(screen.getByTestId("balance")).toHaveText("51 ₽");
+  await expect(screen.getByRole("listitem").filter({ hasText: "Subscription payment" })).toContainText(
+    "-299 ₽",
+  );
+  await expect(screen.getByRole("listitem")).toHaveCount(2);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
+  expect(await seriousViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/balance-compact-en.png" });
+});

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHost } from "../host/testing";
+import { STAND_IN_BUILD_SETTINGS } from "../host/diagnosticStandIns";
 import { buildApp, settingsOf } from "../scripts/buildApp";
 import { startBackend } from "../server/testing";
 import { SIGN_IN_ATTEMPTS_PER_ACCOUNT } from "./support";
@@ -18,7 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rateLimits: [`sign-in-account=${SIGN_IN_ATTEMPTS_PER_ACCOUNT}/15m`],
   });
   const distDir = join(temp, "dist");
-  const built = buildApp(settingsOf(backend), { outDir: distDir, quiet: true });
+  const built = buildApp(
+    { ...settingsOf(backend), ...STAND_IN_BUILD_SETTINGS },
+    { outDir: distDir, quiet: true },
+  );
   if (!built) {
     await backend.close();
     throw new Error("vite build failed");

@@ -26,6 +26,7 @@ import {
 } from "../src/platform/bridgeWire";
 import type { EngineDriver } from "./engine/driver";
 import { SimulatedEngine } from "./engine/simulated";
+import { DiagnosticStandIns } from "./diagnosticStandIns";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
@@ -146,6 +147,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const engine =
     deps.engine ??
     new SimulatedEngine(options.ping === "real" ? { realPing: (h, p) => tcpConnectTime(h, p) } : {});
+  // The connection check's services are stood in for only where the tunnel is simulated too.
+  const standIns = engine instanceof SimulatedEngine ? new DiagnosticStandIns(engine) : null;
   const launcher = deps.launcher ?? spawnLauncher;
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
@@ -264,6 +267,12 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     window_close: windowOp("close"),
     engine_fault: ({ fault }) => {
       if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
+      if (DiagnosticStandIns.takes(fault)) {
+        if (!standIns) throw new Error(`engine_fault: ${fault}: no stand-ins beside this engine`);
+        standIns.fault(fault);
+        return null;
+      }
+      if (fault === "clear") standIns?.fault("clear");
       engine.fault(fault);
       return null;
     },
@@ -354,6 +363,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       res.end("upgrade required\n");
       return;
     }
+    if (standIns?.handle(pathname, req, res)) return;
     serveStatic(options.distDir, pathname, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -403,6 +413,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (closing) return closing;
     closing = (async () => {
       offDied();
+      standIns?.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();
       await new Promise<void>((r) => wss.close(() => r()));

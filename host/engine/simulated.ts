@@ -241,6 +241,8 @@ interface Running {
   configJson: string;
   /** The outbound the running document sends a connection to. */
   route: (conn: ModelConnection) => string;
+  /** The proxy outbound's server address. */
+  proxyServer: string;
   startedAt: number;
   lastSample: number;
   up: number;
@@ -310,7 +312,15 @@ export class SimulatedEngine implements EngineDriver {
     if (generation !== this.generation) throw new Error("start service: interrupted");
     const proxy = (doc.outbounds as Json[]).find((o) => o.tag === "proxy") as Json;
     const at = this.now();
-    this.running = { configJson, route: routerFor(doc), startedAt: at, lastSample: at, up: 0, down: 0 };
+    this.running = {
+      configJson,
+      route: routerFor(doc),
+      proxyServer: String(proxy.server),
+      startedAt: at,
+      lastSample: at,
+      up: 0,
+      down: 0,
+    };
     this.write("INFO", "inbound/tun[tun-in]: started at tun0");
     this.write("INFO", `outbound/vless[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`);
     this.write("INFO", `sing-box started (${delay}ms)`);
@@ -396,6 +406,15 @@ export class SimulatedEngine implements EngineDriver {
       ...pick(LOCAL_TRAFFIC, 1, seed + 2),
     ];
     return chosen.map((c) => ({ host: c.host, outbound: r.route(c) }));
+  }
+
+  /**
+   * Where the running document sends a connection: the outbound's tag and the proxy's server
+   * address; null while the engine is not running.
+   */
+  routeOf(conn: ModelConnection): { outbound: string; proxyServer: string } | null {
+    const r = this.running;
+    return r ? { outbound: r.route(conn), proxyServer: r.proxyServer } : null;
   }
 
   async ping(host: string, port: number): Promise<number> {

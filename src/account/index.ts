@@ -31,5 +31,11 @@ export {
   demoPlans,
   demoPaymentMethods,
   openExternal,
+  BalanceScreen,
+  ReferralsScreen,
+  mergeLedger,
+  ledgerKindText,
+  referralLink,
+  useCountUp,
 } from "./billing";
 export type { PlanCard } from "./billing";

@@ -21,8 +21,23 @@ export interface UpdateInfo {
   notes?: string;
 }
 
-/** Which failure the simulated engine should produce next (host started with --faults only). */
-export const ENGINE_FAULTS = ["die", "health", "stats", "refuse-start", "hang-start", "clear"] as const;
+/**
+ * Which failure the simulated engine should produce next (host started with --faults only). The
+ * "…-service-…" faults make the host's stand-ins of the connection check's services fail (an error
+ * status) or hang (never answer); "clear" ends every armed fault.
+ */
+export const ENGINE_FAULTS = [
+  "die",
+  "health",
+  "stats",
+  "refuse-start",
+  "hang-start",
+  "ip-service-fail",
+  "ip-service-hang",
+  "dns-service-fail",
+  "dns-service-hang",
+  "clear",
+] as const;
 export type EngineFault = (typeof ENGINE_FAULTS)[number];
 
 type NoArgs = Record<string, never>;

@@ -172,9 +172,7 @@ function SelectPhase({
               tabIndex={i === state.selected ? 0 : -1}
               className={css.method}
               onClick={() => flow.selectMethod(i)}
-              onKeyDown={(e) =>
-                moveRadioChoice(e, state.methods.length, state.selected, (n) => flow.selectMethod(n))
-              }
+              onKeyDown={(e) => moveRadioChoice(e, (n) => flow.selectMethod(n))}
             >
               {methodLabel(m, t)}
             </SelectableCard>
@@ -196,11 +194,7 @@ function SelectPhase({
                 tabIndex={i === (presetIndex < 0 ? 0 : presetIndex) ? 0 : -1}
                 className={css.preset}
                 onClick={() => flow.setAmountText(String(p))}
-                onKeyDown={(e) =>
-                  moveRadioChoice(e, TOPUP_PRESETS.length, presetIndex, (n) =>
-                    flow.setAmountText(String(TOPUP_PRESETS[n])),
-                  )
-                }
+                onKeyDown={(e) => moveRadioChoice(e, (n) => flow.setAmountText(String(TOPUP_PRESETS[n])))}
               >
                 {formatRubles(p)}
               </SelectableCard>

@@ -38,7 +38,6 @@ export function PlanChooser() {
   );
   const cards = configured ? (plans.status === "ready" ? planCards(plans.data, t) : []) : demoPlans(t);
   const chosen = selectedCard(cards, picked);
-  const chosenIndex = chosen ? cards.indexOf(chosen) : -1;
 
   return (
     <ModalShell width={560} labelledBy="plans-title">
@@ -76,9 +75,7 @@ export function PlanChooser() {
                 tabIndex={selected ? 0 : -1}
                 className={css.plan}
                 onClick={() => setPicked(card.code)}
-                onKeyDown={(e) =>
-                  moveRadioChoice(e, cards.length, chosenIndex, (n) => setPicked(cards[n]!.code))
-                }
+                onKeyDown={(e) => moveRadioChoice(e, (n) => setPicked(cards[n]!.code))}
               >
                 <span className={css.planTop}>
                   <span className={css.planLabel}>{card.label}</span>

@@ -6,3 +6,8 @@ export type { PlanCard } from "./planCards";
 export { formatMoney, isBillingEmail } from "./money";
 export { demoPaymentMethods } from "./methods";
 export { openExternal } from "./openExternal";
+export { BalanceScreen } from "./BalanceScreen";
+export { ReferralsScreen } from "./ReferralsScreen";
+export { mergeLedger, ledgerKindText } from "./ledger";
+export { referralLink } from "./referralLink";
+export { useCountUp } from "./useCountUp";

@@ -1,7 +1,7 @@
 // Which dialog shows for the open `modal`. Every modal name has its dialog key, and every key an
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
-import type { ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import {
   AddDeviceWizard,
   CorporateAccessDialog,
@@ -32,7 +32,9 @@ const table = {
   PlanChooser,
   PaymentDialog,
   TransferDialog,
-  DiagnosticsDialog: null,
+  DiagnosticsDialog: lazy(() =>
+    import("../../screens/diagnostics").then((m) => ({ default: m.DiagnosticsDialog })),
+  ),
   NicknameDialog,
   LinkEmailDialog,
   CorporateAccessDialog,
@@ -71,5 +73,10 @@ export function ModalRouter() {
   const payPlan = useUi((s) => s.payPlan);
   const key = dialogFor(modal, payPurpose, payPlan);
   const Dialog = key ? dialogs[key] : null;
-  return Dialog ? <Dialog /> : null;
+  // Dialogs loaded on first use show once their code is there; the app around them stays.
+  return Dialog ? (
+    <Suspense fallback={null}>
+      <Dialog />
+    </Suspense>
+  ) : null;
 }
