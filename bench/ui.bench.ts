@@ -3,7 +3,8 @@
 //     the same host, both loaded the same way (median of runs, and the ratio);
 //  2. JavaScript transferred for the first screen, gzip-compressed;
 //  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
-//     while disconnected (ORVO_BENCH_OFF_SECONDS).
+//     while disconnected (ORVO_BENCH_OFF_SECONDS);
+//  4. the support tab with a thread of 500 messages open (supportThread.bench.ts).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +16,7 @@ import { buildApp, settingsOf } from "../scripts/buildApp";
 import { findChromium } from "../scripts/chromium";
 import { startBackend } from "../server/testing";
 import { median } from "./stats";
+import { measureSupportThread } from "./supportThread.bench";
 
 const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
 const CPU_SECONDS = Number(process.env.ORVO_BENCH_CPU_SECONDS || 60);
@@ -187,6 +189,7 @@ async function main(): Promise<void> {
       `renderer main thread while connected: ${on.task} (script ${on.script}, layout ${on.layout}) over ${on.wall} s`,
     );
     await ctx.close();
+    await measureSupportThread(browser, host.url, backend);
   } finally {
     await browser?.close();
     await host.close();

@@ -32,6 +32,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ORVO_E2E_HOST_ORIGIN = host.origin;
   process.env.ORVO_E2E_BRIDGE_URL = host.bridgeUrl;
   process.env.ORVO_E2E_HOST_TOKEN = host.token;
+  process.env.ORVO_E2E_AUTOSTART_DIR = host.autostartDir;
   process.env.ORVO_E2E_BACKEND = backend.origin;
   process.env.ORVO_E2E_ADMIN_TOKEN = backend.adminToken;
   // For tests that start a second host (a second device) on the same build and call the API.

@@ -131,12 +131,17 @@ test("a ticket from the empty state to support's answer, a reply and the closed 
   await expect(tab.getByText("Выберите обращение слева")).toBeVisible();
   await expect(row).not.toHaveAttribute("aria-current");
 
+  // The list poll runs on while another tab shows: the navigation counts the answer there.
+  const navSupport = nav.getByRole("button", { name: /Поддержка/ });
+  await nav.getByRole("button", { name: "Подключение" }).click();
+  await expect(tab).toBeHidden();
   await answer(ticket.id, "Здравствуйте! Попробуйте сервер в Стокгольме.");
-  // Within one list poll (10 s) the row shows the answer, and the navigation counts it.
-  await expect(row).toContainText("Вам ответили", { timeout: 15_000 });
+  await expect(navSupport).toHaveText(/Поддержка\s*1$/, { timeout: 15_000 });
+  await navSupport.click();
+  // The row shows the answer (its list poll brought it), and the navigation counts it.
+  await expect(row).toContainText("Вам ответили");
   await expect(row).toContainText("Поддержка: Здравствуйте! Попробуйте сервер в Стокгольме.");
   await expect(row).toContainText("ждём вас");
-  const navSupport = nav.getByRole("button", { name: /Поддержка/ });
   await expect(navSupport).toHaveText(/Поддержка\s*1$/);
   await page.screenshot({ path: "test-results/screenshots/support-replied.png" });
 
@@ -324,4 +329,48 @@ test("two panes from 960 px, one below; the light theme", async ({ page }) => {
   await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/support-light.png" });
+});
+
+test("a thread of 500 messages: drawn whole, opened at its newest, scrolled only when it should", async ({
+  page,
+}) => {
+  const { tab } = await openSupport(page);
+  await tab.getByRole("button", { name: "Новое обращение" }).click();
+  const subject = `Длинная ветка ${Date.now()}`;
+  await tab.getByRole("textbox", { name: "Тема" }).fill(subject);
+  await tab.getByRole("textbox", { name: "Сообщение" }).fill("Начало");
+  await tab.getByRole("button", { name: "Отправить" }).click();
+  const thread = tab.getByRole("log", { name: subject });
+  await expect(thread.getByText("Начало")).toBeVisible();
+  const ticket = await ticketBySubject(subject);
+  // Away from the thread while support writes 499 answers.
+  await tab.getByRole("button", { name: "Новое обращение" }).click();
+  await tab.getByRole("button", { name: "Отмена" }).click();
+  for (let i = 1; i < 500; i++) await answer(ticket.id, `Ответ №${i}`);
+
+  await tab.getByRole("button", { name: new RegExp(subject) }).click();
+  const items = thread.getByRole("listitem");
+  await expect(items).toHaveCount(500);
+  await expect(thread.getByText("Ответ №499", { exact: true })).toBeInViewport();
+  await expect(thread.getByText("Начало")).not.toBeInViewport();
+
+  // Read higher up: a new answer does not pull the view down.
+  await thread.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(thread.getByText("Начало")).toBeInViewport();
+  await answer(ticket.id, "Ответ №500");
+  await expect(items).toHaveCount(501, { timeout: 10_000 });
+  await page.waitForTimeout(800);
+  await expect(thread.getByText("Начало")).toBeInViewport();
+  await expect(thread.getByText("Ответ №500", { exact: true })).not.toBeInViewport();
+
+  // The user's own message brings the newest into view.
+  const reply = tab.getByRole("textbox", { name: "Сообщение…" });
+  await reply.fill("Моё сообщение");
+  await reply.press("Enter");
+  await expect(thread.getByText("Моё сообщение")).toBeInViewport({ timeout: 10_000 });
+
+  // Near the bottom, support's next answer scrolls into view too.
+  await answer(ticket.id, "Ответ №501");
+  await expect(thread.getByText("Ответ №501", { exact: true })).toBeInViewport({ timeout: 10_000 });
+  await page.screenshot({ path: "test-results/screenshots/support-long-thread.png" });
 });

@@ -262,6 +262,7 @@ export class SimulatedEngine implements EngineDriver {
   private readonly now: () => number;
   private readonly startDelay: [number, number];
   private readonly hung = new Set<(error: Error) => void>();
+  private firewall: { enabled: boolean; serverIp: string | null } = { enabled: false, serverIp: null };
 
   constructor(private readonly options: SimulatedEngineOptions = {}) {
     this.random = options.random ?? Math.random;
@@ -428,6 +429,22 @@ export class SimulatedEngine implements EngineDriver {
     return ms;
   }
 
+  setKillswitch(rule: { enabled: boolean; serverIp: string | null }): void {
+    this.firewall = rule.enabled
+      ? { enabled: true, serverIp: rule.serverIp }
+      : { enabled: false, serverIp: null };
+    this.write(
+      "INFO",
+      rule.enabled
+        ? `firewall: kill switch on, traffic allowed only to ${String(rule.serverIp)} and through tun0`
+        : "firewall: kill switch off, policy restored",
+    );
+  }
+
+  killswitch(): { enabled: boolean; serverIp: string | null } {
+    return { ...this.firewall };
+  }
+
   onDied(listener: (reason: string) => void): () => void {
     this.diedListeners.add(listener);
     return () => void this.diedListeners.delete(listener);
@@ -445,6 +462,11 @@ export class SimulatedEngine implements EngineDriver {
     this.running = null;
     const reason = "engine exited unexpectedly (simulated crash)";
     this.write("FATAL", reason);
+    if (this.firewall.enabled)
+      this.write(
+        "WARN",
+        `firewall: kill switch holds, all traffic except to ${String(this.firewall.serverIp)} is blocked`,
+      );
     for (const l of [...this.diedListeners]) l(reason);
   }
 

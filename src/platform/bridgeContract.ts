@@ -40,6 +40,13 @@ export const ENGINE_FAULTS = [
 ] as const;
 export type EngineFault = (typeof ENGINE_FAULTS)[number];
 
+/** The native calls of the settings that the host's fault switch can make fail or hold. */
+export const NATIVE_SETTING_COMMANDS = ["set_autostart", "set_close_to_tray", "set_killswitch"] as const;
+export type NativeSettingCommand = (typeof NATIVE_SETTING_COMMANDS)[number];
+/** "fail": calls fail until cleared; "hold": calls wait until cleared; "clear": both end. */
+export const NATIVE_FAULTS = ["fail", "hold", "clear"] as const;
+export type NativeFault = (typeof NATIVE_FAULTS)[number];
+
 type NoArgs = Record<string, never>;
 
 /**
@@ -93,6 +100,8 @@ export interface Commands {
   window_close: { args: { label?: string }; result: null };
   /** Test-only: refused unless the host runs with --faults. */
   engine_fault: { args: { fault: EngineFault }; result: null };
+  /** Test-only: refused unless the host runs with --faults. */
+  native_fault: { args: { command: NativeSettingCommand; fault: NativeFault }; result: null };
 }
 
 export type CommandName = keyof Commands;

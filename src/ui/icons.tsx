@@ -35,7 +35,9 @@ export type IconName =
   | "user"
   | "mail"
   | "login"
-  | "sparkle";
+  | "sparkle"
+  | "refresh"
+  | "doc";
 
 const paths: Record<IconName, ReactNode> = {
   power: (
@@ -181,6 +183,18 @@ const paths: Record<IconName, ReactNode> = {
     </>
   ),
   sparkle: <path d="M12 3.5l1.9 5.6 5.6 1.9-5.6 1.9-1.9 5.6-1.9-5.6-5.6-1.9 5.6-1.9z" />,
+  refresh: (
+    <>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4.5v4h-4" />
+    </>
+  ),
+  doc: (
+    <>
+      <path d="M7 3.5h7l4 4v13H7a1.5 1.5 0 0 1-1.5-1.5V5A1.5 1.5 0 0 1 7 3.5z" />
+      <path d="M13.5 3.5v4.5H18M9 12.5h6M9 16h6" />
+    </>
+  ),
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {

@@ -13,6 +13,7 @@ const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>>
   rewards: () => import("../../account/billing").then((m) => ({ default: m.BalanceScreen })),
   referral: () => import("../../account/billing").then((m) => ({ default: m.ReferralsScreen })),
   support: () => import("../../support").then((m) => ({ default: m.SupportScreen })),
+  settings: () => import("../../screens/settings").then((m) => ({ default: m.SettingsScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {
