@@ -2,9 +2,11 @@
 //  1. time from navigation to the home screen showing its status, against an empty page served by
 //     the same host, both loaded the same way (median of runs, and the ratio);
 //  2. JavaScript transferred for the first screen, gzip-compressed;
-//  3. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
+//  3. the routing screen: its own lazy chunk (gzip), and with every category open the time from a
+//     keystroke in the search field and from a whole-category switch press to the next paint;
+//  4. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change); optionally also
 //     while disconnected (ORVO_BENCH_OFF_SECONDS);
-//  4. the support tab with a thread of 500 messages open (supportThread.bench.ts).
+//  5. the support tab with a thread of 500 messages open (supportThread.bench.ts).
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,7 +17,7 @@ import { STAND_IN_BUILD_SETTINGS } from "../host/diagnosticStandIns";
 import { buildApp, settingsOf } from "../scripts/buildApp";
 import { findChromium } from "../scripts/chromium";
 import { startBackend } from "../server/testing";
-import { median } from "./stats";
+import { median, percentile } from "./stats";
 import { measureSupportThread } from "./supportThread.bench";
 
 const RUNS = Number(process.env.ORVO_BENCH_RUNS || 7);
@@ -142,6 +144,8 @@ async function main(): Promise<void> {
         ` (then ${(preloadGzip / 1024).toFixed(1)} KiB gzip of tab screens fetched once idle)`,
     );
 
+    await routingFigures(browser, host.url);
+
     // Renderer CPU while connected.
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 820 } });
     const page = await ctx.newPage();
@@ -196,6 +200,98 @@ async function main(): Promise<void> {
     await backend.close();
     rmSync(temp, { recursive: true, force: true });
   }
+}
+
+const PRESSES = 50;
+
+/**
+ * The routing screen: the chunk it loads, and the time from an input event to the next paint with
+ * every category open (the paint is taken as done when a message posted from the next animation
+ * frame arrives).
+ */
+async function routingFigures(browser: Browser, url: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+  const page = await ctx.newPage();
+  const scripts = new Map<string, Buffer>();
+  page.on("response", async (r) => {
+    if (r.request().resourceType() !== "script") return;
+    try {
+      scripts.set(r.url(), await r.body());
+    } catch {
+      // no body
+    }
+  });
+  await page.goto(url);
+  await page.getByText("Пробная неделя").first().waitFor({ timeout: 30_000 });
+  await page.getByRole("navigation").getByRole("button", { name: "Маршрутизация", exact: true }).click();
+  const screen = page.getByTestId("tab-apps");
+  await screen.getByRole("radio", { name: /Выборочный/ }).click();
+  await screen.getByRole("heading", { name: "Сервисы" }).waitFor();
+  // The routing screen's own chunk: the one that holds its panel ids.
+  const chunk = [...scripts.entries()].find(([, body]) => body.includes("routing-tab-"));
+  if (chunk) {
+    const name = chunk[0].split("/").pop();
+    const gz = gzipSync(chunk[1], { level: 9 }).length;
+    console.log(
+      `routing chunk ${name}: ${(chunk[1].length / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
+    );
+  } else console.log("routing chunk: not found among the loaded scripts");
+
+  for (const header of await screen.locator('button[aria-expanded="false"]').all()) await header.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __paint: number[] };
+    w.__paint = [];
+    const mark = (e: Event) => {
+      const t0 = e.timeStamp;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__paint.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    };
+    document.addEventListener("keydown", mark, true);
+    document.addEventListener(
+      "click",
+      (e) => {
+        if ((e.target as Element).closest?.('[role="switch"]')) mark(e);
+      },
+      true,
+    );
+  });
+  const take = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __paint: number[] };
+      return w.__paint.splice(0);
+    });
+  const report = (what: string, xs: number[]) =>
+    console.log(
+      `routing ${what} → next paint: median ${median(xs).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms over ${xs.length}`,
+    );
+
+  const search = screen.getByRole("searchbox");
+  await search.focus();
+  // The query walks "y", "yo", "you" and back to empty (every category shown open) and again.
+  const keys = ["y", "o", "u", "Backspace", "Backspace", "Backspace"];
+  const typeKeys = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press(keys[i % keys.length]!);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(200);
+  };
+  await typeKeys(keys.length); // warm-up
+  await take();
+  await typeKeys(PRESSES);
+  report("search keystroke", await take());
+
+  const whole = screen.getByRole("switch", { name: "вся категория: Российские сервисы" });
+  for (let i = 0; i < PRESSES; i++) {
+    await whole.click();
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(200);
+  report("whole-category switch", await take());
+  await ctx.close();
 }
 
 main().catch((error: unknown) => {

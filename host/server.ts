@@ -37,7 +37,7 @@ import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
-import { listProcesses } from "./system/processes";
+import { hostSystem, listProcesses } from "./system/processes";
 import { tcpConnectTime } from "./system/tcpPing";
 import { UPDATES_DIR, Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
@@ -219,6 +219,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     tcp_ping: ({ host, port: p }) => engine.ping(host, p),
     set_killswitch: async ({ enable, serverIp }) => (await settings.setKillswitch(enable, serverIp), null),
     list_processes: () => listProcesses(),
+    host_system: () => hostSystem(),
     app_version: () => version,
     check_update: () => updater.check(),
     apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),

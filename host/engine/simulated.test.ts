@@ -76,7 +76,19 @@ describe("documents the engine accepts", () => {
       maxLength: 6,
     },
   );
-  const entry = fc.constantFrom("github.com", "10.0.0.0/8", "2001:db8::/32", "example.org", " ", "1.2.3.4");
+  // Entries that only look like addresses too (an old cache may hold them): the builder must never
+  // write them as ranges, since one bad range stops the engine from starting at all.
+  const entry = fc.constantFrom(
+    "github.com",
+    "10.0.0.0/8",
+    "2001:db8::/32",
+    "example.org",
+    " ",
+    "1.2.3.4",
+    "999.1.1.1",
+    "10.0.0.0/33",
+    "::1/129",
+  );
 
   it("takes every document the builder makes", () => {
     fc.assert(
@@ -162,6 +174,16 @@ describe("documents the engine accepts", () => {
       edit((d) => (d.route.default_domain_resolver = { server: "dns-nowhere" })),
       "default domain resolver not found",
     ],
+    ...[
+      ["999.1.1.1", "999.1.1.1"],
+      ["10.0.0.0/33", "10.0.0.0/33"],
+      ["::1/129", "::1/129"],
+      ["10.0.0.0/08", "10.0.0.0/08"],
+    ].map(([cidr, shown]) => [
+      `an ip_cidr of ${cidr}`,
+      edit((d) => d.route.rules.unshift({ ip_cidr: ["10.0.0.0/8", cidr], outbound: "direct" })),
+      `parse ip_cidr: invalid prefix: ${shown}`,
+    ]),
   ])("refuses a document with %s", (_name, doc, message) => {
     expect(() => validateEngineConfig(doc)).toThrow(message);
   });

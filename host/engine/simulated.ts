@@ -2,6 +2,7 @@
 // a moment to start, produces growing byte counters, answers health probes, lists live connections
 // routed by the document's own rules, and models latencies per host. With the fault switch it can
 // be told to die, to fail its probes or counters, or to refuse or hang a start.
+import { isIPv4, isIPv6 } from "node:net";
 import type {
   EngineFault,
   EngineStatus,
@@ -23,6 +24,19 @@ const OUTBOUND_TYPES = new Set(["vless", "direct"]);
 /** The rule sets the host supplies. */
 const HOST_RULE_SETS: readonly string[] = ["geosite-ru", "geoip-ru"];
 
+/**
+ * An `ip_cidr` item as the engine parses it: an address, or an address and a prefix length in range
+ * for its family. Checked with the platform's own address parser, not the app's rule.
+ */
+function validCidr(item: unknown): boolean {
+  if (typeof item !== "string") return false;
+  const [addr = "", bits, extra] = item.split("/");
+  if (extra !== undefined) return false;
+  const max = isIPv4(addr) ? 32 : isIPv6(addr) ? 128 : -1;
+  if (max < 0) return false;
+  return bits === undefined || (/^(0|[1-9]\d*)$/.test(bits) && Number(bits) <= max);
+}
+
 /** DNS or route rules: objects whose named target exists and whose rule sets the host supplies. */
 function checkRules(
   rules: unknown[],
@@ -36,6 +50,8 @@ function checkRules(
     const target = r[field];
     if (typeof target === "string" && !targets.has(target))
       throw new Error(`${where}: ${field} not found: ${target}`);
+    for (const item of list(r.ip_cidr))
+      if (!validCidr(item)) throw new Error(`${where}: parse ip_cidr: invalid prefix: ${String(item)}`);
     for (const ref of list(r.rule_set))
       if (!HOST_RULE_SETS.includes(ref as string))
         throw new Error(`${where}: rule-set not found: ${String(ref)}`);

@@ -1,6 +1,13 @@
 // list_processes: the names of running programs (from /proc, or `ps` where there is no /proc).
 import { execFile } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
+import type { HostSystem } from "../../src/platform/bridgeContract";
+
+/** The system this host runs on, as the app's program-name rule needs it. */
+export function hostSystem(platform: NodeJS.Platform = process.platform): HostSystem {
+  if (platform === "win32") return "windows";
+  return platform === "darwin" ? "macos" : "linux";
+}
 
 async function fromProc(): Promise<string[] | null> {
   let entries: string[];

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { desktopEntry, quoteExecArg } from "./autostart";
 import { DebugLog, DEBUG_LOG_FILE, redact } from "./debugLog";
 import { machineId } from "./machineId";
+import { hostSystem } from "./processes";
 
 const temps: string[] = [];
 async function temp(): Promise<string> {
@@ -16,6 +17,17 @@ async function temp(): Promise<string> {
 }
 afterEach(async () => {
   await Promise.all(temps.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
+
+describe("host system", () => {
+  it.each([
+    ["win32", "windows"],
+    ["darwin", "macos"],
+    ["linux", "linux"],
+    ["freebsd", "linux"],
+  ] as const)("%s is reported as %s", (platform, system) => {
+    expect(hostSystem(platform)).toBe(system);
+  });
 });
 
 describe("debug log", () => {

@@ -14,6 +14,10 @@ export interface LiveConnection {
   outbound: string;
 }
 
+/** The operating system the desktop host runs on; it decides what a program name looks like. */
+export const HOST_SYSTEMS = ["windows", "macos", "linux"] as const;
+export type HostSystem = (typeof HOST_SYSTEMS)[number];
+
 export interface UpdateInfo {
   version: string;
   url: string;
@@ -79,6 +83,7 @@ export interface Commands {
   tcp_ping: { args: { host: string; port: number }; result: number };
   set_killswitch: { args: { enable: boolean; serverIp: string | null }; result: null };
   list_processes: { args: NoArgs; result: string[] };
+  host_system: { args: NoArgs; result: HostSystem };
   app_version: { args: NoArgs; result: string };
   check_update: { args: NoArgs; result: UpdateInfo | null };
   apply_update: { args: { url: string; sha256: string }; result: null };

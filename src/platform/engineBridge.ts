@@ -4,7 +4,7 @@
 // here goes through the other platform surfaces, so tests swap the transport or the plugin there.
 import { settings } from "../settings";
 import { commandResultGuards } from "./bridgeWire";
-import type { EngineStatus, LiveConnection, TrafficCounters, UpdateInfo } from "./bridgeContract";
+import type { EngineStatus, HostSystem, LiveConnection, TrafficCounters, UpdateInfo } from "./bridgeContract";
 import { invoke, listen } from "./desktop";
 import { errorText } from "./errorText";
 import { nativeHttpRequest } from "./nativeHttp";
@@ -51,6 +51,8 @@ export interface EngineBridgeApi {
   listProcesses(): Promise<string[]>;
   /** Installed apps (phone); the desktop has none to offer. */
   listApps(): Promise<InstalledApp[]>;
+  /** The operating system of the desktop host (fails on the phone, which has none). */
+  hostSystem(): Promise<HostSystem>;
   appVersion(): Promise<string>;
   /** A newer version than the installed one, or null. */
   checkUpdate(): Promise<UpdateInfo | null>;
@@ -106,6 +108,7 @@ const desktop: EngineBridgeApi = {
   async openVpnSettings() {},
   listProcesses: () => invoke("list_processes", {}),
   listApps: async () => [],
+  hostSystem: () => invoke("host_system", {}),
   appVersion: () => invoke("app_version", {}),
   checkUpdate: () => invoke("check_update", {}),
   async applyUpdate(url, sha256) {
@@ -245,6 +248,9 @@ const phone: EngineBridgeApi = {
     if (!ok) throw new Error("unexpected answer to listApps");
     return (apps as InstalledApp[]).map((a) => ({ package: a.package, label: a.label }));
   },
+  async hostSystem() {
+    throw new Error("host_system: no desktop host on the phone");
+  },
   appVersion: installedAppVersion,
   checkUpdate: phoneManifestCheck,
   applyUpdate: (url) => openInSystemBrowser(url),
@@ -281,6 +287,7 @@ export const EngineBridge: EngineBridgeApi = {
   openVpnSettings: () => side().openVpnSettings(),
   listProcesses: () => side().listProcesses(),
   listApps: () => side().listApps(),
+  hostSystem: () => side().hostSystem(),
   appVersion: () => side().appVersion(),
   checkUpdate: () => side().checkUpdate(),
   applyUpdate: (url, sha256) => side().applyUpdate(url, sha256),

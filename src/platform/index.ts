@@ -20,6 +20,7 @@ export {
   BRIDGE_PROTOCOL_PREFIX,
   CONN_STATE_TEXTS,
   ENGINE_FAULTS,
+  HOST_SYSTEMS,
   MAX_FRAME_BYTES,
   NATIVE_FAULTS,
   NATIVE_SETTING_COMMANDS,
@@ -35,3 +36,4 @@ export {
   parseResponseFrame,
 } from "./bridgeWire";
 export * from "./desktopStorage";
+export * from "./hostSystem";

@@ -7,6 +7,7 @@ import { HomeScreen } from "../../screens/home";
 
 const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>> = {
   servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
+  apps: () => import("../../screens/routing").then((m) => ({ default: m.RoutingScreen })),
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
   devices: () => import("../../account").then((m) => ({ default: m.DevicesScreen })),
   profile: () => import("../../account").then((m) => ({ default: m.ProfileScreen })),

@@ -149,12 +149,39 @@ export function keyToOutbound(key: ConnectionKey): ProxyOutbound {
   return outbound;
 }
 
-const IPV4_RANGE = /^\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?$/;
-const IPV6_RANGE = /^[0-9a-f:]*:[0-9a-f:]*(\/\d{1,3})?$/;
+const DECIMAL = /^(0|[1-9]\d{0,2})$/;
+const HEX_GROUP = /^[0-9a-f]{1,4}$/;
 
-/** A trimmed, lower-case direct entry that is an IPv4 or IPv6 address or range (not a domain). */
+/** A prefix length: digits without a leading zero, at most `max`. */
+function prefixWithin(bits: string, max: number): boolean {
+  return DECIMAL.test(bits) && Number(bits) <= max;
+}
+
+function isIpv4(addr: string): boolean {
+  const parts = addr.split(".");
+  return parts.length === 4 && parts.every((p) => DECIMAL.test(p) && Number(p) <= 255);
+}
+
+function isIpv6(addr: string): boolean {
+  const halves = addr.split("::");
+  if (halves.length > 2) return false;
+  const groups = halves.map((h) => (h === "" ? [] : h.split(":")));
+  if (!groups.every((g) => g.every((x) => HEX_GROUP.test(x)))) return false;
+  const count = groups.reduce((n, g) => n + g.length, 0);
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+/**
+ * A trimmed, lower-case direct entry that is a real IPv4 or IPv6 address, with an optional prefix
+ * length in range. The engine refuses a whole document over one malformed range, so text that only
+ * looks like an address (999.1.1.1, 10.0.0.0/33) is not one.
+ */
 export function isIpRange(entry: string): boolean {
-  return IPV4_RANGE.test(entry) || IPV6_RANGE.test(entry);
+  const [addr = "", bits, extra] = entry.split("/");
+  if (extra !== undefined) return false;
+  if (isIpv4(addr)) return bits === undefined || prefixWithin(bits, 32);
+  if (addr.includes(":") && isIpv6(addr)) return bits === undefined || prefixWithin(bits, 128);
+  return false;
 }
 
 function cleanList(list: readonly unknown[] | undefined): string[] {

@@ -32,6 +32,7 @@ export {
   dohServerHost,
 } from "./engine";
 export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
+export type { AppNameRule } from "./inputRules";
 export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable, shownNode } from "./states";
 export type { ConnState, SubscriptionState } from "./states";
 export type {

@@ -27,12 +27,21 @@ export function normalizeDirectEntry(text: string): string | null {
   return DOMAIN_RE.test(entry) ? entry : null;
 }
 
+/**
+ * What an application name must look like where the rule applies: a Windows program file
+ * ("telegram.exe"), a program name on Linux or macOS ("firefox"), or an Android package id.
+ */
+export type AppNameRule = "exe" | "program" | "package";
+
+const PROGRAM_RE = /^[a-z0-9._+-]+$/;
+
 /** A program file name (desktop) or package id (phone) from what the user typed; null when unfit. */
-export function normalizeAppName(text: string, phone: boolean): string | null {
+export function normalizeAppName(text: string, rule: AppNameRule): string | null {
   const lowered = String(text ?? "")
     .trim()
     .toLowerCase();
   const name = lowered.slice(Math.max(lowered.lastIndexOf("/"), lowered.lastIndexOf("\\")) + 1);
-  if (phone) return name === "" ? null : name;
-  return name.endsWith(".exe") ? name : null;
+  if (rule === "package") return name === "" ? null : name;
+  if (rule === "exe") return name.endsWith(".exe") ? name : null;
+  return PROGRAM_RE.test(name) ? name : null;
 }

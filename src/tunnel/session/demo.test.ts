@@ -2,7 +2,13 @@
 // The routing input rules are checked here too, as they do not depend on the backend.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideClientConfig } from "../../backend";
-import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
+import {
+  installDesktopTransport,
+  installStorage,
+  memoryStorage,
+  setHostSystemForTests,
+  setShellForTests,
+} from "../../platform";
 import { builtinCatalog, mergeCatalogs, presetGroups, type ServerNode } from "../config";
 import { readCache, resetVpnForTests, useVpn } from "./index";
 import { TestEngine } from "./testEngine";
@@ -27,6 +33,7 @@ afterEach(() => {
 afterAll(() => {
   overrideClientConfig(null);
   setShellForTests(null);
+  setHostSystemForTests(null);
 });
 
 describe("demo mode", () => {
@@ -148,10 +155,23 @@ describe("routing input rules", () => {
     ["https://Intranet.Example.com/wiki/page", "intranet.example.com"],
     ["2001:DB8::/32", "2001:db8::/32"],
     ["fe80::1", "fe80::1"],
+    ["10.0.0.0/24", "10.0.0.0/24"],
+    ["0.0.0.0/0", "0.0.0.0/0"],
+    ["::1/128", "::1/128"],
+    ["1:2:3:4:5:6:7:8", "1:2:3:4:5:6:7:8"],
     ["10.0.0.0/123", null],
     ["10.0.0", null],
     ["2001:zz8::", null],
     ["intranet", null],
+    // Text that only looks like an address: the engine would refuse the whole document over it.
+    ["999.1.1.1", null],
+    ["10.0.0.0/33", null],
+    ["::1/129", null],
+    ["010.0.0.1", null],
+    ["10.0.0.0/08", null],
+    ["1::2::3", null],
+    ["1:2:3:4:5:6:7:8:9", null],
+    ["12345::1", null],
   ])("direct entry %j → %j", (text, expected) => {
     vpn().addDirectEntry(text);
     vpn().addDirectEntry(text);
@@ -159,14 +179,24 @@ describe("routing input rules", () => {
   });
 
   it.each([
-    [false, "C:\\Program Files\\Telegram\\Telegram.EXE", "telegram.exe"],
-    [false, "/opt/apps/game.exe", "game.exe"],
-    [false, "telegram", null],
-    [false, "C:\\Apps\\", null],
-    [true, "org.Telegram.Messenger", "org.telegram.messenger"],
-    [true, "   ", null],
-  ])("app rule on the phone %s: %j → %j", (phone, text, expected) => {
-    setShellForTests({ desktop: false, phone });
+    ["windows", "C:\\Program Files\\Telegram\\Telegram.EXE", "telegram.exe"],
+    ["windows", "/opt/apps/game.exe", "game.exe"],
+    ["windows", "telegram", null],
+    ["windows", "C:\\Apps\\", null],
+    // Until the host has said which system it runs, a desktop takes the Windows rule.
+    [null, "firefox", null],
+    [null, "firefox.exe", "firefox.exe"],
+    ["linux", "firefox", "firefox"],
+    ["linux", "/usr/lib/firefox/Firefox-Bin", "firefox-bin"],
+    ["linux", "g++", "g++"],
+    ["linux", "Web Content", null],
+    ["linux", "kworker:0", null],
+    ["macos", "/Applications/Safari.app/Contents/MacOS/Safari", "safari"],
+    ["phone", "org.Telegram.Messenger", "org.telegram.messenger"],
+    ["phone", "   ", null],
+  ] as const)("app rule on %s: %j → %j", (system, text, expected) => {
+    setShellForTests({ desktop: system !== "phone", phone: system === "phone" });
+    setHostSystemForTests(system === "phone" ? null : system);
     vpn().addAppRule(text, "proxy");
     vpn().addAppRule(text, "direct");
     expect(vpn().appRules).toEqual(expected === null ? [] : [{ name: expected, mode: "proxy" }]);

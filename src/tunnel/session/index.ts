@@ -13,6 +13,7 @@ export { classifyConnectError, classifyEngineFailure } from "./errors";
 export type { ConnErrorReason, ConnectStage } from "./errors";
 export { pingAllNodes, pingCacheSnapshot } from "./latency";
 export { useVpn, initEngineGuard, recoverTunnel } from "./store";
+export { appNameRule } from "./routing";
 export type {
   AppRule,
   ConnState,

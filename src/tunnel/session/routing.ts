@@ -2,7 +2,7 @@
 // delayed sync to the backend and to a running tunnel.
 import { debugLine, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText } from "../../backend";
-import { isNativePhone } from "../../platform";
+import { isNativePhone, learnedHostSystem } from "../../platform";
 import {
   allPresetCodes,
   builtinCatalog,
@@ -12,6 +12,7 @@ import {
   normalizeAppName,
   normalizeDirectEntry,
   normalizeDomain,
+  type AppNameRule,
   type RoutingCategory,
   type RoutingMode,
 } from "../config";
@@ -25,6 +26,16 @@ import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
 export const ROUTING_SYNC_DELAY_MS = 650;
 
 const BUILTIN_CODES = new Set(builtinPresets.map((p) => p.code));
+
+/**
+ * The application-name rule of this run: package ids on the phone; on the desktop program files
+ * of the host's system (".exe" on Windows, and until the host has said which system it runs).
+ */
+export function appNameRule(): AppNameRule {
+  if (isNativePhone()) return "package";
+  const system = learnedHostSystem();
+  return system === null || system === "windows" ? "exe" : "program";
+}
 
 const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
 
@@ -185,7 +196,7 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
     },
     removeDirectEntry: (entry) => edit({ directEntries: get().directEntries.filter((e) => e !== entry) }),
     addAppRule(text, mode) {
-      const name = normalizeAppName(text, isNativePhone());
+      const name = normalizeAppName(text, appNameRule());
       if (name === null || get().appRules.some((r) => r.name === name)) return;
       edit({ appRules: [...get().appRules, { name, mode }] });
     },
