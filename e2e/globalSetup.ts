@@ -35,6 +35,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ORVO_E2E_AUTOSTART_DIR = host.autostartDir;
   process.env.ORVO_E2E_BACKEND = backend.origin;
   process.env.ORVO_E2E_ADMIN_TOKEN = backend.adminToken;
+  // For tests that start a second host (a second device) on the same build and call the API.
+  process.env.ORVO_E2E_DIST = distDir;
+  process.env.ORVO_E2E_ANON_KEY = backend.anonKey;
   return async () => {
     await host.close();
     await backend.close();

@@ -14,13 +14,11 @@ import {
   type IconName,
 } from "../ui";
 import { useAccount } from "./useAccount";
-import { authErrorMessage, checkLogin, checkRegister } from "./welcomeModel";
+import { authErrorMessage, checkLogin, checkRegister, EMAIL_EXAMPLE } from "./welcomeModel";
 import css from "./WelcomeScreen.module.css";
 
 type Step = "choice" | "login" | "register";
 type Option = "anonymous" | "register" | "login";
-
-const EMAIL_EXAMPLE = "name@example.com";
 
 export function WelcomeScreen() {
   const t = useStrings();

@@ -3,6 +3,25 @@ export { useAccount, startAfterSignIn } from "./useAccount";
 export type { AccountState, AccountType } from "./useAccount";
 export { WelcomeScreen } from "./WelcomeScreen";
 export { IntroScreen } from "./IntroScreen";
+export { checkRegister, EMAIL_EXAMPLE } from "./welcomeModel";
+export {
+  DevicesScreen,
+  DeviceSlotsPanel,
+  AddDeviceWizard,
+  platformLabel,
+  relativeTime,
+  wizardPlatforms,
+  ourAppDownloads,
+  clientApps,
+} from "./devices";
+export type { ClientApp, WizardPlatform } from "./devices";
+export {
+  ProfileScreen,
+  NicknameDialog,
+  LinkEmailDialog,
+  CorporateAccessDialog,
+  TransferDialog,
+} from "./profile";
 export {
   PlanChooser,
   PaymentDialog,

@@ -1,6 +1,9 @@
 // Rules of the welcome screen: the e-mail pattern and the messages of the account store's errors.
 import type { StringTree } from "../i18n";
 
+/** The example address shown in empty e-mail fields. */
+export const EMAIL_EXAMPLE = "name@example.com";
+
 /** Non-space, non-@ characters, "@", more of them, ".", more of them; tested as typed. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -126,4 +126,21 @@ export const settings = {
     "VITE_DESKTOP_INSTALLER_URL",
     "https://orvovpn.example/download/OrvoVPN-Setup.exe",
   ),
+  /**
+   * Download pages of the outside client apps the add-device wizard offers (a store page or a
+   * release page each): VITE_DOWNLOAD_HAPP, _HAPP_TV, _V2RAYNG, _HIDDIFY, _STREISAND,
+   * _SHADOWROCKET, _V2RAYN.
+   */
+  clientAppDownloads: {
+    happ: withDefault("VITE_DOWNLOAD_HAPP", "https://www.happ.su/main"),
+    happTv: withDefault(
+      "VITE_DOWNLOAD_HAPP_TV",
+      "https://play.google.com/store/apps/details?id=com.happproxy",
+    ),
+    v2rayng: withDefault("VITE_DOWNLOAD_V2RAYNG", "https://github.com/2dust/v2rayNG/releases/latest"),
+    hiddify: withDefault("VITE_DOWNLOAD_HIDDIFY", "https://github.com/hiddify/hiddify-app/releases/latest"),
+    streisand: withDefault("VITE_DOWNLOAD_STREISAND", "https://apps.apple.com/app/id6450534064"),
+    shadowrocket: withDefault("VITE_DOWNLOAD_SHADOWROCKET", "https://apps.apple.com/app/id932747118"),
+    v2rayn: withDefault("VITE_DOWNLOAD_V2RAYN", "https://github.com/2dust/v2rayN/releases/latest"),
+  },
 } as const;

@@ -26,6 +26,7 @@ export type IconName =
   | "shieldCheck"
   | "noNetwork"
   | "dash"
+  | "plus"
   | "arrowDown"
   | "arrowUp"
   | "copy"
@@ -146,6 +147,7 @@ const paths: Record<IconName, ReactNode> = {
     </>
   ),
   dash: <path d="M7 12h10" />,
+  plus: <path d="M12 7v10M7 12h10" />,
   arrowDown: <path d="M12 5v14M6 13l6 6 6-6" />,
   arrowUp: <path d="M12 19V5M6 11l6-6 6 6" />,
   copy: (

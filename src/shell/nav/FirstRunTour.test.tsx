@@ -81,8 +81,12 @@ describe("FirstRunTour", () => {
     act(() => useUi.getState().closeModal());
     expect(screen.getByRole("heading", { name: "Подключение в одно нажатие" })).toBeTruthy();
 
-    act(() => useUi.getState().openModal("transfer"));
+    // A modal whose dialog is missing shows nothing, so nothing hides the tour.
+    const diagnostics = dialogs.DiagnosticsDialog;
+    dialogs.DiagnosticsDialog = null;
+    act(() => useUi.getState().openModal("diag"));
     expect(screen.getByTestId("tour")).toBeTruthy();
+    dialogs.DiagnosticsDialog = diagnostics;
   });
 
   it("dims the whole window and centres the card without an anchor, and can still be stepped and skipped", () => {

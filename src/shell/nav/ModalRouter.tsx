@@ -2,7 +2,15 @@
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
 import { lazy, Suspense, type ComponentType } from "react";
-import { PaymentDialog, PlanChooser } from "../../account";
+import {
+  AddDeviceWizard,
+  CorporateAccessDialog,
+  LinkEmailDialog,
+  NicknameDialog,
+  PaymentDialog,
+  PlanChooser,
+  TransferDialog,
+} from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 const dialogOfModal = {
@@ -23,14 +31,14 @@ type DialogTable = Record<DialogKey, ComponentType | null>;
 const table = {
   PlanChooser,
   PaymentDialog,
-  TransferDialog: null,
+  TransferDialog,
   DiagnosticsDialog: lazy(() =>
     import("../../screens/diagnostics").then((m) => ({ default: m.DiagnosticsDialog })),
   ),
-  NicknameDialog: null,
-  LinkEmailDialog: null,
-  CorporateAccessDialog: null,
-  AddDeviceWizard: null,
+  NicknameDialog,
+  LinkEmailDialog,
+  CorporateAccessDialog,
+  AddDeviceWizard,
 } satisfies DialogTable;
 
 /** Every dialog by its key; null until it is built. */

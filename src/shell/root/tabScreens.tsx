@@ -9,6 +9,8 @@ const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>>
   servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
   apps: () => import("../../screens/routing").then((m) => ({ default: m.RoutingScreen })),
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
+  devices: () => import("../../account").then((m) => ({ default: m.DevicesScreen })),
+  profile: () => import("../../account").then((m) => ({ default: m.ProfileScreen })),
   rewards: () => import("../../account/billing").then((m) => ({ default: m.BalanceScreen })),
   referral: () => import("../../account/billing").then((m) => ({ default: m.ReferralsScreen })),
   support: () => import("../../support").then((m) => ({ default: m.SupportScreen })),
