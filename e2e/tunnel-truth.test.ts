@@ -4,7 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineStatus } from "../src/platform/bridgeContract";
-import { env, hostBridge, openApp, signedIn } from "./support";
+import { env, hostBridge, openApp, setPrefs, signedIn } from "./support";
 
 /** What the host's engine runs now, asked over a bridge connection of our own. */
 async function engineStatus(): Promise<EngineStatus> {
@@ -106,4 +106,110 @@ test("an engine the app cannot place is stopped at start", async ({ page, contex
   await openApp(fresh);
   await expect(fresh.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
   await expect.poll(async () => (await engineStatus()).running).toBe(false);
+});
+
+const REFUSAL = "configure tun interface: Access is denied.";
+
+async function openLocations(page: Page) {
+  await page.getByRole("navigation").getByRole("button", { name: "Локации" }).first().click();
+  const servers = page.getByTestId("tab-servers");
+  await expect(servers.getByRole("heading", { name: "Локации", exact: true })).toBeVisible();
+  return servers;
+}
+
+test("a server the app cannot use is shown unavailable, in both languages, and never recommended", async ({
+  page,
+}) => {
+  await signedIn(page);
+  const servers = await openLocations(page);
+  const japan = servers.getByRole("button", { name: /Japan \(VMess\)/ });
+  await expect(japan).toBeDisabled();
+  await expect(japan).toContainText("Недоступен");
+  await expect(japan).toContainText("Протокол не поддерживается приложением");
+  await expect(japan).not.toContainText(/\d+ ms/);
+  const recommended = servers.getByRole("button", { name: /Рекомендуем/ });
+  await expect(recommended).toBeVisible();
+  await expect(recommended).not.toContainText("Japan");
+  await japan.click({ force: true });
+  await expect(
+    page.getByTestId("tab-servers").getByRole("button", { pressed: true }).first(),
+  ).not.toContainText("Japan");
+  await page.screenshot({ path: "test-results/screenshots/truth-unavailable-node.png", fullPage: true });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await setPrefs({ locale: "en" });
+  await page.setViewportSize({ width: 400, height: 820 });
+  await page.reload();
+  await page.getByRole("navigation").getByRole("button", { name: "Locations" }).click();
+  const en = page.getByTestId("tab-servers").getByRole("button", { name: /Japan \(VMess\)/ });
+  await expect(en).toBeDisabled();
+  await expect(en).toContainText("Unavailable");
+  await expect(en).toContainText("This app does not support its protocol");
+  await en.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screenshots/truth-unavailable-node-compact-en.png" });
+});
+
+test("a switch the engine refuses keeps the running server shown, says why in words, details on request", async ({
+  page,
+}) => {
+  await signedIn(page);
+  const home = page.getByTestId("tab-home");
+  await home.getByRole("button", { name: "Подключить" }).first().click();
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+  const servers = await openLocations(page);
+
+  const bridge = await hostBridge();
+  try {
+    const refusals = async () => (await bridge.logTail()).split(REFUSAL).length - 1;
+    const before = await refusals();
+    await bridge.fault("refuse-start");
+    await servers.getByRole("button", { name: /Нидерланды/ }).click();
+    // Once the switch has been refused, the running server may start again.
+    await expect.poll(refusals, { intervals: [50], timeout: 20_000 }).toBeGreaterThan(before);
+    await bridge.fault("clear");
+  } finally {
+    bridge.close();
+  }
+  const banner = page.getByRole("alert").filter({ hasText: "Не удалось перейти на" });
+  await expect(banner).toContainText(
+    "Не удалось перейти на «Нидерланды»: Заблокировано антивирусом или нет прав администратора",
+  );
+  await expect(banner).not.toContainText("Access is denied");
+  await banner.getByRole("button", { name: "Подробности" }).click();
+  await expect(banner).toContainText(REFUSAL);
+  // The title bar follows the tunnel: back on the server that runs.
+  await expect(page.getByRole("banner").getByRole("status")).toContainText("Защищено", { timeout: 30_000 });
+  await expect(servers.getByRole("button", { pressed: true })).toContainText(["Germany"]);
+  await page.screenshot({ path: "test-results/screenshots/truth-switch-refused.png" });
+  await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible();
+  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+});
+
+test("when the tunnel comes up on another server than the one it was on, the notice names both", async ({
+  page,
+}) => {
+  await signedIn(page);
+  const home = page.getByTestId("tab-home");
+  await home.getByRole("button", { name: "Подключить" }).first().click();
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  const bridge = await hostBridge();
+  try {
+    const refusals = async () => (await bridge.logTail()).split(REFUSAL).length - 1;
+    const before = await refusals();
+    await bridge.fault("refuse-start");
+    await bridge.fault("die");
+    await expect
+      .poll(async () => (await refusals()) - before, { intervals: [50], timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    await bridge.fault("clear");
+  } finally {
+    bridge.close();
+  }
+  const notice = page.getByRole("status").filter({ hasText: "Защита включена" });
+  await expect(notice).toContainText("Сервер «Germany» недоступен — вы подключены к «Нидерланды».", {
+    timeout: 60_000,
+  });
+  await page.screenshot({ path: "test-results/screenshots/truth-failover-notice.png" });
 });

@@ -1,6 +1,7 @@
 // The short notice over every screen when the tunnel comes up.
 import { useEffect, useRef, useState } from "react";
 import { useStrings } from "../../app";
+import { fillPlaceholders } from "../../i18n";
 import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { displayName, FlagBadge, Icon, IconButton } from "../../ui";
@@ -15,6 +16,7 @@ export function ConnectedToast() {
   const nodes = useVpn((s) => s.nodes);
   const activeNodeId = useVpn((s) => s.activeNodeId);
   const mode = useVpn((s) => s.mode);
+  const failoverFrom = useVpn((s) => s.failoverFrom);
   const [visible, setVisible] = useState(false);
   const previous = useRef<string | null>(null);
 
@@ -34,6 +36,11 @@ export function ConnectedToast() {
 
   if (!visible) return null;
   const node = shownNode(nodes, activeNodeId);
+  // The tunnel came up on another server than the one chosen: say which.
+  const from =
+    failoverFrom !== null && node && failoverFrom !== node.id
+      ? nodes.find((n) => n.id === failoverFrom)
+      : null;
   return (
     <div className={css.toast} role="status" aria-live="polite">
       <span className={css.toastIcon} aria-hidden="true">
@@ -47,6 +54,14 @@ export function ConnectedToast() {
           <span aria-hidden="true">·</span>
           <span>{t.mode[modeLabelKey(mode)]}</span>
         </span>
+        {from && node ? (
+          <span className={css.toastLine}>
+            {fillPlaceholders(t.failover.movedS, {
+              chosen: displayName(from.name),
+              server: displayName(node.name),
+            })}
+          </span>
+        ) : null}
       </span>
       <IconButton label={t.c.close} onClick={() => setVisible(false)}>
         <Icon name="close" size={16} />
