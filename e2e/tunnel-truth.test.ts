@@ -39,6 +39,37 @@ const seconds = (clock: string) =>
     .map(Number)
     .reduce((total, part) => total * 60 + part, 0);
 
+/** A signed-in user with a trial, connected; returns the home tab. */
+async function connected(page: Page) {
+  await signedIn(page);
+  const home = page.getByTestId("tab-home");
+  await home.getByRole("button", { name: "Подключить" }).first().click();
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  return home;
+}
+
+const REFUSAL = "configure tun interface: Access is denied.";
+
+/** Runs `act` while the engine refuses every start, until it has refused `count` of them. */
+async function whileRefusing(
+  act: (bridge: Awaited<ReturnType<typeof hostBridge>>) => Promise<void>,
+  count: number,
+) {
+  const bridge = await hostBridge();
+  try {
+    const refusals = async () => (await bridge.logTail()).split(REFUSAL).length - 1;
+    const before = await refusals();
+    await bridge.fault("refuse-start");
+    await act(bridge);
+    await expect
+      .poll(async () => (await refusals()) - before, { intervals: [50], timeout: 30_000 })
+      .toBeGreaterThanOrEqual(count);
+    await bridge.fault("clear");
+  } finally {
+    bridge.close();
+  }
+}
+
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -50,10 +81,7 @@ test("a reload while connected keeps the running tunnel in the main window and t
   page,
   context,
 }) => {
-  await signedIn(page);
-  const home = page.getByTestId("tab-home");
-  await home.getByRole("button", { name: "Подключить" }).first().click();
-  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  const home = await connected(page);
   const server = (await home.getByTestId("stage-node").textContent()) ?? "";
   const tray = await context.newPage();
   await tray.setViewportSize({ width: 340, height: 440 });
@@ -94,10 +122,7 @@ test("a reload while connected keeps the running tunnel in the main window and t
 });
 
 test("an engine the app cannot place is stopped at start", async ({ page, context }) => {
-  await signedIn(page);
-  const home = page.getByTestId("tab-home");
-  await home.getByRole("button", { name: "Подключить" }).first().click();
-  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  await connected(page);
   expect((await engineStatus()).running).toBe(true);
   // The window goes; a new start knows none of the nodes (what the host kept is forgotten).
   await page.close();
@@ -107,8 +132,6 @@ test("an engine the app cannot place is stopped at start", async ({ page, contex
   await expect(fresh.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
   await expect.poll(async () => (await engineStatus()).running).toBe(false);
 });
-
-const REFUSAL = "configure tun interface: Access is denied.";
 
 async function openLocations(page: Page) {
   await page.getByRole("navigation").getByRole("button", { name: "Локации" }).first().click();
@@ -152,25 +175,12 @@ test("a server the app cannot use is shown unavailable, in both languages, and n
 test("a switch the engine refuses keeps the running server shown, says why in words, details on request", async ({
   page,
 }) => {
-  await signedIn(page);
-  const home = page.getByTestId("tab-home");
-  await home.getByRole("button", { name: "Подключить" }).first().click();
-  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  const home = await connected(page);
   await expect(home.getByTestId("stage-node")).toContainText("Germany");
   const servers = await openLocations(page);
 
-  const bridge = await hostBridge();
-  try {
-    const refusals = async () => (await bridge.logTail()).split(REFUSAL).length - 1;
-    const before = await refusals();
-    await bridge.fault("refuse-start");
-    await servers.getByRole("button", { name: /Нидерланды/ }).click();
-    // Once the switch has been refused, the running server may start again.
-    await expect.poll(refusals, { intervals: [50], timeout: 20_000 }).toBeGreaterThan(before);
-    await bridge.fault("clear");
-  } finally {
-    bridge.close();
-  }
+  // Once the switch has been refused, the running server may start again.
+  await whileRefusing(() => servers.getByRole("button", { name: /Нидерланды/ }).click(), 1);
   const banner = page.getByRole("alert").filter({ hasText: "Не удалось перейти на" });
   await expect(banner).toContainText(
     "Не удалось перейти на «Нидерланды»: Заблокировано антивирусом или нет прав администратора",
@@ -190,23 +200,9 @@ test("a switch the engine refuses keeps the running server shown, says why in wo
 test("when the tunnel comes up on another server than the one it was on, the notice names both", async ({
   page,
 }) => {
-  await signedIn(page);
-  const home = page.getByTestId("tab-home");
-  await home.getByRole("button", { name: "Подключить" }).first().click();
-  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
-  const bridge = await hostBridge();
-  try {
-    const refusals = async () => (await bridge.logTail()).split(REFUSAL).length - 1;
-    const before = await refusals();
-    await bridge.fault("refuse-start");
-    await bridge.fault("die");
-    await expect
-      .poll(async () => (await refusals()) - before, { intervals: [50], timeout: 30_000 })
-      .toBeGreaterThanOrEqual(2);
-    await bridge.fault("clear");
-  } finally {
-    bridge.close();
-  }
+  await connected(page);
+  // The engine dies and both retries of the current server are refused: the next server comes up.
+  await whileRefusing((bridge) => bridge.fault("die"), 2);
   const notice = page.getByRole("status").filter({ hasText: "Защита включена" });
   await expect(notice).toContainText("Сервер «Germany» недоступен — вы подключены к «Нидерланды».", {
     timeout: 60_000,
