@@ -4,7 +4,16 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineStatus } from "../src/platform/bridgeContract";
-import { env, hostBridge, openApp, setPrefs, signedIn } from "./support";
+import {
+  chooseAnonymous,
+  env,
+  grantTrial,
+  hostBridge,
+  openApp,
+  seasoned,
+  setPrefs,
+  signedIn,
+} from "./support";
 
 /** What the host's engine runs now, asked over a bridge connection of our own. */
 async function engineStatus(): Promise<EngineStatus> {
@@ -208,4 +217,58 @@ test("when the tunnel comes up on another server than the one it was on, the not
     timeout: 60_000,
   });
   await page.screenshot({ path: "test-results/screenshots/truth-failover-notice.png" });
+});
+
+test("right after a subscription arrives every server shows its latency at once", async ({ page }) => {
+  await openApp(page, seasoned);
+  await chooseAnonymous(page);
+  const servers = await openLocations(page);
+  await expect(servers.getByText("Нет доступных локаций")).toBeVisible();
+  await grantTrial(page);
+  const cards = servers.getByRole("list").getByRole("button");
+  await expect(cards).toHaveCount(7);
+  // The measurement that loading the nodes started is the screen's too: no card stays silent
+  // until a later one (the seeded servers all answer).
+  for (const name of [
+    "Germany",
+    "Нидерланды",
+    "Finland 1",
+    "Finland 2",
+    "США, Нью-Йорк",
+    "Turkey · Istanbul",
+  ]) {
+    const card = cards.filter({ hasText: name });
+    await expect(card).toContainText(/\d+ ms/, { timeout: 8000 });
+    await expect(card).not.toContainText("Нет ответа");
+  }
+  await expect(servers.getByRole("button", { name: /Рекомендуем/ })).toContainText(/\d+ ms/);
+  await page.screenshot({ path: "test-results/screenshots/truth-latency-after-subscription.png" });
+});
+
+test("after switching server while connected, the ping shown is the new server's", async ({
+  page,
+  context,
+}) => {
+  const home = await connected(page);
+  const tray = await context.newPage();
+  await tray.setViewportSize({ width: 340, height: 440 });
+  await tray.goto(env("ORVO_E2E_URL").replace("label=main", "label=tray"));
+  await expect(tray.getByText("Защищено")).toBeVisible();
+  const servers = await openLocations(page);
+  const figure = async (name: string) =>
+    (await servers.getByRole("list").getByRole("button").filter({ hasText: name }).innerText()).match(
+      /(\d+) ms/,
+    )?.[1];
+  const before = await figure("Germany");
+  const target = await figure("Turkey · Istanbul");
+  expect(before && target && before !== target).toBeTruthy();
+  await servers.getByRole("list").getByRole("button", { name: /Turkey · Istanbul/ }).click();
+  await expect(servers.getByRole("button", { pressed: true })).toContainText(["Turkey · Istanbul"]);
+  await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
+  const pingTile = home.getByText("Пинг", { exact: true }).locator("..");
+  await expect(pingTile).toContainText(`${target} ms`);
+  await expect(tray.getByText(`· ${target} ms`)).toBeVisible();
+  await expect(tray.getByText(`· ${before} ms`)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screenshots/truth-ping-after-switch.png" });
+  await tray.screenshot({ path: "test-results/screenshots/truth-ping-after-switch-tray.png" });
 });
