@@ -262,7 +262,10 @@ test("after switching server while connected, the ping shown is the new server's
   const before = await figure("Germany");
   const target = await figure("Turkey · Istanbul");
   expect(before && target && before !== target).toBeTruthy();
-  await servers.getByRole("list").getByRole("button", { name: /Turkey · Istanbul/ }).click();
+  await servers
+    .getByRole("list")
+    .getByRole("button", { name: /Turkey · Istanbul/ })
+    .click();
   await expect(servers.getByRole("button", { pressed: true })).toContainText(["Turkey · Istanbul"]);
   await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
   const pingTile = home.getByText("Пинг", { exact: true }).locator("..");
