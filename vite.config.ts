@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import DIAGNOSTICS_DEFAULTS from "./src/settings/diagnosticsDefaults.json" with { type: "json" };
 
 // The origins the built app talks to from its page (its backend: the authentication service and
 // the API base), written beside the build as connect-origins.json. The desktop host reads it for
@@ -11,9 +12,17 @@ function connectOrigins(): Plugin {
     name: "orvo-connect-origins",
     apply: "build",
     configResolved(config) {
-      const found = ["VITE_SUPABASE_URL", "VITE_API_BASE"].flatMap((name) => {
+      // The connection check's services too, at their defaults when unset; a setting that is a
+      // path stays on the app's own origin, which the policy allows anyway.
+      const settings: Record<string, string> = {
+        VITE_SUPABASE_URL: "",
+        VITE_API_BASE: "",
+        VITE_DIAG_IP_INFO_BASE: DIAGNOSTICS_DEFAULTS.ipInfoBase,
+        VITE_DIAG_DOH_JSON_BASE: DIAGNOSTICS_DEFAULTS.dohJsonBase,
+      };
+      const found = Object.entries(settings).flatMap(([name, fallback]) => {
         try {
-          const url = new URL(String(config.env[name] ?? "").trim());
+          const url = new URL(String(config.env[name] || fallback).trim());
           return url.protocol === "http:" || url.protocol === "https:" ? [url.origin] : [];
         } catch {
           return [];

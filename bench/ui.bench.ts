@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startHost } from "../host/testing";
+import { STAND_IN_BUILD_SETTINGS } from "../host/diagnosticStandIns";
 import { buildApp, settingsOf } from "../scripts/buildApp";
 import { findChromium } from "../scripts/chromium";
 import { startBackend } from "../server/testing";
@@ -33,7 +34,10 @@ async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "orvo-bench-ui-"));
   const backend = await startBackend({ dataDir: join(temp, "backend") });
   const distDir = join(temp, "dist");
-  const built = buildApp(settingsOf(backend), { outDir: distDir, quiet: true });
+  const built = buildApp(
+    { ...settingsOf(backend), ...STAND_IN_BUILD_SETTINGS },
+    { outDir: distDir, quiet: true },
+  );
   if (!built) throw new Error("vite build failed");
   writeFileSync(join(distDir, "empty.html"), "<!doctype html><title>empty</title><p id=ready>ready</p>");
   const host = await startHost({ distDir });

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHost } from "../host/testing";
+import { STAND_IN_BUILD_SETTINGS } from "../host/diagnosticStandIns";
 import { buildApp, settingsOf } from "../scripts/buildApp";
 import { startBackend } from "../server/testing";
 import { SIGN_IN_ATTEMPTS_PER_ACCOUNT } from "./support";
@@ -18,7 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rateLimits: [`sign-in-account=${SIGN_IN_ATTEMPTS_PER_ACCOUNT}/15m`],
   });
   const distDir = join(temp, "dist");
-  const built = buildApp(settingsOf(backend), { outDir: distDir, quiet: true });
+  const built = buildApp(
+    { ...settingsOf(backend), ...STAND_IN_BUILD_SETTINGS },
+    { outDir: distDir, quiet: true },
+  );
   if (!built) {
     await backend.close();
     throw new Error("vite build failed");
@@ -28,6 +32,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ORVO_E2E_HOST_ORIGIN = host.origin;
   process.env.ORVO_E2E_BRIDGE_URL = host.bridgeUrl;
   process.env.ORVO_E2E_HOST_TOKEN = host.token;
+  process.env.ORVO_E2E_AUTOSTART_DIR = host.autostartDir;
   process.env.ORVO_E2E_BACKEND = backend.origin;
   process.env.ORVO_E2E_ADMIN_TOKEN = backend.adminToken;
   return async () => {

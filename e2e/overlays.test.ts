@@ -47,6 +47,8 @@ const texts = {
     start: "Начать",
     skip: "Пропустить",
     tour: "Подключение в одно нажатие",
+    plans: "Выберите тариф",
+    close: "Закрыть",
   },
   en: {
     welcome: "Welcome",
@@ -59,6 +61,8 @@ const texts = {
     start: "Get started",
     skip: "Skip",
     tour: "One tap to connect",
+    plans: "Choose a plan",
+    close: "Close",
   },
 } as const;
 
@@ -131,6 +135,11 @@ for (const { locale, width } of layouts) {
     await expect(intro.getByRole("button", { name: t.start })).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { name: t.intro })).toBeHidden();
+    // Without a subscription the plan chooser comes first and holds the focus; Escape closes it.
+    const chooser = page.getByRole("dialog", { name: t.plans });
+    await expect(chooser.getByRole("button", { name: t.close })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(chooser).toBeHidden();
     // The tour follows and takes the focus in its turn.
     await expect(
       page.getByRole("dialog", { name: t.tour }).getByRole("button", { name: t.next }),

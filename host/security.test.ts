@@ -479,12 +479,22 @@ describe("what a window may ask", () => {
     "203.0.113.10/0",
     "fe80::1%eth0",
     "vpn.orvovpn.example",
-    "",
   ])("set_killswitch refuses the server address %j and changes nothing", async (serverIp) => {
     const before = structuredClone(host.host.state);
     await expect(t.invoke("set_killswitch", { enable: true, serverIp })).rejects.toThrow("set_killswitch:");
     await expect(t.invoke("set_killswitch", { enable: false, serverIp })).rejects.toThrow("set_killswitch:");
     expect(host.host.state).toEqual(before);
+  });
+
+  it("set_killswitch refuses an empty address to turn on, and takes it to turn off", async () => {
+    const before = structuredClone(host.host.state);
+    await expect(t.invoke("set_killswitch", { enable: true, serverIp: "" })).rejects.toThrow(
+      "set_killswitch:",
+    );
+    expect(host.host.state).toEqual(before);
+    // The settings screen turns the kill switch off with an empty address.
+    await t.invoke("set_killswitch", { enable: false, serverIp: "" });
+    expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null });
   });
 
   it.each(["203.0.113.10", "2001:db8::1", "::ffff:198.51.100.7"])(

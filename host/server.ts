@@ -3,7 +3,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import { isIP, type AddressInfo, type Socket } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import {
@@ -26,13 +26,14 @@ import {
 } from "../src/platform/bridgeWire";
 import type { EngineDriver } from "./engine/driver";
 import { SimulatedEngine } from "./engine/simulated";
+import { DiagnosticStandIns } from "./diagnosticStandIns";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
 import { serveStatic } from "./static";
 import { privateFolder } from "./system/privateFolder";
-import { setAutostart } from "./system/autostart";
 import { DebugLog } from "./system/debugLog";
+import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
@@ -60,12 +61,7 @@ export interface HostDeps {
   log?: (line: string) => void;
 }
 
-/** State the host records for the app's settings. */
-export interface HostState {
-  closeToTray: boolean;
-  autostart: boolean;
-  killswitch: { enabled: boolean; serverIp: string | null };
-}
+export type { HostState };
 
 export interface RunningHost {
   port: number;
@@ -146,6 +142,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const engine =
     deps.engine ??
     new SimulatedEngine(options.ping === "real" ? { realPing: (h, p) => tcpConnectTime(h, p) } : {});
+  // The connection check's services are stood in for only where the tunnel is simulated too.
+  const standIns = engine instanceof SimulatedEngine ? new DiagnosticStandIns(engine) : null;
   const launcher = deps.launcher ?? spawnLauncher;
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
@@ -167,11 +165,13 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     ...process.execArgv,
     join(repoRoot, "host", "main.ts"),
   ];
-  const state: HostState = {
-    closeToTray: false,
-    autostart: false,
-    killswitch: { enabled: false, serverIp: null },
-  };
+  const settings = new DesktopSettings({
+    autostartDir: options.autostartDir,
+    autostartCommand,
+    engine,
+    faults: options.faults,
+  });
+  const state: HostState = settings.state;
   const clients = new Map<WebSocket, WindowLabel>();
   let port = 0;
   let closing: Promise<void> | null = null;
@@ -217,31 +217,19 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     engine_log_tail: ({ bytes }) => engine.logTail(bytes),
     tun_connections: () => engine.connections(),
     tcp_ping: ({ host, port: p }) => engine.ping(host, p),
-    set_killswitch: ({ enable, serverIp }) => {
-      if (enable && !serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
-      // The address goes into a firewall rule: nothing but a plain IPv4 or IPv6 address (no
-      // names, options, zones or prefixes), and none is needed to turn it off.
-      if (serverIp !== null && (isIP(serverIp) === 0 || serverIp.includes("%")))
-        throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address");
-      state.killswitch = enable ? { enabled: true, serverIp } : { enabled: false, serverIp: null };
-      return null;
-    },
+    set_killswitch: async ({ enable, serverIp }) => (await settings.setKillswitch(enable, serverIp), null),
     list_processes: () => listProcesses(),
     app_version: () => version,
     check_update: () => updater.check(),
     apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),
     open_url: async ({ url }) => (await openUrl(url, launcher, opener), null),
     dbg_log: async ({ line }) => (await debugLog.write(line), null),
-    set_close_to_tray: ({ enabled }) => ((state.closeToTray = enabled), null),
+    set_close_to_tray: async ({ enabled }) => (await settings.setCloseToTray(enabled), null),
     quit_app: (_args, ctx) => {
       ctx.afterReply(() => void quit());
       return null;
     },
-    set_autostart: async ({ enable }) => {
-      await setAutostart(options.autostartDir, enable, autostartCommand);
-      state.autostart = enable;
-      return null;
-    },
+    set_autostart: async ({ enable }) => (await settings.setAutostart(enable), null),
     // Stable for the host's life: read and hashed once (a failed read is tried again next time).
     kept_load: () => kept.all(),
     kept_write: async (change, ctx) => {
@@ -261,12 +249,24 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     window_minimize: windowOp("minimize"),
     window_toggle_maximize: windowOp("toggleMaximize"),
     window_focus: windowOp("focus"),
-    window_close: windowOp("close"),
+    window_close: async (args, ctx) => {
+      const label = args.label ?? ctx.label;
+      if (!isWindowLabel(label)) throw new Error(`unknown window: ${label}`);
+      await settings.closeWindow(label, windows);
+      return null;
+    },
     engine_fault: ({ fault }) => {
       if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
+      if (DiagnosticStandIns.takes(fault)) {
+        if (!standIns) throw new Error(`engine_fault: ${fault}: no stand-ins beside this engine`);
+        standIns.fault(fault);
+        return null;
+      }
+      if (fault === "clear") standIns?.fault("clear");
       engine.fault(fault);
       return null;
     },
+    native_fault: ({ command, fault }) => (settings.fault(command, fault), null),
   } satisfies HandlerTable;
 
   async function handleRequest(ws: WebSocket, label: WindowLabel, frame: unknown): Promise<void> {
@@ -354,6 +354,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       res.end("upgrade required\n");
       return;
     }
+    if (standIns?.handle(pathname, req, res)) return;
     serveStatic(options.distDir, pathname, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -403,6 +404,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (closing) return closing;
     closing = (async () => {
       offDied();
+      standIns?.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();
       await new Promise<void>((r) => wss.close(() => r()));

@@ -27,6 +27,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { STAND_IN_BUILD_SETTINGS } from "../host/diagnosticStandIns";
 import { repoRoot as root } from "../host/options";
 import { buildApp } from "./buildApp";
 
@@ -213,7 +214,9 @@ async function main(): Promise<void> {
       .map(([k, v]) => `${k}=${v}`)
       .join("\n") + "\n",
   );
-  const distDir = buildIfNeeded(settings);
+  // The host runs the simulated engine, so its stand-ins answer the connection check. (Only the
+  // build: `npm run dev` is served by Vite, where no stand-ins are, and uses the real services.)
+  const distDir = buildIfNeeded({ ...settings, ...STAND_IN_BUILD_SETTINGS });
   const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir];
   if (noWindow) hostArgs.push("--no-window");
   if (tray) hostArgs.push("--tray");

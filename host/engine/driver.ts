@@ -24,6 +24,10 @@ export interface EngineDriver {
   ping(host: string, port: number): Promise<number>;
   /** Called with a reason when the engine stops without being asked to. */
   onDied(listener: (reason: string) => void): () => void;
+  /** The firewall kill switch: when enabled, only the tunnel's server address may be reached. */
+  setKillswitch(rule: { enabled: boolean; serverIp: string | null }): void;
+  /** The kill switch as the engine holds it now. */
+  killswitch(): { enabled: boolean; serverIp: string | null };
   /** Test-only failure switch; drivers without one refuse. */
   fault(fault: EngineFault): void;
   close(): Promise<void>;

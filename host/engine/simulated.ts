@@ -241,6 +241,8 @@ interface Running {
   configJson: string;
   /** The outbound the running document sends a connection to. */
   route: (conn: ModelConnection) => string;
+  /** The proxy outbound's server address. */
+  proxyServer: string;
   startedAt: number;
   lastSample: number;
   up: number;
@@ -260,6 +262,7 @@ export class SimulatedEngine implements EngineDriver {
   private readonly now: () => number;
   private readonly startDelay: [number, number];
   private readonly hung = new Set<(error: Error) => void>();
+  private firewall: { enabled: boolean; serverIp: string | null } = { enabled: false, serverIp: null };
 
   constructor(private readonly options: SimulatedEngineOptions = {}) {
     this.random = options.random ?? Math.random;
@@ -310,7 +313,15 @@ export class SimulatedEngine implements EngineDriver {
     if (generation !== this.generation) throw new Error("start service: interrupted");
     const proxy = (doc.outbounds as Json[]).find((o) => o.tag === "proxy") as Json;
     const at = this.now();
-    this.running = { configJson, route: routerFor(doc), startedAt: at, lastSample: at, up: 0, down: 0 };
+    this.running = {
+      configJson,
+      route: routerFor(doc),
+      proxyServer: String(proxy.server),
+      startedAt: at,
+      lastSample: at,
+      up: 0,
+      down: 0,
+    };
     this.write("INFO", "inbound/tun[tun-in]: started at tun0");
     this.write("INFO", `outbound/vless[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`);
     this.write("INFO", `sing-box started (${delay}ms)`);
@@ -398,6 +409,15 @@ export class SimulatedEngine implements EngineDriver {
     return chosen.map((c) => ({ host: c.host, outbound: r.route(c) }));
   }
 
+  /**
+   * Where the running document sends a connection: the outbound's tag and the proxy's server
+   * address; null while the engine is not running.
+   */
+  routeOf(conn: ModelConnection): { outbound: string; proxyServer: string } | null {
+    const r = this.running;
+    return r ? { outbound: r.route(conn), proxyServer: r.proxyServer } : null;
+  }
+
   async ping(host: string, port: number): Promise<number> {
     if (this.options.realPing) return this.options.realPing(host, port);
     const ms = modelledLatency(host);
@@ -407,6 +427,22 @@ export class SimulatedEngine implements EngineDriver {
     }
     await sleep(ms);
     return ms;
+  }
+
+  setKillswitch(rule: { enabled: boolean; serverIp: string | null }): void {
+    this.firewall = rule.enabled
+      ? { enabled: true, serverIp: rule.serverIp }
+      : { enabled: false, serverIp: null };
+    this.write(
+      "INFO",
+      rule.enabled
+        ? `firewall: kill switch on, traffic allowed only to ${String(rule.serverIp)} and through tun0`
+        : "firewall: kill switch off, policy restored",
+    );
+  }
+
+  killswitch(): { enabled: boolean; serverIp: string | null } {
+    return { ...this.firewall };
   }
 
   onDied(listener: (reason: string) => void): () => void {
@@ -426,6 +462,11 @@ export class SimulatedEngine implements EngineDriver {
     this.running = null;
     const reason = "engine exited unexpectedly (simulated crash)";
     this.write("FATAL", reason);
+    if (this.firewall.enabled)
+      this.write(
+        "WARN",
+        `firewall: kill switch holds, all traffic except to ${String(this.firewall.serverIp)} is blocked`,
+      );
     for (const l of [...this.diedListeners]) l(reason);
   }
 

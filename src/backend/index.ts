@@ -25,6 +25,7 @@ export {
   allowAnonymous,
   setSessionExpiredHandler,
   signOutOrForget,
+  randomUuid,
 } from "./session";
 export type { StoredSession, SessionRecovery } from "./session";
 export { apiRequest, isSessionInvalidResponse } from "./request";

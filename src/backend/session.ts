@@ -342,7 +342,7 @@ async function phoneIdentity(): Promise<PhoneIdentity> {
   return identity;
 }
 
-function randomUuid(): string {
+export function randomUuid(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === "function") return c.randomUUID();
   // randomUUID needs a secure context; getRandomValues does not.

@@ -15,6 +15,7 @@ export {
   rateText,
 } from "./format";
 export type { Tone } from "./format";
+export { longDate } from "./longDate";
 export { isActiveConn, connectionPhase, subscriptionBadge, reasonText } from "./phase";
 export type {
   ConnectionPhase,

@@ -21,9 +21,31 @@ export interface UpdateInfo {
   notes?: string;
 }
 
-/** Which failure the simulated engine should produce next (host started with --faults only). */
-export const ENGINE_FAULTS = ["die", "health", "stats", "refuse-start", "hang-start", "clear"] as const;
+/**
+ * Which failure the simulated engine should produce next (host started with --faults only). The
+ * "…-service-…" faults make the host's stand-ins of the connection check's services fail (an error
+ * status) or hang (never answer); "clear" ends every armed fault.
+ */
+export const ENGINE_FAULTS = [
+  "die",
+  "health",
+  "stats",
+  "refuse-start",
+  "hang-start",
+  "ip-service-fail",
+  "ip-service-hang",
+  "dns-service-fail",
+  "dns-service-hang",
+  "clear",
+] as const;
 export type EngineFault = (typeof ENGINE_FAULTS)[number];
+
+/** The native calls of the settings that the host's fault switch can make fail or hold. */
+export const NATIVE_SETTING_COMMANDS = ["set_autostart", "set_close_to_tray", "set_killswitch"] as const;
+export type NativeSettingCommand = (typeof NATIVE_SETTING_COMMANDS)[number];
+/** "fail": calls fail until cleared; "hold": calls wait until cleared; "clear": both end. */
+export const NATIVE_FAULTS = ["fail", "hold", "clear"] as const;
+export type NativeFault = (typeof NATIVE_FAULTS)[number];
 
 type NoArgs = Record<string, never>;
 
@@ -78,6 +100,8 @@ export interface Commands {
   window_close: { args: { label?: string }; result: null };
   /** Test-only: refused unless the host runs with --faults. */
   engine_fault: { args: { fault: EngineFault }; result: null };
+  /** Test-only: refused unless the host runs with --faults. */
+  native_fault: { args: { command: NativeSettingCommand; fault: NativeFault }; result: null };
 }
 
 export type CommandName = keyof Commands;

@@ -4,6 +4,8 @@
 import {
   CONN_STATE_TEXTS,
   ENGINE_FAULTS,
+  NATIVE_FAULTS,
+  NATIVE_SETTING_COMMANDS,
   WINDOW_LABELS,
   type CommandName,
   type Commands,
@@ -131,6 +133,7 @@ export const commandArgGuards = {
   window_focus: labelArgs,
   window_close: labelArgs,
   engine_fault: shape({ fault: oneOf(ENGINE_FAULTS) }),
+  native_fault: shape({ command: oneOf(NATIVE_SETTING_COMMANDS), fault: oneOf(NATIVE_FAULTS) }),
 } satisfies ArgGuards;
 
 /** Result of each command, as the app accepts it. */
@@ -164,6 +167,7 @@ export const commandResultGuards = {
   window_focus: isNull,
   window_close: isNull,
   engine_fault: isNull,
+  native_fault: isNull,
 } satisfies ResultGuards;
 
 export function isCommandName(v: unknown): v is CommandName {

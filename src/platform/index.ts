@@ -21,6 +21,8 @@ export {
   CONN_STATE_TEXTS,
   ENGINE_FAULTS,
   MAX_FRAME_BYTES,
+  NATIVE_FAULTS,
+  NATIVE_SETTING_COMMANDS,
   WINDOW_LABELS,
 } from "./bridgeContract";
 export {

@@ -2,6 +2,8 @@
 // variables, with a documented default. This module is a leaf: it reads nothing but the build
 // environment, so every layer (the pure configuration layer included) may import it.
 
+import diagnosticsDefaults from "./diagnosticsDefaults.json" with { type: "json" };
+
 type Env = Record<string, string | boolean | undefined>;
 
 // Under Vite `import.meta.env` holds the build variables; under plain Node (host, server, scripts)
@@ -80,6 +82,16 @@ export function backendSettings(): BackendSettings {
 }
 
 /**
+ * The connection check's default outside addresses. Kept as data so that the build configuration
+ * (which allows the page to reach them) and the host's stand-ins read the same values.
+ */
+export const DIAGNOSTICS_DEFAULTS: Readonly<{
+  ipInfoBase: string;
+  dohJsonBase: string;
+  probeDomain: string;
+}> = Object.freeze({ ...diagnosticsDefaults });
+
+/**
  * Addresses with defaults. The backend settings (authentication service, anonymous key, API base)
  * are read by `backendSettings` above: without them the app runs in demo mode.
  */
@@ -95,6 +107,20 @@ export const settings = {
     "VITE_PHONE_UPDATE_MANIFEST_URL",
     "https://orvovpn.example/download/latest-android.json",
   ),
+  /**
+   * The connection check's outside addresses (without a trailing "/"). A value may be a path on the
+   * app's own origin (the desktop host's stand-ins in local runs, see host/diagnosticStandIns.ts).
+   */
+  diagnostics: {
+    /** IP-information service: GET "{base}/json" answers the caller's address, city, country, operator. */
+    ipInfoBase: withoutTrailingSlash(withDefault("VITE_DIAG_IP_INFO_BASE", DIAGNOSTICS_DEFAULTS.ipInfoBase)),
+    /** JSON interface of a DNS-over-HTTPS resolver: GET "{base}/resolve?name=…&type=A". */
+    dohJsonBase: withoutTrailingSlash(
+      withDefault("VITE_DIAG_DOH_JSON_BASE", DIAGNOSTICS_DEFAULTS.dohJsonBase),
+    ),
+    /** The domain the resolver is asked for: a well-known Russian site. */
+    probeDomain: withDefault("VITE_DIAG_PROBE_DOMAIN", DIAGNOSTICS_DEFAULTS.probeDomain),
+  },
   /** Direct download of the desktop installer. */
   desktopInstallerUrl: withDefault(
     "VITE_DESKTOP_INSTALLER_URL",

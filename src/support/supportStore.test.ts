@@ -71,6 +71,20 @@ describe("markSeen", () => {
     expect(useSupport.getState().tickets.map((t) => t.id)).toEqual(["x"]);
   });
 
+  it("changes nothing when the ticket, its mark and the map are as given already", () => {
+    const a = ticket("a", "resolved", "T2");
+    useSupport.setState({ tickets: [a], seen: { a: "T2" }, unread: 0 });
+    const before = useSupport.getState().tickets;
+    useSupport.getState().markSeen({ ...a });
+    expect(useSupport.getState().tickets).toBe(before);
+    expect(store.dump()["orvo-support-seen"]).toBeUndefined();
+    // A mark left over from a vanished ticket still goes on the next call.
+    useSupport.setState({ seen: { a: "T2", gone: "T0" } });
+    useSupport.getState().markSeen({ ...a });
+    expect(useSupport.getState().seen).toEqual({ a: "T2" });
+    expect(JSON.parse(store.dump()["orvo-support-seen"] ?? "null")).toEqual({ a: "T2" });
+  });
+
   it("keeps working when storage refuses the write", () => {
     installStorage(refusingStorage());
     useSupport.setState({ tickets: [ticket("a", "resolved", "T2")], unread: 1 });

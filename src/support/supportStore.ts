@@ -48,6 +48,14 @@ function writeSeen(seen: SeenMap): void {
   }
 }
 
+/** The entry already holds every field of `ticket`, its mark is set, and no mark is left over. */
+function unchanged(tickets: SupportTicket[], seen: SeenMap, ticket: SupportTicket, entry: SupportTicket) {
+  if (seen[ticket.id] !== ticket.last_message_at) return false;
+  if (!(Object.keys(ticket) as (keyof SupportTicket)[]).every((k) => entry[k] === ticket[k])) return false;
+  const ids = new Set(tickets.map((t) => t.id));
+  return Object.keys(seen).every((id) => ids.has(id));
+}
+
 export interface SupportState {
   tickets: SupportTicket[];
   seen: SeenMap;
@@ -83,6 +91,9 @@ export const useSupport = create<SupportState>()((set, get) => ({
   markSeen(ticket) {
     const { tickets, seen } = get();
     const idx = tickets.findIndex((t) => t.id === ticket.id);
+    // An open thread repeats this every few seconds with the same answer: when it would change
+    // nothing, neither the list (and its readers) nor the kept map is touched.
+    if (idx >= 0 && unchanged(tickets, seen, ticket, tickets[idx]!)) return;
     const nextTickets =
       idx >= 0 ? tickets.map((t, i) => (i === idx ? { ...t, ...ticket } : t)) : [...tickets, ticket];
     const ids = new Set(nextTickets.map((t) => t.id));

@@ -11,6 +11,7 @@ export type IconName =
   | "wallet"
   | "people"
   | "headset"
+  | "chat"
   | "person"
   | "gear"
   | "check"
@@ -33,7 +34,9 @@ export type IconName =
   | "user"
   | "mail"
   | "login"
-  | "sparkle";
+  | "sparkle"
+  | "refresh"
+  | "doc";
 
 const paths: Record<IconName, ReactNode> = {
   power: (
@@ -89,6 +92,12 @@ const paths: Record<IconName, ReactNode> = {
       <rect x="3.5" y="13.5" width="4" height="6" rx="1.6" />
       <rect x="16.5" y="13.5" width="4" height="6" rx="1.6" />
       <path d="M18.5 19.5c0 1-1.5 1.8-4.5 1.8" />
+    </>
+  ),
+  chat: (
+    <>
+      <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A1.5 1.5 0 0 1 4 14.5z" />
+      <path d="M8.5 8.5h7M8.5 11.5h4.5" />
     </>
   ),
   person: (
@@ -172,6 +181,18 @@ const paths: Record<IconName, ReactNode> = {
     </>
   ),
   sparkle: <path d="M12 3.5l1.9 5.6 5.6 1.9-5.6 1.9-1.9 5.6-1.9-5.6-5.6-1.9 5.6-1.9z" />,
+  refresh: (
+    <>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4.5v4h-4" />
+    </>
+  ),
+  doc: (
+    <>
+      <path d="M7 3.5h7l4 4v13H7a1.5 1.5 0 0 1-1.5-1.5V5A1.5 1.5 0 0 1 7 3.5z" />
+      <path d="M13.5 3.5v4.5H18M9 12.5h6M9 16h6" />
+    </>
+  ),
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {

@@ -11,10 +11,12 @@ const spin = (duration: number, direction: PlaybackDirection): Loop => ({
   options: { duration, direction, easing: "linear" },
 });
 
+// A ring starts at the core's edge (smaller, it would be hidden behind the core) and grows to the
+// button's edge while it fades.
 const expand = (delay: number): Loop => ({
   keyframes: [
-    { transform: "scale(0.72)", opacity: 0.7 },
-    { transform: "scale(1.18)", opacity: 0 },
+    { transform: "scale(1)", opacity: 0.9 },
+    { transform: "scale(1.38)", opacity: 0 },
   ],
   options: { duration: 3000, delay, easing: "ease-out" },
 });

@@ -1,10 +1,11 @@
 // The short notice over every screen when the tunnel comes up.
 import { useEffect, useRef, useState } from "react";
-import { useStrings } from "../../app";
+import { useCompactLayout, useStrings } from "../../app";
 import { fillPlaceholders } from "../../i18n";
+import { isTvDevice } from "../../platform";
 import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
-import { displayName, FlagBadge, Icon, IconButton } from "../../ui";
+import { cx, displayName, FlagBadge, Icon, IconButton } from "../../ui";
 import { modeLabelKey } from "./homeModel";
 import css from "./HomeScreen.module.css";
 
@@ -17,6 +18,8 @@ export function ConnectedToast() {
   const activeNodeId = useVpn((s) => s.activeNodeId);
   const mode = useVpn((s) => s.mode);
   const failoverFrom = useVpn((s) => s.failoverFrom);
+  const compact = useCompactLayout();
+  const [tv] = useState(() => isTvDevice());
   const [visible, setVisible] = useState(false);
   const previous = useRef<string | null>(null);
 
@@ -42,7 +45,14 @@ export function ConnectedToast() {
       ? nodes.find((n) => n.id === failoverFrom)
       : null;
   return (
-    <div className={css.toast} role="status" aria-live="polite">
+    // With a title bar (wide desktop) the notice is one line inside the bar's free middle; otherwise
+    // it stands at the bottom (above the bottom bar when compact). At the top it would cover the
+    // stage's server pill or lie across a card's edge.
+    <div
+      className={cx(css.toast, compact || tv ? css.toastBottom : css.toastBar, compact && css.toastAboveBar)}
+      role="status"
+      aria-live="polite"
+    >
       <span className={css.toastIcon} aria-hidden="true">
         <Icon name="shieldCheck" size={20} />
       </span>
@@ -50,20 +60,24 @@ export function ConnectedToast() {
         <strong>{t.home.protectionReady}</strong>
         <span className={css.toastLine}>
           <FlagBadge cc={node?.cc} size={18} />
-          <span>{node ? displayName(node.name) : t.home.noNode}</span>
-          <span aria-hidden="true">·</span>
-          <span>{t.mode[modeLabelKey(mode)]}</span>
+          {from && node ? (
+            // One line in every layout: the server reached, named together with the one that failed.
+            <span>
+              {fillPlaceholders(t.failover.movedS, {
+                chosen: displayName(from.name),
+                server: displayName(node.name),
+              })}
+            </span>
+          ) : (
+            <>
+              <span>{node ? displayName(node.name) : t.home.noNode}</span>
+              <span aria-hidden="true">·</span>
+              <span>{t.mode[modeLabelKey(mode)]}</span>
+            </>
+          )}
         </span>
-        {from && node ? (
-          <span className={css.toastLine}>
-            {fillPlaceholders(t.failover.movedS, {
-              chosen: displayName(from.name),
-              server: displayName(node.name),
-            })}
-          </span>
-        ) : null}
       </span>
-      <IconButton label={t.c.close} onClick={() => setVisible(false)}>
+      <IconButton label={t.c.close} className={css.toastClose} onClick={() => setVisible(false)}>
         <Icon name="close" size={16} />
       </IconButton>
     </div>

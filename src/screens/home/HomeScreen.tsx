@@ -19,7 +19,7 @@ import { ConnectButton } from "./ConnectButton";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";
 import { LiveConnections } from "./LiveConnections";
-import { StageBackdrop } from "./StageBackdrop";
+import { StageBackdrop, StageGlobe } from "./StageBackdrop";
 
 function runMainAction() {
   const v = useVpn.getState();
@@ -139,11 +139,13 @@ function Stage({ compact }: { compact: boolean }) {
             </>
           ) : null}
         </span>
-        <ConnectButton
-          size={compact ? 150 : 200}
-          onPress={runMainAction}
-          label={active ? t.c.disconnect : t.c.connect}
-        />
+        <StageGlobe state={stage}>
+          <ConnectButton
+            size={compact ? 150 : 200}
+            onPress={runMainAction}
+            label={active ? t.c.disconnect : t.c.connect}
+          />
+        </StageGlobe>
         <div className={css.status} aria-live="polite">
           <h1 id="status-headline" className={cx(css.headline, toneClass(phase.textTone))}>
             {phase.text}

@@ -1,7 +1,9 @@
-// The decorative backdrop of the connection stage: a wire globe, two soft glows, rising particles
-// and, while connecting or on, a rotating sweep. Tinted by the stage state. The endless motion runs
-// as compositor loops (transform and opacity only), started here rather than in the style sheet.
-import { useRef } from "react";
+// The decorative backdrop of the connection stage: two soft glows and rising particles over the
+// whole stage, and a wire globe with, while connecting or on, a rotating sweep, centred on the
+// connect button (StageGlobe sits around the button, so the two stay concentric whatever the
+// stage holds). Tinted by the stage state. The endless motion runs as compositor loops (transform
+// and opacity only), started here rather than in the style sheet.
+import { useRef, type ReactNode } from "react";
 import { cx, useLoops, type Loop } from "../../ui";
 import type { StageState } from "./homeModel";
 import css from "./StageBackdrop.module.css";
@@ -52,10 +54,7 @@ const rise = (duration: number): Loop => ({
 
 export function StageBackdrop({ state }: { state: StageState }) {
   const ref = useRef<HTMLDivElement>(null);
-  const sweeping = state === "on" || state === "connecting";
-  const turnMs = state === "connecting" ? 2400 : 5000;
-  // Two groups, so that a change of state restarts only what it changes: the glows and
-  // particles keep their phase from off to connecting to on.
+  // The glows and particles keep their phase from off to connecting to on.
   useLoops(ref, state === "offline" ? "still" : "rising", (root) => [
     [root.querySelector(`.${css.glowA}`), breathe(7000, "normal")],
     [root.querySelector(`.${css.glowB}`), breathe(9000, "reverse")],
@@ -64,22 +63,10 @@ export function StageBackdrop({ state }: { state: StageState }) {
       return [el, rise(lane.duration * 1000)] as const;
     }),
   ]);
-  useLoops(ref, sweeping ? String(turnMs) : "none", (root) => [
-    [root.querySelector(`.${css.sweep}`), sweep(turnMs)],
-  ]);
   return (
     <div ref={ref} className={cx(css.backdrop, css[state])} aria-hidden="true" data-stage={state}>
       <span className={css.glowA} />
       <span className={css.glowB} />
-      <svg className={css.globe} viewBox="0 0 200 200" fill="none">
-        <circle cx="100" cy="100" r="92" />
-        <ellipse cx="100" cy="100" rx="92" ry="34" />
-        <ellipse cx="100" cy="100" rx="92" ry="66" />
-        <ellipse cx="100" cy="100" rx="34" ry="92" />
-        <ellipse cx="100" cy="100" rx="66" ry="92" />
-        <path d="M8 100h184M100 8v184" />
-      </svg>
-      {sweeping ? <span className={css.sweep} /> : null}
       {state === "offline" ? null : (
         <span className={css.particles}>
           {PARTICLE_LANES.map((lane) => (
@@ -95,6 +82,36 @@ export function StageBackdrop({ state }: { state: StageState }) {
           ))}
         </span>
       )}
+    </div>
+  );
+}
+
+/** The wire globe and its sweep, drawn behind `children` (the connect button) and centred on it. */
+export function StageGlobe({ state, children }: { state: StageState; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const sweeping = state === "on" || state === "connecting";
+  const turnMs = state === "connecting" ? 2400 : 5000;
+  useLoops(ref, sweeping ? String(turnMs) : "none", (root) => [
+    [root.querySelector(`.${css.sweep}`), sweep(turnMs)],
+  ]);
+  return (
+    <div ref={ref} className={cx(css.globeSpot, css[state])}>
+      <svg
+        className={css.globe}
+        viewBox="0 0 200 200"
+        fill="none"
+        aria-hidden="true"
+        data-testid="stage-globe"
+      >
+        <circle cx="100" cy="100" r="92" />
+        <ellipse cx="100" cy="100" rx="92" ry="34" />
+        <ellipse cx="100" cy="100" rx="92" ry="66" />
+        <ellipse cx="100" cy="100" rx="34" ry="92" />
+        <ellipse cx="100" cy="100" rx="66" ry="92" />
+        <path d="M8 100h184M100 8v184" />
+      </svg>
+      {sweeping ? <span className={css.sweep} aria-hidden="true" /> : null}
+      {children}
     </div>
   );
 }

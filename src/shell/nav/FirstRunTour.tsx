@@ -97,7 +97,7 @@ function TourOverlay() {
         ref={cardRef}
         tabIndex={-1}
         className={cx(css.card, !layout.card && css.centred)}
-        style={layout.card ? { left: layout.card.left, top: layout.card.top } : undefined}
+        style={layout.card ?? undefined}
         role="dialog"
         aria-modal="true"
         aria-labelledby="tour-title"

@@ -1,7 +1,8 @@
 // Which dialog shows for the open `modal`. Every modal name has its dialog key, and every key an
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
-import type { ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
+import { PaymentDialog, PlanChooser } from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 const dialogOfModal = {
@@ -20,10 +21,12 @@ export type DialogKey = (typeof dialogOfModal)[ModalName];
 type DialogTable = Record<DialogKey, ComponentType | null>;
 
 const table = {
-  PlanChooser: null,
-  PaymentDialog: null,
+  PlanChooser,
+  PaymentDialog,
   TransferDialog: null,
-  DiagnosticsDialog: null,
+  DiagnosticsDialog: lazy(() =>
+    import("../../screens/diagnostics").then((m) => ({ default: m.DiagnosticsDialog })),
+  ),
   NicknameDialog: null,
   LinkEmailDialog: null,
   CorporateAccessDialog: null,
@@ -62,5 +65,10 @@ export function ModalRouter() {
   const payPlan = useUi((s) => s.payPlan);
   const key = dialogFor(modal, payPurpose, payPlan);
   const Dialog = key ? dialogs[key] : null;
-  return Dialog ? <Dialog /> : null;
+  // Dialogs loaded on first use show once their code is there; the app around them stays.
+  return Dialog ? (
+    <Suspense fallback={null}>
+      <Dialog />
+    </Suspense>
+  ) : null;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAccount } from "../../account";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
@@ -140,7 +140,10 @@ describe("WindowRoot", () => {
     expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
     expect(useUi.getState().modal).toBe("paywall");
     expect(inert()).toBeNull();
-    // No plan chooser is built here, so the open "paywall" shows nothing and the tour goes on.
+    // The plan chooser is up; the tour waits until it is closed.
+    const chooser = screen.getByRole("dialog", { name: "Выберите тариф" });
+    expect(screen.queryByTestId("tour")).toBeNull();
+    fireEvent.click(within(chooser).getByRole("button", { name: "Закрыть" }));
     expect(screen.getByTestId("tour")).toBeTruthy();
   });
 

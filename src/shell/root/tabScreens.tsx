@@ -8,6 +8,10 @@ import { HomeScreen } from "../../screens/home";
 const loaders: Partial<Record<TabId, () => Promise<{ default: ComponentType }>>> = {
   servers: () => import("../../screens/locations").then((m) => ({ default: m.LocationsScreen })),
   stats: () => import("../../screens/traffic").then((m) => ({ default: m.TrafficScreen })),
+  rewards: () => import("../../account/billing").then((m) => ({ default: m.BalanceScreen })),
+  referral: () => import("../../account/billing").then((m) => ({ default: m.ReferralsScreen })),
+  support: () => import("../../support").then((m) => ({ default: m.SupportScreen })),
+  settings: () => import("../../screens/settings").then((m) => ({ default: m.SettingsScreen })),
 };
 
 export const tabScreens: Partial<Record<TabId, ComponentType>> = {

@@ -1,0 +1,112 @@
+// What the app's settings ask of the desktop: start with the user's session (the XDG autostart
+// entry), closing the main window hides it while the tray window keeps the app reachable, and the
+// firewall kill switch, which the engine records. With the host's fault switch, each of these calls
+// can be made to fail or to wait.
+import { isIP } from "node:net";
+import type { NativeFault, NativeSettingCommand, WindowLabel } from "../../src/platform/bridgeContract";
+import type { EngineDriver } from "../engine/driver";
+import type { WindowManager } from "../windows";
+import { setAutostart } from "./autostart";
+
+export interface KillswitchRule {
+  enabled: boolean;
+  serverIp: string | null;
+}
+
+/** State the host records for the app's settings. */
+export interface HostState {
+  closeToTray: boolean;
+  autostart: boolean;
+  killswitch: KillswitchRule;
+}
+
+export interface DesktopSettingsOptions {
+  /** Folder of XDG autostart entries. */
+  autostartDir: string;
+  /** The command line the autostart entry runs. */
+  autostartCommand: string[];
+  engine: EngineDriver;
+  /** Whether the test-only fault switch is accepted. */
+  faults: boolean;
+}
+
+/** The message of a call that the fault switch makes fail. */
+export function simulatedFailure(command: NativeSettingCommand): string {
+  return `${command}: permission denied (simulated host fault)`;
+}
+
+/**
+ * The kill switch's server address goes into a firewall rule: nothing but a plain IPv4 or IPv6
+ * address (no names, options, zones or prefixes). Turning it off needs none: the app sends an empty
+ * one (or none), and any other address is held to the same rule.
+ */
+export function killswitchRule(enable: boolean, serverIp: string | null): KillswitchRule {
+  if (enable && !serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
+  if (serverIp && (isIP(serverIp) === 0 || serverIp.includes("%")))
+    throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address");
+  return enable ? { enabled: true, serverIp } : { enabled: false, serverIp: null };
+}
+
+export class DesktopSettings {
+  readonly state: HostState = {
+    closeToTray: false,
+    autostart: false,
+    killswitch: { enabled: false, serverIp: null },
+  };
+  /** The armed fault of each command; a change of it lets held calls go on under the new one. */
+  private readonly modes = new Map<NativeSettingCommand, "fail" | "hold">();
+  private held: (() => void)[] = [];
+
+  constructor(private readonly options: DesktopSettingsOptions) {}
+
+  /**
+   * Test-only: "fail" makes the command's calls fail, "hold" makes them wait, "clear" ends either.
+   * Calls held so far go on under the new setting (so "hold" then "fail" fails the waiting call).
+   */
+  fault(command: NativeSettingCommand, fault: NativeFault): void {
+    if (!this.options.faults) throw new Error("native_fault is refused: the host runs without --faults");
+    if (fault === "clear") this.modes.delete(command);
+    else this.modes.set(command, fault);
+    const release = this.held;
+    this.held = [];
+    for (const go of release) go();
+  }
+
+  /** Waits while the command is held, then fails when it is armed to. */
+  private async faultGate(command: NativeSettingCommand): Promise<void> {
+    while (this.modes.get(command) === "hold") await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.modes.get(command) === "fail") throw new Error(simulatedFailure(command));
+  }
+
+  async setAutostart(enable: boolean): Promise<void> {
+    await this.faultGate("set_autostart");
+    await setAutostart(this.options.autostartDir, enable, this.options.autostartCommand);
+    this.state.autostart = enable;
+  }
+
+  async setCloseToTray(enabled: boolean): Promise<void> {
+    await this.faultGate("set_close_to_tray");
+    this.state.closeToTray = enabled;
+  }
+
+  async setKillswitch(enable: boolean, serverIp: string | null): Promise<void> {
+    const rule = killswitchRule(enable, serverIp);
+    await this.faultGate("set_killswitch");
+    this.options.engine.setKillswitch(rule);
+    this.state.killswitch = rule;
+  }
+
+  /**
+   * window_close: the main window of an app that lives on in the tray is hidden (minimised, so that
+   * the app inside keeps running its tunnel) and the tray window is made sure of; anything else
+   * closes.
+   */
+  async closeWindow(label: WindowLabel, windows: WindowManager): Promise<void> {
+    if (label !== "main" || !this.state.closeToTray) {
+      await windows.apply(label, "close");
+      return;
+    }
+    await windows.apply("main", "minimize");
+    await windows.apply("tray", "show");
+  }
+}

@@ -1,0 +1,348 @@
+// The payment dialog (dialog "payment"): pick a method, (for a top-up) the amount, (for a trial
+// that renews by card) the billing e-mail and the consent; pay; then wait for the payment to show
+// up at the backend. The behaviour lives in PaymentFlow; this is its view.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useRefreshNonce, useStrings, useUi, type PayPurpose } from "../../app";
+import { backendConfigured, BackendApi, ClientConfig, randomUuid } from "../../backend";
+import { fillPlaceholders, formatRubles, type StringTree } from "../../i18n";
+import { copyText } from "../../platform";
+import { useVpn } from "../../tunnel/session";
+import {
+  Button,
+  cx,
+  Icon,
+  LoadingBlock,
+  ModalCloseButton,
+  ModalShell,
+  SelectableCard,
+  SkeletonCards,
+  TextField,
+} from "../../ui";
+import { methodLabel } from "./methods";
+import { readTopupAmount } from "./money";
+import { openExternal } from "./openExternal";
+import {
+  canPay,
+  isRecurringTrial,
+  isTopup,
+  PaymentFlow,
+  TOPUP_MIN,
+  TOPUP_PRESETS,
+  type PaymentContext,
+  type PaymentMessage,
+  type PaymentState,
+} from "./paymentFlow";
+import { moveRadioChoice } from "./radioKeys";
+import css from "./billing.module.css";
+
+export const COPIED_FLASH_MS = 1400;
+const FALLBACK_RENEWAL = "299 ₽";
+
+function messageText(message: PaymentMessage, t: StringTree): string {
+  return "text" in message ? message.text : t.pay[message.key];
+}
+
+function newFlow(): PaymentFlow {
+  return new PaymentFlow({
+    api: BackendApi,
+    configured: backendConfigured,
+    storefront: ClientConfig.storefront,
+    openExternal,
+    syncSubscription: () => useVpn.getState().syncSubscription(),
+    bumpRefresh: () => useRefreshNonce.getState().bump(),
+    newKey: randomUuid,
+  });
+}
+
+export function PaymentDialog() {
+  const t = useStrings();
+  const locale = useUi((s) => s.locale);
+  const payPurpose = useUi((s) => s.payPurpose);
+  const plan = useUi((s) => s.payPlan);
+  const purpose: PayPurpose = payPurpose ?? "subscription";
+  // One flow, and so one idempotency key, per opening of the dialog.
+  const [flow] = useState(newFlow);
+  const state = useSyncExternalStore(flow.subscribe, flow.getState);
+  const ctx: PaymentContext = { purpose, plan, locale };
+
+  useEffect(() => {
+    flow.attach();
+    return () => flow.detach();
+  }, [flow]);
+  useEffect(() => {
+    flow.configure({ purpose, plan, locale });
+  }, [flow, purpose, plan, locale]);
+
+  const topup = isTopup(ctx);
+  const amountText = topup ? formatRubles(readTopupAmount(state.amountText)) : (plan?.priceStr ?? "");
+  const busy = state.phase === "processing" || state.phase === "waiting";
+  const close = () => useUi.getState().closeModal();
+
+  return (
+    <ModalShell width={480} labelledBy="pay-title" dismissable={!busy}>
+      <ModalCloseButton />
+      <header className={css.head}>
+        <h2 id="pay-title" className={css.dialogTitle}>
+          {topup ? t.pay.topupTitle : t.pay.title}
+        </h2>
+      </header>
+      {state.phase === "loading" ? (
+        <LoadingBlock label={t.pw.loading}>
+          <SkeletonCards rows={2} />
+        </LoadingBlock>
+      ) : null}
+      {state.phase === "select" ? (
+        <SelectPhase flow={flow} state={state} ctx={ctx} amountText={amountText} t={t} />
+      ) : null}
+      {state.phase === "processing" ? (
+        <div className={css.center} role="status">
+          <span className={css.spinner} aria-hidden="true" />
+          <p>{t.pay.processing}</p>
+        </div>
+      ) : null}
+      {state.phase === "waiting" ? <WaitingPhase flow={flow} state={state} t={t} onCancel={close} /> : null}
+      {state.phase === "success" ? (
+        <div className={css.center} role="status">
+          <span className={css.okMark} aria-hidden="true">
+            <Icon name="check" size={28} />
+          </span>
+          <h3 className={css.phaseTitle}>{topup ? t.pay.topupOkT : t.pay.okT}</h3>
+          <p className={css.muted}>{topup ? t.pay.topupOkS : t.pay.okS}</p>
+          <Button variant="primary" block onClick={close}>
+            {t.c.done}
+          </Button>
+        </div>
+      ) : null}
+      {state.phase === "error" ? (
+        <div className={css.center} role="alert">
+          <h3 className={css.phaseTitle}>{t.home.err}</h3>
+          {state.message ? <p className={css.muted}>{messageText(state.message, t)}</p> : null}
+          <Button variant="primary" block onClick={() => flow.retry()}>
+            {t.c.retry}
+          </Button>
+        </div>
+      ) : null}
+    </ModalShell>
+  );
+}
+
+function SelectPhase({
+  flow,
+  state,
+  ctx,
+  amountText,
+  t,
+}: {
+  flow: PaymentFlow;
+  state: PaymentState;
+  ctx: PaymentContext;
+  amountText: string;
+  t: StringTree;
+}) {
+  const topup = isTopup(ctx);
+  const recurring = isRecurringTrial(ctx);
+  const amount = readTopupAmount(state.amountText);
+  const renewal = ctx.plan?.renewalPriceStr ?? FALLBACK_RENEWAL;
+  const site = ClientConfig.siteBase;
+  const presetIndex = TOPUP_PRESETS.findIndex((p) => p === amount);
+
+  return (
+    <form
+      className={css.form}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void flow.pay();
+      }}
+    >
+      {state.message ? (
+        <p className={css.warning} role="alert">
+          {messageText(state.message, t)}
+        </p>
+      ) : null}
+      <div className={css.group}>
+        <span className={css.groupLabel} id="pay-method">
+          {t.pay.method}
+        </span>
+        <div className={css.methods} role="radiogroup" aria-labelledby="pay-method">
+          {state.methods.map((m, i) => (
+            <SelectableCard
+              key={`${m.type}:${m.provider}:${i}`}
+              kind="radio"
+              selected={i === state.selected}
+              tabIndex={i === state.selected ? 0 : -1}
+              className={css.method}
+              onClick={() => flow.selectMethod(i)}
+              onKeyDown={(e) => moveRadioChoice(e, (n) => flow.selectMethod(n))}
+            >
+              {methodLabel(m, t)}
+            </SelectableCard>
+          ))}
+        </div>
+      </div>
+
+      {topup ? (
+        <div className={css.group}>
+          <span className={css.groupLabel} id="pay-amount">
+            {t.pay.amount}
+          </span>
+          <div className={css.presets} role="radiogroup" aria-labelledby="pay-amount">
+            {TOPUP_PRESETS.map((p, i) => (
+              <SelectableCard
+                key={p}
+                kind="radio"
+                selected={p === amount}
+                tabIndex={i === (presetIndex < 0 ? 0 : presetIndex) ? 0 : -1}
+                className={css.preset}
+                onClick={() => flow.setAmountText(String(p))}
+                onKeyDown={(e) => moveRadioChoice(e, (n) => flow.setAmountText(String(TOPUP_PRESETS[n])))}
+              >
+                {formatRubles(p)}
+              </SelectableCard>
+            ))}
+          </div>
+          <TextField
+            label={t.pay.amount}
+            type="number"
+            inputMode="numeric"
+            min={TOPUP_MIN}
+            step={1}
+            value={state.amountText}
+            onChange={(e) => flow.setAmountText(e.target.value)}
+          />
+        </div>
+      ) : (
+        <dl className={css.summary}>
+          <div>
+            <dt>{t.pay.planLabel}</dt>
+            <dd>
+              {ctx.plan?.label} · {ctx.plan?.priceStr}
+            </dd>
+          </div>
+          <div>
+            <dt>{t.pay.toPay}</dt>
+            <dd className={css.due}>{amountText}</dd>
+          </div>
+        </dl>
+      )}
+
+      {recurring ? (
+        <div className={css.group}>
+          <TextField
+            label={t.pay.billingEmail}
+            hint={t.pay.billingEmailHint}
+            type="email"
+            autoComplete="email"
+            value={state.billingEmail}
+            onChange={(e) => flow.setBillingEmail(e.target.value)}
+          />
+          <label className={css.consent}>
+            <input
+              type="checkbox"
+              checked={state.consent}
+              onChange={(e) => flow.setConsent(e.target.checked)}
+            />
+            <span>{fillPlaceholders(t.pay.recurringConsent, { price: renewal })}</span>
+          </label>
+          <p className={css.legal}>
+            {t.pay.recurringLegal}{" "}
+            <a href={`${site}/terms/`} onClick={(e) => openInstead(e, `${site}/terms/`)}>
+              {t.set.terms}
+            </a>
+            {", "}
+            <a href={`${site}/privacy/`} onClick={(e) => openInstead(e, `${site}/privacy/`)}>
+              {t.set.privacy}
+            </a>
+          </p>
+        </div>
+      ) : null}
+
+      <Button type="submit" variant="primary" size="large" block disabled={!canPay(state, ctx)}>
+        {t.pay.payBtn} · {amountText}
+      </Button>
+    </form>
+  );
+}
+
+/** A link to an outside page opens through openExternal (the system browser in the shells). */
+function openInstead(e: { preventDefault(): void }, address: string): void {
+  e.preventDefault();
+  void openExternal(address).catch(() => {});
+}
+
+function WaitingPhase({
+  flow,
+  state,
+  t,
+  onCancel,
+}: {
+  flow: PaymentFlow;
+  state: PaymentState;
+  t: StringTree;
+  onCancel: () => void;
+}) {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const invoice = state.invoice;
+
+  return (
+    <div className={css.form}>
+      <div className={css.waitHead}>
+        <span className={css.spinner} aria-hidden="true" />
+        <div>
+          <h3 className={css.phaseTitle}>{t.pay.waitT}</h3>
+          <p className={css.muted}>{t.pay.waitS}</p>
+        </div>
+      </div>
+      {state.checkoutUrl ? (
+        <a
+          className={css.pageLink}
+          href={state.checkoutUrl}
+          onClick={(e) => openInstead(e, state.checkoutUrl!)}
+          data-testid="checkout-link"
+        >
+          {t.pay.payBtn}
+        </a>
+      ) : null}
+      {invoice ? (
+        <div className={css.invoice}>
+          <span className={css.groupLabel}>
+            {t.pay.addr} · {invoice.asset} ({invoice.network})
+          </span>
+          <button
+            type="button"
+            className={css.address}
+            onClick={() =>
+              void copyText(invoice.receiveAddress).then(
+                () => setCopied(true),
+                () => {},
+              )
+            }
+          >
+            <code>{invoice.receiveAddress}</code>
+            <span className={cx(css.copyMark, copied && css.copied)} aria-live="polite">
+              {copied ? t.set.copied : <Icon name="copy" size={16} />}
+            </span>
+          </button>
+          <span className={css.due}>
+            {t.pay.toPay} {String(invoice.cryptoAmountDue)} {invoice.asset}
+          </span>
+        </div>
+      ) : null}
+      {state.message ? (
+        <p className={css.warning} role="alert">
+          {messageText(state.message, t)}
+        </p>
+      ) : null}
+      <Button variant="primary" block disabled={state.checking} onClick={() => void flow.checkNow()}>
+        {state.checking ? "…" : t.pay.waitBtn}
+      </Button>
+      <Button variant="ghost" block onClick={onCancel}>
+        {t.c.cancel}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+// The Idempotency-Key of the payments started from one opening of the payment dialog. A repeat of
+// the same payment (a retry, "pay" again after a timeout) carries the same key, so the backend
+// answers it with the payment it already made instead of making a second one. A different payment
+// (another method, amount, plan or purpose) gets a new key: the backend refuses a known key that
+// comes with another body, which would leave the user unable to pay at all.
+export class PaymentKeys {
+  private key: string;
+  private body: string | null = null;
+
+  constructor(private readonly newKey: () => string) {
+    this.key = newKey();
+  }
+
+  /** The key to send with this body. */
+  keyFor(body: object): string {
+    const text = canonicalJson(body);
+    if (this.body !== null && this.body !== text) this.key = this.newKey();
+    this.body = text;
+    return this.key;
+  }
+}
+
+/** JSON with the members of every object in name order, absent members left out. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (value && typeof value === "object") {
+    const members = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`);
+    return `{${members.join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
