@@ -4,7 +4,16 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineStatus } from "../src/platform/bridgeContract";
-import { env, hostBridge, openApp, signedIn } from "./support";
+import {
+  chooseAnonymous,
+  env,
+  grantTrial,
+  hostBridge,
+  openApp,
+  seasoned,
+  setPrefs,
+  signedIn,
+} from "./support";
 
 /** What the host's engine runs now, asked over a bridge connection of our own. */
 async function engineStatus(): Promise<EngineStatus> {
@@ -39,6 +48,37 @@ const seconds = (clock: string) =>
     .map(Number)
     .reduce((total, part) => total * 60 + part, 0);
 
+/** A signed-in user with a trial, connected; returns the home tab. */
+async function connected(page: Page) {
+  await signedIn(page);
+  const home = page.getByTestId("tab-home");
+  await home.getByRole("button", { name: "Подключить" }).first().click();
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  return home;
+}
+
+const REFUSAL = "configure tun interface: Access is denied.";
+
+/** Runs `act` while the engine refuses every start, until it has refused `count` of them. */
+async function whileRefusing(
+  act: (bridge: Awaited<ReturnType<typeof hostBridge>>) => Promise<void>,
+  count: number,
+) {
+  const bridge = await hostBridge();
+  try {
+    const refusals = async () => (await bridge.logTail()).split(REFUSAL).length - 1;
+    const before = await refusals();
+    await bridge.fault("refuse-start");
+    await act(bridge);
+    await expect
+      .poll(async () => (await refusals()) - before, { intervals: [50], timeout: 30_000 })
+      .toBeGreaterThanOrEqual(count);
+    await bridge.fault("clear");
+  } finally {
+    bridge.close();
+  }
+}
+
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -50,10 +90,7 @@ test("a reload while connected keeps the running tunnel in the main window and t
   page,
   context,
 }) => {
-  await signedIn(page);
-  const home = page.getByTestId("tab-home");
-  await home.getByRole("button", { name: "Подключить" }).first().click();
-  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  const home = await connected(page);
   const server = (await home.getByTestId("stage-node").textContent()) ?? "";
   const tray = await context.newPage();
   await tray.setViewportSize({ width: 340, height: 440 });
@@ -94,10 +131,7 @@ test("a reload while connected keeps the running tunnel in the main window and t
 });
 
 test("an engine the app cannot place is stopped at start", async ({ page, context }) => {
-  await signedIn(page);
-  const home = page.getByTestId("tab-home");
-  await home.getByRole("button", { name: "Подключить" }).first().click();
-  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 60_000 });
+  await connected(page);
   expect((await engineStatus()).running).toBe(true);
   // The window goes; a new start knows none of the nodes (what the host kept is forgotten).
   await page.close();
@@ -106,4 +140,138 @@ test("an engine the app cannot place is stopped at start", async ({ page, contex
   await openApp(fresh);
   await expect(fresh.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
   await expect.poll(async () => (await engineStatus()).running).toBe(false);
+});
+
+async function openLocations(page: Page) {
+  await page.getByRole("navigation").getByRole("button", { name: "Локации" }).first().click();
+  const servers = page.getByTestId("tab-servers");
+  await expect(servers.getByRole("heading", { name: "Локации", exact: true })).toBeVisible();
+  return servers;
+}
+
+test("a server the app cannot use is shown unavailable, in both languages, and never recommended", async ({
+  page,
+}) => {
+  await signedIn(page);
+  const servers = await openLocations(page);
+  const japan = servers.getByRole("button", { name: /Japan \(VMess\)/ });
+  await expect(japan).toBeDisabled();
+  await expect(japan).toContainText("Недоступен");
+  await expect(japan).toContainText("Протокол не поддерживается приложением");
+  await expect(japan).not.toContainText(/\d+ ms/);
+  const recommended = servers.getByRole("button", { name: /Рекомендуем/ });
+  await expect(recommended).toBeVisible();
+  await expect(recommended).not.toContainText("Japan");
+  await japan.click({ force: true });
+  await expect(
+    page.getByTestId("tab-servers").getByRole("button", { pressed: true }).first(),
+  ).not.toContainText("Japan");
+  await page.screenshot({ path: "test-results/screenshots/truth-unavailable-node.png", fullPage: true });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await setPrefs({ locale: "en" });
+  await page.setViewportSize({ width: 400, height: 820 });
+  await page.reload();
+  await page.getByRole("navigation").getByRole("button", { name: "Locations" }).click();
+  const en = page.getByTestId("tab-servers").getByRole("button", { name: /Japan \(VMess\)/ });
+  await expect(en).toBeDisabled();
+  await expect(en).toContainText("Unavailable");
+  await expect(en).toContainText("This app does not support its protocol");
+  await en.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screenshots/truth-unavailable-node-compact-en.png" });
+});
+
+test("a switch the engine refuses keeps the running server shown, says why in words, details on request", async ({
+  page,
+}) => {
+  const home = await connected(page);
+  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+  const servers = await openLocations(page);
+
+  // Once the switch has been refused, the running server may start again.
+  await whileRefusing(() => servers.getByRole("button", { name: /Нидерланды/ }).click(), 1);
+  const banner = page.getByRole("alert").filter({ hasText: "Не удалось перейти на" });
+  await expect(banner).toContainText(
+    "Не удалось перейти на «Нидерланды»: Заблокировано антивирусом или нет прав администратора",
+  );
+  await expect(banner).not.toContainText("Access is denied");
+  await banner.getByRole("button", { name: "Подробности" }).click();
+  await expect(banner).toContainText(REFUSAL);
+  // The title bar follows the tunnel: back on the server that runs.
+  await expect(page.getByRole("banner").getByRole("status")).toContainText("Защищено", { timeout: 30_000 });
+  await expect(servers.getByRole("button", { pressed: true })).toContainText(["Germany"]);
+  await page.screenshot({ path: "test-results/screenshots/truth-switch-refused.png" });
+  await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible();
+  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+});
+
+test("when the tunnel comes up on another server than the one it was on, the notice names both", async ({
+  page,
+}) => {
+  await connected(page);
+  // The engine dies and both retries of the current server are refused: the next server comes up.
+  await whileRefusing((bridge) => bridge.fault("die"), 2);
+  const notice = page.getByRole("status").filter({ hasText: "Защита включена" });
+  await expect(notice).toContainText("Сервер «Germany» недоступен — вы подключены к «Нидерланды».", {
+    timeout: 60_000,
+  });
+  await page.screenshot({ path: "test-results/screenshots/truth-failover-notice.png" });
+});
+
+test("right after a subscription arrives every server shows its latency at once", async ({ page }) => {
+  await openApp(page, seasoned);
+  await chooseAnonymous(page);
+  const servers = await openLocations(page);
+  await expect(servers.getByText("Нет доступных локаций")).toBeVisible();
+  await grantTrial(page);
+  const cards = servers.getByRole("list").getByRole("button");
+  await expect(cards).toHaveCount(7);
+  // The measurement that loading the nodes started is the screen's too: no card stays silent
+  // until a later one (the seeded servers all answer).
+  for (const name of [
+    "Germany",
+    "Нидерланды",
+    "Finland 1",
+    "Finland 2",
+    "США, Нью-Йорк",
+    "Turkey · Istanbul",
+  ]) {
+    const card = cards.filter({ hasText: name });
+    await expect(card).toContainText(/\d+ ms/, { timeout: 8000 });
+    await expect(card).not.toContainText("Нет ответа");
+  }
+  await expect(servers.getByRole("button", { name: /Рекомендуем/ })).toContainText(/\d+ ms/);
+  await page.screenshot({ path: "test-results/screenshots/truth-latency-after-subscription.png" });
+});
+
+test("after switching server while connected, the ping shown is the new server's", async ({
+  page,
+  context,
+}) => {
+  const home = await connected(page);
+  const tray = await context.newPage();
+  await tray.setViewportSize({ width: 340, height: 440 });
+  await tray.goto(env("ORVO_E2E_URL").replace("label=main", "label=tray"));
+  await expect(tray.getByText("Защищено")).toBeVisible();
+  const servers = await openLocations(page);
+  const figure = async (name: string) =>
+    (await servers.getByRole("list").getByRole("button").filter({ hasText: name }).innerText()).match(
+      /(\d+) ms/,
+    )?.[1];
+  const before = await figure("Germany");
+  const target = await figure("Turkey · Istanbul");
+  expect(before && target && before !== target).toBeTruthy();
+  await servers
+    .getByRole("list")
+    .getByRole("button", { name: /Turkey · Istanbul/ })
+    .click();
+  await expect(servers.getByRole("button", { pressed: true })).toContainText(["Turkey · Istanbul"]);
+  await page.getByRole("navigation").getByRole("button", { name: "Подключение" }).click();
+  const pingTile = home.getByText("Пинг", { exact: true }).locator("..");
+  await expect(pingTile).toContainText(`${target} ms`);
+  await expect(tray.getByText(`· ${target} ms`)).toBeVisible();
+  await expect(tray.getByText(`· ${before} ms`)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screenshots/truth-ping-after-switch.png" });
+  await tray.screenshot({ path: "test-results/screenshots/truth-ping-after-switch-tray.png" });
 });

@@ -73,12 +73,15 @@ export interface UiState extends UiPreferences {
   payPurpose: PayPurpose | null;
   payPlan: PaymentPlan | null;
   systemError: string | null;
+  /** Technical text behind the system error, shown only on request. */
+  systemErrorDetail: string | null;
 
   setTab(tab: TabId): void;
   openModal(name: ModalName): void;
   openPayment(purpose: PayPurpose, plan?: PaymentPlan | null): void;
   closeModal(): void;
-  setSystemError(text: string | null): void;
+  /** Shows (or, with null, clears) the one system error; `detail` is its technical text. */
+  setSystemError(text: string | null, detail?: string | null): void;
   setTheme(theme: Theme): void;
   setDensity(density: Density): void;
   setLocale(locale: Locale): void;
@@ -111,12 +114,14 @@ export const useUi = create<UiState>()((set) => ({
   payPurpose: null,
   payPlan: null,
   systemError: null,
+  systemErrorDetail: null,
 
   setTab: (tab) => set({ tab }),
   openModal: (name) => set({ modal: name }),
   openPayment: (purpose, plan) => set({ modal: "payment", payPurpose: purpose, payPlan: plan ?? null }),
   closeModal: () => set({ modal: null }),
-  setSystemError: (text) => set({ systemError: text }),
+  setSystemError: (text, detail = null) =>
+    set({ systemError: text, systemErrorDetail: text ? detail : null }),
   setTheme: (theme) => set({ theme }),
   setDensity: (density) => set({ density }),
   setLocale: (locale) => set({ locale }),

@@ -340,6 +340,9 @@ export const en: StringTree = {
     loadErrorSub: "Check your connection and try again.",
     offlineTitle: "No network connection",
     offlineSub: "Connect to the internet, then retry loading locations.",
+    unusable: "Unavailable",
+    issue_protocol: "This app does not support its protocol",
+    issue_transport: "This app does not support its transport",
   },
   stats: {
     title: "Statistics",
@@ -652,6 +655,10 @@ export const en: StringTree = {
     switchedS: "The previous server went down — you're on {flag} {server}.",
     noneInCountry: "No working servers in {flag} {country}. VPN turned off.",
     noneAtAll: "No working servers. VPN turned off.",
+    movedS: "“{chosen}” is unavailable — you're connected to “{server}”.",
+    switchFailed: "Could not switch to “{server}”: {reason}",
+    routingNotSynced: "Routing was applied locally but could not be synced: {reason}",
+    routingNotApplied: "Could not apply routing to the active tunnel: {reason}",
   },
   sup: {
     title: "Support",

@@ -339,6 +339,9 @@ export const ru = {
     loadErrorSub: "Проверьте соединение и повторите попытку.",
     offlineTitle: "Нет подключения к сети",
     offlineSub: "Подключитесь к интернету — затем повторите загрузку локаций.",
+    unusable: "Недоступен",
+    issue_protocol: "Протокол не поддерживается приложением",
+    issue_transport: "Транспорт не поддерживается приложением",
   },
   stats: {
     title: "Статистика",
@@ -652,6 +655,10 @@ export const ru = {
     switchedS: "Прежний сервер недоступен — вы на {flag} {server}.",
     noneInCountry: "Нет доступных серверов в стране {flag} {country}. VPN отключён.",
     noneAtAll: "Нет доступных серверов. VPN отключён.",
+    movedS: "Сервер «{chosen}» недоступен — вы подключены к «{server}».",
+    switchFailed: "Не удалось перейти на «{server}»: {reason}",
+    routingNotSynced: "Маршрутизация применена локально, но не синхронизирована: {reason}",
+    routingNotApplied: "Не удалось применить маршрутизацию к активному туннелю: {reason}",
   },
   sup: {
     title: "Поддержка",

@@ -1,6 +1,7 @@
 // The short notice over every screen when the tunnel comes up.
 import { useEffect, useRef, useState } from "react";
 import { useCompactLayout, useStrings } from "../../app";
+import { fillPlaceholders } from "../../i18n";
 import { isTvDevice } from "../../platform";
 import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
@@ -16,6 +17,7 @@ export function ConnectedToast() {
   const nodes = useVpn((s) => s.nodes);
   const activeNodeId = useVpn((s) => s.activeNodeId);
   const mode = useVpn((s) => s.mode);
+  const failoverFrom = useVpn((s) => s.failoverFrom);
   const compact = useCompactLayout();
   const [tv] = useState(() => isTvDevice());
   const [visible, setVisible] = useState(false);
@@ -37,6 +39,11 @@ export function ConnectedToast() {
 
   if (!visible) return null;
   const node = shownNode(nodes, activeNodeId);
+  // The tunnel came up on another server than the one chosen: say which.
+  const from =
+    failoverFrom !== null && node && failoverFrom !== node.id
+      ? nodes.find((n) => n.id === failoverFrom)
+      : null;
   return (
     // With a title bar (wide desktop) the notice is one line inside the bar's free middle; otherwise
     // it stands at the bottom (above the bottom bar when compact). At the top it would cover the
@@ -53,9 +60,21 @@ export function ConnectedToast() {
         <strong>{t.home.protectionReady}</strong>
         <span className={css.toastLine}>
           <FlagBadge cc={node?.cc} size={18} />
-          <span>{node ? displayName(node.name) : t.home.noNode}</span>
-          <span aria-hidden="true">·</span>
-          <span>{t.mode[modeLabelKey(mode)]}</span>
+          {from && node ? (
+            // One line in every layout: the server reached, named together with the one that failed.
+            <span>
+              {fillPlaceholders(t.failover.movedS, {
+                chosen: displayName(from.name),
+                server: displayName(node.name),
+              })}
+            </span>
+          ) : (
+            <>
+              <span>{node ? displayName(node.name) : t.home.noNode}</span>
+              <span aria-hidden="true">·</span>
+              <span>{t.mode[modeLabelKey(mode)]}</span>
+            </>
+          )}
         </span>
       </span>
       <IconButton label={t.c.close} className={css.toastClose} onClick={() => setVisible(false)}>

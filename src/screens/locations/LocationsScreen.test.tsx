@@ -182,15 +182,22 @@ describe("LocationsScreen latency measurement", () => {
     expect(probes.slice(2).map((p) => p.host)).toEqual(["a", "b", "c"]);
   });
 
-  it("drops the late results of a measurement that was restarted", async () => {
+  it("a restarted measurement takes the answers in flight for the nodes it still lists, and measures new ones after", async () => {
     const probes = desktopProbes();
     render(<LocationsScreen />);
     const first = probes.splice(0);
-    // The node list changes while the first run is still out: its answers no longer count.
-    act(() => useVpn.setState({ nodes: [node("a:443", "Амстердам", "NL")] }));
+    // The list changes while the first run is still out: Amsterdam stays, Tokyo is new.
+    act(() => useVpn.setState({ nodes: [node("a:443", "Амстердам", "NL"), node("c:443", "Токио", "JP")] }));
+    expect(probes).toHaveLength(0);
     first[0]!.answer(250);
-    first[1]!.answer(250);
+    first[1]!.answer(60);
     await settle();
-    expect(card("Амстердам")).not.toContain("250 ms");
+    // The same server measured once is one answer for both: no card waits for a later run.
+    expect(card("Амстердам")).toContain("250 ms");
+    expect(screen.queryByText(/Сан-Паулу/)).toBeNull();
+    expect(probes.map((p) => p.host)).toEqual(["c"]);
+    probes[0]!.answer(30);
+    await settle();
+    expect(card("Токио")).toContain("30 ms");
   });
 });

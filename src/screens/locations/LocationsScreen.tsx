@@ -28,6 +28,7 @@ import {
   qualityKey,
   recommendationTone,
   recommendedNode,
+  issueKey,
   type LatencyMap,
 } from "./locationsModel";
 import css from "./LocationsScreen.module.css";
@@ -135,23 +136,32 @@ export function LocationsScreen() {
           <div className={css.section}>
             <h2 className={css.sectionTitle}>{t.srv.all}</h2>
             <span className={css.count}>
-              {nodes.length} {t.srv.available}
+              {nodes.filter((n) => !n.issue).length} {t.srv.available}
             </span>
           </div>
           <ul className={css.grid}>
             {nodes.map((n, i) => {
-              const entry = latency[n.id];
+              const issue = issueKey(n.issue);
+              // A node the engine cannot use shows why, and no latency to choose it by.
+              const entry = issue ? null : latency[n.id];
               const known = typeof entry === "number";
               const active = n.id === activeNodeId;
               const score = latencyScore(known ? entry : null);
               return (
                 <li key={`${n.id}-${i}`}>
-                  <SelectableCard selected={active} tone="success" onClick={() => select(n.id)}>
+                  <SelectableCard
+                    selected={active}
+                    tone="success"
+                    disabled={issue !== null}
+                    className={cx(issue && css.unusable)}
+                    onClick={() => select(n.id)}
+                  >
                     <FlagBadge cc={n.cc} size={29} />
                     <span className={css.nodeMain}>
                       <span className={css.nodeTop}>
                         <span className={css.nodeName}>{displayName(n.name)}</span>
                         {active ? <span className={css.currentTag}>{t.srv.current}</span> : null}
+                        {issue ? <span className={css.unusableTag}>{t.srv.unusable}</span> : null}
                       </span>
                       <span className={css.nodeProto}>{n.protocol}</span>
                       <span className={css.rail} aria-hidden="true">
@@ -160,10 +170,12 @@ export function LocationsScreen() {
                           style={{ width: `${score}%` }}
                         />
                       </span>
-                      <span className={css.quality}>{t.srv[qualityKey(entry, connOn, finished)]}</span>
+                      <span className={css.quality}>
+                        {issue ? t.srv[issue] : t.srv[qualityKey(entry, connOn, finished)]}
+                      </span>
                     </span>
                     <span className={cx(css.figure, known ? toneClass(latencyTone(entry)) : css.muted)}>
-                      {known ? latencyText(entry) : missingFigure(entry, finished)}
+                      {known ? latencyText(entry) : issue ? "—" : missingFigure(entry, finished)}
                     </span>
                   </SelectableCard>
                 </li>

@@ -32,6 +32,12 @@ describe("recommendedNode", () => {
     expect(recommendedNode(nodes, {})?.id).toBe("a");
     expect(recommendedNode([], {})).toBeNull();
   });
+  it("never recommends a node the engine cannot use, even the fastest or the first", () => {
+    const withJapan = [{ id: "jp", issue: "protocol" }, ...nodes];
+    expect(recommendedNode(withJapan, { jp: 25, a: 90, b: 140 })?.id).toBe("a");
+    expect(recommendedNode(withJapan, {})?.id).toBe("a");
+    expect(recommendedNode([{ id: "jp", issue: "protocol" }], { jp: 25 })).toBeNull();
+  });
 });
 
 describe("latency texts", () => {

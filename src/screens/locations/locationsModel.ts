@@ -22,20 +22,32 @@ export function locationsBody(v: {
   return "list";
 }
 
-export function recommendedNode<N extends { id: string }>(
+/**
+ * The node with the lowest measured latency (the earlier one on a tie), else the first node. A node
+ * the engine cannot use is never recommended, however fast it answers.
+ */
+export function recommendedNode<N extends { id: string; issue?: string }>(
   nodes: readonly N[],
   latency: LatencyMap,
 ): N | null {
+  const usable = nodes.filter((n) => !n.issue);
   let best: N | null = null;
   let bestMs = Infinity;
-  for (const n of nodes) {
+  for (const n of usable) {
     const ms = latency[n.id];
     if (typeof ms === "number" && ms < bestMs) {
       best = n;
       bestMs = ms;
     }
   }
-  return best ?? nodes[0] ?? null;
+  return best ?? usable[0] ?? null;
+}
+
+/** The short reason shown on a node the engine cannot use. */
+export function issueKey(issue: string | undefined): "issue_protocol" | "issue_transport" | null {
+  if (issue === "protocol") return "issue_protocol";
+  if (issue === "transport") return "issue_transport";
+  return null;
 }
 
 export type QualityKey =

@@ -2,7 +2,7 @@
 // from a server's connection keys and the user's routing settings. Key order is part of the
 // document, so every object is written field by field in its fixed order.
 import { settings } from "../../settings";
-import { parseKeyUri, type ConnectionKey } from "./keys";
+import { keyIssue, keyTransport, parseKeyUri, type ConnectionKey } from "./keys";
 import { builtinPreset, resolvePresets } from "./presets";
 
 /** Host of the public DNS-over-HTTPS resolver the engine uses for proxied names. */
@@ -87,7 +87,6 @@ export interface EngineConfig {
 
 export const ruTopLevelDomains: readonly string[] = Object.freeze(["ru", "su", "xn--p1ai"]);
 
-const UNSUPPORTED_TRANSPORTS = new Set(["xhttp", "splithttp", "http"]);
 const NO_KEY_MESSAGE = "no_compatible_key: no sing-box-compatible connection key";
 
 /** A parameter's value, with an empty value counted as absent. */
@@ -99,12 +98,13 @@ function param(params: ReadonlyMap<string, string>, name: string): string | unde
 /** The engine's proxy outbound for one VLESS key; throws for keys this engine cannot use. */
 export function keyToOutbound(key: ConnectionKey): ProxyOutbound {
   const uri = parseKeyUri(key);
-  if (!uri || uri.scheme !== "vless") {
+  const issue = uri ? keyIssue(uri) : "protocol";
+  if (!uri || issue === "protocol") {
     throw new Error(`unsupported_protocol: ${uri ? uri.scheme : "?"} is not supported in TUN mode`);
   }
   const params = uri.params;
-  const transport = param(params, "type") ?? "tcp";
-  if (UNSUPPORTED_TRANSPORTS.has(transport)) {
+  const transport = keyTransport(uri);
+  if (issue === "transport") {
     throw new Error(
       `unsupported_transport: "${transport}" is not supported by the TUN engine — needs tcp+Vision`,
     );

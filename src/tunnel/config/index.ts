@@ -7,10 +7,11 @@ export {
   protocolLabel,
   orderNodeIds,
   keysForNode,
+  keyIssue,
   countryFlags,
   countryWords,
 } from "./keys";
-export type { ConnectionKey, KeyUri, ServerNode } from "./keys";
+export type { ConnectionKey, KeyIssue, KeyUri, ServerNode } from "./keys";
 export {
   builtinPresets,
   builtinCatalog,

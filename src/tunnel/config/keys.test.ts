@@ -4,6 +4,7 @@ import {
   countryWords,
   detectCountry,
   keysForNode,
+  keyToOutbound,
   nodesFromKeys,
   orderNodeIds,
   parseKeyUri,
@@ -168,6 +169,29 @@ describe("nodesFromKeys", () => {
 
   it("shows an out-of-range port in the id as written", () => {
     expect(nodesFromKeys(["vless://u@h:65536"])[0]?.id).toBe("h:65536");
+  });
+});
+
+describe("nodes the engine cannot use", () => {
+  const uuid = "11111111-2222-3333-4444-555555555555";
+  it.each([
+    [`vless://${uuid}@a.example:443?type=tcp&security=reality#A`, undefined],
+    [`vless://${uuid}@a.example:443?type=ws&security=tls#A`, undefined],
+    [`vless://${uuid}@a.example:443?type=#A`, undefined],
+    [`vmess://${uuid}@a.example:443?type=ws#A`, "protocol"],
+    [`trojan://secret@a.example:443#A`, "protocol"],
+    [`vless://${uuid}@a.example:443?type=xhttp#A`, "transport"],
+  ])("%s → %s", (key, issue) => {
+    const [node] = nodesFromKeys([key]);
+    expect(node?.issue).toBe(issue);
+    // The same rule as the configuration builder: a node with an issue is exactly one it refuses.
+    let refused = false;
+    try {
+      keyToOutbound(key);
+    } catch {
+      refused = true;
+    }
+    expect(refused).toBe(issue !== undefined);
   });
 });
 

@@ -14,6 +14,9 @@ export interface KeyUri {
   remark: string;
 }
 
+/** Why the engine cannot use a key: its protocol, or its transport. */
+export type KeyIssue = "protocol" | "transport";
+
 /** One server offered to the user. */
 export interface ServerNode {
   id: string;
@@ -24,6 +27,23 @@ export interface ServerNode {
   security: string;
   cc: string;
   flag: string;
+  /** Set when the node's key cannot become an engine document: the node is offered as unavailable. */
+  issue?: KeyIssue;
+}
+
+/** Transports the TUN engine cannot carry. */
+export const UNSUPPORTED_TRANSPORTS: ReadonlySet<string> = new Set(["xhttp", "splithttp", "http"]);
+
+/** The transport a key asks for; an empty value counts as the default "tcp". */
+export function keyTransport(uri: KeyUri): string {
+  return uri.params.get("type") || "tcp";
+}
+
+/** Why the engine cannot use this key, or null when it can. */
+export function keyIssue(uri: KeyUri): KeyIssue | null {
+  if (uri.scheme !== "vless") return "protocol";
+  if (UNSUPPORTED_TRANSPORTS.has(keyTransport(uri))) return "transport";
+  return null;
 }
 
 const NODE_SCHEMES = new Set(["vless", "vmess", "trojan"]);
@@ -285,7 +305,7 @@ export function nodesFromKeys(keys: readonly ConnectionKey[]): ServerNode[] {
     const security = uri.params.get("security") ?? "none";
     const label = uri.remark || uri.host;
     const cc = detectCountry(label);
-    nodes.push({
+    const node: ServerNode = {
       id: `${uri.host}:${uri.port}`,
       name: label.replace(/^→\s*/, ""),
       address: uri.host,
@@ -294,7 +314,10 @@ export function nodesFromKeys(keys: readonly ConnectionKey[]): ServerNode[] {
       security,
       cc,
       flag: flagOf(cc),
-    });
+    };
+    const issue = keyIssue(uri);
+    if (issue) node.issue = issue;
+    nodes.push(node);
   }
   return nodes;
 }

@@ -10,7 +10,6 @@ import {
   isSubscriptionUsable,
   mergeCatalogs,
   nodesFromKeys,
-  shownNode,
   type RoutingCategory,
   type ServerNode,
   type SubscriptionState,
@@ -18,7 +17,7 @@ import {
 import { readCache, writeCache } from "./cache";
 import { cachedStart, list } from "./cachedStart";
 import { fetchKeys } from "./engine";
-import { pingAllNodes } from "./latency";
+import { latencyOf, pingAllNodes } from "./latency";
 import { demoMode, session } from "./state";
 import type { VpnCache, VpnData, VpnGet, VpnSet, VpnSlice } from "./types";
 
@@ -58,6 +57,7 @@ export function initialVpnData(): VpnData {
     activeNodeId: start.activeNodeId,
     protocol: start.protocol,
     ping: null,
+    failoverFrom: null,
   };
 }
 
@@ -79,6 +79,25 @@ function mapStatus(status: unknown, planCode: unknown): SubscriptionState {
   if (mapped === "active" && typeof planCode === "string" && planCode.toLowerCase().includes("trial"))
     return "trial";
   return mapped;
+}
+
+/**
+ * The node to stand as the active one in a new list: the current one while it is offered and
+ * usable, else the first node the engine can use, else the first node.
+ */
+export function activeAmong(nodes: readonly ServerNode[], currentId: string | null): ServerNode | null {
+  const current = nodes.find((n) => n.id === currentId);
+  if (current && !current.issue) return current;
+  return nodes.find((n) => !n.issue) ?? current ?? nodes[0] ?? null;
+}
+
+/** The store fields that name the active node: its id, its protocol and its cached latency. */
+export function activeFields(node: ServerNode | null): Pick<VpnData, "activeNodeId" | "protocol" | "ping"> {
+  return {
+    activeNodeId: node?.id ?? null,
+    protocol: node?.protocol ?? null,
+    ping: node ? latencyOf(node.id) : null,
+  };
 }
 
 /** Latency of fresh nodes while the tunnel is not up; the active node's result shows at once. */
@@ -130,14 +149,13 @@ export const dataSlice: VpnSlice<"syncSubscription" | "loadNodes" | "setActiveNo
         typeof config?.subscriptionUrl === "string" && config.subscriptionUrl ? config.subscriptionUrl : null;
       if (subUrl) writeCache("subUrl", subUrl);
       const nodes = nodesFromKeys(keys);
-      const active = shownNode(nodes, get().activeNodeId);
+      const active = activeAmong(nodes, get().activeNodeId);
       set((s) => ({
         nodes,
         nodesLoadState: "ready",
         nodesError: null,
         subUrl: subUrl ?? s.subUrl,
-        activeNodeId: active?.id ?? null,
-        protocol: active?.protocol ?? null,
+        ...(active?.id === s.activeNodeId ? { protocol: active?.protocol ?? null } : activeFields(active)),
       }));
       saveVpnCache(get);
       if (hasNativeShell() && get().conn !== "on") void pingIntoStore(set, get, nodes);
@@ -151,16 +169,33 @@ export const dataSlice: VpnSlice<"syncSubscription" | "loadNodes" | "setActiveNo
 
   setActiveNode(id) {
     const node = get().nodes.find((n) => n.id === id);
-    set({ activeNodeId: id, protocol: node?.protocol ?? null });
+    // A node the engine cannot use is offered as unavailable, never chosen.
+    if (node?.issue) return;
+    const before = get();
+    const previous = { activeNodeId: before.activeNodeId, protocol: before.protocol, ping: before.ping };
+    // The latency shown is the new node's as far as known, never the previous node's.
+    set(node ? activeFields(node) : { activeNodeId: id, protocol: null, ping: null });
     saveVpnCache(get);
     if (get().conn === "on") {
-      // The running engine takes the new node with the routing it already has.
-      void get().persistRouting();
+      // The running engine takes the new node with the routing it already has. When it does not,
+      // the node shown goes back to the one that runs.
+      void get()
+        .persistRouting({ nodeSwitch: true })
+        .then((outcome) => {
+          if (outcome === "applied" || outcome === "skipped" || get().activeNodeId !== id) return;
+          set(previous);
+          saveVpnCache(get);
+          // A refused start may have left no engine running: the recovery brings the running node back.
+          if (outcome === "failed") void get().recoverTunnel("died");
+        });
       return;
     }
     if (hasNativeShell() && node) {
       EngineBridge.ping(node.address, node.port).then(
-        (ms) => set({ ping: ms }),
+        // A later choice has its own measurement.
+        (ms) => {
+          if (get().activeNodeId === id) set({ ping: ms });
+        },
         () => {},
       );
     }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installDesktopTransport, installStorage, memoryStorage, setShellForTests } from "../../platform";
 import type { ServerNode } from "../config";
 import { resetLatencyForTests } from "./latency";
@@ -59,20 +59,76 @@ describe("pingAllNodes", () => {
     expect(JSON.parse(store.getItem("orvo-ping-cache") ?? "null")).toEqual(expected);
   });
 
-  it("a second call during a run measures nothing and calls no callback", async () => {
-    let second = 0;
+  it("a second call during a run waits for it and hears all its results, measuring nothing twice", async () => {
+    const slow = new Map<string, () => void>();
+    engine.overrides.set("tcp_ping", (args) => {
+      const host = String(args.host);
+      const v = latencies[host];
+      if (host !== "ok") return v instanceof Error ? Promise.reject(v) : v;
+      return new Promise((resolve) => slow.set(host, () => resolve(v)));
+    });
+    const firstHeard: string[] = [];
+    const first = pingAllNodes(
+      [node("edge"), node("ok")],
+      () => true,
+      (id) => firstHeard.push(id),
+    );
+    // The first result has arrived; the second is still on its way.
+    await vi.waitFor(() => expect(firstHeard).toEqual(["edge:443"]));
+    const secondHeard: [string, number | null][] = [];
+    let secondDone = false;
+    const second = pingAllNodes(
+      [node("edge"), node("ok")],
+      () => true,
+      (id, ms) => {
+        secondHeard.push([id, ms]);
+      },
+    ).then(() => {
+      secondDone = true;
+    });
+    await Promise.resolve();
+    expect(secondHeard).toEqual([["edge:443", 3]]);
+    expect(secondDone).toBe(false);
+    slow.get("ok")?.();
+    await Promise.all([first, second]);
+    expect(secondHeard).toEqual([
+      ["edge:443", 3],
+      ["ok:443", 50],
+    ]);
+    expect(engine.count("tcp_ping")).toBe(2);
+  });
+
+  it("a caller that joins with nodes the run does not cover has those measured after it", async () => {
+    const heard: string[] = [];
     const first = pingAllNodes([node("ok")], () => true);
     await pingAllNodes(
-      [node("edge")],
+      [node("ok"), node("edge")],
       () => true,
-      () => second++,
+      (id) => heard.push(id),
     );
     await first;
-    expect(second).toBe(0);
-    expect(engine.count("tcp_ping")).toBe(1);
-    // Once the run is over, the next one measures again.
-    await pingAllNodes([node("edge")], () => true);
+    expect(heard.sort()).toEqual(["edge:443", "ok:443"]);
     expect(engine.count("tcp_ping")).toBe(2);
+  });
+
+  it("a caller whose keep condition turned false hears nothing more, while the others still do", async () => {
+    let alive = true;
+    const dropped: string[] = [];
+    const kept: string[] = [];
+    const first = pingAllNodes(
+      [node("ok"), node("edge")],
+      () => alive,
+      (id) => dropped.push(id),
+    );
+    alive = false;
+    await pingAllNodes(
+      [node("ok"), node("edge")],
+      () => true,
+      (id) => kept.push(id),
+    );
+    await first;
+    expect(dropped).toEqual([]);
+    expect(kept.sort()).toEqual(["edge:443", "ok:443"]);
   });
 
   it("keeps nothing once the keep condition turns false", async () => {

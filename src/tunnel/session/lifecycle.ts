@@ -5,8 +5,8 @@ import { currentStrings, debugLine, showNotification, useUi } from "../../app";
 import { backendConfigured, errorText, sleep } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
-import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, shownNode, type ServerNode } from "../config";
-import { pingIntoStore } from "./data";
+import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, type ServerNode } from "../config";
+import { activeAmong, activeFields, pingIntoStore } from "./data";
 import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
 import {
   classifyConnectError,
@@ -35,7 +35,7 @@ const isCurrent = (g: number) => g === session.connectGeneration;
 
 /** Strings of the failover section in the locale in force now. */
 function failoverText(
-  key: "switchedT" | "switchedS" | "noneInCountry",
+  key: "switchedT" | "switchedS" | "noneInCountry" | "movedS",
   values: Record<string, string>,
 ): string {
   return fillPlaceholders(currentStrings().failover[key], values);
@@ -61,7 +61,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       const node = shown.nodes.find((n) => n.id === id) ?? null;
       const protocol = node?.protocol ?? null;
       // Usually the node is already the active one (the first one tried, a retry): no news to tell.
-      if (shown.activeNodeId !== id || shown.protocol !== protocol) set({ activeNodeId: id, protocol });
+      if (shown.activeNodeId !== id || shown.protocol !== protocol)
+        set(node ? activeFields(node) : { activeNodeId: id, protocol, ping: null });
       try {
         // A failed start is not cleaned up: the next start replaces it.
         await startEngine(json);
@@ -164,6 +165,15 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
     return isCurrent(g) && get().conn === "on";
   }
 
+  /** The tunnel came up on another node than the chosen one: the notice says which. */
+  function tellMoved(chosen: ServerNode, reached: ServerNode): void {
+    set({ failoverFrom: chosen.id });
+    void showNotification(
+      failoverText("switchedT", {}),
+      failoverText("movedS", { chosen: chosen.name, server: reached.name }),
+    );
+  }
+
   return {
     async connect() {
       // A window that has just started first learns whether a tunnel is already up.
@@ -179,7 +189,9 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       if (s.conn === "connecting" || s.conn === "on" || !isSubscriptionUsable(s.sub)) return;
 
       const g = ++session.connectGeneration;
-      set({ conn: "connecting", connErr: null });
+      // The node the user has chosen (as shown); when the tunnel comes up elsewhere, they are told.
+      const chosen = s.nodes.find((n) => n.id === s.activeNodeId) ?? null;
+      set({ conn: "connecting", connErr: null, failoverFrom: null });
       resetStats();
       debugLine(
         `[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`,
@@ -201,8 +213,13 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         if (!isCurrent(g)) return;
 
         const nodes = nodesFromKeys(session.configCache ?? []);
-        const active = shownNode(nodes, get().activeNodeId);
-        set({ nodes, activeNodeId: active?.id ?? null, protocol: active?.protocol ?? null });
+        const active = activeAmong(nodes, get().activeNodeId);
+        set({
+          nodes,
+          ...(active?.id === get().activeNodeId
+            ? { protocol: active?.protocol ?? null }
+            : activeFields(active)),
+        });
         void pingIntoStore(set, get, nodes);
 
         stage = "engine";
@@ -211,6 +228,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         if (result.ok) {
           stage = "firewall";
           await markConnected(g, result.node);
+          if (isCurrent(g) && get().conn === "on" && chosen && result.node && result.node.id !== chosen.id)
+            tellMoved(chosen, result.node);
           return;
         }
         stopQuietly();
@@ -280,6 +299,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
           if (result.ok) {
             const on = await finishRecovery(g, result.node);
             if (on && result.node && result.node.id !== startId) {
+              set({ failoverFrom: startId });
               void showNotification(
                 failoverText("switchedT", {}),
                 failoverText("switchedS", { flag: result.node.flag, server: result.node.name }),
@@ -341,7 +361,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       }
       resetStats(true);
       session.recoveryInProgress = false;
-      set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null });
+      set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null, failoverFrom: null });
     },
 
     async healthWatchdog() {

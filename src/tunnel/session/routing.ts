@@ -1,7 +1,8 @@
 // The routing part of the store: loading the catalog and the account's choice, the edits, and their
 // delayed sync to the backend and to a running tunnel.
-import { debugLine, useUi } from "../../app";
+import { currentStrings, debugLine, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText } from "../../backend";
+import { fillPlaceholders, reasonText } from "../../i18n";
 import { isNativePhone, learnedHostSystem } from "../../platform";
 import {
   allPresetCodes,
@@ -19,6 +20,7 @@ import {
 import { writeCache } from "./cache";
 import { list } from "./cachedStart";
 import { engineConfigFor, fetchKeys, startEngine } from "./engine";
+import { classifyConnectError, type ConnectStage } from "./errors";
 import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
 import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
 
@@ -53,10 +55,20 @@ function saveRoutingCache(get: VpnGet): void {
   writeCache("routing", entry);
 }
 
-/** Shows a failed routing step as the system error, in the locale in force now. */
-function showRoutingError(ru: string, en: string, error: unknown): void {
-  const ui = useUi.getState();
-  ui.setSystemError((ui.locale === "ru" ? ru : en) + errorText(error));
+/**
+ * Shows a failed tunnel step as the system error: the dictionary's text with the classified reason,
+ * in the locale in force now; the technical message only as the error's detail.
+ */
+export function showTunnelError(
+  key: "routingNotSynced" | "routingNotApplied" | "switchFailed",
+  stage: ConnectStage,
+  error: unknown,
+  values: Record<string, string> = {},
+): void {
+  const message = errorText(error);
+  const t = currentStrings();
+  const reason = reasonText(t, classifyConnectError(stage, message)) ?? t.home.reason_unknown;
+  useUi.getState().setSystemError(fillPlaceholders(t.failover[key], { ...values, reason }), message);
 }
 
 type RoutingActions =
@@ -137,40 +149,48 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
       saveRoutingCache(get);
     },
 
-    async persistRouting() {
-      if (demoMode()) return;
+    async persistRouting(options = {}) {
+      if (demoMode()) return "skipped";
       // After a scheduled sync `applying` is already set; the cache already holds these settings, as
       // every routing edit and loadRouting wrote it.
       if (!get().applying) set({ applying: true });
       const { mode, enabledPresets } = get();
+      const target = get().nodes.find((n) => n.id === get().activeNodeId);
+      /** The failure of the apply step: a node switch names the node it could not reach. */
+      const applyFailed = (stage: ConnectStage, error: unknown) => {
+        if (options.nodeSwitch && target)
+          showTunnelError("switchFailed", stage, error, { server: target.name });
+        else showTunnelError("routingNotApplied", stage, error);
+      };
       try {
         try {
           await BackendApi.updateAccountRouting(mode, enabledPresets);
         } catch (error) {
-          showRoutingError(
-            "Маршрутизация применена локально, но не синхронизирована: ",
-            "Routing was applied locally but could not be synced: ",
-            error,
-          );
+          showTunnelError("routingNotSynced", "config", error);
         }
-        if (!tunnelAvailable() || get().conn !== "on") return;
+        if (!tunnelAvailable() || get().conn !== "on") return "skipped";
+        let doc: string;
         try {
           if (!hasConfig()) await fetchKeys();
-          if (get().conn !== "on") return;
+          if (get().conn !== "on") return "skipped";
           const s = get();
-          const doc = engineConfigFor(s, s.activeNodeId);
+          doc = JSON.stringify(engineConfigFor(s, s.activeNodeId));
           debugLine(
             `[routing] mode=${s.mode} presets=${s.enabledPresets.length} ` +
               `telegram=${s.enabledPresets.includes("telegram")} discord=${s.enabledPresets.includes("discord")}`,
           );
-          await startEngine(JSON.stringify(doc));
         } catch (error) {
-          showRoutingError(
-            "Не удалось применить маршрутизацию к активному туннелю: ",
-            "Could not apply routing to the active tunnel: ",
-            error,
-          );
+          // No document: the running engine was not touched.
+          applyFailed("config", error);
+          return "refused";
         }
+        try {
+          await startEngine(doc);
+        } catch (error) {
+          applyFailed("engine", error);
+          return "failed";
+        }
+        return "applied";
       } finally {
         set({ applying: false });
       }

@@ -12,6 +12,7 @@ import { installDesktopTransport, installStorage, memoryStorage, setShellForTest
 import { useUi } from "../../app";
 import { builtinCatalog, presetGroups } from "../config";
 import { readCache, resetVpnForTests, useVpn, writeCache } from "./index";
+import { resetLatencyForTests } from "./latency";
 import { TestEngine, nodeOfConfig } from "./testEngine";
 
 const DE = "203.0.113.10:443";
@@ -300,15 +301,15 @@ describe("routing", () => {
     [
       "ru",
       "Маршрутизация применена локально, но не синхронизирована: ",
-      "Не удалось применить маршрутизацию к активному туннелю: ",
+      "Не удалось применить маршрутизацию к активному туннелю: Не удалось установить канал",
     ],
     [
       "en",
       "Routing was applied locally but could not be synced: ",
-      "Could not apply routing to the active tunnel: ",
+      "Could not apply routing to the active tunnel: Could not establish the tunnel",
     ],
   ] as const)(
-    "locale %s: the texts of a failed sync and of a failed apply",
+    "locale %s: the texts of a failed sync and of a failed apply are the dictionary's, the message only their detail",
     async (locale, syncText, applyText) => {
       useUi.setState({ locale });
       await backend.admin.fault("account-routing", { count: 1, status: 500 });
@@ -322,8 +323,8 @@ describe("routing", () => {
       engine.overrides.set("tun_start", () => {
         throw new Error("boom");
       });
-      await vpn().persistRouting();
-      expect(useUi.getState().systemError).toBe(`${applyText}boom`);
+      expect(await vpn().persistRouting()).toBe("failed");
+      expect(useUi.getState()).toMatchObject({ systemError: applyText, systemErrorDetail: "boom" });
     },
   );
 
@@ -346,9 +347,10 @@ describe("routing", () => {
       throw new Error("start service: decode config: boom");
     });
     await vpn().persistRouting();
-    expect(useUi.getState().systemError).toBe(
-      "Could not apply routing to the active tunnel: start service: decode config: boom",
-    );
+    expect(useUi.getState()).toMatchObject({
+      systemError: "Could not apply routing to the active tunnel: Could not establish the tunnel",
+      systemErrorDetail: "start service: decode config: boom",
+    });
     expect(vpn().conn).toBe("on");
   });
 
@@ -383,5 +385,69 @@ describe("routing", () => {
     await quiet();
     expect(engine.calls.map((c) => c.command)).toEqual(["tcp_ping"]);
     expect(vpn()).toMatchObject({ activeNodeId: NL, protocol: "VLESS Reality", ping: 42 });
+  });
+});
+
+describe("the node shown is the node that runs", () => {
+  const JP = "198.51.100.90:443";
+  const FI1 = "198.51.100.7:8443";
+
+  beforeEach(async () => {
+    await vpn().loadNodes();
+    await quiet();
+    engine.calls.length = 0;
+  });
+
+  it("a node whose key cannot become an engine document is offered as unavailable and is never chosen", async () => {
+    expect(vpn().nodes.find((n) => n.id === JP)).toMatchObject({ protocol: "VMess", issue: "protocol" });
+    expect(
+      vpn()
+        .nodes.filter((n) => n.issue)
+        .map((n) => n.id),
+    ).toEqual([JP]);
+    vpn().setActiveNode(JP);
+    expect(vpn().activeNodeId).toBe(DE);
+    expect(engine.calls).toEqual([]);
+  });
+
+  it("a cached choice of an unusable node gives way to the first usable one when the nodes load", async () => {
+    useVpn.setState({ activeNodeId: JP, protocol: "VMess" });
+    await vpn().loadNodes();
+    expect(vpn()).toMatchObject({ activeNodeId: DE, protocol: "VLESS Reality" });
+  });
+
+  it("while on, the ping shown after a switch is the new node's cached latency, or none", async () => {
+    useVpn.setState({ conn: "on", ping: 146 });
+    store.setItem("orvo-ping-cache", JSON.stringify({ [NL]: 25 }));
+    resetLatencyForTests();
+    vpn().setActiveNode(NL);
+    expect(vpn().ping).toBe(25);
+    await quiet();
+    vpn().setActiveNode(FI1);
+    expect(vpn().ping).toBeNull();
+    await quiet();
+    // Nothing measured through the tunnel.
+    expect(engine.count("tcp_ping")).toBe(0);
+    expect(engine.startedNodes).toEqual([NL, FI1]);
+  });
+
+  it("a switch the engine refuses leaves the node shown on the one that runs, in dictionary words", async () => {
+    useVpn.setState({ conn: "on", activeNodeId: DE, protocol: "VLESS Reality" });
+    engine.running = DE;
+    engine.refusing.add(NL);
+    vpn().setActiveNode(NL);
+    expect(vpn().activeNodeId).toBe(NL);
+    await quiet();
+    await new Promise((r) => setTimeout(r, 50));
+    await quiet();
+    expect(vpn().activeNodeId).toBe(DE);
+    expect(useUi.getState()).toMatchObject({
+      systemError: "Could not switch to “Нидерланды”: The server isn't responding, try another location",
+      systemErrorDetail: `start service: dial ${NL}: i/o timeout`,
+    });
+    // The refused start left nothing running: the recovery brings the running node back.
+    await vi.waitFor(() => expect(vpn().conn).toBe("on"));
+    expect(engine.running).toBe(DE);
+    expect(vpn().activeNodeId).toBe(DE);
   });
 });

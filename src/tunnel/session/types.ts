@@ -48,7 +48,16 @@ export interface VpnData {
   activeNodeId: string | null;
   protocol: string | null;
   ping: number | null;
+  /** The node the user had (or was on) when the tunnel came up on another one; null otherwise. */
+  failoverFrom: string | null;
 }
+
+/**
+ * What became of re-applying the routing: "applied" to the running engine; "skipped" (demo mode,
+ * no tunnel up); "refused" (no document could be built, the engine was left as it was); "failed"
+ * (the engine refused the document, so it may not run at all now).
+ */
+export type RoutingOutcome = "applied" | "skipped" | "refused" | "failed";
 
 /** What starts a recovery: an engine death, failing counters, or failed watchdog probes. */
 export type RecoveryCause = "died" | "stats" | "probe";
@@ -57,7 +66,11 @@ export interface VpnActions {
   syncSubscription(): Promise<void>;
   loadNodes(): Promise<void>;
   loadRouting(): Promise<void>;
-  persistRouting(): Promise<void>;
+  /**
+   * Syncs the routing to the backend and re-applies it to a running tunnel. `nodeSwitch`: the
+   * active node was just changed, so a failure names that node.
+   */
+  persistRouting(options?: { nodeSwitch?: boolean }): Promise<RoutingOutcome>;
   setActiveNode(id: string | null): void;
   setOffline(flag: boolean): void;
   setMode(mode: RoutingMode): void;
