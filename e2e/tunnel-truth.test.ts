@@ -159,6 +159,9 @@ test("a server the app cannot use is shown unavailable, in both languages, and n
   await expect(japan).toContainText("Недоступен");
   await expect(japan).toContainText("Протокол не поддерживается приложением");
   await expect(japan).not.toContainText(/\d+ ms/);
+  // Seven servers, one of them unusable: the header counts the six that can be chosen.
+  await expect(servers.getByRole("listitem")).toHaveCount(7);
+  await expect(servers.getByText(/^\d+ доступно$/)).toHaveText("6 доступно");
   const recommended = servers.getByRole("button", { name: /Рекомендуем/ });
   await expect(recommended).toBeVisible();
   await expect(recommended).not.toContainText("Japan");
@@ -177,6 +180,8 @@ test("a server the app cannot use is shown unavailable, in both languages, and n
   await expect(en).toBeDisabled();
   await expect(en).toContainText("Unavailable");
   await expect(en).toContainText("This app does not support its protocol");
+  await expect(page.getByTestId("tab-servers").getByText(/^\d+ available$/)).toHaveText("6 available");
+  await page.screenshot({ path: "test-results/screenshots/truth-unavailable-count-compact-en.png" });
   await en.scrollIntoViewIfNeeded();
   await page.screenshot({ path: "test-results/screenshots/truth-unavailable-node-compact-en.png" });
 });
