@@ -224,6 +224,40 @@ test("when the tunnel comes up on another server than the one it was on, the not
   await page.screenshot({ path: "test-results/screenshots/truth-failover-notice.png" });
 });
 
+test("a connect that lands on another server than the chosen one says which (English, 400 px)", async ({
+  page,
+}) => {
+  await signedIn(page);
+  await setPrefs({ locale: "en" });
+  await page.setViewportSize({ width: 400, height: 820 });
+  await page.reload();
+  const nav = page.getByRole("navigation", { name: "Navigate" });
+  await nav.getByRole("button", { name: "Locations" }).click();
+  const servers = page.getByTestId("tab-servers");
+  await servers
+    .getByRole("list")
+    .getByRole("button", { name: /Нидерланды/ })
+    .click();
+  await expect(servers.getByRole("button", { pressed: true })).toContainText(["Нидерланды"]);
+  await nav.getByRole("button", { name: "VPN" }).click();
+  const home = page.getByTestId("tab-home");
+  const bridge = await hostBridge();
+  try {
+    // The chosen server refuses; the next one in the list comes up.
+    await bridge.fault("refuse-start-once");
+    await home.getByRole("button", { name: "Connect" }).first().click();
+    await expect(home.getByRole("heading", { name: "Protected" })).toBeVisible({ timeout: 60_000 });
+  } finally {
+    await bridge.fault("clear");
+    bridge.close();
+  }
+  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+  const notice = page.getByRole("status").filter({ hasText: "Protection is on" });
+  await expect(notice).toContainText("“Нидерланды” is unavailable — you're connected to “Germany”.");
+  await page.screenshot({ path: "test-results/screenshots/truth-connect-moved-compact-en.png" });
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
 test("right after a subscription arrives every server shows its latency at once", async ({ page }) => {
   await openApp(page, seasoned);
   await chooseAnonymous(page);
