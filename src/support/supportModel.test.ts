@@ -75,6 +75,45 @@ describe("groupByDay", () => {
     expect(groups.map((g) => [g.label, g.messages.map((m) => m.id)])).toEqual(want);
   });
 
+  // A 23-hour and a 25-hour day: "yesterday" is the calendar day before today, not the day that
+  // held the moment 24 h ago.
+  it.each([
+    {
+      name: "just after a 23-hour day",
+      now: [2026, 3, 30, 0, 30],
+      times: [
+        [2026, 3, 28, 12],
+        [2026, 3, 29, 12],
+        [2026, 3, 30, 0, 10],
+      ],
+      want: ["28 марта", "Вчера", "Сегодня"],
+    },
+    {
+      name: "late on a 25-hour day",
+      now: [2026, 10, 25, 23, 30],
+      times: [
+        [2026, 10, 24, 12],
+        [2026, 10, 25, 0, 10],
+      ],
+      want: ["Вчера", "Сегодня"],
+    },
+  ])("across a clock change: $name", ({ now: n, times, want }) => {
+    const tz = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    try {
+      const local = ([y, mo, d, h = 0, mi = 0]: number[]) => new Date(y!, mo! - 1, d!, h, mi);
+      const groups = groupByDay(
+        times.map((t, i) => msg(String(i), local(t).toISOString())),
+        local(n).getTime(),
+        "ru",
+      );
+      expect(groups.map((g) => g.label)).toEqual(want);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
   it("keeps the messages themselves, in the order received", () => {
     const list = [msg("b", at(2026, 3, 10, 9)), msg("a", at(2026, 3, 10, 8))];
     const [group] = groupByDay(list, now, "ru");
