@@ -289,6 +289,10 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
   await take();
   await typeKeys(PRESSES);
   report("search keystroke", await take());
+  // The walk can stop part way through a query; the switches below need every category shown.
+  await search.fill("");
+  await page.waitForTimeout(200);
+  await take();
 
   const whole = screen.getByRole("switch", { name: "вся категория: Российские сервисы" });
   for (let i = 0; i < PRESSES; i++) {
