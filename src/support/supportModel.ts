@@ -19,6 +19,12 @@ function intlLocale(locale: Locale): string {
   return locale === "ru" ? "ru-RU" : "en-US";
 }
 
+/** Local midnight at the start of the day that holds `now`; the same number all day long. */
+export function startOfDay(now: number): number {
+  const at = new Date(now);
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+}
+
 function dayKey(time: Date): string {
   return `${time.getFullYear()}-${time.getMonth()}-${time.getDate()}`;
 }
