@@ -289,10 +289,9 @@ test("link e-mail with confirmation: the dialog waits for the link, then the acc
     await expect(page.getByRole("dialog", { name: "Подтвердите почту" })).toBeVisible();
     await page.keyboard.press("Escape");
 
-    const mail = (await fetch(
-      `${env("ORVO_E2E_BACKEND")}/admin/mail?email=${encodeURIComponent(email)}`,
-      { headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` } },
-    ).then((r) => r.json())) as { items: { link: string }[] };
+    const mail = (await fetch(`${env("ORVO_E2E_BACKEND")}/admin/mail?email=${encodeURIComponent(email)}`, {
+      headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
+    }).then((r) => r.json())) as { items: { link: string }[] };
     expect(mail.items).toHaveLength(1);
     const letter = await page.context().newPage();
     await letter.goto(mail.items[0]!.link);
