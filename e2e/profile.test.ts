@@ -335,6 +335,33 @@ test("the profile and its dialogs in English at 400 px", async ({ page }) => {
   await page.screenshot({ path: "test-results/screenshots/transfer-compact-en.png" });
   await page.keyboard.press("Escape");
   await expect(transfer).toBeHidden();
+
+  // By keyboard: the nickname dialog refuses two letters, and Escape gives the focus back.
+  const nickRow = tab.getByRole("button", { name: /Nickname/ });
+  await nickRow.focus();
+  await page.keyboard.press("Enter");
+  const nickname = page.getByRole("dialog", { name: "Nickname" });
+  await expect(nickname.getByText("Change once every 7 days")).toBeVisible();
+  await nickname.getByRole("textbox", { name: "Nickname" }).fill("ab");
+  await page.keyboard.press("Enter");
+  await expect(nickname.getByRole("alert")).toHaveText("Enter a nickname");
+  expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/nickname-compact-en.png" });
+  await page.keyboard.press("Escape");
+  await expect(nickname).toBeHidden();
+  await expect(nickRow).toBeFocused();
+
+  // A code the backend does not know.
+  await tab.getByRole("button", { name: /Corporate access/ }).click();
+  const corporate = page.getByRole("dialog", { name: "Corporate access" });
+  await corporate.getByRole("textbox", { name: "Company code" }).fill("NOSUCH-42");
+  await corporate.getByRole("textbox", { name: "Full name" }).fill("Jane Smith");
+  await corporate.getByRole("button", { name: "Activate" }).click();
+  await expect(corporate.getByRole("alert")).toHaveText("Code is invalid or expired");
+  expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/corporate-compact-en.png" });
+  await page.keyboard.press("Escape");
+  await expect(corporate).toBeHidden();
   await tab.getByRole("button", { name: /My devices/ }).click();
   await expect(deviceRows(page.getByTestId("tab-devices"))).toHaveCount(1);
 });
