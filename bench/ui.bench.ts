@@ -301,7 +301,7 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
   await take();
   await typeKeys(PRESSES);
   report("search keystroke", await take());
-  // The presses may stop partway through the query: empty it, so that every category shows again.
+  // The walk can stop part way through a query; the switches below need every category shown.
   await search.fill("");
   await page.waitForTimeout(200);
   await take();
