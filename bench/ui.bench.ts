@@ -289,6 +289,10 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
   await take();
   await typeKeys(PRESSES);
   report("search keystroke", await take());
+  // The presses leave part of a query behind; every category shows again with the field empty.
+  await search.fill("");
+  await page.waitForTimeout(200);
+  await take();
 
   const whole = screen.getByRole("switch", { name: "вся категория: Российские сервисы" });
   for (let i = 0; i < PRESSES; i++) {
