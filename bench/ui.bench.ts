@@ -289,7 +289,7 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
   await take();
   await typeKeys(PRESSES);
   report("search keystroke", await take());
-  // The presses leave part of a query behind; every category shows again with the field empty.
+  // The walk can stop part way through a query; the switches below need every category shown.
   await search.fill("");
   await page.waitForTimeout(200);
   await take();
