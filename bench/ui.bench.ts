@@ -289,7 +289,7 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
   await take();
   await typeKeys(PRESSES);
   report("search keystroke", await take());
-  // 50 presses end partway through the walk; the switch is measured with the query empty again.
+  // The walk can stop part way through a query; the switches below need every category shown.
   await search.fill("");
   await page.waitForTimeout(200);
   await take();
