@@ -63,13 +63,15 @@ async function finishOnboarding(page: Page): Promise<void> {
   await expect(tour).toBeHidden();
 }
 
-/** The light theme and English, chosen on the settings screen. */
+/** The light theme, the dense layout and English, chosen on the settings screen. */
 async function chooseLook(page: Page): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: "Настройки" }).click();
+  await page.getByRole("navigation").first().getByRole("button", { name: "Настройки" }).click();
   const screen = page.getByTestId("tab-settings");
   await screen.getByRole("tab", { name: "Интерфейс" }).click();
   await screen.getByRole("group", { name: "Тема" }).getByRole("button", { name: "Светлая" }).click();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  await screen.getByRole("group", { name: "Плотность" }).getByRole("button", { name: "Плотно" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
   await screen.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
 }
@@ -113,6 +115,10 @@ test("the account, its subscription and the look survive a restart of the whole 
     await first.page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await expect(first.page.getByText("Пробная неделя").first()).toBeVisible();
     await chooseLook(first.page);
+    // Closed only once the host holds the last choice.
+    await expect
+      .poll(() => JSON.parse(JSON.parse(readFileSync(hostFile, "utf8"))["orvo-ui-prefs"] ?? "{}").locale)
+      .toBe("en");
     await first.context.close();
     const firstOrigin = app.url.origin;
     await stopApp(app);
@@ -128,6 +134,7 @@ test("the account, its subscription and the look survive a restart of the whole 
     await expect(page.getByTestId("tour")).toHaveCount(0);
     await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
     const keptAgain = JSON.parse(readFileSync(hostFile, "utf8")) as Record<string, string>;
     expect(keptAgain["orvo-device-id"]).toBe(kept["orvo-device-id"]);
