@@ -1,8 +1,8 @@
 // Plans and payment in the browser against the reference backend: the plan chooser, the payment
 // dialog's waiting, settlement at the backend's admin surface, and what the app shows afterwards.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { admin, chooseAnonymous, deviceId, env, openApp, seasoned } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { admin, chooseAnonymous, deviceId, env, openApp, seasoned, test } from "./support";
 
 /** Serious or critical axe findings inside `scope` (the dialog or the screen under test). */
 async function seriousViolations(page: Page, scope = '[role="dialog"][aria-modal="true"]') {
@@ -76,7 +76,15 @@ const NB = "\u00a0";
 test("a new user pays the trial by card: waiting, settled at the backend, success, trial in the sidebar", async ({
   page,
 }) => {
-  await newUserAtPlans(page);
+  // Through the introduction to its end, which opens the plan chooser.
+  await openApp(page);
+  await chooseAnonymous(page);
+  await expect(page.getByText("1 / 3")).toBeVisible();
+  await page.getByRole("button", { name: "Далее" }).click();
+  await expect(page.getByRole("heading", { name: "Как это работает" })).toBeVisible();
+  await page.getByRole("button", { name: "Далее" }).click();
+  await expect(page.getByRole("heading", { name: "Дешевле с друзьями" })).toBeVisible();
+  await page.getByRole("button", { name: "Начать" }).click();
   const chooser = page.getByRole("dialog", { name: "Выберите тариф" });
   await expect(chooser).toBeVisible();
   const trial = chooser.getByRole("radio", { name: /Пробная неделя/ });
