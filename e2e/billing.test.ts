@@ -203,7 +203,14 @@ test('"Отмена" while waiting closes the dialog and no more status requests
   await chooser.getByRole("radio", { name: /3 месяца/ }).click();
   await chooser.getByRole("button", { name: "Перейти к оплате" }).click();
   const pay = page.getByRole("dialog", { name: "Оплата подписки" });
+  await expect(pay.getByRole("button", { name: "Закрыть" })).toBeVisible();
+  // The backend takes its time to make the payment: meanwhile nothing closes the dialog.
+  await admin("/faults", { endpoint: "payments-init", count: 1, delayMs: 2500 });
   await pay.getByRole("button", { name: /^Оплатить/ }).click();
+  await expect(pay.getByText("Создаём платёж…")).toBeVisible();
+  await expect(pay.getByRole("button", { name: "Закрыть" })).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await page.getByTestId("modal-backdrop").click({ position: { x: 5, y: 5 } });
   await expect(pay.getByRole("heading", { name: "Ожидаем оплату" })).toBeVisible();
   // The dialog polls: a status request within the 5 s period.
   const waitingSince = Date.now();

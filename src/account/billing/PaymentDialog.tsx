@@ -80,7 +80,8 @@ export function PaymentDialog() {
 
   return (
     <ModalShell width={480} labelledBy="pay-title" dismissable={!busy}>
-      <ModalCloseButton />
+      {/* While the payment is being made the dialog stays; waiting can be left ("Отмена", ×). */}
+      {state.phase !== "processing" ? <ModalCloseButton /> : null}
       <header className={css.head}>
         <h2 id="pay-title" className={css.dialogTitle}>
           {topup ? t.pay.topupTitle : t.pay.title}
