@@ -118,7 +118,15 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
   await expect(pay.getByText("Пробная неделя · 10 ₽")).toBeVisible();
   const payButton = pay.getByRole("button", { name: "Оплатить · 10 ₽" });
   await expect(payButton).toBeDisabled();
-  await pay.getByRole("textbox", { name: "Почта для чеков" }).fill("  Trial.User@Example.COM ");
+  const email = pay.getByRole("textbox", { name: "Почта для чеков" });
+  // A space inside is no address: said once the field is left, and the button stays off.
+  await email.fill("trial user@example.com");
+  await page.keyboard.press("Tab");
+  await expect(email).toHaveAttribute("aria-invalid", "true");
+  await expect(pay.getByText("Введите корректный адрес почты.")).toBeVisible();
+  await page.screenshot({ path: "test-results/screenshots/billing-trial-bad-email.png" });
+  await email.fill("  Trial.User@Example.COM ");
+  await expect(pay.getByText("Введите корректный адрес почты.")).toHaveCount(0);
   await pay
     .getByRole("checkbox", { name: "Разрешаю автоматическое списание 299 ₽ каждые 30 дней до отмены" })
     .check();
@@ -129,7 +137,21 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
   );
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-trial-form.png" });
+  const sent = page.waitForRequest((r) => r.url().endsWith("/payments-init"));
   await payButton.click();
+  // The address goes out trimmed and in lower case, with the consent and one random key.
+  const init = await sent;
+  expect(init.postDataJSON()).toMatchObject({
+    purpose: "subscription",
+    provider: "external",
+    planCode: "trial",
+    billingEmail: "trial.user@example.com",
+    acceptRecurring: true,
+    consentVersion: "2026-07-20-v1",
+  });
+  expect(init.headers()["idempotency-key"]).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/u,
+  );
 
   await expect(pay.getByRole("heading", { name: "Ожидаем оплату" })).toBeVisible();
   // While waiting the dialog stays: neither Escape nor the backdrop closes it.

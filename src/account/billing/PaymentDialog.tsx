@@ -19,7 +19,7 @@ import {
   TextField,
 } from "../../ui";
 import { methodLabel } from "./methods";
-import { readTopupAmount } from "./money";
+import { isBillingEmail, readTopupAmount } from "./money";
 import { openExternal } from "./openExternal";
 import {
   canPay,
@@ -146,6 +146,9 @@ function SelectPhase({
   const renewal = ctx.plan?.renewalPriceStr ?? FALLBACK_RENEWAL;
   const site = ClientConfig.siteBase;
   const presetIndex = TOPUP_PRESETS.findIndex((p) => p === amount);
+  // An address that cannot be one is named once the field is left, not while it is being typed.
+  const [emailLeft, setEmailLeft] = useState(false);
+  const emailWrong = emailLeft && state.billingEmail.trim() !== "" && !isBillingEmail(state.billingEmail);
 
   return (
     <form
@@ -234,6 +237,8 @@ function SelectPhase({
             type="email"
             autoComplete="email"
             value={state.billingEmail}
+            error={emailWrong ? t.pay.invalidEmail : null}
+            onBlur={() => setEmailLeft(true)}
             onChange={(e) => flow.setBillingEmail(e.target.value)}
           />
           <label className={css.consent}>
