@@ -105,6 +105,9 @@ const layersRule = {
       if (!LAYERS[here.layer]?.has(there.layer))
         return report(`the ${here.layer} layer must not import the ${there.layer} layer (${there.unit})`);
       const throughIndex = /^index\.tsx?$/.test(to.slice(there.unit.length + 1));
+      // A folder inside another takes its parent's files directly: the parent's index names the
+      // inner folder, so going through it would close a circle.
+      if (here.unit.startsWith(`${there.unit}/`)) return;
       // Style sheets have no index; the program entry registers the host transport by its file.
       if (!throughIndex && !to.endsWith(".css") && here.layer !== "entry")
         report(`import ${there.unit} through its index, not its inner files`);

@@ -4,7 +4,7 @@ import { useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
 import { backendConfigured, type LedgerEntry } from "../../backend";
 import { formatRubles, type StringTree } from "../../i18n";
 import { Button, Card, cx } from "../../ui";
-import { useAccount } from "../index";
+import { useAccount } from "../useAccount";
 import { ledgerKindText, walletHistory } from "./ledger";
 import { useCountUp } from "./useCountUp";
 import css from "./screens.module.css";

@@ -6,7 +6,7 @@ import { backendConfigured, type LeaderboardEntry } from "../../backend";
 import { formatRubles } from "../../i18n";
 import { copyText } from "../../platform";
 import { Button, Card, cx, TextField } from "../../ui";
-import { useAccount } from "../index";
+import { useAccount } from "../useAccount";
 import { useAccountReady } from "./BalanceScreen";
 import { referralLink } from "./referralLink";
 import { useFlash } from "./useFlash";

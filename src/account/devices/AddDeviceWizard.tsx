@@ -8,7 +8,7 @@ import { fillPlaceholders } from "../../i18n";
 import { copyText, isNativePhone } from "../../platform";
 import { useVpn } from "../../tunnel/session";
 import { Button, Icon, ModalCloseButton, ModalShell, Pill } from "../../ui";
-import { openExternal } from "..";
+import { openExternal } from "../billing";
 import {
   clientAppAction,
   clientApps,

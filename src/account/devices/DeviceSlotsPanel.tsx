@@ -6,7 +6,7 @@ import { useLatestLoad, usePolling, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText, type DeviceSlots } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { Button, cx, Icon, toneClass } from "../../ui";
-import { openExternal } from "..";
+import { openExternal } from "../billing";
 import {
   appliableTarget,
   readDeviceSlots,

@@ -16,7 +16,7 @@ import {
   SkeletonCards,
   toneClass,
 } from "../../ui";
-import { useAccount } from "..";
+import { useAccount } from "../useAccount";
 import {
   deviceTitle,
   freePlaces,

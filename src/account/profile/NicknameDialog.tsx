@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from "react";
 import { useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText } from "../../backend";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
-import { useAccount } from "..";
+import { useAccount } from "../useAccount";
 import { nicknameToSend } from "./profileModel";
 import base from "../accountDialog.module.css";
 

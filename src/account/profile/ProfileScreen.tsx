@@ -5,7 +5,7 @@ import { useCompactLayout, useStrings, useUi } from "../../app";
 import { fillPlaceholders, subscriptionBadge } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, Icon, Pill, productName, toneClass, type IconName } from "../../ui";
-import { useAccount } from "..";
+import { useAccount } from "../useAccount";
 import { badgeLetter, ruLongDate } from "./profileModel";
 import css from "./ProfileScreen.module.css";
 
