@@ -289,10 +289,19 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
   await take();
   await typeKeys(PRESSES);
   report("search keystroke", await take());
+  // The walk can stop part way through a query; the switches below need every category shown.
+  await search.fill("");
+  await page.waitForTimeout(200);
+  await take();
 
   const whole = screen.getByRole("switch", { name: "вся категория: Российские сервисы" });
+  await whole.scrollIntoViewIfNeeded();
   for (let i = 0; i < PRESSES; i++) {
-    await whole.click();
+    // A plain mouse press where the switch is: Playwright's own click runs its actionability
+    // checks in the page around the event, which would be timed with the app's work.
+    const box = await whole.boundingBox();
+    if (!box) throw new Error("the whole-category switch is not shown");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(60);
   }
   await page.waitForTimeout(200);

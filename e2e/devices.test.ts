@@ -116,7 +116,11 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
   await page.clock.install();
   const email = await registeredWithSubscription(page);
   const token = await passwordToken(email);
+  const id = unique();
+  // The account's second device is there already: the wizard waits for a third.
+  await registerDevice(token, `hw-second-${id}`, "windows", "Второй");
   const tab = await openDevices(page);
+  await refreshedUntil(page, tab.getByText("Занято 2 / 3"));
   await tab.getByRole("button", { name: "Добавить устройство" }).click();
   const wizard = page.getByRole("dialog", { name: "Новое устройство" });
   await expect(wizard.getByText("Как подключить новое устройство к OrvoVPN?")).toBeVisible();
@@ -148,7 +152,6 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
 
   // A phone registers while the wizard watches.
   await page.clock.fastForward(4100);
-  const id = unique();
   await registerDevice(token, `hw-phone-${id}`, "android", "Телефон");
   await watchUntilAdded(page);
   const found = page.getByRole("dialog", { name: "Устройство добавлено!" });
@@ -156,6 +159,8 @@ test("the wizard shows another app's import rows and QR code, and finds a new de
   await page.screenshot({ path: "test-results/screenshots/add-device-found.png" });
   // The wizard moved the refresh counter: the list behind it has the phone.
   await expect(deviceRows(tab).filter({ hasText: "Телефон" })).toHaveCount(1);
+  await expect(tab.getByText("Занято 3 / 3")).toBeVisible();
+  await removeDeviceAtBackend(token, `hw-second-${id}`);
 
   await found.getByRole("button", { name: "Добавить ещё" }).click();
   const again = page.getByRole("dialog", { name: "Новое устройство" });

@@ -9,6 +9,7 @@ import {
   refreshedUntil,
   secondDevice,
   seriousViolations,
+  unique,
   welcomeWithPassword,
 } from "./accountSupport";
 import {
@@ -50,7 +51,7 @@ async function friendJoins(code: string) {
     body: JSON.stringify({}),
   });
   const { access_token: token } = (await auth.json()) as { access_token: string };
-  const hwid = `hw-friend-${Date.now()}`;
+  const hwid = `hw-friend-${unique()}`;
   const res = await fetch(`${env("ORVO_E2E_BACKEND")}/functions/v1/register-device`, {
     method: "POST",
     headers: {
@@ -87,6 +88,13 @@ test("nickname: refused when short, saved trimmed, shown on the profile and the 
   await expect(dialog.getByRole("alert")).toHaveText("Введите ник");
   await field.fill("a");
   await expect(dialog.getByRole("alert")).toHaveCount(0);
+  // Long or symbolic names pass the local check and meet the backend's rule, shown as it says it.
+  for (const refused of ["🦊🦊🦊", "x".repeat(200)]) {
+    await field.fill(refused);
+    await expect(field).toHaveValue(refused);
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText("Nickname: 3 to 24 letters, digits, “_”, “.” or “-”");
+  }
   const nick = `Fox_${Date.now().toString(36)}`;
   await field.fill(`  ${nick}  `);
   expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
@@ -95,10 +103,15 @@ test("nickname: refused when short, saved trimmed, shown on the profile and the 
   await expect(dialog).toBeHidden();
   await expect(tab.getByRole("button", { name: new RegExp(`Ник\\s*${nick}`) })).toBeVisible();
 
-  // The leaderboard counts people who invited someone.
+  // The leaderboard counts people who invited someone; two friends put this one near the top.
   const profile = JSON.parse((await keptState())["orvo:cache:profile"] ?? "{}") as { referralCode?: string };
   await friendJoins(profile.referralCode!);
+  await friendJoins(profile.referralCode!);
   expect(await leaderboard()).toContain(nick);
+  const nav = page.getByRole("navigation", { name: "Навигация" });
+  await nav.getByRole("button", { name: "Рефералы" }).click();
+  await refreshedUntil(page, page.getByTestId("tab-referral").getByText(`@${nick}`));
+  await nav.getByRole("button", { name: "Профиль" }).click();
 
   await tab.getByRole("button", { name: /Ник/ }).click();
   await page.getByRole("textbox", { name: "Ник" }).fill(`${nick}2`);
@@ -246,6 +259,58 @@ test("link e-mail turns the anonymous account into a registered one with three d
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
 });
 
+test("link e-mail with confirmation: the dialog waits for the link, then the account is registered with three devices", async ({
+  page,
+}) => {
+  await admin("/confirm-email", { on: true });
+  try {
+    await openApp(page, seasoned);
+    await chooseAnonymous(page);
+    const tab = await openProfile(page);
+    await tab.getByRole("button", { name: /Привязать email/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Привязать email" });
+    const email = newEmail();
+    await dialog.getByRole("textbox", { name: "Электронная почта" }).fill(email);
+    await dialog.getByLabel("Пароль", { exact: true }).fill("correct-horse-9");
+    await dialog.getByLabel("Повторите пароль").fill("correct-horse-9");
+    await dialog.getByRole("button", { name: "Привязать" }).click();
+
+    const pending = page.getByRole("dialog", { name: "Подтвердите почту" });
+    await expect(pending.getByText(`Мы отправили ссылку на ${email}.`, { exact: false })).toBeVisible();
+    await expect(pending.getByRole("textbox")).toHaveCount(0);
+    expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
+    await page.screenshot({ path: "test-results/screenshots/link-email-pending.png" });
+    await pending.getByRole("button", { name: "Готово" }).click();
+    await expect(pending).toBeHidden();
+
+    // Still anonymous until the link is opened; the dialog opened again shows only the wait.
+    await expect(tab.getByText("Анонимный аккаунт")).toBeVisible();
+    await tab.getByRole("button", { name: /Привязать email/ }).click();
+    await expect(page.getByRole("dialog", { name: "Подтвердите почту" })).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    const mail = (await fetch(`${env("ORVO_E2E_BACKEND")}/admin/mail?email=${encodeURIComponent(email)}`, {
+      headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
+    }).then((r) => r.json())) as { items: { link: string }[] };
+    expect(mail.items).toHaveLength(1);
+    const letter = await page.context().newPage();
+    await letter.goto(mail.items[0]!.link);
+    await expect(letter.getByText(/Адрес подтверждён/)).toBeVisible();
+    await letter.close();
+
+    // The app checks the pending address every 4 s: the account turns registered by itself.
+    await expect(tab.getByText(email)).toBeVisible({ timeout: 15_000 });
+    await expect(tab.getByText("3 устройства")).toBeVisible();
+    await expect(tab.getByRole("button", { name: /Привязать email/ })).toHaveCount(0);
+    await expect(tab.getByRole("button", { name: /Выйти/ })).toBeVisible();
+    const devices = await openDevices(page);
+    await refreshedUntil(page, devices.getByText("Занято 1 / 3"));
+    await expect(devices.getByText("Свободных мест: 2")).toBeVisible();
+  } finally {
+    await admin("/confirm-email", { on: false });
+  }
+});
+
 test("the profile and its dialogs in English at 400 px", async ({ page }) => {
   await page.setViewportSize({ width: 400, height: 820 });
   await openApp(page, seasoned);
@@ -270,6 +335,33 @@ test("the profile and its dialogs in English at 400 px", async ({ page }) => {
   await page.screenshot({ path: "test-results/screenshots/transfer-compact-en.png" });
   await page.keyboard.press("Escape");
   await expect(transfer).toBeHidden();
+
+  // By keyboard: the nickname dialog refuses two letters, and Escape gives the focus back.
+  const nickRow = tab.getByRole("button", { name: /Nickname/ });
+  await nickRow.focus();
+  await page.keyboard.press("Enter");
+  const nickname = page.getByRole("dialog", { name: "Nickname" });
+  await expect(nickname.getByText("Change once every 7 days")).toBeVisible();
+  await nickname.getByRole("textbox", { name: "Nickname" }).fill("ab");
+  await page.keyboard.press("Enter");
+  await expect(nickname.getByRole("alert")).toHaveText("Enter a nickname");
+  expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/nickname-compact-en.png" });
+  await page.keyboard.press("Escape");
+  await expect(nickname).toBeHidden();
+  await expect(nickRow).toBeFocused();
+
+  // A code the backend does not know.
+  await tab.getByRole("button", { name: /Corporate access/ }).click();
+  const corporate = page.getByRole("dialog", { name: "Corporate access" });
+  await corporate.getByRole("textbox", { name: "Company code" }).fill("NOSUCH-42");
+  await corporate.getByRole("textbox", { name: "Full name" }).fill("Jane Smith");
+  await corporate.getByRole("button", { name: "Activate" }).click();
+  await expect(corporate.getByRole("alert")).toHaveText("Code is invalid or expired");
+  expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/corporate-compact-en.png" });
+  await page.keyboard.press("Escape");
+  await expect(corporate).toBeHidden();
   await tab.getByRole("button", { name: /My devices/ }).click();
   await expect(deviceRows(page.getByTestId("tab-devices"))).toHaveCount(1);
 });

@@ -101,7 +101,19 @@ test("the account, its subscription and the look survive a restart of the whole 
     expect(grant.ok).toBe(true);
     await first.page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await expect(first.page.getByText("Пробная неделя").first()).toBeVisible();
-    await storePrefs(app, { theme: "light", locale: "en", onboarded: true, tourDone: true });
+    // The look is chosen on the settings screen, as the user does.
+    await storePrefs(app, { onboarded: true, tourDone: true });
+    await first.page.reload();
+    await first.page.getByRole("navigation").first().getByRole("button", { name: "Настройки" }).click();
+    const settings = first.page.getByTestId("tab-settings");
+    await settings.getByRole("tab", { name: "Интерфейс" }).click();
+    await settings.getByRole("group", { name: "Тема" }).getByRole("button", { name: "Светлая" }).click();
+    await settings.getByRole("group", { name: "Плотность" }).getByRole("button", { name: "Плотно" }).click();
+    await settings.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
+    await expect(first.page.locator("html")).toHaveAttribute("lang", "en");
+    await expect
+      .poll(() => JSON.parse(JSON.parse(readFileSync(hostFile, "utf8"))["orvo-ui-prefs"] ?? "{}").locale)
+      .toBe("en");
     await first.context.close();
     const firstOrigin = app.url.origin;
     await stopApp(app);
@@ -115,6 +127,7 @@ test("the account, its subscription and the look survive a restart of the whole 
     await expect(page.getByRole("heading", { name: "Welcome" })).toHaveCount(0);
     await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
     const keptAgain = JSON.parse(readFileSync(hostFile, "utf8")) as Record<string, string>;
     expect(keptAgain["orvo-device-id"]).toBe(kept["orvo-device-id"]);

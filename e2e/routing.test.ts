@@ -166,6 +166,11 @@ test("search: one preset found, its whole-category switch turns on that preset a
   // A category's name shows the whole category.
   await search.fill("музык");
   await expect(screen(page).getByRole("list", { name: "Музыка" }).getByRole("switch")).toHaveCount(4);
+  // Part of a name: the matching presets of several categories, each card with its own count.
+  await search.fill("tube");
+  await expect(screen(page).getByText("0/1 вкл")).toHaveCount(2);
+  await expect(screen(page).getByRole("switch", { name: /^(YouTube|Rutube)$/ })).toHaveCount(2);
+  await page.screenshot({ path: "test-results/screenshots/routing-search.png" });
   await search.fill("нет такого сервиса");
   await expect(screen(page).getByText("Ничего не найдено")).toBeVisible();
 

@@ -2,8 +2,8 @@
 // the list and in an open thread), replying, the closed note, failures that keep what was typed,
 // untrusted text, both layouts, keyboard use and accessibility.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { chooseAnonymous, env, grantTrial, openApp, seasoned } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { chooseAnonymous, env, grantTrial, openApp, seasoned, test } from "./support";
 
 async function adminCall<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
@@ -221,6 +221,9 @@ test("failures keep what was typed (English)", async ({ page }) => {
   const thread = tab.getByRole("log", { name: subject });
   await expect(thread.getByText("Every day.")).toBeVisible();
   await expect(error).toHaveCount(0);
+  await expect(thread.getByText("Today")).toBeVisible();
+  await expect(thread.getByRole("listitem").first()).toContainText("You · ");
+  await expect(tab.getByText("new", { exact: true }).first()).toBeVisible();
 
   // A failing endpoint: the thread stays as shown through its failed polls, and the reply's text
   // stays in the box.
@@ -246,6 +249,13 @@ test("failures keep what was typed (English)", async ({ page }) => {
   await expect(reply).toHaveValue("");
   await expect(thread.getByText("Here is my log")).toBeVisible();
   await expect(tab.getByText("in progress").first()).toBeVisible({ timeout: 10_000 });
+
+  // Support's answer arrives in the open thread.
+  await answer(ticket.id, "Thanks, we see it too.");
+  const arrived = thread.getByRole("listitem").filter({ hasText: "Thanks, we see it too." });
+  await expect(arrived).toContainText("Support · ", { timeout: 10_000 });
+  await expect(tab.getByText("waiting for you").first()).toBeVisible();
+  await page.screenshot({ path: "test-results/screenshots/support-thread-en.png" });
 });
 
 test("untrusted text shows as typed; one pane with the back button at 400 px; by keyboard", async ({
@@ -311,11 +321,15 @@ test("two panes from 960 px, one below; the light theme", async ({ page }) => {
   await page.setViewportSize({ width: 900, height: 760 });
   const { tab } = await openSupport(page);
   await tab.getByRole("button", { name: "Новое обращение" }).click();
-  const subject = `Оплата ${Date.now()}`;
-  await tab.getByRole("textbox", { name: "Тема" }).fill(subject);
-  await tab.getByRole("textbox", { name: "Сообщение" }).fill("Списали дважды");
+  // No subject of its own: the ticket is named after the message's first 60 characters.
+  const text = `Оплата ${Date.now()}: списали дважды за один месяц, прошу вернуть лишнее списание`;
+  expect(text.length).toBeGreaterThan(60);
+  const subject = text.slice(0, 60);
+  await tab.getByRole("textbox", { name: "Сообщение" }).fill(`  ${text}  `);
   await tab.getByRole("button", { name: "Отправить" }).click();
   await expect(tab.getByRole("log", { name: subject })).toBeVisible();
+  await expect(tab.getByRole("log", { name: subject }).getByText(text, { exact: true })).toBeVisible();
+  expect((await ticketBySubject(subject)).subject).toBe(subject);
   // 900 px: the thread alone, with its back button.
   await expect(tab.getByRole("button", { name: "Назад" })).toBeVisible();
   await expect(tab.getByRole("button", { name: new RegExp(subject) })).toHaveCount(0);

@@ -260,6 +260,16 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     return c.json({ accountId: userId, email: user?.email ?? null, isAnonymous: user?.is_anonymous === 1 });
   });
 
+  // Sign-up and e-mail linking with or without the confirmation link, switched while running, so
+  // that one backend serves both flows to a test or a demo.
+  app.post("/confirm-email", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    const on = f.optionalBool("on");
+    if (on === null) throw new ApiError(400, "invalid_field", "on (true or false) is required");
+    ctx.confirmEmail = on;
+    return c.json({ confirmEmail: ctx.confirmEmail });
+  });
+
   app.post("/clock", async (c) => {
     const f = new Fields(await readJsonObject(c));
     clock.advance(f.int("advanceSeconds", 0, 10 * 365 * 86400) * 1000);

@@ -74,6 +74,8 @@ export interface AdminClient {
   mail(email?: string): Promise<{ items: Array<{ email: string; kind: string; link: string }> }>;
   account(who: AccountRef): Promise<{ accountId: string; email: string | null; isAnonymous: boolean }>;
   advanceClock(seconds: number): Promise<unknown>;
+  /** Whether sign-up and e-mail linking wait for the confirmation link, from now on. */
+  confirmEmail(on: boolean): Promise<{ confirmEmail: boolean }>;
 }
 
 export interface TestBackend extends Pick<
@@ -154,6 +156,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     mail: (email) => call("GET", `/mail${email ? `?email=${encodeURIComponent(email)}` : ""}`),
     account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
     advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
+    confirmEmail: (on) => call("POST", "/confirm-email", { on }),
   };
 
   const { origin, supabaseUrl, anonKey, apiBase, siteBase, adminToken } = running;

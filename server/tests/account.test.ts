@@ -201,6 +201,25 @@ describe("accounts without e-mail confirmation", () => {
     expect((await api(backend, "profile", { token: access_token })).body.error.code).toBe("session_invalid");
     expect((await tokenGrant(backend, refresh_token)).body.code).toBe("refresh_token_not_found");
   });
+
+  it("the admin surface switches confirmation on and off while running", async () => {
+    const signUp = async () =>
+      (await (await authClient()).auth.signUp({ email: email(), password: "pass-word-1" })).data.session;
+    appDevice(backend).use();
+    expect(await backend.admin.confirmEmail(true)).toEqual({ confirmEmail: true });
+    try {
+      expect(await signUp()).toBeNull();
+    } finally {
+      await backend.admin.confirmEmail(false);
+    }
+    expect(await signUp()).not.toBeNull();
+    const res = await fetch(`${backend.origin}/admin/confirm-email`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${backend.adminToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ on: "yes" }),
+    });
+    expect(res.status).toBe(400);
+  });
 });
 
 describe("accounts with e-mail confirmation", () => {

@@ -9,6 +9,7 @@ import {
   groupByDay,
   messageTime,
   NEAR_BOTTOM_PX,
+  startOfDay,
   statusLabel,
   threadChanged,
   ticketDate,
@@ -40,6 +41,9 @@ export function TicketThread({ ticketId, showBack, onBack }: TicketThreadProps) 
   const titleId = useId();
   const [ticket, setTicket] = useState<SupportTicket | null>(null);
   const [messages, setMessages] = useState<TicketMessage[] | null>(null);
+  // The day labels are reckoned from this; it moves on at midnight (a poll takes it), so that a
+  // thread left open overnight relabels its days, and stays put the rest of the day.
+  const [today, setToday] = useState(() => startOfDay(Date.now()));
   const shown = useRef<TicketMessage[] | null>(null);
   const alive = useRef(true);
 
@@ -56,6 +60,7 @@ export function TicketThread({ ticketId, showBack, onBack }: TicketThreadProps) 
     if (!alive.current || !res?.ticket || !Array.isArray(res.messages)) return;
     setTicket((prev) => (sameTicket(prev, res.ticket) ? prev : res.ticket));
     useSupport.getState().markSeen(res.ticket);
+    setToday(startOfDay(Date.now()));
     // An unchanged answer leaves the list alone, so a long thread is not drawn again every poll.
     if (threadChanged(shown.current, res.messages)) {
       shown.current = res.messages;
@@ -80,7 +85,7 @@ export function TicketThread({ ticketId, showBack, onBack }: TicketThreadProps) 
           ) : null
         }
       />
-      <MessageList messages={messages} locale={locale} labelledBy={titleId} />
+      <MessageList messages={messages} locale={locale} today={today} labelledBy={titleId} />
       {closed ? (
         <p className={css.closedNote}>{t.sup.closedNote}</p>
       ) : ticket ? (
@@ -93,10 +98,13 @@ export function TicketThread({ ticketId, showBack, onBack }: TicketThreadProps) 
 const MessageList = memo(function MessageList({
   messages,
   locale,
+  today,
   labelledBy,
 }: {
   messages: TicketMessage[] | null;
   locale: Locale;
+  /** Local midnight of the current day. */
+  today: number;
   labelledBy: string;
 }) {
   const t = useStrings();
@@ -105,8 +113,8 @@ const MessageList = memo(function MessageList({
   const nearBottom = useRef(true);
   const drawnOnce = useRef(false);
   const groups = useMemo(
-    () => (messages ? groupByDay(messages, Date.now(), locale) : []),
-    [messages, locale],
+    () => (messages ? groupByDay(messages, today, locale) : []),
+    [messages, locale, today],
   );
 
   useLayoutEffect(() => {

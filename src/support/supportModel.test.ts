@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { groupByDay, newTicketFields, statusLabel, statusTone, threadChanged } from "./supportModel";
+import {
+  groupByDay,
+  newTicketFields,
+  startOfDay,
+  statusLabel,
+  statusTone,
+  threadChanged,
+} from "./supportModel";
 
 // Local times, so that the calendar days are the test machine's own.
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).toISOString();
@@ -73,6 +80,58 @@ describe("groupByDay", () => {
       locale,
     );
     expect(groups.map((g) => [g.label, g.messages.map((m) => m.id)])).toEqual(want);
+    // The screen reckons from the start of the day: the labels come out the same.
+    const fromMidnight = groupByDay(
+      times.map((t, i) => msg(String(i), t)),
+      startOfDay(now),
+      locale,
+    );
+    expect(fromMidnight.map((g) => g.label)).toEqual(want.map(([label]) => label));
+  });
+
+  // A 23-hour and a 25-hour day: "yesterday" is the calendar day before today, not the day that
+  // held the moment 24 h ago.
+  it.each([
+    {
+      name: "just after a 23-hour day",
+      now: [2026, 3, 30, 0, 30],
+      times: [
+        [2026, 3, 28, 12],
+        [2026, 3, 29, 12],
+        [2026, 3, 30, 0, 10],
+      ],
+      want: ["28 марта", "Вчера", "Сегодня"],
+    },
+    {
+      name: "late on a 25-hour day",
+      now: [2026, 10, 25, 23, 30],
+      times: [
+        [2026, 10, 24, 12],
+        [2026, 10, 25, 0, 10],
+      ],
+      want: ["Вчера", "Сегодня"],
+    },
+  ])("across a clock change: $name", ({ now: n, times, want }) => {
+    const tz = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    try {
+      const local = ([y, mo, d, h = 0, mi = 0]: number[]) => new Date(y!, mo! - 1, d!, h, mi);
+      const groups = groupByDay(
+        times.map((t, i) => msg(String(i), local(t).toISOString())),
+        local(n).getTime(),
+        "ru",
+      );
+      expect(groups.map((g) => g.label)).toEqual(want);
+      const fromMidnight = groupByDay(
+        times.map((t, i) => msg(String(i), local(t).toISOString())),
+        startOfDay(local(n).getTime()),
+        "ru",
+      );
+      expect(fromMidnight.map((g) => g.label)).toEqual(want);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
   });
 
   it("keeps the messages themselves, in the order received", () => {

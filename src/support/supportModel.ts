@@ -9,7 +9,6 @@ import type { SupportTicket, TicketMessage } from "../backend";
 export const MESSAGE_LIMIT = 2000;
 /** A ticket without a subject is named after this many characters of its first message. */
 export const SUBJECT_FROM_BODY = 60;
-const DAY_MS = 86_400_000;
 
 export interface DayGroup<M extends Pick<TicketMessage, "created_at"> = TicketMessage> {
   label: string;
@@ -20,13 +19,19 @@ function intlLocale(locale: Locale): string {
   return locale === "ru" ? "ru-RU" : "en-US";
 }
 
+/** Local midnight at the start of the day that holds `now`; the same number all day long. */
+export function startOfDay(now: number): number {
+  const at = new Date(now);
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+}
+
 function dayKey(time: Date): string {
   return `${time.getFullYear()}-${time.getMonth()}-${time.getDate()}`;
 }
 
 /**
  * Consecutive messages of one local calendar day form a group under that day's label: today,
- * yesterday (the day 24 h before now), or the two-digit day with the month's name.
+ * yesterday, or the two-digit day with the month's name.
  */
 export function groupByDay<M extends Pick<TicketMessage, "created_at">>(
   messages: readonly M[],
@@ -34,8 +39,11 @@ export function groupByDay<M extends Pick<TicketMessage, "created_at">>(
   locale: Locale,
 ): DayGroup<M>[] {
   const t = stringsFor(locale).sup;
-  const today = dayKey(new Date(now));
-  const yesterday = dayKey(new Date(now - DAY_MS));
+  const current = new Date(now);
+  const today = dayKey(current);
+  // The calendar day before, not the moment 24 h ago: across a clock change those two differ for
+  // an hour (a 23-hour day would make the day before yesterday "yesterday").
+  const yesterday = dayKey(new Date(current.getFullYear(), current.getMonth(), current.getDate() - 1));
   const dayName = new Intl.DateTimeFormat(intlLocale(locale), { day: "2-digit", month: "long" });
   const groups: DayGroup<M>[] = [];
   let lastKey: string | null = null;

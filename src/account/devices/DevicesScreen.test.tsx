@@ -143,6 +143,39 @@ describe("DevicesScreen", () => {
     ).toEqual([{ slots: 1 }]);
   });
 
+  it.each([
+    // Owned above the bound: shown as owned, "+" off, and one "−" lands inside the bound.
+    {
+      slots: 7,
+      maxSlots: 5,
+      shown: "7",
+      plusOff: true,
+      minusOff: false,
+      afterMinus: "Лимит устройств составит 6.",
+    },
+    // A negative count reads as none: nothing to give back.
+    { slots: -2, maxSlots: 5, shown: "0", plusOff: false, minusOff: true, afterMinus: null },
+  ])(
+    "a slot record with $slots of $maxSlots slots shows $shown",
+    async ({ slots, maxSlots, shown, plusOff, minusOff, afterMinus }) => {
+      server.fallback(`${API}/devices`, { body: { devices: [], limit: 1 } });
+      server.fallback(`${API}/device-slots`, {
+        body: { slots, maxSlots, baseLimit: 1, activeSlots: 1, slotPrice: 99, billedWithSubscription: false },
+      });
+      render(<DevicesScreen />);
+      const panel = await screen.findByRole("region", { name: "Дополнительные устройства" });
+      const button = (name: string) => within(panel).getByRole("button", { name }) as HTMLButtonElement;
+      expect(panel.querySelector("output")?.textContent).toBe(shown);
+      expect(button("Увеличить").disabled).toBe(plusOff);
+      expect(button("Уменьшить").disabled).toBe(minusOff);
+      if (afterMinus) {
+        fireEvent.click(button("Уменьшить"));
+        expect(panel.querySelector("output")?.textContent).toBe("5");
+        expect(within(panel).getByText(afterMinus)).toBeTruthy();
+      }
+    },
+  );
+
   it("says so in demo mode, without asking anything", async () => {
     overrideClientConfig({ supabaseUrl: "", supabaseAnonKey: "", apiBase: "" });
     render(<DevicesScreen />);

@@ -22,6 +22,8 @@ import css from "./RoutingScreen.module.css";
 
 const togglePreset = (code: string) => useVpn.getState().togglePreset(code);
 
+const NONE: readonly ShownPreset[] = [];
+
 interface RowTexts {
   viaVpn: string;
   direct: string;
@@ -30,16 +32,18 @@ interface RowTexts {
 const PresetRow = memo(function PresetRow({
   preset,
   on,
+  hidden,
   compact,
   texts,
 }: {
   preset: ShownPreset;
   on: boolean;
+  hidden: boolean;
   compact: boolean;
   texts: RowTexts;
 }) {
   return (
-    <li className={css.presetRow}>
+    <li className={css.presetRow} hidden={hidden}>
       <ServiceIcon code={preset.code} size={30} />
       <span className={css.presetName}>{preset.name}</span>
       {!compact ? (
@@ -52,31 +56,38 @@ const PresetRow = memo(function PresetRow({
   );
 });
 
+/**
+ * One category card. It is given the whole category and the presets the search shows; the rows of
+ * the others stay in place, hidden, so that typing in the search only shows and hides rows.
+ */
 function CategoryCard({
   category,
+  shown,
   enabled,
   expanded,
   compact,
   onFlip,
 }: {
   category: ShownCategory;
+  shown: readonly ShownPreset[];
   enabled: ReadonlySet<string>;
   expanded: boolean;
   compact: boolean;
   onFlip: (code: string) => void;
 }) {
   const t = useStrings();
-  const on = onCount(category.presets, enabled);
-  const all = on === category.presets.length;
+  const on = onCount(shown, enabled);
+  const all = on === shown.length;
   const listId = `routing-cat-${category.code}`;
   const texts = useMemo(() => ({ viaVpn: t.mode.viaVpn, direct: t.mode.direct }), [t]);
+  const visible = useMemo(() => new Set(shown.map((p) => p.code)), [shown]);
   return (
-    <li className={cx(css.catCard, expanded && css.catOpen)}>
+    <li className={cx(css.catCard, expanded && css.catOpen)} hidden={shown.length === 0}>
       <div className={css.catHead}>
         <CategoryHeader
           code={category.code}
           name={category.name}
-          count={`${on}/${category.presets.length} ${t.mode.catOn}`}
+          count={`${on}/${shown.length} ${t.mode.catOn}`}
           expanded={expanded}
           listId={listId}
           onPress={() => onFlip(category.code)}
@@ -85,14 +96,21 @@ function CategoryCard({
           on={all}
           label={`${t.mode.catAll}: ${category.name}`}
           onPress={() => {
-            for (const code of wholeCategoryToggles(category.presets, enabled)) togglePreset(code);
+            for (const code of wholeCategoryToggles(shown, enabled)) togglePreset(code);
           }}
         />
       </div>
       {expanded ? (
         <ul id={listId} className={css.presetList} aria-label={category.name}>
           {category.presets.map((p) => (
-            <PresetRow key={p.code} preset={p} on={enabled.has(p.code)} compact={compact} texts={texts} />
+            <PresetRow
+              key={p.code}
+              preset={p}
+              on={enabled.has(p.code)}
+              hidden={!visible.has(p.code)}
+              compact={compact}
+              texts={texts}
+            />
           ))}
         </ul>
       ) : null}
@@ -119,6 +137,7 @@ export function ServicesPanel({ search, onSearch, expansion, onFlip }: ServicesP
   const named = useMemo(() => namedCatalog(categories, locale), [categories, locale]);
   const query = searchQuery(search);
   const shown = useMemo(() => searchCatalog(named, query), [named, query]);
+  const shownOf = useMemo(() => new Map(shown.map((c) => [c.code, c.presets])), [shown]);
   const enabled = useMemo(() => new Set(enabledPresets), [enabledPresets]);
   const total = useMemo(() => totalPresetCount(categories), [categories]);
   const vpn = useVpn.getState;
@@ -163,22 +182,23 @@ export function ServicesPanel({ search, onSearch, expansion, onFlip }: ServicesP
           onChange={(e) => onSearch(e.target.value)}
         />
       </label>
-      {shown.length === 0 ? (
-        <EmptyBlock icon="globe" title={t.mode.empty} />
-      ) : (
-        <ul className={css.catList}>
-          {shown.map((c) => (
+      {shown.length === 0 ? <EmptyBlock icon="globe" title={t.mode.empty} /> : null}
+      <ul className={css.catList} hidden={shown.length === 0}>
+        {named.map((c) => {
+          const presets = shownOf.get(c.code) ?? NONE;
+          return (
             <CategoryCard
               key={c.code}
               category={c}
+              shown={presets}
               enabled={enabled}
               expanded={isExpanded(expansion, c.code, query)}
               compact={compact}
               onFlip={onFlip}
             />
-          ))}
-        </ul>
-      )}
+          );
+        })}
+      </ul>
       <div className={css.counterRow}>
         <p className={css.counter}>
           <strong>{enabledPresets.length}</strong> / {total} {t.mode.counter}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useUi } from "../../app";
 import { setShellForTests } from "../../platform";
@@ -107,4 +108,41 @@ it("draws with no samples at all", () => {
   render(<TrafficScreen />);
   expect(screen.getAllByText("0.0 Mbps")).toHaveLength(2);
   expect(figure("Пиковая скорость")).toContain("0 Mbps");
+});
+
+it("redraws once for each change of what it shows, and not for the rest of the store", () => {
+  let commits = 0;
+  render(
+    <Profiler id="stats" onRender={() => void (commits += 1)}>
+      <TrafficScreen />
+    </Profiler>,
+  );
+  const after = (change: () => void) => {
+    commits = 0;
+    act(change);
+    return commits;
+  };
+  // A tick without a counter reading moves the uptime; one with a reading adds a sample.
+  expect(after(() => useVpn.setState({ elapsed: 60 }))).toBe(1);
+  expect(
+    after(() =>
+      useVpn.setState((s) => ({
+        traffic: [...s.traffic, { d: 4, u: 1 }],
+        sessDownMB: s.sessDownMB + 1,
+        sessUpMB: s.sessUpMB + 0.1,
+      })),
+    ),
+  ).toBe(1);
+  // Fields the screen does not show, and the same uptime written again, redraw nothing.
+  expect(
+    after(() =>
+      useVpn.setState((s) => ({
+        ping: 42,
+        applying: true,
+        customDomains: ["example.org"],
+        nodes: s.nodes.map((n) => ({ ...n })),
+        elapsed: s.elapsed,
+      })),
+    ),
+  ).toBe(0);
 });

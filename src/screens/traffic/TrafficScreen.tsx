@@ -5,7 +5,7 @@ import { useCompactLayout, useStrings, useUi } from "../../app";
 import { formatDataSize, formatDuration, type ConnectionPhase } from "../../i18n";
 import { presetDisplayName } from "../../tunnel/config";
 import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import { Card, cx, Dot, Icon, toneClass, TrafficChart } from "../../ui";
+import { Card, cx, Dot, Icon, ServiceIcon, toneClass, TrafficChart } from "../../ui";
 import { StatTile } from "./StatTile";
 import {
   latestSample,
@@ -128,15 +128,6 @@ function ChartCard({ protectedNow }: { protectedNow: boolean }) {
   );
 }
 
-/** Stands in for the service's logo: its initial on a tinted square. */
-function PresetMark({ name }: { name: string }) {
-  return (
-    <span className={css.mark} aria-hidden="true">
-      {Array.from(name.trim())[0]?.toUpperCase() ?? "•"}
-    </span>
-  );
-}
-
 function RoutingCard() {
   const t = useStrings();
   const locale = useUi((s) => s.locale);
@@ -178,7 +169,7 @@ function RoutingCard() {
                 const name = presetDisplayName(preset, locale);
                 return (
                   <li key={key} className={css.chip} title={name}>
-                    <PresetMark name={name} />
+                    <ServiceIcon code={preset.code} size={22} className={css.chipIcon} />
                     <span className={css.chipName}>{name}</span>
                   </li>
                 );

@@ -172,13 +172,17 @@ describe("boot sequence in the desktop shell", () => {
   function desktop(fail: Record<string, string>) {
     const calls: { command: string; args: unknown }[] = [];
     const published: { event: string; payload: unknown }[] = [];
+    const listeners = new Map<string, (payload: unknown) => void>();
     const transport: DesktopTransport = {
       invoke: async (command, args) => {
         calls.push({ command, args });
         if (fail[command]) throw new Error(fail[command]);
         return null;
       },
-      listen: async () => () => {},
+      listen: async (event, handler) => {
+        listeners.set(event, handler as (payload: unknown) => void);
+        return () => {};
+      },
       publish: async (event, payload) => {
         published.push({ event, payload });
       },
@@ -186,8 +190,24 @@ describe("boot sequence in the desktop shell", () => {
     };
     installDesktopTransport(transport);
     setShellForTests({ desktop: true, phone: false, tv: false });
-    return { calls, published };
+    return { calls, published, listeners };
   }
+
+  it("tells the tray only what changes its view, and all of it when a tray window says hello", async () => {
+    const bridge = desktop({});
+    stop = startBootSequence();
+    await flush();
+    const trayStates = () => bridge.published.filter((p) => p.event === "tray:state");
+    expect(trayStates()).toHaveLength(1);
+    // A burst of routing edits leaves the tray's view as it was.
+    for (const code of ["vk", "ok", "yandex"]) useVpn.getState().togglePreset(code);
+    expect(trayStates()).toHaveLength(1);
+    useVpn.setState({ mode: useVpn.getState().mode === "full" ? "smart" : "full" });
+    expect(trayStates()).toHaveLength(2);
+    bridge.listeners.get("tray:hello")?.(null);
+    expect(trayStates()).toHaveLength(3);
+    expect(trayStates()[2]?.payload).toEqual(trayStates()[1]?.payload);
+  });
 
   it("pushes the close-to-tray and autostart preferences and shows a failed push in the banner", async () => {
     const bridge = desktop({ set_autostart: "Нет прав на автозапуск" });

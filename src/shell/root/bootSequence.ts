@@ -179,10 +179,19 @@ export function startBootSequence(): () => void {
     );
 
     // 11. Tray protocol and system errors.
-    const publishState = () => quiet(publish("tray:state", buildTrayState(useVpn.getState())));
-    publishState();
-    cleanups.push(useVpn.subscribe(publishState));
-    desktopListener(listen("tray:hello", publishState));
+    // Most store changes (a routing edit, a burst of them) leave the tray's view as it was: only
+    // a changed view travels, and a tray window that says hello gets it whatever it is.
+    let published = "";
+    const publishState = (always = false) => {
+      const state = buildTrayState(useVpn.getState());
+      const text = JSON.stringify(state);
+      if (!always && text === published) return;
+      published = text;
+      quiet(publish("tray:state", state));
+    };
+    publishState(true);
+    cleanups.push(useVpn.subscribe(() => publishState()));
+    desktopListener(listen("tray:hello", () => publishState(true)));
     desktopListener(
       listen("tray:cmd", (cmd) =>
         quiet(

@@ -91,7 +91,8 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
   const scheduleRoutingSync = () => {
     saveRoutingCache(get);
     if (!backendConfigured) return;
-    set({ applying: true });
+    // A burst (a whole category, "all via VPN") is many edits; the flag is set once.
+    if (!get().applying) set({ applying: true });
     if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);
     session.routingSyncTimer = setTimeout(() => {
       session.routingSyncTimer = null;
