@@ -1,8 +1,8 @@
 // The full-window steps and the tour hold the keyboard focus: Tab and Shift+Tab cycle through their
 // own controls, nothing behind them is reached, and Escape skips the tour.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { keptState, openApp } from "./support";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { keptState, openApp, test } from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();

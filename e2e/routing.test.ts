@@ -2,8 +2,8 @@
 // panels, search, switches, app rules, exclusions and direct entries, and what they do to the
 // tunnel's live connections and to the account's routing at the backend.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page, type Request } from "@playwright/test";
-import { chooseAnonymous, openApp, seasoned, setPrefs, signedIn } from "./support";
+import { expect, type Page, type Request } from "@playwright/test";
+import { chooseAnonymous, openApp, seasoned, setPrefs, signedIn, test } from "./support";
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();

@@ -1,7 +1,7 @@
 // What the windows show is what runs: a reload while connected keeps the tunnel it finds, and an
 // engine the app cannot place is stopped rather than left running unseen.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineStatus } from "../src/platform/bridgeContract";
 import {
@@ -13,6 +13,7 @@ import {
   seasoned,
   setPrefs,
   signedIn,
+  test,
 } from "./support";
 
 /** What the host's engine runs now, asked over a bridge connection of our own. */
