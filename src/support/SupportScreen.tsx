@@ -2,7 +2,7 @@
 // two side by side, by window width.
 import { useCallback, useState } from "react";
 import { useCompactLayout, usePolling, useStrings } from "../app";
-import { Button, cx, EmptyBlock, Icon } from "../ui";
+import { Button, cx, EmptyBlock, Icon, ScreenPage } from "../ui";
 import { NewTicketForm } from "./NewTicketForm";
 import { isReplied } from "./supportModel";
 import { useSupport } from "./supportStore";
@@ -114,19 +114,21 @@ export function SupportScreen() {
   }
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <header className={css.header}>
-        <div>
-          <h1 className={css.title}>{t.sup.title}</h1>
-          <p className={css.sub}>{t.sup.sub}</p>
-        </div>
-        {loaded && shownTickets.length > 0 && !composing ? (
+    <ScreenPage
+      title={t.sup.title}
+      sub={t.sup.sub}
+      aside={
+        loaded && shownTickets.length > 0 && !composing ? (
           <Button variant="primary" onClick={startComposing}>
             {t.sup.new}
           </Button>
-        ) : null}
-      </header>
+        ) : null
+      }
+      compact={compact}
+      maxWidth={1180}
+      className={cx(css.page, compact && css.compact)}
+    >
       {body}
-    </div>
+    </ScreenPage>
   );
 }

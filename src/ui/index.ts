@@ -35,6 +35,8 @@ export { SegmentButton } from "./SegmentButton";
 export type { SegmentButtonProps } from "./SegmentButton";
 export { SectionTitle } from "./SectionTitle";
 export { SectionCard } from "./SectionCard";
+export { ScreenPage } from "./ScreenPage";
+export type { ScreenPageProps } from "./ScreenPage";
 // The rows' date format lives with the other formatters; the rows' users find it here too.
 export { longDate } from "../i18n";
 export { ModalShellView, ModalCloseButtonView } from "./ModalShellView";

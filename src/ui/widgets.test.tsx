@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawnFlags } from "./flags";
 import { FlagBadge } from "./FlagBadge";
+import { ScreenPage } from "./ScreenPage";
 import { SelectableCard } from "./SelectableCard";
 import { SkeletonCards } from "./SkeletonCards";
 import { EmptyBlock, FailureBlock, LoadingBlock } from "./StateBlocks";
@@ -222,5 +223,34 @@ describe("state blocks", () => {
     expect(screen.getByText("No locations")).toBeTruthy();
     expect(screen.getByText("Subscribe to receive servers")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Subscribe" })).toBeTruthy();
+  });
+});
+
+describe("ScreenPage", () => {
+  it("heads the page with an h1, its line and the aside, then the screen's content", () => {
+    const { container } = render(
+      <ScreenPage title="Локации" sub="Выберите сервер" aside={<button type="button">Новое</button>}>
+        <p>Список</p>
+      </ScreenPage>,
+    );
+    const heading = screen.getByRole("heading", { level: 1, name: "Локации" });
+    const header = heading.closest("header");
+    expect(header?.textContent).toBe("ЛокацииВыберите серверНовое");
+    expect(header?.contains(screen.getByRole("button", { name: "Новое" }))).toBe(true);
+    expect(container.firstElementChild?.lastElementChild?.textContent).toBe("Список");
+    expect(screen.getAllByRole("heading")).toHaveLength(1);
+  });
+
+  it("without a line shows the heading alone; keeps the screen's width and class", () => {
+    const plain = render(<ScreenPage title="Profile" />).container.firstElementChild as HTMLElement;
+    expect(plain.querySelector("header")?.textContent).toBe("Profile");
+    expect(plain.querySelector("p")).toBeNull();
+    expect(plain.style.maxWidth).toBe("");
+    cleanup();
+    const own = render(<ScreenPage title="Settings" maxWidth={780} compact className="mine" />).container
+      .firstElementChild as HTMLElement;
+    expect(own.style.maxWidth).toBe("780px");
+    expect(own.classList.contains("mine")).toBe(true);
+    expect(own.className.split(" ")).toHaveLength(3);
   });
 });

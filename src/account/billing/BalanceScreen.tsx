@@ -3,7 +3,7 @@
 import { useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
 import { backendConfigured, type LedgerEntry } from "../../backend";
 import { formatRubles, type StringTree } from "../../i18n";
-import { Button, Card, cx } from "../../ui";
+import { Button, Card, cx, ScreenPage } from "../../ui";
 import { useAccount } from "../useAccount";
 import { ledgerKindText, walletHistory } from "./ledger";
 import { useCountUp } from "./useCountUp";
@@ -68,11 +68,7 @@ export function BalanceScreen() {
   const data = wallet.data ?? (backendConfigured ? null : { balance: 0, history: [] });
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <header>
-        <h1 className={css.title}>{t.rew.title}</h1>
-        <p className={css.sub}>{t.rew.sub}</p>
-      </header>
+    <ScreenPage title={t.rew.title} sub={t.rew.sub} compact={compact} maxWidth={860}>
       <Card className={css.balanceCard} aria-labelledby="balance-label">
         <span id="balance-label" className={css.label}>
           {t.rew.balance}
@@ -96,6 +92,6 @@ export function BalanceScreen() {
           <p className={css.empty}>—</p>
         )}
       </Card>
-    </div>
+    </ScreenPage>
   );
 }

@@ -5,7 +5,7 @@ import { useCompactLayout, useLatestLoad, useRefreshNonce, useStrings } from "..
 import { backendConfigured, type LeaderboardEntry } from "../../backend";
 import { formatRubles } from "../../i18n";
 import { copyText } from "../../platform";
-import { Button, Card, cx, TextField } from "../../ui";
+import { Button, Card, cx, ScreenPage, TextField } from "../../ui";
 import { useAccount } from "../useAccount";
 import { useAccountReady } from "./BalanceScreen";
 import { referralLink } from "./referralLink";
@@ -131,11 +131,7 @@ export function ReferralsScreen() {
   const earned = stats.data?.earnedAmount ?? 0;
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <header>
-        <h1 className={css.title}>{t.ref.title}</h1>
-        <p className={css.sub}>{t.ref.sub}</p>
-      </header>
+    <ScreenPage title={t.ref.title} sub={t.ref.sub} compact={compact} maxWidth={860}>
       <Card heading={t.rew.inviteT} headingId="invite-title" className={css.invite}>
         <p className={css.sub}>{t.rew.inviteS}</p>
         <span className={css.label} id="ref-link-label">
@@ -184,6 +180,6 @@ export function ReferralsScreen() {
       </div>
       <FriendCode />
       <Leaderboard rows={board.data ?? []} />
-    </div>
+    </ScreenPage>
   );
 }

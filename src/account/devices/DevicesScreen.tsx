@@ -13,6 +13,7 @@ import {
   LoadingBlock,
   Pill,
   productName,
+  ScreenPage,
   SkeletonCards,
   toneClass,
 } from "../../ui";
@@ -166,16 +167,17 @@ export function DevicesScreen() {
   }
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <header className={css.header}>
-        <div>
-          <h1 className={css.title}>{t.acc.devicesTitle}</h1>
-          <p className={css.sub}>{t.acc.devicesPageSub}</p>
-        </div>
+    <ScreenPage
+      title={t.acc.devicesTitle}
+      sub={t.acc.devicesPageSub}
+      aside={
         <Button variant="primary" disabled={full} onClick={() => useUi.getState().openModal("addDevice")}>
           <Icon name="plus" size={18} /> {t.addDev.add}
         </Button>
-      </header>
+      }
+      compact={compact}
+      maxWidth={880}
+    >
       <section className={css.card} aria-labelledby="devices-list-title">
         <div className={css.listHead}>
           <div>
@@ -206,6 +208,6 @@ export function DevicesScreen() {
         ) : null}
       </section>
       <DeviceSlotsPanel onChanged={load.reload} />
-    </div>
+    </ScreenPage>
   );
 }

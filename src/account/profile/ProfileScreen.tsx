@@ -4,7 +4,7 @@ import { useState, type ReactNode } from "react";
 import { useCompactLayout, useStrings, useUi } from "../../app";
 import { fillPlaceholders, subscriptionBadge } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
-import { Button, cx, Icon, Pill, productName, toneClass, type IconName } from "../../ui";
+import { Button, cx, Icon, Pill, productName, ScreenPage, toneClass, type IconName } from "../../ui";
 import { useAccount } from "../useAccount";
 import { badgeLetter, ruLongDate } from "./profileModel";
 import css from "./ProfileScreen.module.css";
@@ -102,8 +102,7 @@ export function ProfileScreen() {
   const until = ruLongDate(subEnd);
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <h1 className={css.title}>{t.prof2.title}</h1>
+    <ScreenPage title={t.prof2.title} compact={compact} maxWidth={720}>
       <section className={css.account} aria-label={name}>
         <span className={css.avatar} aria-hidden="true">
           {badgeLetter(registered ? email : null, productName)}
@@ -174,6 +173,6 @@ export function ProfileScreen() {
         </h2>
         <SessionGroup registered={registered} />
       </section>
-    </div>
+    </ScreenPage>
   );
 }

@@ -17,6 +17,7 @@ import {
   latencyScore,
   LoadingBlock,
   regionOf,
+  ScreenPage,
   SelectableCard,
   SkeletonBlock,
   SkeletonCards,
@@ -62,20 +63,13 @@ function useLatency(): { latency: LatencyMap; finished: boolean } {
   return { latency, finished: measurement.status !== "loading" };
 }
 
-function Header() {
-  const t = useStrings();
+function StatusPill() {
   const phase = useConnectionPhase();
   return (
-    <header className={css.header}>
-      <div>
-        <h1 className={css.title}>{t.srv.title}</h1>
-        <p className={css.sub}>{t.srv.sub}</p>
-      </div>
-      <span className={css.statusPill}>
-        <Dot tone={phase.dotTone} glow />
-        <span className={toneClass(phase.textTone)}>{phase.text}</span>
-      </span>
-    </header>
+    <span className={css.statusPill}>
+      <Dot tone={phase.dotTone} glow />
+      <span className={toneClass(phase.textTone)}>{phase.text}</span>
+    </span>
   );
 }
 
@@ -104,8 +98,13 @@ export function LocationsScreen() {
   const connOn = conn === "on";
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <Header />
+    <ScreenPage
+      title={t.srv.title}
+      sub={t.srv.sub}
+      aside={<StatusPill />}
+      compact={compact}
+      className={cx(compact && css.compact)}
+    >
       {body === "loading" ? (
         <LoadingBlock data-testid="locations-loading">
           <SkeletonBlock height={compact ? 84 : 118} />
@@ -184,7 +183,7 @@ export function LocationsScreen() {
           </ul>
         </>
       ) : null}
-    </div>
+    </ScreenPage>
   );
 }
 

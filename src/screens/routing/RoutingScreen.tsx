@@ -6,7 +6,7 @@ import { useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useCompactLayout, useStrings } from "../../app";
 import type { RoutingMode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
-import { cx, LoadingBlock, SkeletonCards } from "../../ui";
+import { cx, LoadingBlock, ScreenPage, SkeletonCards } from "../../ui";
 import { AppRulesPanel, type PickList } from "./AppRulesPanel";
 import { DirectPanel } from "./ExclusionsPanel";
 import { ModeChoice } from "./ModeCard";
@@ -27,16 +27,6 @@ import css from "./RoutingScreen.module.css";
 import { ServicesPanel } from "./ServicesPanel";
 
 const PANEL_LABEL = { services: "panelServices", apps: "panelApps", direct: "panelDirect" } as const;
-
-function Header({ loading }: { loading: boolean }) {
-  const t = useStrings();
-  return (
-    <header className={css.header}>
-      <h1 className={css.title}>{t.mode.title}</h1>
-      <p className={css.sub}>{loading ? t.mode.loadingRoutes : t.mode.sub}</p>
-    </header>
-  );
-}
 
 function PanelTabs({
   present,
@@ -117,12 +107,16 @@ export function RoutingScreen() {
 
   if (!routingLoaded) {
     return (
-      <div className={cx(css.page, compact && css.compact)}>
-        <Header loading />
+      <ScreenPage
+        title={t.mode.title}
+        sub={t.mode.loadingRoutes}
+        compact={compact}
+        className={cx(css.page, compact && css.compact)}
+      >
         <LoadingBlock label={t.mode.loadingRoutes} data-testid="routing-loading">
           <SkeletonCards rows={6} />
         </LoadingBlock>
-      </div>
+      </ScreenPage>
     );
   }
 
@@ -132,8 +126,12 @@ export function RoutingScreen() {
   };
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <Header loading={false} />
+    <ScreenPage
+      title={t.mode.title}
+      sub={t.mode.sub}
+      compact={compact}
+      className={cx(css.page, compact && css.compact)}
+    >
       {applying ? (
         <div className={css.applying} role="status">
           <span className={css.spinner} aria-hidden="true" />
@@ -185,6 +183,6 @@ export function RoutingScreen() {
           )}
         </div>
       </section>
-    </div>
+    </ScreenPage>
   );
 }

@@ -3,7 +3,7 @@
 // screen-local state live here, so that they outlast a change of section.
 import { useRef, useState, type KeyboardEvent } from "react";
 import { useCompactLayout, useStrings } from "../../app";
-import { cx } from "../../ui";
+import { cx, ScreenPage } from "../../ui";
 import { AboutSection } from "./AboutSection";
 import { AccountSection } from "./AccountSection";
 import { AppearanceSection } from "./AppearanceSection";
@@ -73,8 +73,12 @@ export function SettingsScreen() {
   const switches = useNativeSwitches();
 
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <h1 className={css.title}>{t.set.title}</h1>
+    <ScreenPage
+      title={t.set.title}
+      compact={compact}
+      maxWidth={780}
+      className={cx(css.page, compact && css.compact)}
+    >
       <SectionBar selected={section} onSelect={setSection} />
       <div
         className={css.section}
@@ -88,6 +92,6 @@ export function SettingsScreen() {
         {section === "appearance" ? <AppearanceSection /> : null}
         {section === "about" ? <AboutSection /> : null}
       </div>
-    </div>
+    </ScreenPage>
   );
 }

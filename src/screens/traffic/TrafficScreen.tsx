@@ -5,7 +5,7 @@ import { useCompactLayout, useStrings, useUi } from "../../app";
 import { formatDataSize, formatDuration, type ConnectionPhase } from "../../i18n";
 import { presetDisplayName } from "../../tunnel/config";
 import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import { Card, cx, Dot, Icon, ServiceIcon, toneClass, TrafficChart } from "../../ui";
+import { Card, cx, Dot, Icon, ScreenPage, ServiceIcon, toneClass, TrafficChart } from "../../ui";
 import { StatTile } from "./StatTile";
 import {
   latestSample,
@@ -18,21 +18,13 @@ import {
 } from "./trafficModel";
 import css from "./TrafficScreen.module.css";
 
-function Header({ protectedNow }: { protectedNow: boolean }) {
+function LivePill() {
   const t = useStrings();
   return (
-    <header className={css.header}>
-      <div>
-        <h1 className={css.title}>{t.stats.title}</h1>
-        <p className={css.sub}>{t.stats.sub}</p>
-      </div>
-      {protectedNow ? (
-        <span className={css.livePill}>
-          <Dot tone="success" className={css.pulse} />
-          {t.stats.live}
-        </span>
-      ) : null}
-    </header>
+    <span className={css.livePill}>
+      <Dot tone="success" className={css.pulse} />
+      {t.stats.live}
+    </span>
   );
 }
 
@@ -183,15 +175,21 @@ function RoutingCard() {
 }
 
 export function TrafficScreen() {
+  const t = useStrings();
   const compact = useCompactLayout();
   const phase = useConnectionPhase();
   return (
-    <div className={cx(css.page, compact && css.compact)}>
-      <Header protectedNow={phase.protected} />
+    <ScreenPage
+      title={t.stats.title}
+      sub={t.stats.sub}
+      aside={phase.protected ? <LivePill /> : null}
+      compact={compact}
+      className={cx(compact && css.compact)}
+    >
       <SessionCard phase={phase} />
       <Tiles />
       <ChartCard protectedNow={phase.protected} />
       <RoutingCard />
-    </div>
+    </ScreenPage>
   );
 }
