@@ -80,10 +80,12 @@ async function main(): Promise<void> {
     let preloadGzip = 0;
     // The first run's: what the first screen asks for, and so what a tab screen need not bring.
     let firstScreenScripts = new Set<string>();
+    let fontLine = "first screen fonts: none fetched";
     for (let i = 0; i < RUNS; i++) {
       const ctx: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 820 } });
       const page = await ctx.newPage();
       const scripts = new Map<string, Buffer>();
+      const fonts = new Map<string, number>();
       // Scripts asked for before the home screen is usable are the first screen's; the others
       // are the tab screens fetched ahead of need once the window is idle.
       const firstScreen = new Set<string>();
@@ -95,6 +97,11 @@ async function main(): Promise<void> {
         });
       if (i === 0)
         page.on("response", async (r) => {
+          if (r.request().resourceType() === "font") {
+            // Already compressed (woff2): what travels is the file.
+            fonts.set(r.url().split("/").pop()!, (await r.body().catch(() => Buffer.alloc(0))).length);
+            return;
+          }
           if (r.request().resourceType() === "script" || /\.m?js(\?|$)/.test(r.url())) {
             try {
               scripts.set(r.url(), await r.body());
@@ -130,6 +137,10 @@ async function main(): Promise<void> {
           jsRaw += body.length;
           jsGzip += gzip;
         }
+        const fontBytes = [...fonts.values()].reduce((a, b) => a + b, 0);
+        fontLine =
+          `first screen fonts: ${(fontBytes / 1024).toFixed(1)} KiB in ${fonts.size} files` +
+          ` (${[...fonts].map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KiB`).join(", ")})`;
       }
       await ctx.close();
     }
@@ -147,6 +158,7 @@ async function main(): Promise<void> {
       `first screen JS: ${(jsRaw / 1024).toFixed(0)} KiB raw, ${(jsGzip / 1024).toFixed(1)} KiB gzip` +
         ` (then ${(preloadGzip / 1024).toFixed(1)} KiB gzip of tab screens fetched once idle)`,
     );
+    console.log(fontLine);
 
     await routingFigures(browser, host.url, firstScreenScripts);
 

@@ -1,8 +1,8 @@
 // Plans and payment in the browser against the reference backend: the plan chooser, the payment
 // dialog's waiting, settlement at the backend's admin surface, and what the app shows afterwards.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { admin, chooseAnonymous, deviceId, env, openApp, seasoned } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { admin, chooseAnonymous, deviceId, env, openApp, seasoned, test } from "./support";
 
 /** Serious or critical axe findings inside `scope` (the dialog or the screen under test). */
 async function seriousViolations(page: Page, scope = '[role="dialog"][aria-modal="true"]') {
@@ -76,7 +76,15 @@ const NB = "\u00a0";
 test("a new user pays the trial by card: waiting, settled at the backend, success, trial in the sidebar", async ({
   page,
 }) => {
-  await newUserAtPlans(page);
+  // Through the introduction to its end, which opens the plan chooser.
+  await openApp(page);
+  await chooseAnonymous(page);
+  await expect(page.getByText("1 / 3")).toBeVisible();
+  await page.getByRole("button", { name: "Далее" }).click();
+  await expect(page.getByRole("heading", { name: "Как это работает" })).toBeVisible();
+  await page.getByRole("button", { name: "Далее" }).click();
+  await expect(page.getByRole("heading", { name: "Дешевле с друзьями" })).toBeVisible();
+  await page.getByRole("button", { name: "Начать" }).click();
   const chooser = page.getByRole("dialog", { name: "Выберите тариф" });
   await expect(chooser).toBeVisible();
   const trial = chooser.getByRole("radio", { name: /Пробная неделя/ });
@@ -110,7 +118,15 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
   await expect(pay.getByText("Пробная неделя · 10 ₽")).toBeVisible();
   const payButton = pay.getByRole("button", { name: "Оплатить · 10 ₽" });
   await expect(payButton).toBeDisabled();
-  await pay.getByRole("textbox", { name: "Почта для чеков" }).fill("  Trial.User@Example.COM ");
+  const email = pay.getByRole("textbox", { name: "Почта для чеков" });
+  // A space inside is no address: said once the field is left, and the button stays off.
+  await email.fill("trial user@example.com");
+  await page.keyboard.press("Tab");
+  await expect(email).toHaveAttribute("aria-invalid", "true");
+  await expect(pay.getByText("Введите корректный адрес почты.")).toBeVisible();
+  await page.screenshot({ path: "test-results/screenshots/billing-trial-bad-email.png" });
+  await email.fill("  Trial.User@Example.COM ");
+  await expect(pay.getByText("Введите корректный адрес почты.")).toHaveCount(0);
   await pay
     .getByRole("checkbox", { name: "Разрешаю автоматическое списание 299 ₽ каждые 30 дней до отмены" })
     .check();
@@ -121,7 +137,21 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
   );
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-trial-form.png" });
+  const sent = page.waitForRequest((r) => r.url().endsWith("/payments-init"));
   await payButton.click();
+  // The address goes out trimmed and in lower case, with the consent and one random key.
+  const init = await sent;
+  expect(init.postDataJSON()).toMatchObject({
+    purpose: "subscription",
+    provider: "external",
+    planCode: "trial",
+    billingEmail: "trial.user@example.com",
+    acceptRecurring: true,
+    consentVersion: "2026-07-20-v1",
+  });
+  expect(init.headers()["idempotency-key"]).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/u,
+  );
 
   await expect(pay.getByRole("heading", { name: "Ожидаем оплату" })).toBeVisible();
   // While waiting the dialog stays: neither Escape nor the backdrop closes it.
@@ -195,7 +225,14 @@ test('"Отмена" while waiting closes the dialog and no more status requests
   await chooser.getByRole("radio", { name: /3 месяца/ }).click();
   await chooser.getByRole("button", { name: "Перейти к оплате" }).click();
   const pay = page.getByRole("dialog", { name: "Оплата подписки" });
+  await expect(pay.getByRole("button", { name: "Закрыть" })).toBeVisible();
+  // The backend takes its time to make the payment: meanwhile nothing closes the dialog.
+  await admin("/faults", { endpoint: "payments-init", count: 1, delayMs: 2500 });
   await pay.getByRole("button", { name: /^Оплатить/ }).click();
+  await expect(pay.getByText("Создаём платёж…")).toBeVisible();
+  await expect(pay.getByRole("button", { name: "Закрыть" })).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await page.getByTestId("modal-backdrop").click({ position: { x: 5, y: 5 } });
   await expect(pay.getByRole("heading", { name: "Ожидаем оплату" })).toBeVisible();
   // The dialog polls: a status request within the 5 s period.
   const waitingSince = Date.now();

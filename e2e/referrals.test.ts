@@ -2,8 +2,9 @@
 // a friend joining with this account's code, this account applying a friend's code, and the
 // leaderboard.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { chooseAnonymous, env, keptState, openApp, seasoned } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { openSecondDevice, secondDevice } from "./accountSupport";
+import { chooseAnonymous, env, keptState, openApp, seasoned, test } from "./support";
 
 async function seriousViolations(page: Page, scope: string) {
   const result = await new AxeBuilder({ page }).include(scope).analyze();
@@ -164,4 +165,52 @@ test("the referrals screen in English at 400 px, by keyboard", async ({ page }) 
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
   expect(await seriousViolations(page, '[data-testid="tab-referral"]')).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/referrals-compact-en.png" });
+});
+
+async function openReferrals(page: Page) {
+  await page.getByRole("navigation").getByRole("button", { name: "Рефералы" }).click();
+  return page.getByTestId("tab-referral");
+}
+
+test("a second account applies the first account's code in its app: the first's invited count rises", async ({
+  page,
+  browser,
+  policyViolations,
+}) => {
+  await openApp(page, seasoned);
+  await chooseAnonymous(page);
+  const first = await openReferrals(page);
+  const codeButton = first.getByRole("button", { name: /^[A-Z0-9]{4,}$/ });
+  await expect(codeButton).toBeVisible();
+  const code = (await codeButton.textContent())!.trim();
+  await expect(first.getByTestId("invited")).toHaveText("0");
+
+  // Another person on another computer: its own host, machine and anonymous account.
+  const other = await secondDevice(browser, policyViolations);
+  try {
+    await openSecondDevice(other);
+    await chooseAnonymous(other.page);
+    const second = await openReferrals(other.page);
+    await expect(second.getByRole("button", { name: code })).toHaveCount(0);
+    const field = second.getByRole("textbox", { name: "Код друга" });
+    // Typed in lower case with a space before it: applied trimmed and in upper case.
+    await field.pressSequentially(` ${code.toLowerCase()}`);
+    await expect(field).toHaveValue(` ${code}`);
+    await second.getByRole("button", { name: "Применить" }).click();
+    await expect(second.getByText("Код друга применён ✓")).toBeVisible();
+    await expect(second.getByRole("textbox", { name: "Код друга" })).toHaveCount(0);
+    await other.page.screenshot({ path: "test-results/screenshots/referrals-applied.png" });
+    // The second account's profile now has a referrer: after a restart the box stays away.
+    await other.page.reload();
+    const again = await openReferrals(other.page);
+    await expect(again.getByRole("heading", { name: "Рефералы", exact: true })).toBeVisible();
+    await expect(again.getByRole("button", { name: /^[A-Z0-9]{4,}$/ })).toBeVisible();
+    await expect(again.getByText("Есть код друга?")).toHaveCount(0);
+  } finally {
+    await other.close();
+  }
+
+  await refreshUntil(page, async () => (await first.getByTestId("invited").textContent()) === "1");
+  // The first account still may enter a friend's code of its own.
+  await expect(first.getByText("Есть код друга?")).toBeVisible();
 });

@@ -6,8 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { expect, type Browser } from "@playwright/test";
-import { connectTransport } from "../host/testing";
+import { expect, type Browser, type Page } from "@playwright/test";
 import { repoRoot } from "../host/options";
 import { KEPT_FILE } from "../host/system/keptStorage";
 import { chooseAnonymous, test, watchPolicy } from "./support";
@@ -47,21 +46,34 @@ async function stopApp(app: Started): Promise<void> {
   await gone;
 }
 
-/** Stores preferences as the app's settings do, over a bridge connection to the host. */
-async function storePrefs(app: Started, patch: Record<string, unknown>): Promise<void> {
-  const token = new URLSearchParams(app.url.hash.slice(1)).get("token")!;
-  const transport = await connectTransport({
-    bridgeUrl: `ws://${app.url.host}/bridge`,
-    token,
-    origin: app.url.origin,
-  });
-  try {
-    const kept = (await transport.invoke("kept_load", {})) as Record<string, string>;
-    const prefs = { ...JSON.parse(kept["orvo-ui-prefs"] ?? "{}"), ...patch };
-    await transport.invoke("kept_write", { set: { "orvo-ui-prefs": JSON.stringify(prefs) }, remove: [] });
-  } finally {
-    transport.close();
-  }
+/** The introduction skipped, the plan chooser closed and the tour skipped, as a new user may. */
+async function finishOnboarding(page: Page): Promise<void> {
+  const intro = page
+    .getByRole("dialog")
+    .filter({ has: page.getByRole("heading", { name: "Аккаунт готов" }) });
+  await intro.getByRole("button", { name: "Пропустить" }).click();
+  await expect(intro).toBeHidden();
+  const chooser = page.getByRole("dialog", { name: "Выберите тариф" });
+  await expect(chooser).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(chooser).toBeHidden();
+  const tour = page.getByRole("dialog", { name: "Подключение в одно нажатие" });
+  await expect(tour).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(tour).toBeHidden();
+}
+
+/** The light theme, the dense layout and English, chosen on the settings screen. */
+async function chooseLook(page: Page): Promise<void> {
+  await page.getByRole("navigation").first().getByRole("button", { name: "Настройки" }).click();
+  const screen = page.getByTestId("tab-settings");
+  await screen.getByRole("tab", { name: "Интерфейс" }).click();
+  await screen.getByRole("group", { name: "Тема" }).getByRole("button", { name: "Светлая" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  await screen.getByRole("group", { name: "Плотность" }).getByRole("button", { name: "Плотно" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
+  await screen.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
 }
 
 /** A window as the host opens it: a browser profile of its own, empty, under the policy watch. */
@@ -84,6 +96,7 @@ test("the account, its subscription and the look survive a restart of the whole 
     app = await startApp(dataDir);
     const first = await openWindow(browser, app, policyViolations);
     await chooseAnonymous(first.page);
+    await finishOnboarding(first.page);
     const hostFile = join(`${join(dataDir, "backend")}-host`, KEPT_FILE);
     await expect
       .poll(() => JSON.parse(readFileSync(hostFile, "utf8"))["orvo-device-id"] ?? null)
@@ -101,16 +114,8 @@ test("the account, its subscription and the look survive a restart of the whole 
     expect(grant.ok).toBe(true);
     await first.page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await expect(first.page.getByText("Пробная неделя").first()).toBeVisible();
-    // The look is chosen on the settings screen, as the user does.
-    await storePrefs(app, { onboarded: true, tourDone: true });
-    await first.page.reload();
-    await first.page.getByRole("navigation").first().getByRole("button", { name: "Настройки" }).click();
-    const settings = first.page.getByTestId("tab-settings");
-    await settings.getByRole("tab", { name: "Интерфейс" }).click();
-    await settings.getByRole("group", { name: "Тема" }).getByRole("button", { name: "Светлая" }).click();
-    await settings.getByRole("group", { name: "Плотность" }).getByRole("button", { name: "Плотно" }).click();
-    await settings.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
-    await expect(first.page.locator("html")).toHaveAttribute("lang", "en");
+    await chooseLook(first.page);
+    // Closed only once the host holds the last choice.
     await expect
       .poll(() => JSON.parse(JSON.parse(readFileSync(hostFile, "utf8"))["orvo-ui-prefs"] ?? "{}").locale)
       .toBe("en");
@@ -125,6 +130,8 @@ test("the account, its subscription and the look survive a restart of the whole 
     // Same account: the trial granted to it before is there without any new grant.
     await expect(page.getByText("Trial week").first()).toBeVisible();
     await expect(page.getByRole("heading", { name: "Welcome" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Your account is ready" })).toHaveCount(0);
+    await expect(page.getByTestId("tour")).toHaveCount(0);
     await expect(page.getByTestId("tab-home").getByRole("heading", { name: "Disconnected" })).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
     await expect(page.locator("html")).toHaveAttribute("data-density", "dense");

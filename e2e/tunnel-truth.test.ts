@@ -159,6 +159,9 @@ test("a server the app cannot use is shown unavailable, in both languages, and n
   await expect(japan).toContainText("Недоступен");
   await expect(japan).toContainText("Протокол не поддерживается приложением");
   await expect(japan).not.toContainText(/\d+ ms/);
+  // Seven servers, one of them unusable: the header counts the six that can be chosen.
+  await expect(servers.getByRole("listitem")).toHaveCount(7);
+  await expect(servers.getByText(/^\d+ доступно$/)).toHaveText("6 доступно");
   const recommended = servers.getByRole("button", { name: /Рекомендуем/ });
   await expect(recommended).toBeVisible();
   await expect(recommended).not.toContainText("Japan");
@@ -177,6 +180,8 @@ test("a server the app cannot use is shown unavailable, in both languages, and n
   await expect(en).toBeDisabled();
   await expect(en).toContainText("Unavailable");
   await expect(en).toContainText("This app does not support its protocol");
+  await expect(page.getByTestId("tab-servers").getByText(/^\d+ available$/)).toHaveText("6 available");
+  await page.screenshot({ path: "test-results/screenshots/truth-unavailable-count-compact-en.png" });
   await en.scrollIntoViewIfNeeded();
   await page.screenshot({ path: "test-results/screenshots/truth-unavailable-node-compact-en.png" });
 });
@@ -217,6 +222,40 @@ test("when the tunnel comes up on another server than the one it was on, the not
     timeout: 60_000,
   });
   await page.screenshot({ path: "test-results/screenshots/truth-failover-notice.png" });
+});
+
+test("a connect that lands on another server than the chosen one says which (English, 400 px)", async ({
+  page,
+}) => {
+  await signedIn(page);
+  await setPrefs({ locale: "en" });
+  await page.setViewportSize({ width: 400, height: 820 });
+  await page.reload();
+  const nav = page.getByRole("navigation", { name: "Navigate" });
+  await nav.getByRole("button", { name: "Locations" }).click();
+  const servers = page.getByTestId("tab-servers");
+  await servers
+    .getByRole("list")
+    .getByRole("button", { name: /Нидерланды/ })
+    .click();
+  await expect(servers.getByRole("button", { pressed: true })).toContainText(["Нидерланды"]);
+  await nav.getByRole("button", { name: "VPN" }).click();
+  const home = page.getByTestId("tab-home");
+  const bridge = await hostBridge();
+  try {
+    // The chosen server refuses; the next one in the list comes up.
+    await bridge.fault("refuse-start-once");
+    await home.getByRole("button", { name: "Connect" }).first().click();
+    await expect(home.getByRole("heading", { name: "Protected" })).toBeVisible({ timeout: 60_000 });
+  } finally {
+    await bridge.fault("clear");
+    bridge.close();
+  }
+  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+  const notice = page.getByRole("status").filter({ hasText: "Protection is on" });
+  await expect(notice).toContainText("“Нидерланды” is unavailable — you're connected to “Germany”.");
+  await page.screenshot({ path: "test-results/screenshots/truth-connect-moved-compact-en.png" });
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test("right after a subscription arrives every server shows its latency at once", async ({ page }) => {

@@ -274,6 +274,14 @@ describe("EngineBridge on the desktop host", () => {
     await EngineBridge.stop();
   });
 
+  it("fault refuse-start-once refuses one start and lets the next one through", async () => {
+    await invoke("engine_fault", { fault: "refuse-start-once" });
+    await expect(EngineBridge.start(engineConfigJson())).rejects.toThrow("Access is denied");
+    await EngineBridge.start(engineConfigJson());
+    await expect(EngineBridge.stats()).resolves.toMatchObject({ up: expect.any(Number) });
+    await EngineBridge.stop();
+  });
+
   it("a hanging start is settled by a stop", async () => {
     await invoke("engine_fault", { fault: "hang-start" });
     const start = EngineBridge.start(engineConfigJson());

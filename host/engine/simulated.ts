@@ -311,7 +311,7 @@ export class SimulatedEngine implements EngineDriver {
       this.write("FATAL", (error as Error).message);
       throw error;
     }
-    if (this.armed.has("refuse-start")) {
+    if (this.armed.has("refuse-start") || this.armed.delete("refuse-start-once")) {
       const message = "start service: start inbound/tun[tun-in]: configure tun interface: Access is denied.";
       this.write("FATAL", message);
       throw new Error(message);

@@ -28,13 +28,15 @@ export interface UpdateInfo {
 /**
  * Which failure the simulated engine should produce next (host started with --faults only). The
  * "…-service-…" faults make the host's stand-ins of the connection check's services fail (an error
- * status) or hang (never answer); "clear" ends every armed fault.
+ * status) or hang (never answer); "refuse-start-once" refuses the next start only; "clear" ends
+ * every armed fault.
  */
 export const ENGINE_FAULTS = [
   "die",
   "health",
   "stats",
   "refuse-start",
+  "refuse-start-once",
   "hang-start",
   "ip-service-fail",
   "ip-service-hang",

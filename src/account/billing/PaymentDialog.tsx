@@ -19,7 +19,7 @@ import {
   TextField,
 } from "../../ui";
 import { methodLabel } from "./methods";
-import { readTopupAmount } from "./money";
+import { isBillingEmail, readTopupAmount } from "./money";
 import { openExternal } from "./openExternal";
 import {
   canPay,
@@ -80,7 +80,8 @@ export function PaymentDialog() {
 
   return (
     <ModalShell width={480} labelledBy="pay-title" dismissable={!busy}>
-      <ModalCloseButton />
+      {/* While the payment is being made the dialog stays; waiting can be left ("Отмена", ×). */}
+      {state.phase !== "processing" ? <ModalCloseButton /> : null}
       <header className={css.head}>
         <h2 id="pay-title" className={css.dialogTitle}>
           {topup ? t.pay.topupTitle : t.pay.title}
@@ -145,6 +146,9 @@ function SelectPhase({
   const renewal = ctx.plan?.renewalPriceStr ?? FALLBACK_RENEWAL;
   const site = ClientConfig.siteBase;
   const presetIndex = TOPUP_PRESETS.findIndex((p) => p === amount);
+  // An address that cannot be one is named once the field is left, not while it is being typed.
+  const [emailLeft, setEmailLeft] = useState(false);
+  const emailWrong = emailLeft && state.billingEmail.trim() !== "" && !isBillingEmail(state.billingEmail);
 
   return (
     <form
@@ -233,6 +237,8 @@ function SelectPhase({
             type="email"
             autoComplete="email"
             value={state.billingEmail}
+            error={emailWrong ? t.pay.invalidEmail : null}
+            onBlur={() => setEmailLeft(true)}
             onChange={(e) => flow.setBillingEmail(e.target.value)}
           />
           <label className={css.consent}>

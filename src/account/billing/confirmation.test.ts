@@ -43,7 +43,7 @@ describe("the confirmation check", () => {
 });
 
 describe("PaymentKeys", () => {
-  it("keeps the key while the body stays the same and makes a new one when it changes", () => {
+  it("keeps one key per body for the whole opening and makes a new one for a new body", () => {
     let n = 0;
     const keys = new PaymentKeys(() => `k${++n}`);
     const a = { purpose: "topup", provider: "external", amount: 300, currency: "RUB", storefront: "RU" };
@@ -55,7 +55,8 @@ describe("PaymentKeys", () => {
     expect(keys.keyFor({ ...a, amount: 500 })).toBe("k2");
     expect(keys.keyFor({ ...a, amount: 500 })).toBe("k2");
     expect(keys.keyFor({ ...a, amount: 500, provider: "crypto" })).toBe("k3");
-    expect(keys.keyFor(a)).toBe("k4");
+    // Back to the first payment: its own key, so the backend answers it rather than making another.
+    expect(keys.keyFor(a)).toBe("k1");
   });
 
   it("canonical JSON sorts members at every depth and leaves out absent ones", () => {

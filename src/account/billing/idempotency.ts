@@ -3,20 +3,29 @@
 // answers it with the payment it already made instead of making a second one. A different payment
 // (another method, amount, plan or purpose) gets a new key: the backend refuses a known key that
 // comes with another body, which would leave the user unable to pay at all.
+//
+// Each body keeps its key for the whole opening, also after another body was tried in between: a
+// payment from the balance whose answer was lost, then a card attempt, then the balance again is
+// still the first payment, and the backend answers it instead of charging a second time.
 export class PaymentKeys {
-  private key: string;
-  private body: string | null = null;
+  private readonly byBody = new Map<string, string>();
+  private first: string | null;
 
   constructor(private readonly newKey: () => string) {
-    this.key = newKey();
+    // Made as the dialog opens; it goes to the first payment started.
+    this.first = newKey();
   }
 
   /** The key to send with this body. */
   keyFor(body: object): string {
     const text = canonicalJson(body);
-    if (this.body !== null && this.body !== text) this.key = this.newKey();
-    this.body = text;
-    return this.key;
+    let key = this.byBody.get(text);
+    if (key === undefined) {
+      key = this.first ?? this.newKey();
+      this.first = null;
+      this.byBody.set(text, key);
+    }
+    return key;
   }
 }
 

@@ -1,7 +1,7 @@
 // The payment flow against the reference backend over HTTP: payments started, waited for, settled
 // at the backend's admin surface, repeated with the same key, and never reported before they are
 // seen. Polling runs every 30 ms here instead of every 5 s.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestBackend } from "../../../server/testing";
 import {
   closeBackendForApp,
@@ -16,6 +16,8 @@ import { PaymentFlow, type PaymentContext, type PaymentFlowDeps, type PaymentSta
 
 let backend: TestBackend;
 let profile: Profile;
+/** Flows of the running test: closed after it, so that their polls do not reach into the next. */
+const open: PaymentFlow[] = [];
 
 beforeAll(async () => {
   backend = await startBackendForApp();
@@ -27,6 +29,9 @@ beforeEach(async () => {
   pointClientAt(backend);
   await backend.admin.clearFaults();
   profile = await registerAnonymousDevice();
+});
+afterEach(() => {
+  for (const flow of open.splice(0)) flow.detach();
 });
 
 const trial: PaymentPlan = {
@@ -76,6 +81,7 @@ function harness(overrides: Partial<PaymentFlowDeps> = {}) {
     if (events.at(-1) !== phase) events.push(phase);
   });
   flow.attach();
+  open.push(flow);
   return { flow, calls, keys, opened, events };
 }
 
@@ -226,6 +232,81 @@ describe("the payment flow against the reference backend", () => {
     expect(flow.getState().phase).toBe("waiting");
     expect(keys).toEqual(["key-1", "key-1", "key-2"]);
     expect((await payments()).map((p) => p.amount)).toEqual([400, 300]);
+  });
+
+  it("a payment settled after the timeout is confirmed when it is paid again", async () => {
+    const { flow, keys } = harness({ maxPolls: 2 });
+    await configured(flow, { purpose: "topup", plan: null, locale: "ru" });
+    flow.setAmountText("300");
+    await flow.pay();
+    await until(flow, (s) => s.phase === "select");
+    // Paid on the checkout page only now, after the dialog stopped waiting.
+    const [payment] = await payments();
+    await backend.admin.settlePayment({ paymentId: String(payment!.id) });
+    // "Pay" again is the same payment: the backend answers it with the same page, and the balance
+    // that already holds it still counts against the one seen before the first attempt.
+    await flow.pay();
+    await until(flow, (s) => s.phase === "success");
+    expect(keys).toEqual(["key-1", "key-1"]);
+    expect(await payments()).toHaveLength(1);
+    expect((await BackendApi.getWallet()).balance).toBe(300);
+  });
+
+  it("a balance payment whose answer was lost is charged once, also after another method was tried", async () => {
+    await backend.admin.addBalance({ accountId: profile.id }, 700, "topup");
+    const { flow, keys } = harness();
+    const state = await configured(flow, { purpose: "subscription", plan: m1, locale: "ru" });
+    const wallet = state.methods.findIndex((m) => m.type === "wallet");
+    const card = state.methods.findIndex((m) => m.type === "external");
+    flow.selectMethod(wallet);
+    // The backend makes the payment, but its answer never arrives.
+    const realFetch = globalThis.fetch;
+    let dropped = 0;
+    globalThis.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      if (dropped === 0 && String(input).endsWith("/payments-init")) {
+        dropped += 1;
+        await response.text();
+        throw new TypeError("fetch failed");
+      }
+      return response;
+    };
+    try {
+      await flow.pay();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(dropped).toBe(1);
+    expect(flow.getState().phase).toBe("error");
+    flow.retry();
+    // The card instead, which fails; then the balance again.
+    flow.selectMethod(card);
+    await backend.admin.fault("payments-init", { count: 1, status: 503 });
+    await flow.pay();
+    expect(flow.getState().phase).toBe("error");
+    flow.retry();
+    flow.selectMethod(wallet);
+    await flow.pay();
+    expect(flow.getState().phase).toBe("success");
+    expect(keys).toEqual(["key-1", "key-2", "key-1"]);
+    expect((await BackendApi.getWallet()).balance).toBe(401);
+    expect((await payments()).filter((p) => p.status === "settled")).toHaveLength(1);
+  });
+
+  it("a huge top-up gets the backend's refusal, and the amount stays for a correction", async () => {
+    const { flow } = harness();
+    await configured(flow, { purpose: "topup", plan: null, locale: "ru" });
+    flow.setAmountText("99999999999");
+    await flow.pay();
+    const refused = flow.getState();
+    expect(refused.phase).toBe("error");
+    expect(refused.message).toMatchObject({ text: expect.stringMatching(/amount/u) });
+    flow.retry();
+    expect(flow.getState()).toMatchObject({ phase: "select", amountText: "99999999999" });
+    flow.setAmountText("1000");
+    await flow.pay();
+    expect(flow.getState().phase).toBe("waiting");
+    expect((await payments()).map((p) => p.amount)).toEqual([1000]);
   });
 
   it("a failed start keeps the key for the retry of the same payment, and shows the backend's text", async () => {

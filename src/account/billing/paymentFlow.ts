@@ -3,7 +3,7 @@
 // or a longer paid period. One flow stands for one opening of the dialog.
 //
 // Money rules kept here: a repeat of the same payment carries the same Idempotency-Key (see
-// PaymentKeys); checks run one at a time, so a poll and "I have paid" never judge against a
+// PaymentKeys) and is judged against the baseline seen before its first attempt; checks run one at a time, so a poll and "I have paid" never judge against a
 // baseline the other is changing; success is reported once, and only after the backend said
 // "settled" or a check saw the payment; a check that fails (the backend timed out, the network is
 // gone) is "not yet" and the polling goes on.
@@ -83,6 +83,12 @@ export interface PaymentFlowDeps {
   demoMs?: number;
 }
 
+/** What the account looked like before a payment was first started. */
+interface Baselines {
+  balance: Baseline<number>;
+  period: Baseline<string | null>;
+}
+
 export const isTopup = (ctx: PaymentContext) => ctx.purpose === "topup";
 export const isRecurringTrial = (ctx: PaymentContext) => !isTopup(ctx) && ctx.plan?.isTrial === true;
 
@@ -119,8 +125,10 @@ export class PaymentFlow {
   private demoTimer: ReturnType<typeof setTimeout> | null = null;
   private checks: Promise<unknown> = Promise.resolve();
   private succeeded = false;
-  private balanceBaseline: Baseline<number> = unknownBaseline();
-  private periodBaseline: Baseline<string | null> = unknownBaseline();
+  /** By Idempotency-Key: a repeat of a payment keeps the baseline of its first attempt. */
+  private readonly baselines = new Map<string, Baselines>();
+  /** The baselines of the payment being waited for. */
+  private active: Baselines = { balance: unknownBaseline(), period: unknownBaseline() };
 
   constructor(private readonly deps: PaymentFlowDeps) {
     this.keys = new PaymentKeys(deps.newKey);
@@ -226,19 +234,12 @@ export class PaymentFlow {
       return;
     }
 
-    const { api } = this.deps;
-    try {
-      if (topup) this.balanceBaseline = knownBaseline(walletBalance(await api.getWallet()));
-      else this.periodBaseline = knownBaseline(periodEnd(await api.getSubscriptionStatus()));
-    } catch {
-      if (topup) this.balanceBaseline = unknownBaseline();
-      else this.periodBaseline = unknownBaseline();
-    }
-
     const body = this.bodyFor(ctx, method, amount);
+    const key = this.keys.keyFor(body);
+    this.active = await this.baselineFor(key, topup);
     let result: PaymentInitResult;
     try {
-      result = await api.initPayment(body, this.keys.keyFor(body));
+      result = await this.deps.api.initPayment(body, key);
     } catch (error) {
       if (this.attached) this.set({ message: { text: errorText(error) }, phase: "error" });
       return;
@@ -339,17 +340,39 @@ export class PaymentFlow {
     };
   }
 
+  /**
+   * The baseline to judge the payment with this key against. A repeat keeps the one seen before its
+   * first attempt (or taken by its first check): the payment may have been settled between the two
+   * attempts, and a baseline read now would already hold it, so it would never be confirmed.
+   */
+  private async baselineFor(key: string, topup: boolean): Promise<Baselines> {
+    let entry = this.baselines.get(key);
+    if (!entry) {
+      entry = { balance: unknownBaseline(), period: unknownBaseline() };
+      this.baselines.set(key, entry);
+    }
+    if (topup ? entry.balance.known : entry.period.known) return entry;
+    try {
+      if (topup) entry.balance = knownBaseline(walletBalance(await this.deps.api.getWallet()));
+      else entry.period = knownBaseline(periodEnd(await this.deps.api.getSubscriptionStatus()));
+    } catch {
+      // Stays unknown: the first check takes it.
+    }
+    return entry;
+  }
+
   /** One check at a time, in order; any failure counts as not confirmed. */
   private check(ctx: PaymentContext): Promise<boolean> {
+    const entry = this.active;
     const run = this.checks.then(async () => {
       try {
         if (isTopup(ctx)) {
-          const verdict = topupVerdict(this.balanceBaseline, await this.deps.api.getWallet());
-          this.balanceBaseline = verdict.baseline;
+          const verdict = topupVerdict(entry.balance, await this.deps.api.getWallet());
+          entry.balance = verdict.baseline;
           return verdict.confirmed;
         }
-        const verdict = subscriptionVerdict(this.periodBaseline, await this.deps.api.getSubscriptionStatus());
-        this.periodBaseline = verdict.baseline;
+        const verdict = subscriptionVerdict(entry.period, await this.deps.api.getSubscriptionStatus());
+        entry.period = verdict.baseline;
         return verdict.confirmed;
       } catch {
         return false;
