@@ -2,8 +2,8 @@
 // stage, an introduction card that keeps its size, a stage whose globe and rings sit on the connect
 // button and do not move when the error details open, and the trial badge on one line. Geometry is
 // read from the boxes the browser laid out.
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { chooseAnonymous, hostBridge, openApp, setPrefs, signedIn } from "./support";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { chooseAnonymous, hostBridge, openApp, setPrefs, signedIn, test } from "./support";
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -1,7 +1,6 @@
 // What the windows show is what runs: a reload while connected keeps the tunnel it finds, and an
 // engine the app cannot place is stopped rather than left running unseen.
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineStatus } from "../src/platform/bridgeContract";
 import {
@@ -11,8 +10,10 @@ import {
   hostBridge,
   openApp,
   seasoned,
+  seriousViolations,
   setPrefs,
   signedIn,
+  test,
 } from "./support";
 
 /** What the host's engine runs now, asked over a bridge connection of our own. */
@@ -77,13 +78,6 @@ async function whileRefusing(
   } finally {
     bridge.close();
   }
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 test("a reload while connected keeps the running tunnel in the main window and the tray", async ({
