@@ -78,6 +78,8 @@ async function main(): Promise<void> {
     let jsGzip = 0;
     let jsRaw = 0;
     let preloadGzip = 0;
+    // The first run's: what the first screen asks for, and so what a tab screen need not bring.
+    let firstScreenScripts = new Set<string>();
     let fontLine = "first screen fonts: none fetched";
     for (let i = 0; i < RUNS; i++) {
       const ctx: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 820 } });
@@ -87,6 +89,7 @@ async function main(): Promise<void> {
       // Scripts asked for before the home screen is usable are the first screen's; the others
       // are the tab screens fetched ahead of need once the window is idle.
       const firstScreen = new Set<string>();
+      if (i === 0) firstScreenScripts = firstScreen;
       let usable = false;
       if (i === 0)
         page.on("request", (r) => {
@@ -157,7 +160,7 @@ async function main(): Promise<void> {
     );
     console.log(fontLine);
 
-    await routingFigures(browser, host.url);
+    await routingFigures(browser, host.url, firstScreenScripts);
 
     // Renderer CPU while connected.
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 820 } });
@@ -233,7 +236,7 @@ const PRESSES = 50;
  * every category open (the paint is taken as done when a message posted from the next animation
  * frame arrives).
  */
-async function routingFigures(browser: Browser, url: string): Promise<void> {
+async function routingFigures(browser: Browser, url: string, firstScreen: Set<string>): Promise<void> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 820 } });
   const page = await ctx.newPage();
   const scripts = new Map<string, Buffer>();
@@ -258,6 +261,29 @@ async function routingFigures(browser: Browser, url: string): Promise<void> {
     const gz = gzipSync(chunk[1], { level: 9 }).length;
     console.log(
       `routing chunk ${name}: ${(chunk[1].length / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
+    );
+    // The chunks it imports that the first screen does not load (the service icons with their
+    // glyphs, shared with the traffic screen, and the switch): opening the screen brings them too.
+    const own = new Map<string, Buffer>([[chunk[0], chunk[1]]]);
+    const walk = (from: string, body: Buffer) => {
+      for (const m of body.toString("utf8").matchAll(/from\s*"(\.\/[^"]+\.js)"/g)) {
+        const dep = new URL(m[1]!, from).href;
+        const depBody = scripts.get(dep);
+        if (own.has(dep) || firstScreen.has(dep) || !depBody) continue;
+        own.set(dep, depBody);
+        walk(dep, depBody);
+      }
+    };
+    walk(chunk[0], chunk[1]);
+    let raw = 0;
+    let gzip = 0;
+    for (const body of own.values()) {
+      raw += body.length;
+      gzip += gzipSync(body, { level: 9 }).length;
+    }
+    const names = [...own.keys()].map((u) => u.split("/").pop()).join(", ");
+    console.log(
+      `routing screen's lazy JS (${names}): ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`,
     );
   } else console.log("routing chunk: not found among the loaded scripts");
 

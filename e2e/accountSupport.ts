@@ -2,18 +2,11 @@
 // second host process with its own data folder (so its own machine id) in its own browser
 // context, devices and sessions made straight at the backend's API, and the welcome screen's
 // password forms.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport, startHost, type TestHost } from "../host/testing";
 import { env, seasoned, watchPolicy } from "./support";
 
 /** Serious axe findings inside `scope` (the screen or dialog under test). */
-export async function seriousViolations(page: Page, scope: string) {
-  const result = await new AxeBuilder({ page }).include(scope).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 export const PASSWORD = "correct-horse-9";
 let made = 0;

@@ -1,16 +1,12 @@
 // Plans and payment in the browser against the reference backend: the plan chooser, the payment
 // dialog's waiting, settlement at the backend's admin surface, and what the app shows afterwards.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { admin, chooseAnonymous, deviceId, env, openApp, seasoned, test } from "./support";
+import { admin, chooseAnonymous, deviceId, env, openApp, seasoned, seriousViolations, test } from "./support";
 
 /** Serious or critical axe findings inside `scope` (the dialog or the screen under test). */
-async function seriousViolations(page: Page, scope = '[role="dialog"][aria-modal="true"]') {
-  const result = await new AxeBuilder({ page }).include(scope).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+/** The open dialog, unless a scope is named. */
+const dialogViolations = (page: Page, scope = '[role="dialog"][aria-modal="true"]') =>
+  seriousViolations(page, scope);
 
 async function adminGet(path: string): Promise<unknown> {
   const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
@@ -98,7 +94,7 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
   await expect(
     chooser.getByText("10 ₽ за первые 7 дней, затем 299 ₽ каждые 30 дней.", { exact: false }),
   ).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-plans.png" });
 
   // By keyboard: the arrow keys move the choice, and back.
@@ -135,7 +131,7 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
     "href",
     /\/privacy\/$/,
   );
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-trial-form.png" });
   const sent = page.waitForRequest((r) => r.url().endsWith("/payments-init"));
   await payButton.click();
@@ -158,7 +154,7 @@ test("a new user pays the trial by card: waiting, settled at the backend, succes
   await page.keyboard.press("Escape");
   await page.getByTestId("modal-backdrop").click({ position: { x: 5, y: 5 } });
   await expect(pay).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-waiting.png" });
 
   const payment = await settleNewest({ purpose: "subscription", planCode: "trial", provider: "external" });
@@ -202,7 +198,7 @@ test("a crypto invoice shows its address, copies it, and succeeds once settled",
   await expect(pay.getByText("Copied")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   await expect(pay.getByText(/Amount due 3\.15 USDT/)).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-crypto-en.png" });
   await admin("/payments/settle", { receiveAddress: address });
   await expect(pay.getByRole("heading", { name: "Subscription active" })).toBeVisible({ timeout: 15_000 });
@@ -280,13 +276,13 @@ test("the plan chooser and the payment dialog in the compact layout", async ({ p
   const chooser = page.getByRole("dialog", { name: "Выберите тариф" });
   await expect(chooser.getByRole("radio")).toHaveCount(4);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-plans-compact.png" });
   await chooser.getByRole("radio", { name: /1 год/ }).click();
   await chooser.getByRole("button", { name: "Перейти к оплате" }).click();
   const pay = page.getByRole("dialog", { name: "Оплата подписки" });
   await expect(pay.getByText(`1 год · 1${NB}990${NB}₽`)).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-pay-compact.png" });
   // Not waiting yet: Escape closes it.
   await page.keyboard.press("Escape");
@@ -319,7 +315,7 @@ test("a top-up of 300 ₽ through the checkout page raises the balance and adds 
   await page.keyboard.press("ArrowLeft");
   await expect(pay.getByRole("radio", { name: "300 ₽" })).toHaveAttribute("aria-checked", "true");
   await expect(amount).toHaveValue("300");
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-topup.png" });
   await pay.getByRole("button", { name: "Оплатить · 300 ₽" }).click();
   await expect(pay.getByRole("heading", { name: "Ожидаем оплату" })).toBeVisible();
@@ -338,7 +334,7 @@ test("a top-up of 300 ₽ through the checkout page raises the balance and adds 
   await expect(screen.getByTestId("balance")).toHaveText("300 ₽");
   const entry = screen.getByRole("listitem").filter({ hasText: "Пополнение баланса" });
   await expect(entry).toContainText("+300 ₽");
-  expect(await seriousViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
+  expect(await dialogViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/balance.png" });
   expect((await payments()).map((p) => [p.purpose, p.amount, p.status])).toEqual([["topup", 300, "settled"]]);
 });
@@ -376,6 +372,6 @@ test("paying a plan from the balance settles at once and the history shows the c
   );
   await expect(screen.getByRole("listitem")).toHaveCount(2);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
-  expect(await seriousViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
+  expect(await dialogViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/balance-compact-en.png" });
 });

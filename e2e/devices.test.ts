@@ -11,11 +11,10 @@ import {
   registerDevice,
   removeDeviceAtBackend,
   secondDevice,
-  seriousViolations,
   unique,
   welcomeWithPassword,
 } from "./accountSupport";
-import { admin, env, keptState, openApp, seasoned, setPrefs, test } from "./support";
+import { admin, env, keptState, openApp, seasoned, seriousViolations, setPrefs, test } from "./support";
 
 const DEVICES = "[data-testid='tab-devices']";
 

@@ -1,15 +1,7 @@
 // The connection check against the real backend and host: the host's stand-ins of the IP service and
 // the DNS resolver see the simulated tunnel, and its fault switch makes either fail.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { env, hostBridge, keep, keptState, setPrefs, signedIn, test } from "./support";
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+import { env, hostBridge, keep, keptState, seriousViolations, setPrefs, signedIn, test } from "./support";
 
 /** Changes the routing the app keeps (as the routing screen would); the next start takes it up. */
 async function keepRouting(patch: Record<string, unknown>) {

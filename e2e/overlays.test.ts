@@ -1,15 +1,7 @@
 // The full-window steps and the tour hold the keyboard focus: Tab and Shift+Tab cycle through their
 // own controls, nothing behind them is reached, and Escape skips the tour.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
-import { keptState, openApp, test } from "./support";
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+import { keptState, openApp, seriousViolations, test } from "./support";
 
 /** Whether the focused element lies inside `overlay` (the overlay itself counts). */
 function focusInside(overlay: Locator) {

@@ -8,7 +8,6 @@ import {
   openSecondDevice,
   refreshedUntil,
   secondDevice,
-  seriousViolations,
   unique,
   welcomeWithPassword,
 } from "./accountSupport";
@@ -19,6 +18,7 @@ import {
   keptState,
   openApp,
   seasoned,
+  seriousViolations,
   setPrefs,
   signedIn,
   test,

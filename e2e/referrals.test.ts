@@ -1,17 +1,9 @@
 // The referrals screen in the browser against the reference backend: the link and code to share,
 // a friend joining with this account's code, this account applying a friend's code, and the
 // leaderboard.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import { openSecondDevice, secondDevice } from "./accountSupport";
-import { chooseAnonymous, env, keptState, openApp, seasoned, test } from "./support";
-
-async function seriousViolations(page: Page, scope: string) {
-  const result = await new AxeBuilder({ page }).include(scope).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+import { chooseAnonymous, env, keptState, openApp, seasoned, seriousViolations, test } from "./support";
 
 const api = (path: string) => `${env("ORVO_E2E_BACKEND")}/functions/v1/${path}`;
 

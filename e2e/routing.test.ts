@@ -1,16 +1,8 @@
 // The routing screen, driven by role and visible text against the real backend and host: modes,
 // panels, search, switches, app rules, exclusions and direct entries, and what they do to the
 // tunnel's live connections and to the account's routing at the backend.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Request } from "@playwright/test";
-import { chooseAnonymous, openApp, seasoned, setPrefs, signedIn, test } from "./support";
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+import { chooseAnonymous, openApp, seasoned, seriousViolations, setPrefs, signedIn, test } from "./support";
 
 const screen = (page: Page) => page.getByTestId("tab-apps");
 

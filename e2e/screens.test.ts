@@ -1,23 +1,16 @@
 // Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 import {
   chooseAnonymous,
   grantTrial,
   openApp,
   seasoned,
+  seriousViolations,
   setPrefs,
   SIGN_IN_ATTEMPTS_PER_ACCOUNT,
   signedIn,
   test,
 } from "./support";
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 test("switching to English changes the visible texts", async ({ page }) => {
   await signedIn(page);

@@ -3,7 +3,6 @@
 // kill switch rules, auto-renewal and the restore of purchases, and copying the account id.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Browser, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import { AUTOSTART_FILE } from "../host/system/autostart";
@@ -16,17 +15,11 @@ import {
   hostBridge,
   openApp,
   seasoned,
+  seriousViolations,
   signedIn,
   test,
   watchPolicy,
 } from "./support";
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 /** Arms or clears a fault of one of the settings' native calls on the host. */
 async function nativeFault(command: NativeSettingCommand, fault: NativeFault): Promise<void> {

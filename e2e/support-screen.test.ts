@@ -1,9 +1,8 @@
 // The support tab against the reference backend: writing a ticket, support's answer arriving (in
 // the list and in an open thread), replying, the closed note, failures that keep what was typed,
 // untrusted text, both layouts, keyboard use and accessibility.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { chooseAnonymous, env, grantTrial, openApp, seasoned, test } from "./support";
+import { chooseAnonymous, env, grantTrial, openApp, seasoned, seriousViolations, test } from "./support";
 
 async function adminCall<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
@@ -54,13 +53,6 @@ const ticketFault = (count: number, message = "") =>
 test.afterEach(async () => {
   await ticketFault(0);
 });
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 /** A new anonymous user on the support tab (through the sidebar, or the "more" sheet when compact). */
 async function openSupport(page: Page, locale: "ru" | "en" = "ru") {

@@ -1,5 +1,6 @@
 // Shared steps of the browser tests: open the app as the host would, talk to the backend's admin
 // surface and to the host's engine fault switch.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test as base, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineFault } from "../src/platform/bridgeContract";
@@ -14,6 +15,15 @@ export async function watchPolicy(context: BrowserContext, seen: string[]): Prom
   context.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
   });
+}
+
+/** Serious and critical axe-core findings on the page, or inside `scope` when one is given. */
+export async function seriousViolations(page: Page, scope?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const result = await (scope ? builder.include(scope) : builder).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /**

@@ -1,15 +1,7 @@
 // The traffic screen against the real backend and host: live figures while connected, the chart's
 // notice once disconnected, English, the compact layout, keyboard and accessibility in both themes.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
-import { keep, keptState, setPrefs, signedIn, test } from "./support";
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+import { keep, keptState, seriousViolations, setPrefs, signedIn, test } from "./support";
 
 /** The value of a figure, found by its label. */
 async function figure(screen: Locator, label: string): Promise<string> {

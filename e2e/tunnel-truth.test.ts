@@ -1,6 +1,5 @@
 // What the windows show is what runs: a reload while connected keeps the tunnel it finds, and an
 // engine the app cannot place is stopped rather than left running unseen.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
 import type { EngineStatus } from "../src/platform/bridgeContract";
@@ -11,6 +10,7 @@ import {
   hostBridge,
   openApp,
   seasoned,
+  seriousViolations,
   setPrefs,
   signedIn,
   test,
@@ -78,13 +78,6 @@ async function whileRefusing(
   } finally {
     bridge.close();
   }
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 test("a reload while connected keeps the running tunnel in the main window and the tray", async ({
