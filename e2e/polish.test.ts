@@ -25,6 +25,15 @@ const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
 /** The box once it has stopped moving (the tour card and spotlight glide between steps). */
 async function settledBox(locator: Locator): Promise<Box> {
+  // Running CSS animations and transitions first: two reads within one frame would look settled.
+  await locator.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   let last = await box(locator);
   await expect
     .poll(async () => {
@@ -93,7 +102,8 @@ test("the connected notice stays clear of the stage's edge (1280 px) and of the 
   await connect(page);
   const toast = page.getByRole("status").filter({ hasText: "Защита включена" });
   await expect(toast).toBeVisible();
-  const t = await box(toast);
+  // The notice slides in; measured mid-slide it would still stand partly above the bar.
+  const t = await settledBox(toast);
   const stage = await box(page.getByTestId("tab-home").getByRole("region", { name: "Защищено" }));
   // Wholly outside the stage or wholly inside it, never across its border.
   expect(overlap(t, stage) && !inside(t, stage), "the notice lies across the stage's edge").toBe(false);
@@ -114,7 +124,7 @@ test("the connected notice stays clear of the stage's edge (1280 px) and of the 
   await connect(page);
   const compactToast = page.getByRole("status").filter({ hasText: "Protection is on" });
   await expect(compactToast).toBeVisible();
-  const ct = await box(compactToast);
+  const ct = await settledBox(compactToast);
   expect(overlap(ct, await box(page.getByTestId("stage-node"))), "the notice covers the server pill").toBe(
     false,
   );
