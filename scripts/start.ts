@@ -186,10 +186,8 @@ function buildIfNeeded(settings: Record<string, string>): string {
   return distDir;
 }
 
-async function main(): Promise<void> {
-  const port = (await tryPort(PREFERRED_BACKEND_PORT)) ?? (await tryPort(0));
-  if (port === null) throw new Error("[backend] found no free port");
-  const backend = await startNode(
+function startBackend(port: number) {
+  return startNode(
     "server/main.ts",
     [
       "--port",
@@ -202,6 +200,24 @@ async function main(): Promise<void> {
     "backend",
     (l) => l.trim() === "READY",
   );
+}
+
+async function main(): Promise<void> {
+  const preferred = await tryPort(PREFERRED_BACKEND_PORT);
+  const free = async () => {
+    const port = await tryPort(0);
+    if (port === null) throw new Error("[backend] found no free port");
+    return port;
+  };
+  // Another start may take the usual port between the probe and the backend's own listen: then the
+  // backend goes on any free port rather than failing the whole start.
+  const backend =
+    preferred === null
+      ? await startBackend(await free())
+      : await startBackend(preferred).catch(async (e: Error) => {
+          console.error(`${e.message}; trying another port`);
+          return startBackend(await free());
+        });
   const settings: Record<string, string> = {};
   for (const line of backend.lines) {
     const m = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());

@@ -6,7 +6,17 @@
 // the numbered migrations below. Before anything is written, an existing file is checked: a
 // foreign, newer or damaged database is refused and left as it is.
 import Database from "better-sqlite3";
-import { chmodSync, existsSync, readFileSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nicknameKey } from "./nickname";
 
@@ -67,15 +77,32 @@ const fileIn = (dataDir: string) => join(dataDir, "backend.sqlite");
  */
 export function checkDatabase(dataDir: string): Found {
   const file = fileIn(dataDir);
-  if (!existsSync(file) || statSync(file).size === 0) return { kind: "new" };
+  const wal = `${file}-wal`;
+  const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+  // A run that died before a clean stop leaves what it wrote in the write-ahead log only; the file
+  // alone would then look new or older than it is.
+  const withWal = size(wal) > 0;
+  if (size(file) === 0 && !withWal) return { kind: "new" };
   let db: Database.Database | null = null;
+  let scratch: string | null = null;
   try {
-    // Read from a copy in memory: even a read-only open would add -wal and -shm files beside a
-    // database in WAL mode, and this file may belong to someone else. The copy is marked as a
-    // rollback-journal file (header bytes 18 and 19), which is all a memory database can be.
-    const bytes = readFileSync(file);
-    if (bytes.length >= 100 && bytes[18] === 2 && bytes[19] === 2) bytes[18] = bytes[19] = 1;
-    db = new Database(bytes, { readonly: true });
+    // Read from a copy: even a read-only open would add -wal and -shm files beside a database in
+    // WAL mode, and this file may belong to someone else. With a log, file and log are copied to a
+    // private folder, where opening them takes the log in. Without one the copy is in memory and
+    // marked as a rollback-journal file (header bytes 18 and 19), which is all a memory database
+    // can be.
+    if (withWal) {
+      scratch = mkdtempSync(join(tmpdir(), "orvo-db-check-"));
+      const copy = join(scratch, "backend.sqlite");
+      if (size(file) > 0) copyFileSync(file, copy);
+      else writeFileSync(copy, "");
+      copyFileSync(wal, `${copy}-wal`);
+      db = new Database(copy, { fileMustExist: true });
+    } else {
+      const bytes = readFileSync(file);
+      if (bytes.length >= 100 && bytes[18] === 2 && bytes[19] === 2) bytes[18] = bytes[19] = 1;
+      db = new Database(bytes, { readonly: true });
+    }
     const appId = db.pragma("application_id", { simple: true }) as number;
     const version = db.pragma("user_version", { simple: true }) as number;
     const tables = (
@@ -114,6 +141,7 @@ export function checkDatabase(dataDir: string): Found {
     throw new StoreError(`${file} cannot be read as a database (${(e as Error).message}); it may be damaged`);
   } finally {
     db?.close();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { createServer, type AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { SCHEMA_VERSION } from "../db";
@@ -114,6 +115,47 @@ describe("npm run backend", () => {
       expect(code).not.toBe(0);
       expect(err).toContain("backend.sqlite is not a database of this backend");
       expect(out).not.toContain("READY");
+    },
+  );
+
+  it(
+    "starts again on a data folder whose last run died without a clean stop",
+    { timeout: 30000 },
+    async () => {
+      const dataDir = tempDir();
+      const run = (port: number) =>
+        spawn(
+          process.execPath,
+          ["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
+          { cwd: join(import.meta.dirname, "..", ".."), stdio: ["ignore", "pipe", "pipe"] },
+        );
+      // The first run creates its database, then dies on a port that is already taken: what it
+      // wrote is still only in the write-ahead log beside the file.
+      const holder = createServer();
+      await new Promise<void>((done) => holder.listen(0, "127.0.0.1", done));
+      const taken = (holder.address() as AddressInfo).port;
+      const first = run(taken);
+      const firstCode = await new Promise<number | null>((done) => first.once("exit", done));
+      holder.close();
+      expect(firstCode).not.toBe(0);
+      expect(statSync(join(dataDir, "backend.sqlite-wal")).size).toBeGreaterThan(0);
+
+      const second = run(0);
+      try {
+        const started = await new Promise<string>((done) => {
+          let out = "";
+          let err = "";
+          second.stdout.on("data", (chunk: Buffer) => {
+            out += chunk.toString();
+            if (/^READY$/m.test(out)) done("READY");
+          });
+          second.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+          second.once("exit", (code) => done(`exited ${code}: ${err}`));
+        });
+        expect(started).toBe("READY");
+      } finally {
+        second.kill("SIGTERM");
+      }
     },
   );
 
