@@ -362,3 +362,34 @@ test("in English, 400 px wide, by keyboard", async ({ page }) => {
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/settings-compact-light.png", fullPage: true });
 });
+
+// Narrow windows: the sidebar's layout just above the compact one, and the compact one itself.
+for (const { locale, width } of [
+  { locale: "ru", width: 720 },
+  { locale: "en", width: 400 },
+] as const) {
+  test(`every settings section stays in sight (${locale}, ${width} px)`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 820 });
+    await openApp(page, { ...seasoned, locale });
+    await page.getByRole("button", { name: locale === "ru" ? "Продолжить" : "Continue" }).click();
+    const screen = await openSettings(
+      page,
+      undefined,
+      locale === "ru" ? undefined : { settings: "Settings", more: "More" },
+    );
+    const bar = screen.getByRole("tablist");
+    const within = await bar.boundingBox();
+    const tabs = await bar.getByRole("tab").all();
+    expect(tabs).toHaveLength(5);
+    // The bar wraps instead of hiding the last sections off its edge.
+    for (const tab of tabs) {
+      const b = (await tab.boundingBox())!;
+      expect(
+        b.x >= within!.x && b.x + b.width <= within!.x + within!.width,
+        `"${await tab.textContent()}" lies within the bar`,
+      ).toBe(true);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `test-results/screenshots/settings-sections-${locale}-${width}.png` });
+  });
+}
