@@ -215,7 +215,9 @@ async function main(): Promise<void> {
     preferred === null
       ? await startBackend(await free())
       : await startBackend(preferred).catch(async (e: Error) => {
-          console.error(`${e.message}; trying another port`);
+          // Only a port taken in the meantime is worth a second try; any other failure stands.
+          if ((await tryPort(preferred)) !== null) throw e;
+          console.error(`[backend] port ${preferred} was taken meanwhile; trying another one`);
           return startBackend(await free());
         });
   const settings: Record<string, string> = {};
