@@ -148,9 +148,13 @@ describe("EngineBridge on the desktop host", () => {
 
   it("records the kill switch, and refuses to enable it without a server address", async () => {
     await expect(EngineBridge.setKillswitch(true, null)).rejects.toThrow("needs the server address");
-    expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null });
+    expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null, addresses: [] });
     await EngineBridge.setKillswitch(true, "203.0.113.10");
-    expect(host.host.state.killswitch).toEqual({ enabled: true, serverIp: "203.0.113.10" });
+    expect(host.host.state.killswitch).toEqual({
+      enabled: true,
+      serverIp: "203.0.113.10",
+      addresses: ["203.0.113.10"],
+    });
     await EngineBridge.setKillswitch(false, null);
     expect(host.host.state.killswitch.enabled).toBe(false);
   });

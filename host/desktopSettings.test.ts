@@ -13,12 +13,16 @@ import { connectTransport, startHost, type TestHost } from "./testing";
 import type { WindowManager, WindowOp } from "./windows";
 
 describe("the kill switch's address", () => {
+  const off = { enabled: false, serverIp: null, addresses: [] };
   it.each([
-    [true, "203.0.113.10", { enabled: true, serverIp: "203.0.113.10" }],
-    [true, "2001:db8::1", { enabled: true, serverIp: "2001:db8::1" }],
-    [false, "", { enabled: false, serverIp: null }],
-    [false, null, { enabled: false, serverIp: null }],
-    [false, "203.0.113.10", { enabled: false, serverIp: null }],
+    [true, "203.0.113.10", { enabled: true, serverIp: "203.0.113.10", addresses: ["203.0.113.10"] }],
+    [true, "2001:db8::1", { enabled: true, serverIp: "2001:db8::1", addresses: ["2001:db8::1"] }],
+    // A name is taken; its addresses are resolved when the rule is set.
+    [true, "nl1.orvovpn.example", { enabled: true, serverIp: "nl1.orvovpn.example", addresses: [] }],
+    [false, "", off],
+    [false, null, off],
+    [false, "203.0.113.10", off],
+    [false, "nl1.orvovpn.example", off],
   ] as const)("enable %s with %j", (enable, ip, rule) => {
     expect(killswitchRule(enable, ip)).toEqual(rule);
   });
@@ -26,8 +30,11 @@ describe("the kill switch's address", () => {
   it.each([
     [null, "needs the server address"],
     ["", "needs the server address"],
-    ["nl1.orvovpn.example", "must be an IPv4 or IPv6 address"],
     ["203.0.113.10/0", "must be an IPv4 or IPv6 address"],
+    ["203.0.113.999", "must be an IPv4 or IPv6 address"],
+    ["-flush.example", "must be an IPv4 or IPv6 address"],
+    ["a..example", "must be an IPv4 or IPv6 address"],
+    [`${"a".repeat(64)}.example`, "must be an IPv4 or IPv6 address"],
     ["fe80::1%eth0", "must be an IPv4 or IPv6 address"],
     ["1.2.3.4 -j ACCEPT", "must be an IPv4 or IPv6 address"],
   ])("refuses to enable it with %j", (ip, message) => {
@@ -75,16 +82,33 @@ describe("the settings' native calls on the host", () => {
     const t = await connectTransport(host);
     try {
       await t.invoke("set_killswitch", { enable: true, serverIp: "198.51.100.7" });
-      expect(host.host.engine.killswitch()).toEqual({ enabled: true, serverIp: "198.51.100.7" });
+      expect(host.host.engine.killswitch()).toEqual({
+        enabled: true,
+        serverIp: "198.51.100.7",
+        addresses: ["198.51.100.7"],
+      });
       await t.invoke("set_killswitch", { enable: false, serverIp: "" });
-      expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null });
+      expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null, addresses: [] });
+      // A server given by name: the firewall lets through what the name resolves to.
+      await t.invoke("set_killswitch", { enable: true, serverIp: "localhost" });
+      const byName = host.host.engine.killswitch();
+      expect(byName).toMatchObject({ enabled: true, serverIp: "localhost" });
+      expect(byName.addresses.length).toBeGreaterThan(0);
+      expect(byName.addresses.every((a) => a === "127.0.0.1" || a === "::1")).toBe(true);
+      await t.invoke("set_killswitch", { enable: false, serverIp: "" });
       const log = String(await t.invoke("engine_log_tail", { bytes: 4096 }));
-      expect(log).toContain("firewall: kill switch on, traffic allowed only to 198.51.100.7");
+      expect(log).toContain("firewall: kill switch on, traffic allowed only to 198.51.100.7 and through tun0");
+      expect(log).toContain(`traffic allowed only to localhost (${byName.addresses.join(", ")})`);
       expect(log).toContain("firewall: kill switch off");
-      await expect(t.invoke("set_killswitch", { enable: true, serverIp: "x.example" })).rejects.toThrow(
+      await expect(t.invoke("set_killswitch", { enable: true, serverIp: "x y" })).rejects.toThrow(
         "IPv4 or IPv6",
       );
+      // A name that resolves to nothing fails the call and leaves the kill switch as it was.
+      await expect(
+        t.invoke("set_killswitch", { enable: true, serverIp: "no-such-server.invalid" }),
+      ).rejects.toThrow("no-such-server.invalid cannot be resolved");
       expect(host.host.state.killswitch.enabled).toBe(false);
+      expect(host.host.engine.killswitch().enabled).toBe(false);
     } finally {
       t.close();
     }

@@ -478,7 +478,8 @@ describe("what a window may ask", () => {
     " 203.0.113.10",
     "203.0.113.10/0",
     "fe80::1%eth0",
-    "vpn.orvovpn.example",
+    "vpn.orvovpn.example; reboot",
+    "-vpn.orvovpn.example",
   ])("set_killswitch refuses the server address %j and changes nothing", async (serverIp) => {
     const before = structuredClone(host.host.state);
     await expect(t.invoke("set_killswitch", { enable: true, serverIp })).rejects.toThrow("set_killswitch:");
@@ -494,16 +495,16 @@ describe("what a window may ask", () => {
     expect(host.host.state).toEqual(before);
     // The settings screen turns the kill switch off with an empty address.
     await t.invoke("set_killswitch", { enable: false, serverIp: "" });
-    expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null });
+    expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null, addresses: [] });
   });
 
   it.each(["203.0.113.10", "2001:db8::1", "::ffff:198.51.100.7"])(
     "set_killswitch takes the address %j, and none to turn off",
     async (serverIp) => {
       await t.invoke("set_killswitch", { enable: true, serverIp });
-      expect(host.host.state.killswitch).toEqual({ enabled: true, serverIp });
+      expect(host.host.state.killswitch).toEqual({ enabled: true, serverIp, addresses: [serverIp] });
       await t.invoke("set_killswitch", { enable: false, serverIp: null });
-      expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null });
+      expect(host.host.state.killswitch).toEqual({ enabled: false, serverIp: null, addresses: [] });
     },
   );
 

@@ -7,6 +7,16 @@ import type {
   TrafficCounters,
 } from "../../src/platform/bridgeContract";
 
+/**
+ * The firewall kill switch. `serverIp` is the server as the app named it (an address or a host
+ * name); `addresses` are the plain IP addresses the firewall lets through (a name's resolved ones).
+ */
+export interface KillswitchRule {
+  enabled: boolean;
+  serverIp: string | null;
+  addresses: string[];
+}
+
 export interface EngineDriver {
   /** Starts with a configuration document; a running engine is replaced. */
   start(configJson: string): Promise<void>;
@@ -24,10 +34,10 @@ export interface EngineDriver {
   ping(host: string, port: number): Promise<number>;
   /** Called with a reason when the engine stops without being asked to. */
   onDied(listener: (reason: string) => void): () => void;
-  /** The firewall kill switch: when enabled, only the tunnel's server address may be reached. */
-  setKillswitch(rule: { enabled: boolean; serverIp: string | null }): void;
+  /** The firewall kill switch: when enabled, only the tunnel's server may be reached. */
+  setKillswitch(rule: KillswitchRule): void;
   /** The kill switch as the engine holds it now. */
-  killswitch(): { enabled: boolean; serverIp: string | null };
+  killswitch(): KillswitchRule;
   /** Test-only failure switch; drivers without one refuse. */
   fault(fault: EngineFault): void;
   close(): Promise<void>;

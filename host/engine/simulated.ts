@@ -10,7 +10,7 @@ import type {
   TrafficCounters,
 } from "../../src/platform/bridgeContract";
 import { isObject } from "../../src/platform/bridgeWire";
-import type { EngineDriver } from "./driver";
+import type { EngineDriver, KillswitchRule } from "./driver";
 import { list, routerFor, type ModelConnection } from "./routing";
 
 type Json = Record<string, unknown>;
@@ -35,6 +35,14 @@ function validCidr(item: unknown): boolean {
   const max = isIPv4(addr) ? 32 : isIPv6(addr) ? 128 : -1;
   if (max < 0) return false;
   return bits === undefined || (/^(0|[1-9]\d*)$/.test(bits) && Number(bits) <= max);
+}
+
+/** The server the firewall lets through, as the log names it: a host name with its addresses. */
+function allowed(rule: KillswitchRule): string {
+  const name = String(rule.serverIp);
+  return rule.addresses.length === 1 && rule.addresses[0] === name
+    ? name
+    : `${name} (${rule.addresses.join(", ")})`;
 }
 
 /** DNS or route rules: objects whose named target exists and whose rule sets the host supplies. */
@@ -278,7 +286,7 @@ export class SimulatedEngine implements EngineDriver {
   private readonly now: () => number;
   private readonly startDelay: [number, number];
   private readonly hung = new Set<(error: Error) => void>();
-  private firewall: { enabled: boolean; serverIp: string | null } = { enabled: false, serverIp: null };
+  private firewall: KillswitchRule = { enabled: false, serverIp: null, addresses: [] };
 
   constructor(private readonly options: SimulatedEngineOptions = {}) {
     this.random = options.random ?? Math.random;
@@ -445,20 +453,20 @@ export class SimulatedEngine implements EngineDriver {
     return ms;
   }
 
-  setKillswitch(rule: { enabled: boolean; serverIp: string | null }): void {
+  setKillswitch(rule: KillswitchRule): void {
     this.firewall = rule.enabled
-      ? { enabled: true, serverIp: rule.serverIp }
-      : { enabled: false, serverIp: null };
+      ? { enabled: true, serverIp: rule.serverIp, addresses: [...rule.addresses] }
+      : { enabled: false, serverIp: null, addresses: [] };
     this.write(
       "INFO",
       rule.enabled
-        ? `firewall: kill switch on, traffic allowed only to ${String(rule.serverIp)} and through tun0`
+        ? `firewall: kill switch on, traffic allowed only to ${allowed(this.firewall)} and through tun0`
         : "firewall: kill switch off, policy restored",
     );
   }
 
-  killswitch(): { enabled: boolean; serverIp: string | null } {
-    return { ...this.firewall };
+  killswitch(): KillswitchRule {
+    return { ...this.firewall, addresses: [...this.firewall.addresses] };
   }
 
   onDied(listener: (reason: string) => void): () => void {
@@ -481,7 +489,7 @@ export class SimulatedEngine implements EngineDriver {
     if (this.firewall.enabled)
       this.write(
         "WARN",
-        `firewall: kill switch holds, all traffic except to ${String(this.firewall.serverIp)} is blocked`,
+        `firewall: kill switch holds, all traffic except to ${allowed(this.firewall)} is blocked`,
       );
     for (const l of [...this.diedListeners]) l(reason);
   }

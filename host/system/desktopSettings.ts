@@ -2,16 +2,12 @@
 // entry), closing the main window hides it while the tray window keeps the app reachable, and the
 // firewall kill switch, which the engine records. With the host's fault switch, each of these calls
 // can be made to fail or to wait.
+import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import type { NativeFault, NativeSettingCommand, WindowLabel } from "../../src/platform/bridgeContract";
-import type { EngineDriver } from "../engine/driver";
+import type { EngineDriver, KillswitchRule } from "../engine/driver";
 import type { WindowManager } from "../windows";
 import { setAutostart } from "./autostart";
-
-export interface KillswitchRule {
-  enabled: boolean;
-  serverIp: string | null;
-}
 
 /** State the host records for the app's settings. */
 export interface HostState {
@@ -35,23 +31,56 @@ export function simulatedFailure(command: NativeSettingCommand): string {
   return `${command}: permission denied (simulated host fault)`;
 }
 
+const plainIp = (address: string) => isIP(address) !== 0 && !address.includes("%");
+
+/** A DNS host name: dot-separated labels of letters, digits and inner hyphens, ending in a letter. */
+const HOST_NAME =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/** How long the server's name may take to resolve before the kill switch call fails. */
+export const RESOLVE_TIMEOUT_MS = 5000;
+
 /**
- * The kill switch's server address goes into a firewall rule: nothing but a plain IPv4 or IPv6
- * address (no names, options, zones or prefixes). Turning it off needs none: the app sends an empty
- * one (or none), and any other address is held to the same rule.
+ * The kill switch's server goes into a firewall rule: a plain IPv4 or IPv6 address (no options,
+ * zones or prefixes), or a host name, which `serverAddresses` resolves. Turning it off needs none:
+ * the app sends an empty one (or none), and any other is held to the same rule. A name's addresses
+ * are still to be found here (empty).
  */
 export function killswitchRule(enable: boolean, serverIp: string | null): KillswitchRule {
   if (enable && !serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
-  if (serverIp && (isIP(serverIp) === 0 || serverIp.includes("%")))
-    throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address");
-  return enable ? { enabled: true, serverIp } : { enabled: false, serverIp: null };
+  if (serverIp && !plainIp(serverIp) && !HOST_NAME.test(serverIp))
+    throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address or a host name");
+  if (!enable) return { enabled: false, serverIp: null, addresses: [] };
+  return { enabled: true, serverIp, addresses: serverIp && plainIp(serverIp) ? [serverIp] : [] };
+}
+
+/**
+ * The addresses a server name stands for now, which the firewall lets through: servers are often
+ * given by name, and a rule can hold addresses only. A name that does not resolve (in time) fails.
+ */
+export async function serverAddresses(name: string): Promise<string[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("ETIMEOUT")), RESOLVE_TIMEOUT_MS);
+  });
+  try {
+    const found = await Promise.race([lookup(name, { all: true, verbatim: true }), late]);
+    const addresses = [...new Set(found.map((a) => a.address).filter(plainIp))];
+    if (addresses.length === 0) throw new Error("no address");
+    return addresses;
+  } catch (e) {
+    const why = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
+    throw new Error(`set_killswitch: the server name ${name} cannot be resolved (${why})`);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export class DesktopSettings {
   readonly state: HostState = {
     closeToTray: false,
     autostart: false,
-    killswitch: { enabled: false, serverIp: null },
+    killswitch: { enabled: false, serverIp: null, addresses: [] },
   };
   /** The armed fault of each command; a change of it lets held calls go on under the new one. */
   private readonly modes = new Map<NativeSettingCommand, "fail" | "hold">();
@@ -90,8 +119,12 @@ export class DesktopSettings {
   }
 
   async setKillswitch(enable: boolean, serverIp: string | null): Promise<void> {
-    const rule = killswitchRule(enable, serverIp);
+    const checked = killswitchRule(enable, serverIp);
     await this.faultGate("set_killswitch");
+    const rule =
+      checked.enabled && checked.addresses.length === 0
+        ? { ...checked, addresses: await serverAddresses(checked.serverIp!) }
+        : checked;
     this.options.engine.setKillswitch(rule);
     this.state.killswitch = rule;
   }
