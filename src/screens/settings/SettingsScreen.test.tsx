@@ -152,12 +152,13 @@ describe("native-backed switches on the real host", () => {
     const hardKs = switchNamed("Жёсткий kill switch");
     fireEvent.click(hardKs);
     await waitFor(() => expect(useUi.getState().killswitch).toBe(true));
-    expect(host.host.state.killswitch).toEqual({ enabled: true, serverIp: "203.0.113.10" });
-    expect(host.host.engine.killswitch()).toEqual({ enabled: true, serverIp: "203.0.113.10" });
+    const armed = { enabled: true, serverIp: "203.0.113.10", addresses: ["203.0.113.10"] };
+    expect(host.host.state.killswitch).toEqual(armed);
+    expect(host.host.engine.killswitch()).toEqual(armed);
 
     fireEvent.click(hardKs);
     await waitFor(() => expect(useUi.getState().killswitch).toBe(false));
-    expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null });
+    expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null, addresses: [] });
 
     // Connected without any node: the Russian text in both locales, nothing asked of the host.
     act(() => {
