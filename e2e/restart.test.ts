@@ -1,67 +1,13 @@
 // What the app keeps survives a restart of everything `npm start` runs: the host comes back on
 // another port (another origin) and every window gets a fresh browser profile, yet the user finds
 // the same account, the same subscription and the same look.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { expect, type Browser, type Page } from "@playwright/test";
-import { repoRoot } from "../host/options";
+import { expect, type Page } from "@playwright/test";
 import { KEPT_FILE } from "../host/system/keptStorage";
-import { chooseAnonymous, test, watchPolicy } from "./support";
-
-interface Started {
-  child: ChildProcess;
-  url: URL;
-  apiBase: string;
-}
-
-/** `npm start -- --no-window` with its own data folders; resolves once the host prints its address. */
-function startApp(dataDir: string): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", join(repoRoot, "scripts", "start.ts"), "--no-window"],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, ORVO_DATA_DIR: join(dataDir, "backend") },
-        stdio: ["ignore", "pipe", "inherit"],
-      },
-    );
-    let apiBase = "";
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      const api = /VITE_API_BASE=(\S+)/.exec(line);
-      if (api) apiBase = api[1]!;
-      if (line.startsWith("ORVO_HOST_URL=")) resolve({ child, apiBase, url: new URL(line.slice(14)) });
-    });
-    child.once("exit", (code) => reject(new Error(`npm start exited with ${code} before it was ready`)));
-  });
-}
-
-/** Stops everything as Ctrl+C does and waits until it is all gone. */
-async function stopApp(app: Started): Promise<void> {
-  const gone = new Promise((done) => app.child.once("exit", done));
-  app.child.kill("SIGINT");
-  await gone;
-}
-
-/** The introduction skipped, the plan chooser closed and the tour skipped, as a new user may. */
-async function finishOnboarding(page: Page): Promise<void> {
-  const intro = page
-    .getByRole("dialog")
-    .filter({ has: page.getByRole("heading", { name: "Аккаунт готов" }) });
-  await intro.getByRole("button", { name: "Пропустить" }).click();
-  await expect(intro).toBeHidden();
-  const chooser = page.getByRole("dialog", { name: "Выберите тариф" });
-  await expect(chooser).toBeVisible();
-  await page.keyboard.press("Escape");
-  await expect(chooser).toBeHidden();
-  const tour = page.getByRole("dialog", { name: "Подключение в одно нажатие" });
-  await expect(tour).toBeVisible();
-  await page.keyboard.press("Escape");
-  await expect(tour).toBeHidden();
-}
+import { finishOnboarding, openWindow, ownAdmin, startApp, stopApp, type Started } from "./ownApp";
+import { chooseAnonymous, test } from "./support";
 
 /** The light theme, the dense layout and English, chosen on the settings screen. */
 async function chooseLook(page: Page): Promise<void> {
@@ -74,15 +20,6 @@ async function chooseLook(page: Page): Promise<void> {
   await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
   await screen.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
-}
-
-/** A window as the host opens it: a browser profile of its own, empty, under the policy watch. */
-async function openWindow(browser: Browser, app: Started, policyViolations: string[]) {
-  const context = await browser.newContext();
-  await watchPolicy(context, policyViolations);
-  const page = await context.newPage();
-  await page.goto(app.url.toString());
-  return { context, page };
 }
 
 test("the account, its subscription and the look survive a restart of the whole app", async ({
@@ -105,13 +42,11 @@ test("the account, its subscription and the look survive a restart of the whole 
     // Only the user may read what holds the session.
     expect(statSync(hostFile).mode & 0o777).toBe(0o600);
 
-    const adminToken = readFileSync(join(dataDir, "backend", "admin-token"), "utf8").trim();
-    const grant = await fetch(`${new URL(app.apiBase).origin}/admin/subscription`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${adminToken}`, "content-type": "application/json" },
-      body: JSON.stringify({ deviceId: kept["orvo-device-id"], action: "grant", planCode: "trial" }),
+    await ownAdmin(app, dataDir, "/subscription", {
+      deviceId: kept["orvo-device-id"],
+      action: "grant",
+      planCode: "trial",
     });
-    expect(grant.ok).toBe(true);
     await first.page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await expect(first.page.getByText("Пробная неделя").first()).toBeVisible();
     await chooseLook(first.page);
