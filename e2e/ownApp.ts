@@ -71,9 +71,12 @@ export async function openWindow(browser: Browser, app: Started, policyViolation
   return { context, page };
 }
 
+/** The file in which the app's host keeps the app's state for this data folder. */
+export const keptFileIn = (dataDir: string) => join(`${join(dataDir, "backend")}-host`, KEPT_FILE);
+
 /** What the app's host keeps for the app in this data folder (session, device id, preferences). */
 export function keptIn(dataDir: string): Record<string, string> {
-  return JSON.parse(readFileSync(join(`${join(dataDir, "backend")}-host`, KEPT_FILE), "utf8"));
+  return JSON.parse(readFileSync(keptFileIn(dataDir), "utf8"));
 }
 
 /** A call to the admin surface of this app's own backend. */

@@ -1,12 +1,20 @@
 // What the app keeps survives a restart of everything `npm start` runs: the host comes back on
 // another port (another origin) and every window gets a fresh browser profile, yet the user finds
 // the same account, the same subscription and the same look.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
-import { KEPT_FILE } from "../host/system/keptStorage";
-import { finishOnboarding, openWindow, ownAdmin, startApp, stopApp, type Started } from "./ownApp";
+import {
+  finishOnboarding,
+  keptFileIn,
+  keptIn,
+  openWindow,
+  ownAdmin,
+  startApp,
+  stopApp,
+  type Started,
+} from "./ownApp";
 import { chooseAnonymous, test } from "./support";
 
 /** The light theme, the dense layout and English, chosen on the settings screen. */
@@ -34,13 +42,10 @@ test("the account, its subscription and the look survive a restart of the whole 
     const first = await openWindow(browser, app, policyViolations);
     await chooseAnonymous(first.page);
     await finishOnboarding(first.page);
-    const hostFile = join(`${join(dataDir, "backend")}-host`, KEPT_FILE);
-    await expect
-      .poll(() => JSON.parse(readFileSync(hostFile, "utf8"))["orvo-device-id"] ?? null)
-      .not.toBeNull();
-    const kept = JSON.parse(readFileSync(hostFile, "utf8")) as Record<string, string>;
+    await expect.poll(() => keptIn(dataDir)["orvo-device-id"] ?? null).not.toBeNull();
+    const kept = keptIn(dataDir);
     // Only the user may read what holds the session.
-    expect(statSync(hostFile).mode & 0o777).toBe(0o600);
+    expect(statSync(keptFileIn(dataDir)).mode & 0o777).toBe(0o600);
 
     await ownAdmin(app, dataDir, "/subscription", {
       deviceId: kept["orvo-device-id"],
@@ -51,9 +56,7 @@ test("the account, its subscription and the look survive a restart of the whole 
     await expect(first.page.getByText("Пробная неделя").first()).toBeVisible();
     await chooseLook(first.page);
     // Closed only once the host holds the last choice.
-    await expect
-      .poll(() => JSON.parse(JSON.parse(readFileSync(hostFile, "utf8"))["orvo-ui-prefs"] ?? "{}").locale)
-      .toBe("en");
+    await expect.poll(() => JSON.parse(keptIn(dataDir)["orvo-ui-prefs"] ?? "{}").locale).toBe("en");
     await first.context.close();
     const firstOrigin = app.url.origin;
     await stopApp(app);
@@ -71,7 +74,7 @@ test("the account, its subscription and the look survive a restart of the whole 
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
     await expect(page.locator("html")).toHaveAttribute("data-density", "dense");
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
-    const keptAgain = JSON.parse(readFileSync(hostFile, "utf8")) as Record<string, string>;
+    const keptAgain = keptIn(dataDir);
     expect(keptAgain["orvo-device-id"]).toBe(kept["orvo-device-id"]);
     expect(keptAgain["orvo-auth"]).toBeDefined();
     test.info().annotations.push({ type: "origins", description: `${firstOrigin} then ${app.url.origin}` });

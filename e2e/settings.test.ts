@@ -366,6 +366,7 @@ test("in English, 400 px wide, by keyboard", async ({ page }) => {
 // Narrow windows: the sidebar's layout just above the compact one, and the compact one itself.
 for (const { locale, width } of [
   { locale: "ru", width: 720 },
+  { locale: "ru", width: 400 },
   { locale: "en", width: 400 },
 ] as const) {
   test(`every settings section stays in sight (${locale}, ${width} px)`, async ({ page }) => {
