@@ -32,6 +32,7 @@ import { ensureDataDir, loadSecrets, type SecretSource } from "./secrets";
 import { page, pageHeaders } from "./pages";
 import { Tokens } from "./tokens";
 import { finishUnreadBody } from "./unreadBody";
+import { requestedLanguage, translate } from "./texts";
 
 const API_PATH = "/functions/v1";
 const AUTH_PATH = "/auth/v1";
@@ -125,8 +126,8 @@ export async function startServer(
   app.onError((err, c) => errorResponse(err, c, log));
   app.notFound((c) =>
     c.req.path.startsWith(AUTH_PATH)
-      ? c.json(authEnvelope("not_found", "Not found"), 404)
-      : c.json(envelope("not_found", `No such endpoint: ${c.req.method} ${c.req.path}`), 404),
+      ? c.json(authEnvelope("not_found", said(c, "Not found")), 404)
+      : c.json(envelope("not_found", said(c, `No such endpoint: ${c.req.method} ${c.req.path}`)), 404),
   );
   app.use("*", finishUnreadBody);
   app.use("*", pageHeaders);
@@ -147,6 +148,7 @@ export async function startServer(
         "authorization",
         "content-type",
         "idempotency-key",
+        "accept-language",
         "x-client-info",
         "x-supabase-api-version",
       ],
@@ -160,8 +162,11 @@ export async function startServer(
       maxSize: MAX_BODY_BYTES,
       onError: (c) =>
         c.req.path.startsWith(AUTH_PATH)
-          ? c.json(authEnvelope("request_too_large", "Request body too large"), 413)
-          : c.json(envelope("payload_too_large", `Request body exceeds ${MAX_BODY_BYTES} bytes`), 413),
+          ? c.json(authEnvelope("request_too_large", said(c, "Request body too large")), 413)
+          : c.json(
+              envelope("payload_too_large", said(c, `Request body exceeds ${MAX_BODY_BYTES} bytes`)),
+              413,
+            ),
     }),
   );
 
@@ -252,24 +257,26 @@ export async function startServer(
   };
 }
 
+/** A message of the code in the language the request asks for. */
+const said = (c: Context, message: string) =>
+  translate(message, requestedLanguage(c.req.header("accept-language")));
+
 function errorResponse(err: Error, c: Context, log: (line: string) => void): Response {
   if (err instanceof AuthError || err instanceof ApiError) {
     for (const [name, value] of Object.entries(err.headers)) c.header(name, value);
   }
   if (err instanceof AuthError) {
     c.header(...API_VERSION_HEADER);
-    return c.json(
-      { ...authEnvelope(err.code, err.message), message: err.message, ...err.extra },
-      err.status as 400,
-    );
+    const message = said(c, err.message);
+    return c.json({ ...authEnvelope(err.code, message), message, ...err.extra }, err.status as 400);
   }
-  if (err instanceof ApiError) return c.json(envelope(err.code, err.message), err.status as 400);
+  if (err instanceof ApiError) return c.json(envelope(err.code, said(c, err.message)), err.status as 400);
   // One log call per line of the stack, so that its line breaks stay line breaks.
   const [first, ...rest] = (err.stack ?? err.message).split("\n");
   log(`[error] ${c.req.method} ${redact(c.req.path)}: ${first}`);
   for (const line of rest) log(line);
   if (c.req.path.startsWith(AUTH_PATH)) {
-    return c.json(authEnvelope("unexpected_failure", "Internal error"), 500);
+    return c.json(authEnvelope("unexpected_failure", said(c, "Internal error")), 500);
   }
-  return c.json(envelope("internal_error", "Internal server error"), 500);
+  return c.json(envelope("internal_error", said(c, "Internal server error")), 500);
 }
