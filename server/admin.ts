@@ -158,8 +158,14 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
       )?.id;
     } else throw new ApiError(400, "invalid_field", "paymentId or receiveAddress is required");
     if (!id) throw new ApiError(404, "payment_not_found", "No such payment");
-    const settled = settlePayment(ctx, id);
-    return c.json({ paymentId: id, settled, alreadySettled: !settled });
+    const outcome = settlePayment(ctx, id);
+    const status = store.get<{ status: string }>("SELECT status FROM payments WHERE id = ?", id)?.status;
+    return c.json({
+      paymentId: id,
+      settled: outcome === "settled",
+      alreadySettled: outcome === "was-settled",
+      status,
+    });
   });
 
   app.get("/tickets", (c) => {

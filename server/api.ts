@@ -16,6 +16,7 @@ import {
   isAnonymousUser,
   isConnectable,
   ledger,
+  overLimitFor,
   randomCode,
   subscriptionStatus,
   type AccountRow,
@@ -23,6 +24,13 @@ import {
 import { ApiError, Fields, bearerToken, enforceLimits, iso, readJsonObject, rub } from "./http";
 import type { LimitName } from "./rateLimits";
 import { billingRoutes } from "./billing";
+import {
+  DEVICE_REMOVED_CODE,
+  DEVICE_REMOVED_MESSAGE,
+  admitRemovedDevice,
+  removeDevice,
+  sessionOfRemovedDevice,
+} from "./deviceRemoval";
 import { isAcceptableNickname, nicknameKey, normalizeNickname } from "./nickname";
 import { ROUTING_CATALOG } from "./seed";
 
@@ -82,7 +90,13 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
       claims.session_id,
       claims.sub,
     );
-    if (!live) throw new ApiError(401, "session_invalid", "Session is no longer valid");
+    if (!live) {
+      // A device removed from its account is told so, not just that its session ended.
+      if (sessionOfRemovedDevice(ctx, claims.session_id, claims.sub)) {
+        throw new ApiError(401, DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE);
+      }
+      throw new ApiError(401, "session_invalid", "Session is no longer valid");
+    }
     c.set("userId", claims.sub);
     c.set("sessionId", claims.session_id);
     await next();
@@ -140,6 +154,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     const now = clock.now();
     const account = store.tx(() => {
       const acc = ensureAccount(ctx, userId);
+      admitRemovedDevice(ctx, userId, hwid, c.get("sessionId"));
       const known = store.get("SELECT 1 FROM devices WHERE user_id = ? AND hwid = ?", userId, hwid);
       if (known) {
         store.run(
@@ -247,8 +262,8 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     const f = new Fields(await readJsonObject(c));
     f.oneOf("action", ["remove"] as const);
     const hwid = f.string("hwid", { max: 128 });
-    const removed = store.run("DELETE FROM devices WHERE user_id = ? AND hwid = ?", userId, hwid);
-    if (removed.changes === 0) throw new ApiError(404, "device_not_found", "No such device on this account");
+    const removed = store.tx(() => removeDevice(ctx, userId, hwid));
+    if (!removed) throw new ApiError(404, "device_not_found", "No such device on this account");
     return c.json(deviceList(userId));
   });
 
@@ -266,6 +281,14 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
     const userId = c.get("userId");
     if (!isConnectable(ctx, userId)) {
       throw new ApiError(402, "subscription_required", "subscription_required: no active subscription");
+    }
+    const over = overLimitFor(ctx, userId, c.get("sessionId"));
+    if (over !== null) {
+      throw new ApiError(
+        403,
+        "device_limit_reached",
+        `This device is over the account's device limit (${over}). Remove a device or add a slot.`,
+      );
     }
     const account = ensureAccount(ctx, userId);
     return c.json({

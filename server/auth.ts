@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
 import type { Ctx } from "./context";
+import { DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE, sessionOfRemovedDevice } from "./deviceRemoval";
 import { QueueFull } from "./hashQueue";
 import {
   AuthError,
@@ -392,6 +393,9 @@ export function authRoutes(ctx: Ctx): Hono {
          FROM refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
       sha256(token),
     );
+    if (row && row.s_revoked !== null && sessionOfRemovedDevice(ctx, row.session_id, row.user_id)) {
+      return new AuthError(400, DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE);
+    }
     if (!row || row.s_revoked !== null) {
       return new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
     }

@@ -7,6 +7,7 @@ import { page } from "./pages";
 import type { Ctx } from "./context";
 import {
   MAX_SLOTS,
+  PLANS,
   SLOT_PRICE_MINOR,
   STOREFRONTS,
   deviceSlots,
@@ -14,6 +15,7 @@ import {
   getAccount,
   inForce,
   ledger,
+  paidSlots,
   planByCode,
   renewIfDue,
   renewal,
@@ -30,6 +32,10 @@ const CONSENT_VERSION = "2026-07-20-v1";
 const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const RUB_PER_USDT = 95;
 const BASE58 = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";
+const METHOD_PATTERN = /^[a-z0-9_-]{1,24}$/;
+/** A crypto invoice can be paid for an hour. */
+const INVOICE_TTL_MS = 60 * 60_000;
+const PLANS_TRIAL = PLANS.filter((p) => p.isTrial).map((p) => p.code);
 
 function cryptoAddress(): string {
   let out = "T";
@@ -62,6 +68,23 @@ function canonical(value: unknown): string {
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(",")}}`;
   }
   return JSON.stringify(value);
+}
+
+/** A payment as the app sees it; "settled" reads "succeeded", as in the wallet's payments. */
+function paymentJson(p: PaymentRow): Record<string, unknown> {
+  return {
+    id: p.id,
+    purpose: p.purpose,
+    provider: p.provider,
+    method: p.method ?? (p.provider === "wallet" ? "wallet" : null),
+    amount: rub(p.amount),
+    currency: "RUB",
+    planCode: p.plan_code,
+    slots: p.slots,
+    status: p.status === "settled" ? "succeeded" : p.status,
+    createdAt: iso(p.created_at),
+    updatedAt: iso(p.updated_at),
+  };
 }
 
 export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<Env> {
@@ -104,6 +127,19 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     ];
   };
 
+  /** Marks the account's waiting payments of a kind "cancelled" (the caller's transaction). */
+  const cancelPending = (userId: string, purpose: string, plans: readonly string[] | null, now: number) => {
+    const waiting = store.all<{ id: string; plan_code: string | null }>(
+      "SELECT id, plan_code FROM payments WHERE user_id = ? AND purpose = ? AND status = 'pending'",
+      userId,
+      purpose,
+    );
+    for (const p of waiting) {
+      if (plans && !plans.includes(p.plan_code ?? "")) continue;
+      store.run("UPDATE payments SET status = 'cancelled', updated_at = ? WHERE id = ?", now, p.id);
+    }
+  };
+
   app.post("/payment-methods", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
@@ -134,6 +170,8 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
       throw new ApiError(400, "method_unavailable", "Store purchases are not offered here");
     checkStorefront(f);
     const useWallet = f.optionalBool("useWalletBalance") ?? false;
+    // The method's own name ("card", "sbp"…), kept for the payment history.
+    const method = f.optionalString("method", { max: 24, pattern: METHOD_PATTERN });
     if (provider === "wallet" && !useWallet) {
       throw new ApiError(400, "invalid_field", "useWalletBalance must be true for the wallet method");
     }
@@ -200,16 +238,23 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
           return JSON.parse(prior.result) as Record<string, unknown>;
         }
       }
-      if (planCode !== null && planByCode(planCode)?.isTrial && account.trial_used) {
+      const trial = planCode !== null && planByCode(planCode)?.isTrial === true;
+      if (trial && account.trial_used) {
         throw new ApiError(409, "trial_unavailable", "The trial has already been used on this account");
       }
       if (purpose === "device_slots" && account.device_slots + (slots ?? 0) > MAX_SLOTS) {
         throw new ApiError(400, "too_many_slots", `At most ${MAX_SLOTS} extra slots`);
       }
+      // One trial per account and one slot purchase at a time: a new one replaces the one still
+      // waiting, whose page can then no longer be paid. So however many are started, at once or
+      // one after another, at most one of them can settle.
+      if (trial) cancelPending(userId, "subscription", PLANS_TRIAL, now);
+      if (purpose === "device_slots") cancelPending(userId, "device_slots", null, now);
       const id = randomUUID();
       let result: Record<string, unknown>;
       let checkoutToken: string | null = null;
       let address: string | null = null;
+      let expiresAt: number | null = null;
       if (provider === "wallet") {
         if (account.balance < amount) {
           throw new ApiError(
@@ -228,6 +273,7 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
         };
       } else {
         address = cryptoAddress();
+        expiresAt = now + INVOICE_TTL_MS;
         result = {
           status: "pending",
           paymentId: id,
@@ -236,13 +282,15 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
             network: "TRC20",
             receiveAddress: address,
             cryptoAmountDue: (amount / 100 / RUB_PER_USDT).toFixed(2),
+            expiresAt: iso(expiresAt),
           },
         };
       }
       store.run(
         `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, slots, billing_email, status,
-           idempotency_key, request_hash, result, checkout_token, receive_address, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)`,
+           idempotency_key, request_hash, result, checkout_token, receive_address, method, expires_at,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
         userId,
         purpose,
@@ -256,6 +304,8 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
         JSON.stringify(result),
         checkoutToken,
         address,
+        method,
+        expiresAt,
         now,
         now,
       );
@@ -300,6 +350,26 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     return c.json({ balance: rub(account.balance), entries, subscriptionPayments });
   });
 
+  // Every payment of the account, newest first, or one by `id`: what the app's payment history
+  // shows and how it learns that the payment it waits for went through.
+  app.get("/payments", authed, (c) => {
+    const userId = c.get("userId");
+    renewIfDue(ctx, userId);
+    const id = c.req.query("id");
+    if (id !== undefined) {
+      const p = store.get<PaymentRow>("SELECT * FROM payments WHERE id = ? AND user_id = ?", id, userId);
+      if (!p) throw new ApiError(404, "payment_not_found", "No such payment");
+      return c.json({ payment: paymentJson(p) });
+    }
+    const items = store
+      .all<PaymentRow>(
+        "SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100",
+        userId,
+      )
+      .map(paymentJson);
+    return c.json({ items });
+  });
+
   app.get("/device-slots", authed, (c) => c.json(deviceSlots(ctx, c.get("userId"))));
 
   app.post("/device-slots", authed, async (c) => {
@@ -308,7 +378,9 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     const target = f.int("slots", 0, MAX_SLOTS);
     store.tx(() => {
       const current = deviceSlots(ctx, userId);
-      if (target > (current.slots as number) && !current.billedWithSubscription) {
+      // Slots still paid for (after lowering the count) come back without paying again.
+      const covered = Math.max(current.slots as number, paidSlots(ctx, userId).slots);
+      if (target > covered && !current.billedWithSubscription) {
         throw new ApiError(
           402,
           "payment_required",
@@ -353,6 +425,9 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
   return app;
 }
 
+const UNPAYABLE =
+  "Этот платёж больше нельзя оплатить: его заменил более новый или он устарел. Деньги не списаны — вернитесь в приложение.";
+
 /** The development checkout page: what an outside payment page would be, with one Pay button. */
 export function checkoutRoutes(ctx: Ctx): Hono {
   const app = new Hono();
@@ -371,6 +446,7 @@ export function checkoutRoutes(ctx: Ctx): Hono {
     const head = `<h1>OrvoVPN — оплата</h1><p>${escapeHtml(describe(p))}</p><p><strong>${rub(p.amount)} ₽</strong></p>`;
     if (p.status === "settled")
       return c.html(page("Оплата", `${head}<p>Оплачено. Вернитесь в приложение.</p>`));
+    if (p.status !== "pending") return c.html(page("Оплата", `${head}<p>${UNPAYABLE}</p>`));
     return c.html(
       page(
         "Оплата",
@@ -383,7 +459,9 @@ export function checkoutRoutes(ctx: Ctx): Hono {
   app.post("/:token", (c) => {
     const p = find(c);
     if (!p) return c.html(page("Оплата", "<h1>Платёж не найден</h1>"), 404);
-    settlePayment(ctx, p.id);
+    if (settlePayment(ctx, p.id) === "refused") {
+      return c.html(page("Оплата", `<h1>Оплата не прошла</h1><p>${UNPAYABLE}</p>`), 409);
+    }
     return c.html(page("Оплата", "<h1>Оплачено</h1><p>Платёж прошёл. Вернитесь в приложение.</p>"));
   });
   return app;

@@ -59,6 +59,41 @@ const MIGRATIONS: Migration[] = [
       db.exec("CREATE UNIQUE INDEX accounts_nickname_key ON accounts(nickname_key)");
     },
   },
+  {
+    // Removed devices stay refused until someone signs in on them again; extra slots are paid for
+    // a period each (a one-off purchase, or a renewal that charged them); a payment keeps the
+    // method it was made with and, for an invoice, until when it can be paid.
+    version: 3,
+    up(db) {
+      // A file taken over from before versions were kept may hold parts of this already.
+      const columns = (db.prepare("PRAGMA table_info(payments)").all() as { name: string }[]).map(
+        (c) => c.name,
+      );
+      if (!columns.includes("method")) db.exec("ALTER TABLE payments ADD COLUMN method TEXT");
+      if (!columns.includes("expires_at")) db.exec("ALTER TABLE payments ADD COLUMN expires_at INTEGER");
+      if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'slot_periods'").get()) return;
+      db.exec(`
+CREATE TABLE IF NOT EXISTS removed_devices (
+  user_id TEXT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+  hwid TEXT NOT NULL,
+  removed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, hwid)
+);
+CREATE TABLE slot_periods (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+  slots INTEGER NOT NULL,
+  paid_until INTEGER NOT NULL,
+  payment_id TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX slot_periods_user ON slot_periods(user_id, paid_until);
+INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at)
+  SELECT user_id, device_slots, slots_paid_until, NULL, created_at FROM accounts
+    WHERE slots_paid_until IS NOT NULL AND device_slots > 0;
+`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = (MIGRATIONS.at(-1) as Migration).version;

@@ -29,6 +29,8 @@ export const STOREFRONTS = ["RU"];
 export const GRACE_DAYS = 3;
 export const SLOT_PRICE_MINOR = 9900;
 export const MAX_SLOTS = 5;
+/** A one-off purchase of extra slots pays for this many days. */
+export const SLOT_PERIOD_DAYS = 30;
 export const REFERRAL_SHARE = 0.2;
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -177,25 +179,54 @@ export function renewIfDue(ctx: Ctx, userId: string): SubscriptionRow | undefine
       now,
       userId,
     );
+    const account = getAccount(ctx, userId) as AccountRow;
+    const end = (getSubscription(ctx, userId) as SubscriptionRow).period_end;
+    // The renewal charged the extra slots too: they are paid until the new period's end.
+    if (account.device_slots > 0) addSlotPeriod(ctx, userId, account.device_slots, end, id);
     rewardReferrer(ctx, userId, amount, id);
   });
   return getSubscription(ctx, userId);
 }
 
+/** Extra slots paid until `paidUntil` (the caller's transaction). */
+function addSlotPeriod(ctx: Ctx, userId: string, slots: number, paidUntil: number, paymentId: string): void {
+  ctx.store.run(
+    "INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at) VALUES (?, ?, ?, ?, ?)",
+    userId,
+    slots,
+    paidUntil,
+    paymentId,
+    ctx.clock.now(),
+  );
+}
+
+/** How many extra slots are paid for now, and the soonest end among those payments. */
+export function paidSlots(ctx: Ctx, userId: string): { slots: number; until: number | null } {
+  const row = ctx.store.get<{ slots: number | null; until: number | null }>(
+    "SELECT SUM(slots) AS slots, MIN(paid_until) AS until FROM slot_periods WHERE user_id = ? AND paid_until > ?",
+    userId,
+    ctx.clock.now(),
+  );
+  return { slots: row?.slots ?? 0, until: row?.until ?? null };
+}
+
 export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unknown> {
   const sub = renewIfDue(ctx, userId);
   const corp = corporateAccess(ctx, userId);
+  // Whether a trial payment would be taken: the app offers the trial only then.
+  const trialAvailable = getAccount(ctx, userId)?.trial_used !== 1;
   if (corp) {
     return {
       status: "active",
       planCode: "corporate",
       currentPeriodEnd: iso(corp.endsAt),
       corporate: { orgName: corp.orgName },
+      trialAvailable,
     };
   }
   const status = subState(ctx, sub);
-  if (!sub) return { status };
-  return { status, planCode: sub.plan_code, currentPeriodEnd: iso(sub.period_end) };
+  if (!sub) return { status, trialAvailable };
+  return { status, planCode: sub.plan_code, currentPeriodEnd: iso(sub.period_end), trialAvailable };
 }
 
 /** Trial, active and grace allow connecting; so does corporate access. */
@@ -208,12 +239,17 @@ function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): boo
   return !!sub && sub.recurring === 1 && sub.auto_renew === 1 && inForce(subState(ctx, sub));
 }
 
+/**
+ * The account's extra slots. While the subscription renews by card, every slot owned is in force
+ * (what the last renewal did not charge, the next one does); otherwise only as many as are paid
+ * for, until their payment's period ends.
+ */
 export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
   const sub = renewIfDue(ctx, userId);
   const account = ensureAccount(ctx, userId);
   const billed = billedWithSubscription(ctx, sub);
-  const paid = account.slots_paid_until !== null && account.slots_paid_until > ctx.clock.now();
-  const active = billed || paid ? account.device_slots : 0;
+  const paid = paidSlots(ctx, userId);
+  const active = billed ? account.device_slots : Math.min(account.device_slots, paid.slots);
   const result: Record<string, unknown> = {
     slots: account.device_slots,
     maxSlots: MAX_SLOTS,
@@ -223,13 +259,37 @@ export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
     billedWithSubscription: billed,
   };
   if (billed && sub) result.nextChargeAmount = rub(renewal(sub, account).amount);
-  if (!billed && account.slots_paid_until !== null) result.paidUntil = iso(account.slots_paid_until);
+  if (!billed && active > 0 && paid.until !== null) result.paidUntil = iso(paid.until);
   return result;
 }
 
 export function deviceLimit(ctx: Ctx, userId: string): number {
   const slots = deviceSlots(ctx, userId);
   return (slots.baseLimit as number) + (slots.activeSlots as number);
+}
+
+/**
+ * The limit when the device that registered under this session is beyond it, else null. Devices
+ * count in the order they joined the account, so when the limit falls (slots no longer paid for)
+ * the newest ones lose access until the account is within its limit again.
+ */
+export function overLimitFor(ctx: Ctx, userId: string, sessionId: string): number | null {
+  const own = ctx.store.get<{ hwid: string }>(
+    "SELECT hwid FROM session_devices WHERE session_id = ? AND user_id = ?",
+    sessionId,
+    userId,
+  );
+  if (!own) return null;
+  const limit = deviceLimit(ctx, userId);
+  const place = ctx.store.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM devices d, devices mine
+       WHERE mine.user_id = ? AND mine.hwid = ? AND d.user_id = mine.user_id
+         AND (d.created_at < mine.created_at OR (d.created_at = mine.created_at AND d.rowid < mine.rowid))`,
+    userId,
+    own.hwid,
+  );
+  const registered = ctx.store.get("SELECT 1 FROM devices WHERE user_id = ? AND hwid = ?", userId, own.hwid);
+  return registered && (place?.n ?? 0) >= limit ? limit : null;
 }
 
 export function ledger(
@@ -304,19 +364,46 @@ export interface PaymentRow {
   result: string | null;
   checkout_token: string | null;
   receive_address: string | null;
+  method: string | null;
+  expires_at: number | null;
   created_at: number;
+  updated_at: number;
 }
 
 /**
- * Settles a pending payment: its effect lands once. Returns false when it was settled before.
- * Wallet payments have already moved the balance when they were made.
+ * How a settlement ended: "settled" (its effect landed now), "was-settled" (it had before), or
+ * "refused" (nothing is charged: the payment was replaced by a newer one, its invoice expired, or
+ * what it buys can no longer be had; its status says which).
  */
-export function settlePayment(ctx: Ctx, paymentId: string): boolean {
+export type SettleOutcome = "settled" | "was-settled" | "refused";
+
+/** The reason a pending payment can no longer be paid, or null when it can. */
+function unpayable(ctx: Ctx, p: PaymentRow, now: number): "refused" | "expired" | null {
+  if (p.expires_at !== null && p.expires_at <= now) return "expired";
+  const account = getAccount(ctx, p.user_id) as AccountRow;
+  if (p.purpose === "subscription" && planByCode(p.plan_code ?? "")?.isTrial && account.trial_used) {
+    return "refused";
+  }
+  if (p.purpose === "device_slots" && account.device_slots + (p.slots ?? 0) > MAX_SLOTS) return "refused";
+  return null;
+}
+
+/**
+ * Settles a pending payment: its effect lands once. Wallet payments have already moved the
+ * balance when they were made.
+ */
+export function settlePayment(ctx: Ctx, paymentId: string): SettleOutcome {
   return ctx.store.tx(() => {
     const p = ctx.store.get<PaymentRow>("SELECT * FROM payments WHERE id = ?", paymentId);
     if (!p) throw new ApiError(404, "payment_not_found", "No such payment");
-    if (p.status === "settled") return false;
+    if (p.status === "settled") return "was-settled";
+    if (p.status !== "pending") return "refused";
     const now = ctx.clock.now();
+    const refusal = unpayable(ctx, p, now);
+    if (refusal) {
+      ctx.store.run("UPDATE payments SET status = ?, updated_at = ? WHERE id = ?", refusal, now, p.id);
+      return "refused";
+    }
     ctx.store.run("UPDATE payments SET status = 'settled', updated_at = ? WHERE id = ?", now, p.id);
     if (p.purpose === "subscription") {
       const plan = planByCode(p.plan_code ?? "") as Plan;
@@ -326,20 +413,15 @@ export function settlePayment(ctx: Ctx, paymentId: string): boolean {
     } else if (p.purpose === "topup") {
       ledger(ctx, p.user_id, p.amount, "topup", p.id);
     } else if (p.purpose === "device_slots") {
-      const account = getAccount(ctx, p.user_id) as AccountRow;
-      const paidUntil =
-        account.slots_paid_until !== null && account.slots_paid_until > now
-          ? account.slots_paid_until
-          : now + 30 * DAY;
+      const slots = p.slots ?? 0;
       ctx.store.run(
-        "UPDATE accounts SET device_slots = MIN(?, device_slots + ?), slots_paid_until = ? WHERE user_id = ?",
-        MAX_SLOTS,
-        p.slots ?? 0,
-        paidUntil,
+        "UPDATE accounts SET device_slots = device_slots + ? WHERE user_id = ?",
+        slots,
         p.user_id,
       );
+      addSlotPeriod(ctx, p.user_id, slots, now + SLOT_PERIOD_DAYS * DAY, p.id);
     }
-    return true;
+    return "settled";
   });
 }
 

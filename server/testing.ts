@@ -49,7 +49,10 @@ export interface AdminClient {
     amount: number,
     reason?: string,
   ): Promise<{ accountId: string; balance: number }>;
-  settlePayment(ref: { paymentId: string } | { receiveAddress: string }): Promise<{ settled: boolean }>;
+  /** `status` is the payment's afterwards: "settled", or why it was not ("cancelled", "expired", "refused"). */
+  settlePayment(
+    ref: { paymentId: string } | { receiveAddress: string },
+  ): Promise<{ settled: boolean; alreadySettled: boolean; status: string }>;
   payments(accountId?: string): Promise<{ items: Array<Record<string, unknown>> }>;
   tickets(
     accountId?: string,

@@ -30,15 +30,6 @@ describe("devices", () => {
     expect(Date.parse(list.devices[0]!.lastSeenAt)).not.toBeNaN();
   });
 
-  it("removing a device frees its place; removing an unknown one is an error", async () => {
-    const { hwid } = await anonymousInstall(backend);
-    const after = await BackendApi.removeDevice(hwid);
-    expect(after.devices).toEqual([]);
-    expect((await failure(() => BackendApi.removeDevice(hwid))).code).toBe("device_not_found");
-    await BackendApi.registerDevice("second-install", "second-machine", null);
-    expect((await BackendApi.listDevices()).devices.map((d) => d.hwid)).toEqual(["second-machine"]);
-  });
-
   it("extra slots: paid by checkout, then counted in the limit; lowering needs no payment", async () => {
     await anonymousInstall(backend);
     const before = await BackendApi.getDeviceSlots();
@@ -90,7 +81,7 @@ describe("plans and subscription", () => {
 
   it("status moves none → active → grace → expired with time; config follows", async () => {
     const { hwid } = await anonymousInstall(backend);
-    expect(await BackendApi.getSubscriptionStatus()).toEqual({ status: "inactive" });
+    expect(await BackendApi.getSubscriptionStatus()).toEqual({ status: "inactive", trialAvailable: true });
     const denied = await failure(() => BackendApi.getSubscriptionConfig());
     expect(denied).toMatchObject({ code: "subscription_required", status: 402 });
     expect(denied.message).toContain("subscription_required");

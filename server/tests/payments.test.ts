@@ -170,3 +170,140 @@ describe("crypto", () => {
     expect((await backend.admin.payments(profile.id)).items[0]).toMatchObject({ status: "settled" });
   });
 });
+
+describe("races and repeats", () => {
+  const PARALLEL = 50;
+
+  /** Settles every payment of the account that has a checkout page, by pressing its Pay button. */
+  async function payEvery(accountId: string): Promise<number> {
+    const pages = (await backend.admin.payments(accountId)).items;
+    const answers = await Promise.all(
+      pages.map((p) => backend.admin.settlePayment({ paymentId: String(p.id) })),
+    );
+    return answers.filter((a) => a.settled).length;
+  }
+
+  it("50 trial payments started at once settle as one trial week", async () => {
+    const { profile } = await anonymousInstall(backend);
+    const token = await currentToken();
+    const started = await Promise.all(
+      Array.from({ length: PARALLEL }, () =>
+        api(backend, "payments-init", {
+          method: "POST",
+          token,
+          body: trialBody,
+          headers: { "idempotency-key": crypto.randomUUID() },
+        }),
+      ),
+    );
+    expect(started.every((s) => s.status === 200)).toBe(true);
+    expect(await payEvery(profile.id)).toBe(1);
+    const status = await BackendApi.getSubscriptionStatus();
+    expect(Date.parse(status.currentPeriodEnd!) - Date.now()).toBeLessThan(7 * 86400_000 + 60_000);
+    expect(status.trialAvailable).toBe(false);
+    const paid = (await BackendApi.listPayments()).items.filter((p) => p.status === "succeeded");
+    expect(paid.map((p) => p.amount)).toEqual([10]);
+  });
+
+  it("trials started one after another: only the newest can be paid, and none after it", async () => {
+    const { profile } = await anonymousInstall(backend);
+    const first = await BackendApi.initPayment(trialBody, crypto.randomUUID());
+    const second = await BackendApi.initPayment(trialBody, crypto.randomUUID());
+    // The first page can no longer be paid: nothing is charged.
+    const refused = await fetch(first.checkoutUrl!, { method: "POST" });
+    expect(refused.status).toBe(409);
+    expect(await refused.text()).toContain("Деньги не списаны");
+    expect((await fetch(second.checkoutUrl!, { method: "POST" })).status).toBe(200);
+    expect((await failure(() => BackendApi.initPayment(trialBody, crypto.randomUUID()))).code).toBe(
+      "trial_unavailable",
+    );
+    expect(await payEvery(profile.id)).toBe(0);
+    const states = (await BackendApi.listPayments()).items.map((p) => p.status);
+    expect(states).toEqual(["succeeded", "cancelled"]);
+  });
+
+  it("50 purchases of 5 slots started at once charge for 5 slots, once", async () => {
+    const { profile } = await anonymousInstall(backend);
+    const token = await currentToken();
+    const body = { purpose: "device_slots", provider: "external", slots: 5 };
+    const started = await Promise.all(
+      Array.from({ length: PARALLEL }, () => api(backend, "payments-init", { method: "POST", token, body })),
+    );
+    expect(started.every((s) => s.status === 200)).toBe(true);
+    expect(await payEvery(profile.id)).toBe(1);
+    const slots = await BackendApi.getDeviceSlots();
+    expect(slots).toMatchObject({ slots: 5, activeSlots: 5 });
+    const charged = (await BackendApi.listPayments()).items
+      .filter((p) => p.status === "succeeded")
+      .reduce((sum, p) => sum + p.amount, 0);
+    expect(charged).toBe(5 * 99);
+    // The cap holds against what is owned as well.
+    expect(
+      (
+        await failure(() =>
+          BackendApi.initPayment({ purpose: "device_slots", provider: "external", slots: 1 }),
+        )
+      ).code,
+    ).toBe("too_many_slots");
+  });
+
+  it("a slot payment that would pass the cap by the time it is paid is refused, not charged", async () => {
+    const { profile } = await anonymousInstall(backend);
+    const pending = await BackendApi.initPayment({ purpose: "device_slots", provider: "external", slots: 3 });
+    // Meanwhile the account gets slots billed with a subscription.
+    await backend.admin.grantSubscription({ accountId: profile.id }, { planCode: "trial", recurring: true });
+    await BackendApi.setDeviceSlots(4);
+    expect((await fetch(pending.checkoutUrl!, { method: "POST" })).status).toBe(409);
+    expect((await BackendApi.getDeviceSlots()).slots).toBe(4);
+    expect((await BackendApi.listPayments()).items[0]).toMatchObject({
+      purpose: "device_slots",
+      status: "refused",
+    });
+  });
+});
+
+describe("the payment history", () => {
+  it("lists every payment with its method and state; one payment is read by its id", async () => {
+    const { profile } = await anonymousInstall(backend);
+    await backend.admin.addBalance({ accountId: profile.id }, 299);
+    const byCard = await BackendApi.initPayment(
+      {
+        purpose: "topup",
+        provider: "external",
+        method: "sbp",
+        amount: 300,
+        currency: "RUB",
+        storefront: "RU",
+      },
+      crypto.randomUUID(),
+    );
+    await BackendApi.initPayment(walletBody, crypto.randomUUID());
+    const items = (await BackendApi.listPayments()).items;
+    expect(items.map((p) => [p.purpose, p.method, p.amount, p.status])).toEqual([
+      ["subscription", "wallet", 299, "succeeded"],
+      ["topup", "sbp", 300, "pending"],
+    ]);
+    expect(items[0]!.planCode).toBe("m1");
+    const one = await BackendApi.getPayment(byCard.paymentId!);
+    expect(one.payment).toMatchObject({ id: byCard.paymentId, status: "pending" });
+    await fetch(byCard.checkoutUrl!, { method: "POST" });
+    expect((await BackendApi.getPayment(byCard.paymentId!)).payment.status).toBe("succeeded");
+    // Another account's payment is not to be read.
+    await anonymousInstall(backend);
+    expect((await failure(() => BackendApi.getPayment(byCard.paymentId!))).code).toBe("payment_not_found");
+  });
+
+  it("a crypto invoice carries its expiry and cannot be paid after it", async () => {
+    await anonymousInstall(backend);
+    const init = await BackendApi.initPayment(
+      { purpose: "topup", provider: "crypto", amount: 500, currency: "RUB", storefront: "RU" },
+      crypto.randomUUID(),
+    );
+    const expires = Date.parse(init.cryptoInvoice!.expiresAt!);
+    expect(expires - Date.now()).toBeGreaterThan(59 * 60_000);
+    await backend.admin.advanceClock(61 * 60);
+    const late = await backend.admin.settlePayment({ receiveAddress: init.cryptoInvoice!.receiveAddress });
+    expect(late).toMatchObject({ settled: false, status: "expired" });
+    expect((await BackendApi.getWallet()).balance).toBe(0);
+  });
+});

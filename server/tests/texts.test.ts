@@ -118,18 +118,39 @@ const ENGLISH_ONLY = new Set(["admin.ts", "testing.ts"]);
 /** What a value inside a message looks like for the check. */
 const SAMPLE = "7";
 
+/** The string constants a file declares (`const X = "…"`), by name. */
+function constantsOf(source: ts.SourceFile): Map<string, ts.Expression> {
+  const found = new Map<string, ts.Expression>();
+  const visit = (node: ts.Node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+      found.set(node.name.text, node.initializer);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 /** The texts an expression can give: literals, templates with sample values, both arms of a ?:. */
-function textsOf(node: ts.Expression, source: ts.SourceFile): string[] | null {
+function textsOf(
+  node: ts.Expression,
+  source: ts.SourceFile,
+  constants = constantsOf(source),
+): string[] | null {
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
+  if (ts.isIdentifier(node)) {
+    const value = constants.get(node.text);
+    return value ? textsOf(value, source, constants) : null;
+  }
   if (ts.isTemplateExpression(node)) {
     return [node.head.text + node.templateSpans.map((s) => SAMPLE + s.literal.text).join("")];
   }
   if (ts.isConditionalExpression(node)) {
-    const a = textsOf(node.whenTrue, source);
-    const b = textsOf(node.whenFalse, source);
+    const a = textsOf(node.whenTrue, source, constants);
+    const b = textsOf(node.whenFalse, source, constants);
     return a && b ? [...a, ...b] : null;
   }
-  if (ts.isParenthesizedExpression(node)) return textsOf(node.expression, source);
+  if (ts.isParenthesizedExpression(node)) return textsOf(node.expression, source, constants);
   // A value passed on (err.message, refused.message) is checked where it is made.
   return null;
 }
@@ -150,9 +171,10 @@ function raisedMessages(): Raised[] {
       ts.ScriptTarget.Latest,
       true,
     );
+    const constants = constantsOf(source);
     const take = (node: ts.Expression | undefined, wrap = (t: string) => t) => {
       if (!node) return;
-      for (const text of textsOf(node, source) ?? []) found.push({ file, text: wrap(text) });
+      for (const text of textsOf(node, source, constants) ?? []) found.push({ file, text: wrap(text) });
     };
     const visit = (node: ts.Node) => {
       if (ts.isNewExpression(node) && ts.isIdentifier(node.expression)) {
@@ -182,6 +204,7 @@ describe("the catalogue", () => {
     // The scan must find the messages at all, or it would pass on nothing.
     expect(raised.length).toBeGreaterThan(80);
     expect(raised.filter((m) => m.text.includes("Not enough balance"))).toHaveLength(1);
+    expect(raised.filter((m) => m.text.startsWith("This device was removed")).length).toBeGreaterThan(0);
     const missing = raised.filter((m) => !hasRussian(m.text)).map((m) => `${m.file}: ${m.text}`);
     expect(missing).toEqual([]);
   });

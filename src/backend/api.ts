@@ -11,6 +11,7 @@ import type {
   PaymentInitBody,
   PaymentInitResult,
   PaymentMethod,
+  PaymentRecord,
   PlanOffer,
   Profile,
   ReferralStats,
@@ -105,6 +106,14 @@ export const BackendApi = {
       body,
       headers: key ? { "Idempotency-Key": key } : {},
     });
+  },
+
+  listPayments(): Promise<{ items: PaymentRecord[] }> {
+    return apiRequest("payments");
+  },
+
+  getPayment(id: string): Promise<{ payment: PaymentRecord }> {
+    return apiRequest("payments", { query: { id } });
   },
 
   getDeviceSlots(): Promise<DeviceSlots> {

@@ -45,6 +45,8 @@ export interface SubscriptionStatus {
   planCode?: string | null;
   currentPeriodEnd?: string | null;
   corporate?: { orgName: string } | null;
+  /** Whether the backend would take a trial payment now (absent: unknown). */
+  trialAvailable?: boolean | null;
 }
 
 export interface SubscriptionConfig {
@@ -105,12 +107,35 @@ export interface CryptoInvoice {
   network: string;
   receiveAddress: string;
   cryptoAmountDue: number | string;
+  /** Until when the invoice can be paid. */
+  expiresAt?: string | null;
 }
 
 export interface PaymentInitResult {
   status: string;
+  /** The payment's id, by which its state can be read (`getPayment`). */
+  paymentId?: string | null;
   checkoutUrl?: string | null;
   cryptoInvoice?: CryptoInvoice | null;
+}
+
+/** One payment of the account, as the payment history lists it. */
+export interface PaymentRecord {
+  id: string;
+  /** "subscription", "topup", "device_slots" or "renewal" (a recurring charge). */
+  purpose: string;
+  /** The method's type ("external", "crypto", "wallet"). */
+  provider: string;
+  /** The method's own name when known ("card", "sbp", "usdt", "wallet"). */
+  method?: string | null;
+  amount: number;
+  currency?: string | null;
+  planCode?: string | null;
+  slots?: number | null;
+  /** "pending", "succeeded", "cancelled" (replaced by a newer one), "expired", "refused" or another. */
+  status: string;
+  createdAt: string;
+  updatedAt?: string | null;
 }
 
 export interface DeviceSlots {
@@ -159,6 +184,8 @@ export type PaymentInitBody =
       billingEmail?: string;
       acceptRecurring?: boolean;
       consentVersion?: string;
+      /** The chosen method's own name (its `provider`), for the payment history. */
+      method?: string;
     }
   | {
       purpose: "topup";
@@ -167,5 +194,6 @@ export type PaymentInitBody =
       currency: string;
       storefront: string;
       useWalletBalance?: boolean;
+      method?: string;
     }
   | { purpose: "device_slots"; provider: "external"; slots: number };
