@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { adminRoutes } from "./admin";
 import { apiRoutes, connectionKeys } from "./api";
 import { authRoutes } from "./auth";
+import { RESET_PATH, recoveryRoutes } from "./recovery";
 import { checkoutRoutes } from "./billing";
 import { makeClock, type Ctx, type MailMessage } from "./context";
 import { Store, checkDatabase } from "./db";
@@ -118,7 +119,7 @@ export async function startServer(
         message.link,
         clock.now(),
       );
-      log(`[mail] ${message.kind} confirmation for ${message.email}: ${message.link}`);
+      log(`[mail] ${message.kind} link for ${message.email}: ${message.link}`);
     },
   };
 
@@ -191,16 +192,18 @@ export async function startServer(
     return rest ? prefix + rest : null;
   };
 
-  // The e-mail link is opened in a browser, which has no key to send.
+  // The e-mail links are opened in a browser, which has no key to send.
   const authApikey = requireApikey("auth");
+  const linkPages = [`${AUTH_PATH}/verify`, `${AUTH_PATH}${RESET_PATH}`];
   app.use(`${AUTH_PATH}/*`, async (c, next) =>
-    c.req.path === `${AUTH_PATH}/verify` ? next() : authApikey(c, next),
+    linkPages.includes(c.req.path) ? next() : authApikey(c, next),
   );
   app.use(`${AUTH_PATH}/*`, ctx.faults.middleware(faultName("auth/", AUTH_PATH)));
   app.use(`${API_PATH}/*`, requireApikey("api"));
   app.use(`${API_PATH}/*`, ctx.faults.middleware(faultName("", API_PATH)));
 
   app.route(AUTH_PATH, authRoutes(ctx));
+  app.route(AUTH_PATH, recoveryRoutes(ctx));
   app.route(API_PATH, apiRoutes(ctx));
   app.route("/admin", adminRoutes(ctx, admin.value));
   app.route("/checkout", checkoutRoutes(ctx));

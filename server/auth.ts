@@ -111,7 +111,7 @@ function credentials(body: Record<string, unknown>): { email: string | null; pas
 // (zero-width spaces and the like) alone do not count.
 const VISIBLE = /[^\s\p{Cc}\p{Cf}]/u;
 
-function checkStrength(password: string): void {
+export function checkStrength(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new AuthError(
       422,

@@ -62,7 +62,7 @@ const MIGRATIONS: Migration[] = [
   {
     // Removed devices stay refused until someone signs in on them again; extra slots are paid for
     // a period each (a one-off purchase, or a renewal that charged them); a payment keeps the
-    // method it was made with and, for an invoice, until when it can be paid.
+    // method it was made with and, for an invoice, until when it can be paid; password reset links.
     version: 3,
     up(db) {
       // A file taken over from before versions were kept may hold parts of this already.
@@ -88,6 +88,13 @@ CREATE TABLE slot_periods (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX slot_periods_user ON slot_periods(user_id, paid_until);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  lang TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
 INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at)
   SELECT user_id, device_slots, slots_paid_until, NULL, created_at FROM accounts
     WHERE slots_paid_until IS NOT NULL AND device_slots > 0;

@@ -7,7 +7,7 @@ import type { MiddlewareHandler } from "hono";
 import { escapeHtml } from "./http";
 
 const STYLE =
-  "body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1b1f24}button{font-size:1rem;padding:.6rem 1.4rem;border-radius:.5rem;border:0;background:#3b6cff;color:#fff;cursor:pointer}.muted{color:#667}";
+  "body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1b1f24}button{font-size:1rem;padding:.6rem 1.4rem;border-radius:.5rem;border:0;background:#3b6cff;color:#fff;cursor:pointer}.muted{color:#667}label{display:flex;flex-direction:column;gap:.3rem;margin:1rem 0 .3rem;font-weight:600}input{font:inherit;font-weight:400;padding:.55rem .7rem;border:1px solid #c5cad3;border-radius:.5rem}.error{color:#c62828}";
 const STYLE_HASH = createHash("sha256").update(STYLE).digest("base64");
 
 export const PAGE_POLICY = [
@@ -19,8 +19,8 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-export function page(title: string, inner: string): string {
-  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${inner}</body></html>`;
+export function page(title: string, inner: string, lang: "ru" | "en" = "ru"): string {
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${inner}</body></html>`;
 }
 
 /** Sends the page headers with every HTML answer. */

@@ -1,5 +1,5 @@
 // Rate limits of the flows an attacker would repeat: password sign-in, sign-up, anonymous sign-up,
-// e-mail and password changes, company codes and transfer codes. Each is counted per client
+// e-mail and password changes, password resets, company codes and transfer codes. Each is counted per client
 // address and, where there is one, per account; over a limit the caller answers 429 with the wait.
 //
 // A limit "30/5m" is a bucket of 30 that refills evenly over 5 minutes: a burst of 30, then one
@@ -17,6 +17,8 @@ export const LIMIT_NAMES = [
   "org-code-account",
   "transfer-code-ip",
   "transfer-code-account",
+  "recover-ip",
+  "recover-email",
 ] as const;
 
 export type LimitName = (typeof LIMIT_NAMES)[number];
@@ -73,6 +75,16 @@ export const LIMITS: Record<LimitName, LimitInfo> = {
     rule: "10/1h",
     counts: "transfer code redemptions per account",
     what: "transfer code attempts",
+  },
+  "recover-ip": {
+    rule: "30/1h",
+    counts: "password reset requests per client address",
+    what: "password reset requests",
+  },
+  "recover-email": {
+    rule: "5/1h",
+    counts: "password reset requests per e-mail address",
+    what: "password reset requests",
   },
 };
 
