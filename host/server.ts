@@ -38,6 +38,7 @@ import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
 import { hostSystem, listProcesses } from "./system/processes";
+import { machineName } from "./system/machineName";
 import { tcpConnectTime } from "./system/tcpPing";
 import { UPDATES_DIR, Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
@@ -245,6 +246,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
         machine = null;
         throw error;
       })),
+    machine_name: () => machineName(),
     window_show: windowOp("show"),
     window_unminimize: windowOp("unminimize"),
     window_minimize: windowOp("minimize"),

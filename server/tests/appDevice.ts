@@ -8,6 +8,7 @@ import {
   getDeviceId,
   getHwid,
   resetBackendSessionStateForTests,
+  setRequestLocale,
 } from "../../src/backend";
 import { installStorage, memoryStorage } from "../../src/platform";
 import { pointClientAt } from "../../tests/support/referenceBackend";
@@ -27,6 +28,8 @@ export function appDevice(backend: TestBackend): AppDevice {
       installStorage(storage);
       resetBackendSessionStateForTests();
       pointClientAt(backend);
+      // The contract is written down in the backend's English; its Russian is tested apart.
+      setRequestLocale("en");
     },
   };
 }

@@ -338,12 +338,13 @@ describe("without e-mail confirmation", () => {
     expect(registerCalls()).toEqual([]);
   });
 
-  it("a wrong password lands in authError with the service's text", async () => {
+  it("a wrong password lands in authError by its code, which the welcome screen names", async () => {
     const email = await registeredElsewhere();
     await useAccount.getState().init();
     await useAccount.getState().signIn(email, "not the password");
     const s = useAccount.getState();
-    expect(s.authError).toMatch(/invalid/i);
+    expect(s.authError).toBe("invalid_credentials");
+    expect(authErrorMessage(s.authError, stringsFor("en"))).toBe("Wrong email or password");
     expect(s).toMatchObject({ needsChoice: true, accountType: null, busy: false });
   });
 
@@ -387,7 +388,7 @@ describe("without e-mail confirmation", () => {
     expect(await backend().admin.account({ email })).toMatchObject({ accountId, isAnonymous: false });
   });
 
-  it("a failed link keeps the anonymous account and reports the service's text", async () => {
+  it("a failed link keeps the anonymous account and reports the taken address by its code", async () => {
     const taken = await registeredElsewhere();
     await signedInAnonymously();
     await useAccount.getState().upgrade(taken, PASSWORD);
@@ -395,8 +396,8 @@ describe("without e-mail confirmation", () => {
       accountType: "anonymous",
       pendingEmail: null,
       busy: false,
+      authError: "email_exists",
     });
-    expect(useAccount.getState().authError).toMatch(/already been registered/);
   });
 
   it("applyReferral applies a friend's code as typed; a refused code fails to the caller", async () => {
@@ -578,8 +579,9 @@ describe("without e-mail confirmation", () => {
 
 describe("with the backend's default rate limits", () => {
   useBackend({ rateLimitFactor: 1 });
+  // The service answers in the app's language, Russian until the user picks another.
   const limitText = (what: string) =>
-    new RegExp(`^Too many ${what}\\. Try again in \\d+ (second|minute)s?\\.$`);
+    new RegExp(`^Слишком много ${what}\\. Повторите через \\d+ (с|мин)\\.$`);
 
   it("a sign-in past the limit lands in authError with the service's text, which the welcome screen shows", async () => {
     const email = await registeredElsewhere();
@@ -587,7 +589,7 @@ describe("with the backend's default rate limits", () => {
     for (let i = 0; i < 10; i++) await useAccount.getState().signIn(email, `guess-${i}`);
     await useAccount.getState().signIn(email, PASSWORD);
     const s = useAccount.getState();
-    expect(s.authError).toMatch(limitText("sign-in attempts"));
+    expect(s.authError).toMatch(limitText("попыток входа"));
     expect(authErrorMessage(s.authError, stringsFor("en"))).toBe(s.authError);
     expect(s).toMatchObject({ needsChoice: true, accountType: null, busy: false });
   });
@@ -602,7 +604,7 @@ describe("with the backend's default rate limits", () => {
       pendingEmail: null,
       busy: false,
     });
-    expect(useAccount.getState().authError).toMatch(limitText("account changes"));
+    expect(useAccount.getState().authError).toMatch(limitText("изменений аккаунта"));
   });
 });
 

@@ -18,8 +18,8 @@ import {
   signOutOrForget,
   type Profile,
 } from "../backend";
-import { removeStored, writeStored } from "../platform";
-import { debugMark, useUi } from "../app";
+import { readStored, removeStored, writeStored } from "../platform";
+import { classifiedFailure, currentStrings, debugMark, useUi } from "../app";
 import { readCache, useVpn, writeCache } from "../tunnel/session";
 
 export type AccountType = "anonymous" | "registered";
@@ -34,6 +34,11 @@ export interface AccountState {
   busy: boolean;
   authError: string | null;
   error: string | null;
+  /**
+   * The e-mail of the registered account whose session ended on this device (it expired, or the
+   * device was removed from the account): the welcome screen offers to sign in to it again.
+   */
+  returningEmail: string | null;
 
   init(referralCode?: string | null): Promise<void>;
   chooseAnonymous(): Promise<void>;
@@ -46,6 +51,10 @@ export interface AccountState {
   applyReferral(code: string): Promise<void>;
   clearAuthError(): void;
   clearPending(): void;
+  /** Asks for a password reset link to `email`; the failure's text, or null once it is sent. */
+  requestPasswordReset(email: string): Promise<string | null>;
+  /** Sends the confirmation link of `email` again; the failure's text, or null once it is sent. */
+  resendConfirmation(email: string): Promise<string | null>;
 }
 
 /** Remembered by `init` and sent with the profile registrations of the sign-in flows. */
@@ -54,6 +63,35 @@ let pendingReferral: string | null = null;
 // A lost write leaves the store's field saying it for this run.
 const setAccountType = (type: AccountType) => writeStored(ACCOUNT_TYPE_KEY, type);
 const clearAccountType = () => removeStored(ACCOUNT_TYPE_KEY);
+
+/**
+ * The registered account's e-mail, kept beside its type: when the session dies before the user
+ * is read again (a start after a long absence), the welcome screen still knows whom to sign in.
+ */
+const EMAIL_KEY = "orvo-account-email";
+const keepEmail = (email: string | null) => (email ? writeStored(EMAIL_KEY, email) : removeStored(EMAIL_KEY));
+
+/**
+ * Failures of the auth service that the screens name with texts of their own; any other is shown
+ * by the service's text (in the UI's language).
+ */
+const NAMED_AUTH_FAILURES = new Set([
+  "invalid_credentials",
+  "email_exists",
+  "user_already_exists",
+  "email_not_confirmed",
+]);
+
+/**
+ * A failure of an auth operation: its code where a screen names it; a request without an answer by
+ * the dictionary; else the service's text.
+ */
+function authFailure(error: (Error & { code?: string }) | null | undefined, fallback: string): Error {
+  const code = error?.code;
+  if (code && NAMED_AUTH_FAILURES.has(code)) return new Error(code);
+  const classified = error ? classifiedFailure(error, currentStrings()) : null;
+  return new Error(classified ?? (error?.message || fallback));
+}
 
 function initialAccountType(): AccountType | null {
   const t = readAccountType();
@@ -85,7 +123,7 @@ async function detectAccountType(): Promise<{ type: AccountType; email: string |
     // fall through: unknown
   }
   if (readAccountType() === "registered") {
-    return { type: "registered", email: useAccount.getState().email };
+    return { type: "registered", email: useAccount.getState().email ?? readStored(EMAIL_KEY) };
   }
   return { type: "anonymous", email: null };
 }
@@ -141,11 +179,13 @@ export async function startAfterSignIn(): Promise<void> {
 }
 
 function signedInAsRegistered(email: string): void {
+  keepEmail(email);
   useAccount.setState({
     accountType: "registered",
     email,
     needsChoice: false,
     pendingEmail: null,
+    returningEmail: null,
   });
   void startAfterSignIn();
 }
@@ -156,7 +196,7 @@ async function authFlow(flow: () => Promise<void>): Promise<void> {
   try {
     await flow();
   } catch (e) {
-    useAccount.setState({ authError: errorText(e) });
+    useAccount.setState({ authError: classifiedFailure(e, currentStrings()) ?? errorText(e) });
   } finally {
     useAccount.setState({ busy: false });
   }
@@ -185,6 +225,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
   busy: false,
   authError: null,
   error: null,
+  returningEmail: null,
 
   async init(referralCode) {
     pendingReferral = referralCode ?? null;
@@ -193,15 +234,29 @@ export const useAccount = create<AccountState>()((set, get) => ({
       return;
     }
     let expired = false;
-    setSessionExpiredHandler(() => {
+    setSessionExpiredHandler((reason) => {
       expired = true;
+      const { accountType, email } = get();
+      const registered = accountType === "registered" || readAccountType() === "registered";
+      const returningEmail = registered ? (email ?? readStored(EMAIL_KEY)) : null;
       clearAccountType();
+      if (reason === "device_removed") {
+        // This device no longer has the account's access: nothing of it runs on here.
+        keepEmail(null);
+        writeCache("profile", null);
+        void useVpn
+          .getState()
+          .disconnect()
+          .catch(() => {});
+      }
       set({
         needsChoice: true,
         accountType: null,
         email: null,
         profile: null,
-        authError: "session_expired",
+        pendingEmail: null,
+        authError: reason,
+        returningEmail,
       });
     });
     if (!hasStoredAuth()) {
@@ -228,6 +283,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
     }
     const { type, email } = await detectAccountType();
     setAccountType(type);
+    if (type === "registered" && email) keepEmail(email);
     set({ accountType: type, email });
     const profileRun = registerProfile(pendingReferral).then(
       (profile) => set({ profile }),
@@ -243,7 +299,8 @@ export const useAccount = create<AccountState>()((set, get) => ({
       await ensureSession();
       setAccountType("anonymous");
       await registerSignedInProfile(pendingReferral);
-      set({ accountType: "anonymous", email: null, needsChoice: false });
+      keepEmail(null);
+      set({ accountType: "anonymous", email: null, needsChoice: false, returningEmail: null });
       void startAfterSignIn();
     }),
 
@@ -253,7 +310,12 @@ export const useAccount = create<AccountState>()((set, get) => ({
       const { data, error } = await (
         await authClient()
       ).auth.signInWithPassword({ email: trimmed, password });
-      if (error || !data?.session) throw new Error(error?.message || "sign_in_failed");
+      // An address still waiting for its confirmation: the screen of that wait, with a resend.
+      if (error?.code === "email_not_confirmed") {
+        set({ pendingEmail: trimmed });
+        return;
+      }
+      if (error || !data?.session) throw authFailure(error, "sign_in_failed");
       setAccountType("registered");
       const failure = await registerSignedInProfile(pendingReferral);
       // The sign-in stands; only a full device list is worth telling the user about.
@@ -267,7 +329,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
     authFlow(async () => {
       const trimmed = email.trim();
       const { data, error } = await (await authClient()).auth.signUp({ email: trimmed, password });
-      if (error) throw new Error(error.message || "sign_up_failed");
+      if (error) throw authFailure(error, "sign_up_failed");
       const user = data?.user ?? null;
       const session = data?.session ?? null;
       // The service answers an already registered address with a user without identities.
@@ -288,10 +350,11 @@ export const useAccount = create<AccountState>()((set, get) => ({
     authFlow(async () => {
       const trimmed = email.trim();
       const { data, error } = await (await authClient()).auth.updateUser({ email: trimmed, password });
-      if (error) throw new Error(error.message || "update_failed");
+      if (error) throw authFailure(error, "update_failed");
       const user = data?.user ?? null;
       if (isRegisteredUser(user)) {
         setAccountType("registered");
+        keepEmail(user.email);
         set({ accountType: "registered", email: user.email, pendingEmail: null });
         await registerSignedInProfile(null);
         void startAfterSignIn();
@@ -310,6 +373,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
       }
       await signOutOrForget();
       clearAccountType();
+      keepEmail(null);
       writeCache("profile", null);
       set({
         accountType: null,
@@ -318,6 +382,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
         pendingEmail: null,
         needsChoice: true,
         authError: null,
+        returningEmail: null,
       });
     } finally {
       set({ busy: false });
@@ -346,6 +411,7 @@ export const useAccount = create<AccountState>()((set, get) => ({
     }
     const { type, email } = await detectAccountType();
     setAccountType(type);
+    if (type === "registered" && email) keepEmail(email);
     set({ accountType: type, email });
     if (type === "registered" && (hadPending || previousType === "anonymous")) {
       set({ pendingEmail: null });
@@ -371,5 +437,23 @@ export const useAccount = create<AccountState>()((set, get) => ({
 
   clearPending() {
     set({ pendingEmail: null });
+  },
+
+  async requestPasswordReset(email) {
+    try {
+      const { error } = await (await authClient()).auth.resetPasswordForEmail(email.trim());
+      return error ? error.message || "reset_failed" : null;
+    } catch (e) {
+      return errorText(e);
+    }
+  },
+
+  async resendConfirmation(email) {
+    try {
+      const { error } = await (await authClient()).auth.resend({ type: "signup", email: email.trim() });
+      return error ? error.message || "resend_failed" : null;
+    } catch (e) {
+      return errorText(e);
+    }
   },
 }));

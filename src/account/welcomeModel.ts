@@ -18,6 +18,11 @@ export function authErrorMessage(authError: string | null, t: StringTree): strin
       return t.auth.errDeviceLimit;
     case "session_expired":
       return t.auth.errSessionExpired;
+    case "device_removed":
+      return t.auth.errDeviceRemoved;
+    case "email_not_confirmed":
+      return t.auth.errNotConfirmed;
+    case "invalid_credentials":
     case "invalid_login_credentials":
     case "Invalid login credentials":
       return t.auth.errBadCredentials;

@@ -15,6 +15,7 @@ export type {
 } from "./uiStore";
 export { readStoredPreferences } from "./uiPreferences";
 export { useStrings, currentStrings } from "./strings";
+export { failureMessage, classifiedFailure } from "./failureMessage";
 export { showNotification, requestNotificationPermission, resetNotificationsForTests } from "./notifications";
 export { useUpdates, isNewerVersion, BUNDLED_VERSION } from "./updates";
 export type { UpdateInfo, UpdateStatus, UpdatesState } from "./updates";

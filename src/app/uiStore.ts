@@ -10,6 +10,7 @@
 // The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
+import { setRequestLocale } from "../backend";
 import { watchStored, writeStored } from "../platform";
 import {
   DEFAULT_PREFERENCES,
@@ -136,6 +137,12 @@ export const useUi = create<UiState>()((set) => ({
   finishTour: () => set({ tourDone: true }),
   replayTour: () => set({ tourDone: false }),
 }));
+
+// The backend answers its messages in the language the app shows.
+setRequestLocale(useUi.getState().locale);
+useUi.subscribe((state, previous) => {
+  if (state.locale !== previous.locale) setRequestLocale(state.locale);
+});
 
 // Set while preferences are being applied from storage, so that applying them does not write the
 // same text straight back (which would echo a storage event to the other window).

@@ -4,7 +4,9 @@
 // stays shown while the next load runs and when it fails, so a background refresh never blanks a
 // screen.
 import { useCallback, useEffect, useRef, useState, type DependencyList } from "react";
-import { BackendApi, errorText } from "../backend";
+import { BackendApi } from "../backend";
+import { failureMessage } from "./failureMessage";
+import { currentStrings } from "./strings";
 import { useRefreshNonce } from "./useRefreshNonce";
 
 export interface LoadContext {
@@ -80,7 +82,10 @@ export function useLatestLoad<T>(
           if (isLatest()) setOutcome({ status: "ready", data, error: null });
         },
         (error: unknown) => {
-          if (isLatest()) setOutcome((o) => ({ status: "error", data: o.data, error: errorText(error) }));
+          if (isLatest()) {
+            const text = failureMessage(error, currentStrings());
+            setOutcome((o) => ({ status: "error", data: o.data, error: text }));
+          }
         },
       );
     } else {

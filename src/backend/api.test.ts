@@ -189,6 +189,8 @@ const table: [string, Op, string, string, Record<string, string>, unknown, boole
     undefined,
     true,
   ],
+  ["listPayments", () => api.listPayments(), "GET", "payments", {}, undefined, true],
+  ["getPayment", () => api.getPayment("p 1"), "GET", "payments", { id: "p 1" }, undefined, true],
   ["myTickets", () => api.myTickets(), "GET", "support-my", {}, undefined, true],
   ["myTicket", () => api.myTicket("t 1&x"), "GET", "support-my", { id: "t 1&x" }, undefined, true],
   [
@@ -233,7 +235,7 @@ describe("operations", () => {
   it("cover every operation of the table", () => {
     const named = new Set(table.map(([name]) => name.split(" ")[0]));
     expect([...named].sort()).toEqual(Object.keys(BackendApi).sort());
-    expect(Object.keys(BackendApi)).toHaveLength(27);
+    expect(Object.keys(BackendApi)).toHaveLength(29);
   });
 
   it.each(table)(
@@ -248,6 +250,8 @@ describe("operations", () => {
       expect(req?.json).toEqual(body);
       expect(req?.headers.apikey).toBe(ANON);
       expect(req?.headers.authorization).toBe(auth ? `Bearer ${token}` : undefined);
+      // The backend answers in the language the app shows (Russian until the user picks one).
+      expect(req?.headers["accept-language"]).toBe("ru");
     },
   );
 

@@ -1,7 +1,7 @@
 // The table of backend operations: each is one call of `apiRequest` with a fixed path, method,
 // body, query, authentication flag, time limit and retry count. Results come back unchanged.
 import { apiRequest } from "./request";
-import { platformName } from "./session";
+import { deviceDescription } from "./session";
 import type {
   AccountRouting,
   BillingSubscription,
@@ -24,10 +24,10 @@ import type {
 import type { RoutingCategory, RoutingMode } from "../tunnel/config";
 
 export const BackendApi = {
-  registerDevice(deviceId: string, hwid: string, referralCode: string | null): Promise<Profile> {
+  async registerDevice(deviceId: string, hwid: string, referralCode: string | null): Promise<Profile> {
     return apiRequest<Profile>("register-device", {
       method: "POST",
-      body: { deviceId, hwid, referralCode, platform: platformName() },
+      body: { deviceId, hwid, referralCode, ...(await deviceDescription()) },
       timeoutMs: 18000,
       retries: 3,
     });
@@ -92,12 +92,17 @@ export const BackendApi = {
     return apiRequest<void>("account-routing", { method: "PATCH", body: { mode, enabledPresets } });
   },
 
+  /** With the plan's code, the backend can tell whether the balance covers that plan. */
   choosePaymentMethods(
     storefront: string,
     locale: string,
     purpose: string,
+    planCode?: string | null,
   ): Promise<{ methods: PaymentMethod[]; message?: string | null }> {
-    return apiRequest("payment-methods", { method: "POST", body: { storefront, locale, purpose } });
+    return apiRequest("payment-methods", {
+      method: "POST",
+      body: { storefront, locale, purpose, ...(planCode ? { planCode } : {}) },
+    });
   },
 
   initPayment(body: PaymentInitBody, key?: string | null): Promise<PaymentInitResult> {

@@ -3,7 +3,9 @@
 import type { GoTrueClient } from "@supabase/auth-js";
 import { readStored, removeStored, writeStored } from "../platform";
 import { ClientConfig, configGeneration } from "./config";
+import { withAcceptLanguage } from "./locale";
 import { phoneFetch } from "./phoneFetch";
+import { noteDeviceRemoved, saysDeviceRemoved } from "./sessionEnd";
 import { AUTH_STORAGE_KEY, sessionTextForAuthClient } from "./storedSession";
 
 export { AUTH_STORAGE_KEY };
@@ -45,6 +47,24 @@ function loadAuthModule(): Promise<typeof import("@supabase/auth-js")> {
   return authModule;
 }
 
+/**
+ * The auth client's transport: the platform's, asking for answers in the UI's language. A refused
+ * refresh is read for the backend's reason: the client drops the session either way, but a device
+ * removed from its account is to be told so.
+ */
+async function authFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const response = await phoneFetch(input, withAcceptLanguage(input, init));
+  const address = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+  if (response.status === 400 && address.includes("grant_type=refresh_token")) {
+    try {
+      if (saysDeviceRemoved(await response.clone().json())) noteDeviceRemoved();
+    } catch {
+      // not JSON: nothing to tell
+    }
+  }
+  return response;
+}
+
 /** The authentication client as the app uses it: its operations live under `auth`. */
 export type AuthClientHandle = { readonly auth: GoTrueClient };
 
@@ -68,7 +88,7 @@ function create(Client: typeof GoTrueClient, isLive: () => boolean): AuthClientH
       // Passing one (even one that runs the operation straight away) switches it to its older
       // path, which queues session reads behind a sign-out or refresh in progress; a hung
       // sign-out would then hold up every request's token read.
-      fetch: phoneFetch,
+      fetch: authFetch,
     }),
   };
 }

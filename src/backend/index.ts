@@ -6,6 +6,7 @@ import { resetSessionState } from "./session";
 export { ApiRequestError, errorText, withTimeout, sleep } from "./errors";
 export { ClientConfig, backendConfigured, overrideClientConfig } from "./config";
 export { phoneFetch } from "./phoneFetch";
+export { setRequestLocale, acceptLanguage } from "./locale";
 export { authClient, AUTH_STORAGE_KEY } from "./authClient";
 export {
   ACCOUNT_TYPE_KEY,
@@ -21,13 +22,15 @@ export {
   getDeviceId,
   getHwid,
   platformName,
+  devicePlatform,
   readAccountType,
   allowAnonymous,
   setSessionExpiredHandler,
+  endRemovedDevice,
   signOutOrForget,
   randomUuid,
 } from "./session";
-export type { StoredSession, SessionRecovery } from "./session";
+export type { StoredSession, SessionRecovery, SessionEndReason } from "./session";
 export { apiRequest, isSessionInvalidResponse } from "./request";
 export type { ApiRequestOptions, QueryValue } from "./request";
 export { BackendApi } from "./api";

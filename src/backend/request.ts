@@ -2,9 +2,12 @@
 // repair, retries with a growing pause, a time limit per attempt, and one error kind.
 import { ClientConfig } from "./config";
 import { abortAfter, ApiRequestError, errorText, isObject, sleep } from "./errors";
+import { acceptLanguage } from "./locale";
 import { phoneFetch } from "./phoneFetch";
+import { saysDeviceRemoved } from "./sessionEnd";
 import {
   currentOrStoredToken,
+  endRemovedDevice,
   getSessionToken,
   isSessionDead,
   obtainAnonymousSession,
@@ -116,7 +119,11 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const hasBody = options.body !== undefined;
   const body = hasBody ? JSON.stringify(options.body) : undefined;
 
-  const fixedHeaders: Record<string, string> = { apikey: ClientConfig.supabaseAnonKey };
+  const fixedHeaders: Record<string, string> = {
+    apikey: ClientConfig.supabaseAnonKey,
+    // The backend answers its messages in the language the app shows.
+    "accept-language": acceptLanguage(),
+  };
   for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(fixedHeaders, name, value);
   if (hasBody) setHeader(fixedHeaders, "content-type", "application/json");
 
@@ -153,6 +160,9 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
       if (!json) throw new ApiRequestError("bad_response", `non-JSON response from ${path}`, status);
       return value as T;
     }
+
+    // The backend ended this device's access: no repair brings it back (nor makes it a new account).
+    if (auth && saysDeviceRemoved(json ? value : undefined)) await endRemovedDevice();
 
     if (auth && !repaired && isSessionInvalidResponse(status, json ? value : undefined)) {
       repaired = true;

@@ -27,6 +27,8 @@ import {
 import {
   allowAnonymous,
   ApiRequestError,
+  BackendApi,
+  setRequestLocale,
   ensureSession,
   getDeviceId,
   getHwid,
@@ -654,5 +656,128 @@ describe("device identity", () => {
     await expect(getDeviceId()).rejects.toThrow("not ready");
     await expect(getHwid()).resolves.toBe("h");
     expect(identity).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("what this device registers with", () => {
+  const REBIND = "/functions/v1/register-device";
+
+  function host(answers: Record<string, unknown>): DesktopTransport {
+    return {
+      invoke: (command) =>
+        command in answers ? Promise.resolve(answers[command]) : Promise.reject(new Error("unexpected")),
+      listen: () => Promise.resolve(() => {}),
+      publish: () => Promise.resolve(),
+      label: () => "main",
+    };
+  }
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "a Linux host with a name",
+      { machine_id: "m-1", host_system: "linux", machine_name: "ivan-laptop" },
+      { platform: "linux", name: "ivan-laptop" },
+    ],
+    [
+      "a macOS host without a name",
+      { machine_id: "m-1", host_system: "macos", machine_name: "" },
+      { platform: "macos" },
+    ],
+    ["a host that cannot say", { machine_id: "m-1" }, { platform: "windows" }],
+  ])(
+    "in the desktop shell: the host's system and its machine's name, %s",
+    async (_name, answers, expected) => {
+      setShellForTests({ desktop: true, phone: false, android: false });
+      installDesktopTransport(host(answers));
+      store.setItem("orvo-device-id", "dev-1");
+      server.fallback(REBIND, { body: {} });
+      stored(fakeAuthSession());
+      await rebindDevice("tok");
+      await BackendApi.registerDevice("dev-1", "m-1", null).catch(() => {});
+      for (const sent of [server.requests(REBIND)[0], server.requests(REBIND)[1]]) {
+        expect(sent?.json).toEqual({ deviceId: "dev-1", hwid: "m-1", referralCode: null, ...expected });
+      }
+    },
+  );
+});
+
+describe("the end of a removed device's session", () => {
+  const removed = {
+    status: 401,
+    body: { error: { code: "device_removed", message: "This device was removed from the account." } },
+  };
+
+  it.each(["anonymous", "registered"])(
+    "an API answer that says so ends a %s account here, without a repair or a new account",
+    async (type) => {
+      store.setItem("orvo-account-type", type);
+      stored(fakeAuthSession());
+      allowAnonymous();
+      const handler = vi.fn();
+      setSessionExpiredHandler(handler);
+      server.fallback("/functions/v1/devices", removed);
+      const error = await apiFailure(BackendApi.listDevices());
+      expect([error.code, error.status]).toEqual(["device_removed", 401]);
+      expect(handler.mock.calls).toEqual([["device_removed"]]);
+      expect(server.requests("/functions/v1/devices")).toHaveLength(1);
+      expect(server.requests("/auth/v1/signup")).toHaveLength(0);
+      expect(hasStoredAuth()).toBe(false);
+      // Later calls wait for a new choice instead of making an account for the device.
+      expect((await apiFailure(BackendApi.listDevices())).code).toBe("auth_choice_required");
+      expect(server.requests("/auth/v1/signup")).toHaveLength(0);
+    },
+  );
+
+  it("a refused refresh that says so ends the session by that reason; the next choice is free again", async () => {
+    store.setItem("orvo-account-type", "anonymous");
+    stored({ ...fakeAuthSession(), expires_at: nowSeconds() - 5 });
+    const handler = vi.fn();
+    setSessionExpiredHandler(handler);
+    server.fallback("/auth/v1/token", {
+      status: 400,
+      body: { code: 400, error_code: "device_removed", msg: "x" },
+    });
+    const error = await apiFailure(BackendApi.getProfile());
+    expect(error.code).toBe("device_removed");
+    expect(handler.mock.calls).toEqual([["device_removed"]]);
+    expect(server.requests("/auth/v1/signup")).toHaveLength(0);
+    // The user picks the anonymous account on the welcome screen: that makes one.
+    allowAnonymous();
+    await expect(obtainAnonymousSession()).resolves.toBeTruthy();
+  });
+
+  it("an expired registered session without that word is plain expiry", async () => {
+    store.setItem("orvo-account-type", "registered");
+    stored({ ...fakeAuthSession(), expires_at: nowSeconds() - 5 });
+    const handler = vi.fn();
+    setSessionExpiredHandler(handler);
+    server.fallback("/auth/v1/token", deadGrant);
+    expect((await apiFailure(BackendApi.getProfile())).code).toBe("session_expired");
+    expect(handler.mock.calls).toEqual([["session_expired"]]);
+  });
+});
+
+describe("the language of the answers", () => {
+  it("every kind of backend request asks for the UI's language", async () => {
+    setRequestLocale("en");
+    try {
+      stored({ ...fakeAuthSession(), expires_at: nowSeconds() - 5 });
+      server.fallback("/functions/v1/profile", { body: {} });
+      await BackendApi.getProfile();
+      store.removeItem("orvo-auth");
+      allowAnonymous();
+      server.fallback("/functions/v1/register-device", { body: {} });
+      await rebindDevice(await obtainAnonymousSession());
+      const asked = [
+        ...server.requests("/auth/v1/token"),
+        ...server.requests("/auth/v1/signup"),
+        ...server.requests("/functions/v1/profile"),
+        ...server.requests("/functions/v1/register-device"),
+      ];
+      expect(asked.length).toBeGreaterThanOrEqual(4);
+      expect(asked.map((r) => r.headers["accept-language"])).toEqual(asked.map(() => "en"));
+    } finally {
+      setRequestLocale("ru");
+    }
   });
 });

@@ -6,6 +6,8 @@ import {
   EngineBridge,
   isDesktopShell,
   isNativePhone,
+  learnHostSystem,
+  learnMachineName,
   readStored,
   removeStored,
   writeStored,
@@ -14,10 +16,19 @@ import {
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
 import { abortAfter, ApiRequestError, errorText, isObject, sleep, withTimeout } from "./errors";
+import { acceptLanguage } from "./locale";
 import { phoneFetch } from "./phoneFetch";
 import { parseStoredSession, tokenExpiry, type StoredSession } from "./storedSession";
+import {
+  DEVICE_REMOVED,
+  noteDeviceRemoved,
+  saysDeviceRemoved,
+  takeDeviceRemoved,
+  type SessionEndReason,
+} from "./sessionEnd";
 
 export type { StoredSession } from "./storedSession";
+export type { SessionEndReason } from "./sessionEnd";
 
 /** Storage key of the account type ("anonymous" or "registered"), written by the account store. */
 export const ACCOUNT_TYPE_KEY = "orvo-account-type";
@@ -62,7 +73,7 @@ class SingleFlight<T> {
 // ---- process-wide state -----------------------------------------------------------------------
 
 let anonymousAllowed = false;
-let sessionExpiredHandler: (() => void) | null = null;
+let sessionExpiredHandler: ((reason: SessionEndReason) => void) | null = null;
 
 const anonymousFlight = new SingleFlight<string>();
 const rebindFlight = new SingleFlight<void>();
@@ -75,15 +86,53 @@ export function allowAnonymous(): void {
   anonymousAllowed = true;
 }
 
-/** Installed by the account store: runs when a registered account's session is found dead. */
-export function setSessionExpiredHandler(handler: (() => void) | null): void {
+/**
+ * Installed by the account store: runs when a registered account's session is found dead, or any
+ * account's session was ended because this device was removed from it (the reason says which).
+ */
+export function setSessionExpiredHandler(handler: ((reason: SessionEndReason) => void) | null): void {
   sessionExpiredHandler = handler;
+}
+
+function sessionEnded(reason: SessionEndReason): void {
+  try {
+    sessionExpiredHandler?.(reason);
+  } catch {
+    // the handler's own failure must not hide the end of the session
+  }
+}
+
+const removedError = () =>
+  new ApiRequestError(
+    DEVICE_REMOVED,
+    "This device was removed from the account. Sign in again to use it.",
+    401,
+  );
+
+/**
+ * The backend ended this device's access (it was removed from the account): the session is
+ * forgotten here, no new account is made for the device on its own, and the account store starts
+ * over at the sign-in choice. Fails with "device_removed".
+ */
+export async function endRemovedDevice(): Promise<never> {
+  takeDeviceRemoved();
+  forgetRemovedAccount();
+  await signOutOrForget({ scope: "local", timeoutMs: 5000 });
+  throw removedError();
+}
+
+/** Nothing here may carry on with the account the device was removed from. */
+function forgetRemovedAccount(): void {
+  anonymousAllowed = false;
+  removeStored(ACCOUNT_TYPE_KEY);
+  sessionEnded(DEVICE_REMOVED);
 }
 
 /** Test seam: forgets every process-wide value of the session code. */
 export function resetSessionState(): void {
   anonymousAllowed = false;
   sessionExpiredHandler = null;
+  takeDeviceRemoved();
   anonymousFlight.clear();
   rebindFlight.clear();
   refreshFlight.clear();
@@ -138,7 +187,11 @@ async function tokenEndpointTry(refreshToken: string): Promise<TokenTry | null> 
   try {
     const response = await phoneFetch(url, {
       method: "POST",
-      headers: { apikey: ClientConfig.supabaseAnonKey, "content-type": "application/json" },
+      headers: {
+        apikey: ClientConfig.supabaseAnonKey,
+        "content-type": "application/json",
+        "accept-language": acceptLanguage(),
+      },
       body: JSON.stringify({ refresh_token: refreshToken }),
       signal: deadline.signal,
     });
@@ -158,7 +211,14 @@ async function refreshDirectly(refreshToken: string): Promise<SessionRecovery> {
     answer = await tokenEndpointTry(refreshToken);
   }
   if (answer === null) return { state: "unavailable" };
-  if (answer.status === 400 || answer.status === 401 || answer.status === 403) return { state: "dead" };
+  if (answer.status === 400 || answer.status === 401 || answer.status === 403) {
+    try {
+      if (saysDeviceRemoved(JSON.parse(answer.text))) noteDeviceRemoved();
+    } catch {
+      // not JSON: only dead
+    }
+    return { state: "dead" };
+  }
   if (answer.status < 200 || answer.status > 299) return { state: "unavailable" };
   let body: unknown;
   try {
@@ -259,13 +319,14 @@ async function signInAnonymouslyNow(): Promise<string> {
 
 /** A new anonymous session's access token. A registered account is never replaced silently. */
 export async function obtainAnonymousSession(): Promise<string> {
+  // A session the backend ended because this device was removed is not replaced by a new one.
+  if (takeDeviceRemoved()) {
+    forgetRemovedAccount();
+    throw removedError();
+  }
   const accountType = readAccountType();
   if (accountType === "registered") {
-    try {
-      sessionExpiredHandler?.();
-    } catch {
-      // the handler's own failure must not hide the expiry
-    }
+    sessionEnded("session_expired");
     throw new ApiRequestError("session_expired", "Your session expired. Please sign in again.", 401);
   }
   // "Has one" is judged by the stored session and, since the auth client deletes a session it
@@ -286,6 +347,7 @@ export async function isSessionDead(): Promise<boolean> {
     const auth = (await authClient()).auth;
     const refreshed = await withTimeout(auth.refreshSession(), 8000, "refreshSession");
     if (nonEmptyText(refreshed.data.session?.access_token)) return false;
+    if (refreshed.error?.code === DEVICE_REMOVED) noteDeviceRemoved();
     const user = await withTimeout(auth.getUser(), 8000, "getUser");
     if (user.data.user) return false;
     return isDeadStatus(refreshed.error?.status) || isDeadStatus(user.error?.status);
@@ -383,6 +445,22 @@ export function platformName(): "android" | "windows" {
   return isNativePhone() ? "android" : "windows";
 }
 
+/**
+ * The system this device runs, as the device list shows it: "android" on the phone, the desktop
+ * host's own system in the desktop shell (so a Linux or macOS computer is not listed as Windows),
+ * else `platformName()`.
+ */
+export async function devicePlatform(): Promise<string> {
+  if (isDesktopShell()) return (await learnHostSystem()) ?? platformName();
+  return platformName();
+}
+
+/** What this device registers itself with: its system and, where known, its machine's name. */
+export async function deviceDescription(): Promise<{ platform: string; name?: string }> {
+  const [platform, name] = await Promise.all([devicePlatform(), learnMachineName()]);
+  return name ? { platform, name } : { platform };
+}
+
 // ---- device re-binding ------------------------------------------------------------------------
 
 async function rebindNow(token: string): Promise<void> {
@@ -392,7 +470,7 @@ async function rebindNow(token: string): Promise<void> {
       deviceId: await getDeviceId(),
       hwid: await getHwid(),
       referralCode: null,
-      platform: platformName(),
+      ...(await deviceDescription()),
     });
   } catch (error) {
     throw new ApiRequestError("device_rebind_failed", `Device rebind failed: ${errorText(error)}`, 0);
@@ -406,6 +484,7 @@ async function rebindNow(token: string): Promise<void> {
         apikey: ClientConfig.supabaseAnonKey,
         authorization: `Bearer ${token}`,
         "content-type": "application/json",
+        "accept-language": acceptLanguage(),
       },
       body,
       signal: deadline.signal,

@@ -95,6 +95,8 @@ export interface Commands {
   quit_app: { args: NoArgs; result: null };
   set_autostart: { args: { enable: boolean }; result: null };
   machine_id: { args: NoArgs; result: string };
+  /** The machine's name as other machines on the network see it (its host name), for the device list. */
+  machine_name: { args: NoArgs; result: string };
   // The app's kept state (local storage of the desktop shell), kept by the host in its data folder.
   kept_load: { args: NoArgs; result: Record<string, string> };
   kept_write: { args: KeptChange; result: null };

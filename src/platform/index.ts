@@ -37,3 +37,4 @@ export {
 } from "./bridgeWire";
 export * from "./desktopStorage";
 export * from "./hostSystem";
+export * from "./machineName";

@@ -1,8 +1,8 @@
 // The form of a new ticket: subject (focused on opening), the message with its counter and limit,
 // the hint, the error of a failed send, cancel and send. What was typed stays through a failure.
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
-import { useStrings } from "../app";
-import { BackendApi, errorText } from "../backend";
+import { failureMessage, useStrings } from "../app";
+import { BackendApi } from "../backend";
 import { Button, TextField } from "../ui";
 import { MESSAGE_LIMIT, newTicketFields } from "./supportModel";
 import css from "./SupportScreen.module.css";
@@ -45,7 +45,7 @@ export function NewTicketForm({ onCancel, onCreated, showBack }: NewTicketFormPr
       if (alive.current) onCreated(ticketId);
     } catch (err) {
       if (!alive.current) return;
-      setError(errorText(err));
+      setError(failureMessage(err, t));
       setSending(false);
     }
   };

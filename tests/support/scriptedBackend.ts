@@ -5,6 +5,8 @@ import {
   installOrvoVpn,
   installStorage,
   memoryStorage,
+  resetMachineNameForTests,
+  setHostSystemForTests,
   setShellForTests,
 } from "../../src/platform";
 import { expect } from "vitest";
@@ -38,6 +40,8 @@ export function freshInstallation(server: ScriptedServer): ReturnType<typeof mem
   setShellForTests({ desktop: false, phone: false, android: false });
   installOrvoVpn(null);
   installDesktopTransport(null);
+  setHostSystemForTests(null);
+  resetMachineNameForTests();
   pointClientAtScripted(server);
   return store;
 }

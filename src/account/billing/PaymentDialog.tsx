@@ -2,7 +2,7 @@
 // that renews by card) the billing e-mail and the consent; pay; then wait for the payment to show
 // up at the backend. The behaviour lives in PaymentFlow; this is its view.
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useRefreshNonce, useStrings, useUi, type PayPurpose } from "../../app";
+import { failureMessage, useRefreshNonce, useStrings, useUi, type PayPurpose } from "../../app";
 import { backendConfigured, BackendApi, ClientConfig, randomUuid } from "../../backend";
 import { fillPlaceholders, formatRubles, type StringTree } from "../../i18n";
 import { copyText } from "../../platform";
@@ -14,10 +14,12 @@ import {
   LoadingBlock,
   ModalCloseButton,
   ModalShell,
+  QrCode,
   SelectableCard,
   SkeletonCards,
   TextField,
 } from "../../ui";
+import { useAccount } from "../useAccount";
 import { methodLabel } from "./methods";
 import { isBillingEmail, readTopupAmount } from "./money";
 import { openExternal } from "./openExternal";
@@ -36,13 +38,17 @@ import { moveRadioChoice } from "./radioKeys";
 import css from "./billing.module.css";
 
 export const COPIED_FLASH_MS = 1400;
+const INVOICE_QR_SIZE = 104;
 const FALLBACK_RENEWAL = "299 ₽";
 
 function messageText(message: PaymentMessage, t: StringTree): string {
-  return "text" in message ? message.text : t.pay[message.key];
+  if ("text" in message) return message.text;
+  if ("failure" in message) return failureMessage(message.failure, t);
+  return t.pay[message.key];
 }
 
 function newFlow(): PaymentFlow {
+  const account = useAccount.getState();
   return new PaymentFlow({
     api: BackendApi,
     configured: backendConfigured,
@@ -51,6 +57,21 @@ function newFlow(): PaymentFlow {
     syncSubscription: () => useVpn.getState().syncSubscription(),
     bumpRefresh: () => useRefreshNonce.getState().bump(),
     newKey: randomUuid,
+    // Receipts go where the account's own mail goes, unless the user types another address.
+    billingEmail: account.accountType === "registered" ? account.email : null,
+  });
+}
+
+/** Until when an invoice can be paid: the time, with the date when it is not today. */
+function invoiceDeadline(iso: string | null | undefined, locale: string): string | null {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (!Number.isFinite(at)) return null;
+  const when = new Date(at);
+  const sameDay = when.toDateString() === new Date().toDateString();
+  return when.toLocaleString(locale === "en" ? "en-US" : "ru-RU", {
+    hour: "2-digit",
+    minute: "2-digit",
+    ...(sameDay ? {} : { day: "numeric", month: "long" }),
   });
 }
 
@@ -101,7 +122,9 @@ export function PaymentDialog() {
           <p>{t.pay.processing}</p>
         </div>
       ) : null}
-      {state.phase === "waiting" ? <WaitingPhase flow={flow} state={state} t={t} onCancel={close} /> : null}
+      {state.phase === "waiting" ? (
+        <WaitingPhase flow={flow} state={state} t={t} locale={locale} onCancel={close} />
+      ) : null}
       {state.phase === "success" ? (
         <div className={css.center} role="status">
           <span className={css.okMark} aria-hidden="true">
@@ -174,14 +197,32 @@ function SelectPhase({
               kind="radio"
               selected={i === state.selected}
               tabIndex={i === state.selected ? 0 : -1}
+              disabled={m.available !== true}
               className={css.method}
               onClick={() => flow.selectMethod(i)}
               onKeyDown={(e) => moveRadioChoice(e, (n) => flow.selectMethod(n))}
             >
               {methodLabel(m, t)}
+              {m.type === "wallet" && state.balance !== null ? (
+                <span className={css.methodNote}>
+                  {fillPlaceholders(m.available === true ? t.pay.balance : t.pay.balanceShort, {
+                    amount: formatRubles(state.balance),
+                  })}
+                </span>
+              ) : null}
             </SelectableCard>
           ))}
         </div>
+        {state.methods.some((m) => m.type === "wallet" && m.available !== true) ? (
+          <Button
+            size="small"
+            variant="ghost"
+            className={css.topupShortcut}
+            onClick={() => useUi.getState().openPayment("topup")}
+          >
+            <Icon name="plus" size={16} /> {t.rew.topup}
+          </Button>
+        ) : null}
       </div>
 
       {topup ? (
@@ -279,11 +320,13 @@ function WaitingPhase({
   flow,
   state,
   t,
+  locale,
   onCancel,
 }: {
   flow: PaymentFlow;
   state: PaymentState;
   t: StringTree;
+  locale: string;
   onCancel: () => void;
 }) {
   const [copied, setCopied] = useState(false);
@@ -293,6 +336,9 @@ function WaitingPhase({
     return () => clearTimeout(timer);
   }, [copied]);
   const invoice = state.invoice;
+  const deadline = invoiceDeadline(invoice?.expiresAt, locale);
+  // Only what is so: a page opened, or an invoice to pay from a wallet.
+  const how = state.checkoutUrl ? t.pay.waitS : invoice ? t.pay.waitCrypto : null;
 
   return (
     <div className={css.form}>
@@ -300,7 +346,7 @@ function WaitingPhase({
         <span className={css.spinner} aria-hidden="true" />
         <div>
           <h3 className={css.phaseTitle}>{t.pay.waitT}</h3>
-          <p className={css.muted}>{t.pay.waitS}</p>
+          {how ? <p className={css.muted}>{how}</p> : null}
         </div>
       </div>
       {state.checkoutUrl ? (
@@ -336,6 +382,14 @@ function WaitingPhase({
           <span className={css.due}>
             {t.pay.toPay} {String(invoice.cryptoAmountDue)} {invoice.asset}
           </span>
+          <div className={css.invoiceFoot}>
+            <span className={css.qr}>
+              <QrCode text={invoice.receiveAddress} size={INVOICE_QR_SIZE} label={t.pay.invoiceQr} />
+            </span>
+            {deadline ? (
+              <span className={css.muted}>{fillPlaceholders(t.pay.invoiceUntil, { date: deadline })}</span>
+            ) : null}
+          </div>
         </div>
       ) : null}
       {state.message ? (

@@ -19,6 +19,7 @@ import { moveRadioChoice } from "./radioKeys";
 import css from "./billing.module.css";
 
 export const PLAN_LIST_LIMIT_MS = 25000;
+const TRIAL_CHECK_LIMIT_MS = 8000;
 
 export function PlanChooser() {
   const t = useStrings();
@@ -29,8 +30,16 @@ export function PlanChooser() {
   const plans = useLatestLoad(
     ({ api }) =>
       configured
-        ? withTimeout(api.listPlans(ClientConfig.storefront, locale), PLAN_LIST_LIMIT_MS, "plans").then(
-            (answer) => answer?.plans ?? [],
+        ? Promise.all([
+            withTimeout(api.listPlans(ClientConfig.storefront, locale), PLAN_LIST_LIMIT_MS, "plans"),
+            // The trial is offered only where the backend would take it; unknown counts as yes
+            // (a refusal then says why).
+            withTimeout(api.getSubscriptionStatus(), TRIAL_CHECK_LIMIT_MS, "status").then(
+              (status) => status?.trialAvailable !== false,
+              () => true,
+            ),
+          ]).then(([answer, trialAvailable]) =>
+            (answer?.plans ?? []).filter((plan) => trialAvailable || plan?.isTrial !== true),
           )
         : null,
     [configured, locale],

@@ -10,7 +10,8 @@ export const demoPaymentMethods: PaymentMethod[] = [
 
 /**
  * The methods to offer: available ones other than store purchases; for a trial that renews by
- * card only the outside payment page.
+ * card only the outside payment page. The balance is offered also when it is too low, to be shown
+ * (not chosen) with the balance and a way to top it up.
  */
 export function usableMethods(methods: unknown, recurringTrial: boolean): PaymentMethod[] {
   if (!Array.isArray(methods)) return [];
@@ -19,17 +20,16 @@ export function usableMethods(methods: unknown, recurringTrial: boolean): Paymen
       !!m &&
       typeof m === "object" &&
       typeof (m as PaymentMethod).type === "string" &&
-      (m as PaymentMethod).available === true &&
+      ((m as PaymentMethod).available === true || (m as PaymentMethod).type === "wallet") &&
       (m as PaymentMethod).type !== "store_iap" &&
       (!recurringTrial || (m as PaymentMethod).type === "external"),
   );
 }
 
-/** The method marked default, else the first; -1 when there is none. */
+/** The available method marked default, else the first available; -1 when there is none. */
 export function defaultMethodIndex(methods: readonly PaymentMethod[]): number {
-  if (methods.length === 0) return -1;
-  const marked = methods.findIndex((m) => m.default === true);
-  return marked >= 0 ? marked : 0;
+  const marked = methods.findIndex((m) => m.default === true && m.available === true);
+  return marked >= 0 ? marked : methods.findIndex((m) => m.available === true);
 }
 
 export function methodLabel(method: PaymentMethod, t: StringTree): string {

@@ -44,8 +44,12 @@ const trial: PaymentPlan = {
 };
 const m1: PaymentPlan = { ...trial, code: "m1", label: "1 месяц", priceStr: "299 ₽", isTrial: false };
 
-/** A flow on the real backend, with every backend call, opened page, sync and reload recorded. */
-function harness(overrides: Partial<PaymentFlowDeps> = {}) {
+/**
+ * A flow on the real backend, with every backend call, opened page, sync and reload recorded.
+ * `unnamed` plays a backend that does not give the payment's id: the flow then judges a payment
+ * by what it changed (balance, paid period) against what was there before.
+ */
+function harness(overrides: Partial<PaymentFlowDeps> = {}, { unnamed = false } = {}) {
   const calls: string[] = [];
   const keys: (string | null | undefined)[] = [];
   const opened: string[] = [];
@@ -57,7 +61,11 @@ function harness(overrides: Partial<PaymentFlowDeps> = {}) {
       return (...args: unknown[]) => {
         calls.push(name);
         if (name === "initPayment") keys.push(args[1] as string);
-        return real.apply(target, args);
+        const answer = real.apply(target, args);
+        if (unnamed && name === "initPayment") {
+          return (answer as Promise<Record<string, unknown>>).then(({ paymentId: _id, ...rest }) => rest);
+        }
+        return answer;
       };
     },
   });
@@ -114,10 +122,10 @@ describe("the payment flow against the reference backend", () => {
     expect(opened).toEqual([waiting.checkoutUrl]);
     expect(waiting.checkoutUrl).toMatch(/\/checkout\//u);
 
-    // Polls go on without confirming while nothing was paid.
+    // Polls of the payment's own state go on without confirming while nothing was paid.
     await pause(150);
     expect(flow.getState().phase).toBe("waiting");
-    expect(calls.filter((c) => c === "getWallet").length).toBeGreaterThan(2);
+    expect(calls.filter((c) => c === "getPayment").length).toBeGreaterThan(2);
 
     const [payment] = await payments();
     expect(payment).toMatchObject({ purpose: "topup", amount: 300, status: "pending" });
@@ -157,7 +165,7 @@ describe("the payment flow against the reference backend", () => {
   });
 
   it("an unknown baseline is taken by the first check; a later check confirms", async () => {
-    const { flow, calls } = harness({ pollMs: 80 });
+    const { flow, calls } = harness({ pollMs: 80 }, { unnamed: true });
     await configured(flow, { purpose: "subscription", plan: m1, locale: "ru" });
     // The status read before paying fails (all three attempts): the baseline stays unknown.
     await backend.admin.fault("subscription-status", { count: 3, status: 503 });
@@ -175,7 +183,7 @@ describe("the payment flow against the reference backend", () => {
   });
 
   it("with an unknown baseline, a payment settled before the first check is not taken for new", async () => {
-    const { flow } = harness({ pollMs: 150 });
+    const { flow } = harness({ pollMs: 150 }, { unnamed: true });
     await configured(flow, { purpose: "subscription", plan: m1, locale: "ru" });
     await backend.admin.fault("subscription-status", { count: 3, status: 503 });
     await flow.pay();
@@ -192,12 +200,61 @@ describe("the payment flow against the reference backend", () => {
     const state = await configured(flow, { purpose: "subscription", plan: m1, locale: "ru" });
     const wallet = state.methods.findIndex((m) => m.type === "wallet");
     expect(wallet).toBeGreaterThanOrEqual(0);
+    // The balance shows beside its method.
+    expect(flow.getState().balance).toBe(300);
     flow.selectMethod(wallet);
     await flow.pay();
     expect(flow.getState().phase).toBe("success");
     expect(events.slice(-3)).toEqual(["synced", "bumped", "success"]);
-    expect(calls).not.toContain("getWallet");
+    expect(calls).not.toContain("getPayment");
     expect((await BackendApi.getWallet()).balance).toBe(1);
+  });
+
+  it("a balance too low for the plan is shown, not chosen, and cannot be paid with", async () => {
+    await backend.admin.addBalance({ accountId: profile.id }, 100, "topup");
+    const { flow } = harness();
+    const state = await configured(flow, { purpose: "subscription", plan: m1, locale: "ru" });
+    const wallet = state.methods.findIndex((m) => m.type === "wallet");
+    expect(state.methods[wallet]).toMatchObject({ available: false });
+    expect(state.methods[state.selected]?.type).toBe("external");
+    await until(flow, (s) => s.balance === 100);
+    flow.selectMethod(wallet);
+    expect(flow.getState().selected).not.toBe(wallet);
+  });
+
+  it("with company access in force, a paid plan is confirmed by the payment itself", async () => {
+    await backend.admin.createOrg({ name: "Acme Ltd", code: `ACME-${profile.id.slice(0, 8)}`, seats: 5 });
+    await BackendApi.activateCorporate(`ACME-${profile.id.slice(0, 8)}`, "Ivan Petrov");
+    const { flow } = harness();
+    await configured(flow, { purpose: "subscription", plan: m1, locale: "ru" });
+    await flow.pay();
+    expect(flow.getState().phase).toBe("waiting");
+    const [payment] = await payments();
+    await backend.admin.settlePayment({ paymentId: String(payment!.id) });
+    await until(flow, (s) => s.phase === "success");
+  });
+
+  it("a payment replaced by a newer one ends the wait, saying nothing was charged", async () => {
+    const { flow } = harness();
+    await configured(flow, { purpose: "subscription", plan: trial, locale: "ru" });
+    flow.setBillingEmail("payer@example.com");
+    flow.setConsent(true);
+    await flow.pay();
+    // The trial is started again elsewhere (another opening of the dialog, another device).
+    await BackendApi.initPayment(
+      {
+        purpose: "subscription",
+        provider: "external",
+        planCode: "trial",
+        storefront: "RU",
+        billingEmail: "payer@example.com",
+        acceptRecurring: true,
+        consentVersion: "2026-07-20-v1",
+      },
+      "elsewhere",
+    );
+    const ended = await until(flow, (s) => s.phase === "error");
+    expect(ended.message).toEqual({ key: "cancelled" });
   });
 
   it("a crypto invoice is shown and succeeds once settled by its address", async () => {
@@ -220,7 +277,8 @@ describe("the payment flow against the reference backend", () => {
     await flow.pay();
     const firstUrl = flow.getState().checkoutUrl;
     const timedOut = await until(flow, (s) => s.phase === "select");
-    expect(timedOut.message).toEqual({ key: "timeout" });
+    // Back on the form, whose "Pay" is the way to try again: the text points there.
+    expect(timedOut.message).toEqual({ key: "timeoutAgain" });
     await flow.pay();
     expect(flow.getState()).toMatchObject({ phase: "waiting", checkoutUrl: firstUrl });
     expect(await payments()).toHaveLength(1);
@@ -300,7 +358,7 @@ describe("the payment flow against the reference backend", () => {
     await flow.pay();
     const refused = flow.getState();
     expect(refused.phase).toBe("error");
-    expect(refused.message).toMatchObject({ text: expect.stringMatching(/amount/u) });
+    expect(refused.message).toMatchObject({ failure: { code: "invalid_field", message: /amount/u } });
     flow.retry();
     expect(flow.getState()).toMatchObject({ phase: "select", amountText: "99999999999" });
     flow.setAmountText("1000");
@@ -318,7 +376,10 @@ describe("the payment flow against the reference backend", () => {
       body: { error: { code: "upstream", message: "Платёжный шлюз недоступен" } },
     });
     await flow.pay();
-    expect(flow.getState()).toMatchObject({ phase: "error", message: { text: "Платёжный шлюз недоступен" } });
+    expect(flow.getState()).toMatchObject({
+      phase: "error",
+      message: { failure: { message: "Платёжный шлюз недоступен" } },
+    });
     flow.retry();
     expect(flow.getState()).toMatchObject({ phase: "select", message: null });
     await flow.pay();
@@ -326,19 +387,25 @@ describe("the payment flow against the reference backend", () => {
     expect(keys).toEqual(["key-1", "key-1"]);
   });
 
-  it("a backend that fails while the payment waits keeps it waiting; success comes once it answers", async () => {
-    const { flow, calls } = harness();
-    await configured(flow, { purpose: "topup", plan: null, locale: "ru" });
-    await flow.pay();
-    const [payment] = await payments();
-    await backend.admin.fault("wallet", { count: 6, status: 504 });
-    await backend.admin.settlePayment({ paymentId: String(payment!.id) });
-    await pause(120);
-    // Failed checks are "not yet", never success.
-    expect(flow.getState().phase).toBe("waiting");
-    await until(flow, (s) => s.phase === "success");
-    expect(calls.filter((c) => c === "getWallet").length).toBeGreaterThan(2);
-  });
+  it.each([
+    ["by the payment's state", "payments", "getPayment", false],
+    ["by the balance", "wallet", "getWallet", true],
+  ] as const)(
+    "a backend that fails while the payment waits keeps it waiting (%s); success comes once it answers",
+    async (_how, endpoint, read, unnamed) => {
+      const { flow, calls } = harness({}, { unnamed });
+      await configured(flow, { purpose: "topup", plan: null, locale: "ru" });
+      await flow.pay();
+      const [payment] = await payments();
+      await backend.admin.fault(endpoint, { count: 6, status: 504 });
+      await backend.admin.settlePayment({ paymentId: String(payment!.id) });
+      await pause(120);
+      // Failed checks are "not yet", never success.
+      expect(flow.getState().phase).toBe("waiting");
+      await until(flow, (s) => s.phase === "success");
+      expect(calls.filter((c) => c === read).length).toBeGreaterThan(2);
+    },
+  );
 
   it('"I have paid" checks once; a poll and the button together report success once', async () => {
     const { flow, events } = harness({ pollMs: 60_000 });

@@ -15,7 +15,6 @@ import type {
   PaymentInitResult,
   PaymentMethod,
 } from "../../backend";
-import { errorText } from "../../backend";
 import {
   subscriptionVerdict,
   topupVerdict,
@@ -39,8 +38,14 @@ export const DEMO_PAYMENT_MS = 1400;
 
 export type PaymentPhase = "loading" | "select" | "processing" | "waiting" | "success" | "error";
 
-/** A message of the dialog: one of its own texts, or a text from the backend shown as it came. */
-export type PaymentMessage = { key: "noMethods" | "invalidEmail" | "timeout" } | { text: string };
+/**
+ * A message of the dialog: one of its own texts, a text from the backend shown as it came, or a
+ * failure (told by the dictionary when the app classified it itself).
+ */
+export type PaymentMessage =
+  | { key: "noMethods" | "invalidEmail" | "timeout" | "timeoutAgain" | "cancelled" | "expired" | "refused" }
+  | { text: string }
+  | { failure: unknown };
 
 export interface PaymentState {
   phase: PaymentPhase;
@@ -57,6 +62,8 @@ export interface PaymentState {
   checking: boolean;
   billingEmail: string;
   consent: boolean;
+  /** The account's balance, shown with the balance method; null until known. */
+  balance: number | null;
 }
 
 export interface PaymentContext {
@@ -67,7 +74,7 @@ export interface PaymentContext {
 
 export type PaymentApi = Pick<
   typeof BackendApi,
-  "choosePaymentMethods" | "initPayment" | "getWallet" | "getSubscriptionStatus"
+  "choosePaymentMethods" | "initPayment" | "getWallet" | "getSubscriptionStatus" | "getPayment"
 >;
 
 export interface PaymentFlowDeps {
@@ -78,6 +85,8 @@ export interface PaymentFlowDeps {
   syncSubscription(): Promise<unknown>;
   bumpRefresh(): void;
   newKey(): string;
+  /** The billing e-mail the form starts with (the account's own, when it has one). */
+  billingEmail?: string | null;
   pollMs?: number;
   maxPolls?: number;
   demoMs?: number;
@@ -94,7 +103,8 @@ export const isRecurringTrial = (ctx: PaymentContext) => !isTopup(ctx) && ctx.pl
 
 /** The pay button may be pressed: a method, enough money, and for a trial the e-mail and consent. */
 export function canPay(state: PaymentState, ctx: PaymentContext): boolean {
-  if (!state.methods[state.selected]) return false;
+  const method = state.methods[state.selected];
+  if (!method || method.available !== true) return false;
   if (isTopup(ctx) && readTopupAmount(state.amountText) < TOPUP_MIN) return false;
   if (isRecurringTrial(ctx)) return isBillingEmail(state.billingEmail) && state.consent;
   return true;
@@ -105,6 +115,29 @@ function invoiceOf(result: PaymentInitResult): CryptoInvoice | null {
   if (!invoice || typeof invoice !== "object" || typeof invoice.receiveAddress !== "string") return null;
   if (invoice.receiveAddress === "") return null;
   return invoice;
+}
+
+function paymentIdOf(result: PaymentInitResult): string | null {
+  const id = (result as Partial<PaymentInitResult> | null)?.paymentId;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
+/** A method's own name as the payment history keeps it ("card", "sbp"…), when it is one. */
+function methodName(method: PaymentMethod): { method?: string } {
+  return typeof method.provider === "string" && /^[a-z0-9_-]{1,24}$/.test(method.provider)
+    ? { method: method.provider }
+    : {};
+}
+
+/** How the backend says a payment ended; null while it may still be paid. */
+type PaymentEnd = "succeeded" | "cancelled" | "expired" | "refused" | null;
+
+function paymentEnd(answer: unknown): PaymentEnd {
+  const status = (answer as { payment?: { status?: unknown } } | null)?.payment?.status;
+  if (status === "succeeded" || status === "settled") return "succeeded";
+  if (status === "cancelled" || status === "expired") return status;
+  if (status === "refused" || status === "failed" || status === "refunded") return "refused";
+  return null;
 }
 
 function checkoutOf(result: PaymentInitResult): string | null {
@@ -129,6 +162,11 @@ export class PaymentFlow {
   private readonly baselines = new Map<string, Baselines>();
   /** The baselines of the payment being waited for. */
   private active: Baselines = { balance: unknownBaseline(), period: unknownBaseline() };
+  /**
+   * The id of the payment being waited for, when the backend gave one: its own state tells when
+   * it is paid, whatever else (company access, another payment) changes the account meanwhile.
+   */
+  private activeId: string | null = null;
 
   constructor(private readonly deps: PaymentFlowDeps) {
     this.keys = new PaymentKeys(deps.newKey);
@@ -141,8 +179,9 @@ export class PaymentFlow {
       checkoutUrl: null,
       message: null,
       checking: false,
-      billingEmail: "",
+      billingEmail: deps.billingEmail ?? "",
       consent: false,
+      balance: null,
     };
   }
 
@@ -171,12 +210,12 @@ export class PaymentFlow {
   }
 
   /**
-   * What the dialog pays for. The methods load again when the purpose, the locale or the trial flag
-   * changed, unless a payment is under way or done (its view stays as it is).
+   * What the dialog pays for. The methods load again when the purpose, the locale, the trial flag
+   * or the plan changed, unless a payment is under way or done (its view stays as it is).
    */
   configure(ctx: PaymentContext): void {
     this.ctx = ctx;
-    const loadKey = `${ctx.purpose}|${ctx.locale}|${isRecurringTrial(ctx)}`;
+    const loadKey = `${ctx.purpose}|${ctx.locale}|${isRecurringTrial(ctx)}|${ctx.plan?.code ?? ""}`;
     if (loadKey === this.loadedFor) return;
     if (this.loadedFor !== null && ["processing", "waiting", "success"].includes(this.state.phase)) return;
     this.loadedFor = loadKey;
@@ -184,7 +223,7 @@ export class PaymentFlow {
   }
 
   selectMethod(index: number): void {
-    if (this.state.phase !== "select" || !this.state.methods[index]) return;
+    if (this.state.phase !== "select" || this.state.methods[index]?.available !== true) return;
     this.set({ selected: index });
   }
 
@@ -211,7 +250,7 @@ export class PaymentFlow {
     const s = this.state;
     if (!ctx || s.phase !== "select") return;
     const method = s.methods[s.selected];
-    if (!method) return;
+    if (!method || method.available !== true) return;
     const topup = isTopup(ctx);
     const plan = ctx.plan;
     if (!topup && !plan) return;
@@ -237,13 +276,15 @@ export class PaymentFlow {
     const body = this.bodyFor(ctx, method, amount);
     const key = this.keys.keyFor(body);
     this.active = await this.baselineFor(key, topup);
+    this.activeId = null;
     let result: PaymentInitResult;
     try {
       result = await this.deps.api.initPayment(body, key);
     } catch (error) {
-      if (this.attached) this.set({ message: { text: errorText(error) }, phase: "error" });
+      if (this.attached) this.set({ message: { failure: error }, phase: "error" });
       return;
     }
+    this.activeId = paymentIdOf(result);
     if ((result as Partial<PaymentInitResult> | null)?.status === "settled") {
       await this.succeed(ctx);
       return;
@@ -264,9 +305,13 @@ export class PaymentFlow {
     const ctx = this.ctx;
     if (!ctx || this.state.phase !== "waiting" || this.state.checking) return;
     this.set({ checking: true, message: null });
-    const confirmed = await this.check(ctx);
-    if (confirmed) {
+    const verdict = await this.check(ctx);
+    if (verdict === "succeeded") {
       await this.succeed(ctx);
+      return;
+    }
+    if (verdict !== null) {
+      this.ended(verdict);
       return;
     }
     if (this.attached && this.state.phase === "waiting" && !this.succeeded) {
@@ -291,10 +336,16 @@ export class PaymentFlow {
     }
     this.set({ message: null, phase: "loading" });
     try {
-      const answer = await this.deps.api.choosePaymentMethods(this.deps.storefront, ctx.locale, ctx.purpose);
+      const answer = await this.deps.api.choosePaymentMethods(
+        this.deps.storefront,
+        ctx.locale,
+        ctx.purpose,
+        isTopup(ctx) ? null : (ctx.plan?.code ?? null),
+      );
       if (run !== this.loadRun) return;
       const methods = usableMethods(answer?.methods, isRecurringTrial(ctx));
-      if (methods.length === 0) {
+      if (methods.some((m) => m.type === "wallet")) void this.loadBalance(run);
+      if (!methods.some((m) => m.available === true)) {
         const text = typeof answer?.message === "string" && answer.message !== "" ? answer.message : null;
         this.set({
           methods: [],
@@ -307,7 +358,17 @@ export class PaymentFlow {
       this.set({ methods, selected: defaultMethodIndex(methods), phase: "select" });
     } catch (error) {
       if (run !== this.loadRun) return;
-      this.set({ message: { text: errorText(error) }, phase: "error" });
+      this.set({ message: { failure: error }, phase: "error" });
+    }
+  }
+
+  /** The balance beside the balance method; a failed read leaves it unknown. */
+  private async loadBalance(run: number): Promise<void> {
+    try {
+      const balance = walletBalance(await this.deps.api.getWallet());
+      if (run === this.loadRun) this.set({ balance });
+    } catch {
+      // shown without the figure
     }
   }
 
@@ -321,6 +382,7 @@ export class PaymentFlow {
         currency: "RUB",
         storefront: this.deps.storefront,
         ...wallet,
+        ...methodName(method),
       };
     }
     const trial = isRecurringTrial(ctx)
@@ -337,6 +399,7 @@ export class PaymentFlow {
       storefront: this.deps.storefront,
       ...wallet,
       ...trial,
+      ...methodName(method),
     };
   }
 
@@ -361,25 +424,37 @@ export class PaymentFlow {
     return entry;
   }
 
-  /** One check at a time, in order; any failure counts as not confirmed. */
-  private check(ctx: PaymentContext): Promise<boolean> {
+  /**
+   * One check at a time, in order: how the payment ended, or null while it has not (any failure
+   * counts as not yet). A payment with an id is judged by its own state; without one, by what it
+   * changed against the baselines.
+   */
+  private check(ctx: PaymentContext): Promise<PaymentEnd> {
     const entry = this.active;
-    const run = this.checks.then(async () => {
+    const id = this.activeId;
+    const run = this.checks.then(async (): Promise<PaymentEnd> => {
       try {
+        if (id !== null) return paymentEnd(await this.deps.api.getPayment(id));
         if (isTopup(ctx)) {
           const verdict = topupVerdict(entry.balance, await this.deps.api.getWallet());
           entry.balance = verdict.baseline;
-          return verdict.confirmed;
+          return verdict.confirmed ? "succeeded" : null;
         }
         const verdict = subscriptionVerdict(entry.period, await this.deps.api.getSubscriptionStatus());
         entry.period = verdict.baseline;
-        return verdict.confirmed;
+        return verdict.confirmed ? "succeeded" : null;
       } catch {
-        return false;
+        return null;
       }
     });
     this.checks = run;
     return run;
+  }
+
+  /** The payment can no longer be paid: waiting ends with the reason, and nothing was charged. */
+  private ended(end: Exclude<PaymentEnd, "succeeded" | null>): void {
+    this.stopPolling();
+    if (this.attached && !this.succeeded) this.set({ phase: "error", message: { key: end }, checking: false });
   }
 
   private startPolling(ctx: PaymentContext): void {
@@ -392,16 +467,21 @@ export class PaymentFlow {
       this.pollTimer = setTimeout(async () => {
         this.pollTimer = null;
         count += 1;
-        const confirmed = await this.check(ctx);
+        const verdict = await this.check(ctx);
         if (run !== this.pollRun) return;
-        if (confirmed) {
+        if (verdict === "succeeded") {
           await this.succeed(ctx);
+          return;
+        }
+        if (verdict !== null) {
+          this.ended(verdict);
           return;
         }
         if (count >= maxPolls) {
           this.stopPolling();
+          // Back to the form, whose "Pay" repeats this very payment (the same key).
           if (this.attached && !this.succeeded) {
-            this.set({ phase: "select", message: { key: "timeout" }, checking: false });
+            this.set({ phase: "select", message: { key: "timeoutAgain" }, checking: false });
           }
           return;
         }

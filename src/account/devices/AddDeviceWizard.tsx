@@ -7,7 +7,7 @@ import { backendConfigured } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { copyText, isNativePhone } from "../../platform";
 import { useVpn } from "../../tunnel/session";
-import { Button, Icon, ModalCloseButton, ModalShell, Pill } from "../../ui";
+import { Button, Icon, ModalCloseButton, ModalShell, Pill, QrCode } from "../../ui";
 import { openExternal } from "../billing";
 import {
   clientAppAction,
@@ -19,7 +19,6 @@ import {
   type ClientApp,
   type WizardPlatform,
 } from "./devicesModel";
-import { QrCode } from "./QrCode";
 import { useNewDeviceWatch, type WatchStatus } from "./useNewDeviceWatch";
 import base from "../accountDialog.module.css";
 import css from "./AddDeviceWizard.module.css";
@@ -70,7 +69,7 @@ function PlatformPicker({
           .map((p) => (
             <li key={p.key}>
               <Button block onClick={() => onPick(p.key)}>
-                {p.label}
+                {wizardPlatformLabel(p.key, t)}
               </Button>
             </li>
           ))}
@@ -86,7 +85,7 @@ function ClientAppRow({ app, url }: { app: ClientApp; url: string }) {
     <li className={css.appRow}>
       <span className={css.appName}>
         <strong>{app.name}</strong>
-        {app.hint ? <Pill>{app.hint}</Pill> : null}
+        {app.recommended ? <Pill>{t.addDev.recommendedApp}</Pill> : null}
       </span>
       <span className={css.appButtons}>
         <Button size="small" onClick={() => void openExternal(app.downloadUrl).catch(ignore)}>
@@ -178,7 +177,7 @@ export function AddDeviceWizard() {
   }, [view]);
 
   let title = t.addDev.title;
-  if (watch.found === null && step !== "choice" && platform !== null) title = wizardPlatformLabel(platform);
+  if (watch.found === null && step !== "choice" && platform !== null) title = wizardPlatformLabel(platform, t);
 
   return (
     <ModalShell labelledBy={titleId} width={520}>
@@ -233,7 +232,7 @@ export function AddDeviceWizard() {
           {step === "our" && platform !== null ? (
             <>
               <p className={base.lead}>
-                {fillPlaceholders(t.addDev.ourGet, { platform: wizardPlatformLabel(platform) })}
+                {fillPlaceholders(t.addDev.ourGet, { platform: wizardPlatformLabel(platform, t) })}
               </p>
               <Button
                 variant="primary"

@@ -2,8 +2,8 @@
 // costs, and, for slots paid apart from the subscription, the wait for the outside payment (the
 // record is read every 4 s until its slot count moves).
 import { useRef, useState } from "react";
-import { useLatestLoad, usePolling, useStrings, useUi } from "../../app";
-import { BackendApi, backendConfigured, errorText, type DeviceSlots } from "../../backend";
+import { failureMessage, useLatestLoad, usePolling, useStrings, useUi } from "../../app";
+import { BackendApi, backendConfigured, type DeviceSlots } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { Button, cx, Icon, toneClass } from "../../ui";
 import { openExternal } from "../billing";
@@ -125,7 +125,7 @@ export function DeviceSlotsPanel({ onChanged }: { onChanged(): void }) {
         if (result?.checkoutUrl) {
           // The payment exists from here on: wait for it even when the page cannot be opened.
           setWaiting(true);
-          openExternal(result.checkoutUrl).catch((e: unknown) => setError(errorText(e)));
+          openExternal(result.checkoutUrl).catch((e: unknown) => setError(failureMessage(e, t)));
         } else {
           setTaken(readDeviceSlots(await BackendApi.getDeviceSlots()));
           onChanged();
@@ -136,7 +136,7 @@ export function DeviceSlotsPanel({ onChanged }: { onChanged(): void }) {
       }
       setTarget(null);
     } catch (e) {
-      setError(errorText(e));
+      setError(failureMessage(e, t));
     } finally {
       setSaving(false);
     }

@@ -1,8 +1,8 @@
 // The devices screen: the account's devices with this one marked, removal of the others after an
 // in-place confirmation, the limit and the free places, and the extra slots panel.
 import { useState } from "react";
-import { useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
-import { BackendApi, backendConfigured, errorText, getHwid, type DeviceList } from "../../backend";
+import { failureMessage, useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
+import { BackendApi, backendConfigured, getHwid, type DeviceList } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import {
   Button,
@@ -118,7 +118,7 @@ export function DevicesScreen() {
       const list = await BackendApi.removeDevice(target);
       setAfterRemoval({ base: load.data, list });
     } catch (e) {
-      setRemoveError(errorText(e));
+      setRemoveError(failureMessage(e, t));
     } finally {
       setRemoving(null);
     }

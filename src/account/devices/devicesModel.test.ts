@@ -14,8 +14,10 @@ import {
   slotChange,
   slotStatus,
   steppedTarget,
+  wizardPlatformLabel,
   wizardPlatforms,
 } from "./devicesModel";
+import { stringsFor } from "../../i18n";
 
 describe("platformLabel", () => {
   it.each([
@@ -90,7 +92,7 @@ describe("client app import links", () => {
 
   it("lists the apps per platform in order, the first one recommended", () => {
     const names = Object.fromEntries(
-      wizardPlatforms.map((p) => [p.key, clientApps[p.key].map((a) => `${a.name}${a.hint ? "*" : ""}`)]),
+      wizardPlatforms.map((p) => [p.key, clientApps[p.key].map((a) => `${a.name}${a.recommended ? "*" : ""}`)]),
     );
     expect(names).toEqual({
       windows: ["Hiddify*", "Happ", "v2rayN"],
@@ -100,7 +102,6 @@ describe("client app import links", () => {
       tv: ["Happ (TV)*"],
       router: [],
     });
-    expect(clientApps.android[0]!.hint).toBe("рекомендуем");
   });
 
   it.each([
@@ -151,7 +152,16 @@ describe("the device list from the backend", () => {
     [{ platform: "beos" }, "beos"],
     [{}, "—"],
   ])("the wizard names %j as %s", (entry, name) => {
-    expect(foundDeviceName(entry)).toBe(name);
+    expect(foundDeviceName(entry, stringsFor("ru"))).toBe(name);
+  });
+
+  it.each([
+    ["ru", "Роутер / другое"],
+    ["en", "Router / other"],
+  ] as const)("names the router platform in the language shown (%s)", (locale, label) => {
+    expect(wizardPlatformLabel("router", stringsFor(locale))).toBe(label);
+    expect(foundDeviceName({ platform: "router" }, stringsFor(locale))).toBe(label);
+    expect(wizardPlatformLabel("ios", stringsFor(locale))).toBe("iPhone / iPad");
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // the status line, and the reading of what the backend sent (which may lack fields or carry
 // nonsense; nothing here throws on it).
 import type { DeviceEntry, DeviceList, DeviceSlots } from "../../backend";
+import type { StringTree } from "../../i18n";
 import { settings } from "../../settings";
 
 const DASH = "—";
@@ -26,24 +27,30 @@ export function platformLabel(code: unknown): string {
 
 export type WizardPlatform = "windows" | "android" | "ios" | "macos" | "tv" | "router";
 
-/** The wizard's platforms in the order shown; the labels read the same in both languages. */
-export const wizardPlatforms: readonly { key: WizardPlatform; label: string }[] = [
+/**
+ * The wizard's platforms in the order shown. The names of systems read the same in both
+ * languages; "router / other" (null here) is a text of the dictionary.
+ */
+export const wizardPlatforms: readonly { key: WizardPlatform; label: string | null }[] = [
   { key: "windows", label: "Windows" },
   { key: "android", label: "Android" },
   { key: "ios", label: "iPhone / iPad" },
   { key: "macos", label: "macOS" },
   { key: "tv", label: "Android TV" },
-  { key: "router", label: "Роутер / другое" },
+  { key: "router", label: null },
 ];
 
-export function wizardPlatformLabel(key: string): string {
-  return wizardPlatforms.find((p) => p.key === key)?.label ?? key;
+export function wizardPlatformLabel(key: string, t: StringTree): string {
+  const found = wizardPlatforms.find((p) => p.key === key);
+  if (!found) return key;
+  return found.label ?? t.addDev.router;
 }
 
 /** How the wizard names a device it found by its platform alone. */
-export function foundPlatformLabel(platform: unknown): string {
+export function foundPlatformLabel(platform: unknown, t: StringTree): string {
   if (!nonEmpty(platform)) return DASH;
-  return wizardPlatforms.find((p) => p.key === platform.toLowerCase())?.label ?? platform;
+  const key = platform.toLowerCase();
+  return wizardPlatforms.some((p) => p.key === key) ? wizardPlatformLabel(key, t) : platform;
 }
 
 /** Where this app is downloaded, per platform offered on the wizard's path of this app. */
@@ -60,8 +67,8 @@ export function ourAppDownload(platform: WizardPlatform): string {
 
 export interface ClientApp {
   name: string;
-  /** Shown beside the recommended (first) app; the same word in both languages. */
-  hint: string | null;
+  /** The recommended app of its platform (the first), marked so in the list. */
+  recommended: boolean;
   downloadUrl: string;
   /** The link that imports the subscription address into the app (the address itself when none). */
   importLink(url: string): string;
@@ -74,7 +81,6 @@ function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
-const RECOMMENDED = "рекомендуем";
 const downloads = settings.clientAppDownloads;
 
 const happ = (name: string, downloadUrl: string) => ({
@@ -104,9 +110,8 @@ const shadowrocket = {
 };
 const v2rayN = { name: "v2rayN", downloadUrl: downloads.v2rayn, importLink: (url: string) => url };
 
-type AppBase = Omit<ClientApp, "hint">;
-const ranked = (...apps: AppBase[]): ClientApp[] =>
-  apps.map((app, i) => ({ ...app, hint: i === 0 ? RECOMMENDED : null }));
+type AppBase = Omit<ClientApp, "recommended">;
+const ranked = (...apps: AppBase[]): ClientApp[] => apps.map((app, i) => ({ ...app, recommended: i === 0 }));
 
 /** Outside client apps per platform, the recommended one first. */
 export const clientApps: Readonly<Record<WizardPlatform, readonly ClientApp[]>> = {
@@ -194,8 +199,8 @@ export function deviceTitle(row: DeviceRow, isThis: boolean, productName: string
 }
 
 /** The name under which the wizard reports a device it found. */
-export function foundDeviceName(entry: Partial<DeviceEntry>): string {
-  return textOrNull(entry.name) ?? textOrNull(entry.client) ?? foundPlatformLabel(entry.platform);
+export function foundDeviceName(entry: Partial<DeviceEntry>, t: StringTree): string {
+  return textOrNull(entry.name) ?? textOrNull(entry.client) ?? foundPlatformLabel(entry.platform, t);
 }
 
 export const limitReached = (count: number, limit: number): boolean => count >= limit;

@@ -3,7 +3,7 @@
 // the watch. The watch gives up after 60 s. Any change of `runKey` starts a new run with a new
 // baseline; failed checks are skipped.
 import { useEffect, useState } from "react";
-import { useRefreshNonce } from "../../app";
+import { currentStrings, useRefreshNonce } from "../../app";
 import { BackendApi, type DeviceEntry } from "../../backend";
 import { foundDeviceName } from "./devicesModel";
 
@@ -63,7 +63,7 @@ export function useNewDeviceWatch(
           const fresh = devices.find((d) => d && typeof d.hwid === "string" && !known.has(d.hwid));
           if (fresh) {
             stop();
-            setState({ run: runKey, status: "idle", found: foundDeviceName(fresh) });
+            setState({ run: runKey, status: "idle", found: foundDeviceName(fresh, currentStrings()) });
             useRefreshNonce.getState().bump();
           }
         })

@@ -1,7 +1,7 @@
 // The nickname dialog (dialog "profile"): the name shown on the referral leaderboard.
 import { useId, useState, type FormEvent } from "react";
-import { useStrings, useUi } from "../../app";
-import { BackendApi, backendConfigured, errorText } from "../../backend";
+import { failureMessage, useStrings, useUi } from "../../app";
+import { BackendApi, backendConfigured } from "../../backend";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { useAccount } from "../useAccount";
 import { nicknameToSend } from "./profileModel";
@@ -34,7 +34,7 @@ export function NicknameDialog() {
       await useAccount.getState().refreshProfile();
       close();
     } catch (failure) {
-      setError(errorText(failure) || t.prof.errTaken);
+      setError(failureMessage(failure, t) || t.prof.errTaken);
     } finally {
       setSaving(false);
     }

@@ -1,8 +1,8 @@
 // The transfer dialog (dialog "transfer"): moves an anonymous subscription and balance to a new
 // device. The new device shows a short code; the old one confirms it and loses its access.
 import { useId, useState, type FormEvent } from "react";
-import { useRefreshNonce, useStrings, useUi } from "../../app";
-import { BackendApi, errorText, getDeviceId, getHwid } from "../../backend";
+import { failureMessage, useRefreshNonce, useStrings, useUi } from "../../app";
+import { BackendApi, getDeviceId, getHwid } from "../../backend";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { transferCodeToSend, typedTransferCode } from "./profileModel";
@@ -48,7 +48,7 @@ export function TransferDialog() {
       const result = await BackendApi.createTransferCode(deviceId, hwid);
       setCode(typeof result?.code === "string" ? result.code : null);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureMessage(failure, t));
     } finally {
       setWorking(false);
     }
@@ -66,7 +66,7 @@ export function TransferDialog() {
       await useVpn.getState().syncSubscription();
       useRefreshNonce.getState().bump();
     } catch (failure) {
-      setError(errorText(failure));
+      setError(failureMessage(failure, t));
     } finally {
       setWorking(false);
     }

@@ -63,8 +63,12 @@ describe("corporate activation refusals", () => {
     expect(corporateErrorText(error, en)).toBe(enText);
   });
 
-  it("shows any other failure by its text", () => {
-    expect(corporateErrorText(new Error("timeout:api"), en)).toBe("timeout:api");
+  it("shows any other failure by its text, one the app classified itself by the dictionary", () => {
+    expect(corporateErrorText(new Error("something broke"), en)).toBe("something broke");
+    expect(corporateErrorText(new Error("timeout:api"), en)).toBe(en.err.timeout);
+    expect(corporateErrorText(new ApiRequestError("timeout", "request timed out: org-activate", 0), ru)).toBe(
+      ru.err.timeout,
+    );
   });
 });
 

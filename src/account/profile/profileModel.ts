@@ -1,6 +1,7 @@
 // The rules of the profile dialogs as pure functions: the nickname and transfer code inputs, the
 // messages of the corporate activation's refusals and of the link-email flow, and the long date.
-import { ApiRequestError, errorText } from "../../backend";
+import { classifiedFailure, failureMessage } from "../../app";
+import { ApiRequestError } from "../../backend";
 import type { StringTree } from "../../i18n";
 
 export const MIN_NICKNAME_LENGTH = 3;
@@ -37,20 +38,25 @@ const CORPORATE_ERRORS: Readonly<Record<string, keyof StringTree["corpAccess"]>>
   no_profile: "errNoProfile",
 };
 
-/** What a failed activation says: the backend's codes by name, any other code as it is. */
+/**
+ * What a failed activation says: the backend's codes by name, a failure the app classified itself
+ * (no answer, no network) by the dictionary, any other code as it is.
+ */
 export function corporateErrorText(error: unknown, t: StringTree): string {
   if (error instanceof ApiRequestError) {
     const key = CORPORATE_ERRORS[error.code];
-    return key ? t.corpAccess[key] : error.code;
+    if (key) return t.corpAccess[key];
+    return classifiedFailure(error, t) ?? error.code;
   }
-  return errorText(error);
+  return failureMessage(error, t);
 }
 
 /** The link-email dialog's error line: the local error, else the store's sign-in failure. */
 export function linkEmailError(local: string | null, authError: string | null, t: StringTree): string | null {
   if (local) return local;
   if (!authError) return null;
-  return authError.includes("registered") ? t.auth.errEmailTaken : authError;
+  const taken = authError === "email_exists" || authError === "user_already_exists";
+  return taken || authError.includes("registered") ? t.auth.errEmailTaken : authError;
 }
 
 /** "24 декабря 2026 г.": the long ru-RU date in both languages; "" for what is not a date. */

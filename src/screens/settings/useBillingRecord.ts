@@ -4,8 +4,8 @@
 // The cancellation of auto-renewal writes the record it gets back, and whichever of a load and a
 // cancellation finishes last sets what is shown.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { BackendApi, errorText, type BillingSubscription } from "../../backend";
-import { useLatestLoad, useRefreshNonce, useUi } from "../../app";
+import { BackendApi, type BillingSubscription } from "../../backend";
+import { currentStrings, failureMessage, useLatestLoad, useRefreshNonce, useUi } from "../../app";
 import { confirmAction } from "../../platform";
 
 export interface BillingRecord {
@@ -51,7 +51,7 @@ export function useBillingRecord(): BillingRecord {
         if (alive.current) setRecord(after);
         useRefreshNonce.getState().bump();
       } catch (error) {
-        useUi.getState().setSystemError(errorText(error));
+        useUi.getState().setSystemError(failureMessage(error, currentStrings()));
       } finally {
         cancelRunning.current = false;
         if (alive.current) setCancelling(false);
