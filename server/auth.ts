@@ -246,6 +246,9 @@ export function authRoutes(ctx: Ctx): Hono {
       claims.session_id,
       claims.sub,
     );
+    if (session && session.revoked_at !== null && sessionOfRemovedDevice(ctx, claims.session_id, claims.sub)) {
+      throw new AuthError(403, DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE);
+    }
     if (!session || session.revoked_at !== null) {
       throw new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
     }

@@ -53,6 +53,13 @@ describe("removing a device", () => {
     expect((await register(phone.token, "hw-phone")).body.error.code).toBe("device_removed");
     const refreshed = await tokenGrant(backend, phone.refreshToken);
     expect(refreshed).toMatchObject({ status: 400, body: { error_code: "device_removed" } });
+    const user = await fetch(`${backend.supabaseUrl}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${phone.token}` },
+    });
+    expect([user.status, ((await user.json()) as { error_code: string }).error_code]).toEqual([
+      403,
+      "device_removed",
+    ]);
     // The list stays without it; the remover goes on as before.
     const list = await api(backend, "devices", { token: laptop.token });
     expect(list.body.devices.map((d: { hwid: string }) => d.hwid)).toEqual(["hw-laptop"]);

@@ -16,7 +16,15 @@ beforeEach(() => {
   signIn = vi.fn<(email: string, password: string) => Promise<void>>(async () => {});
   signUp = vi.fn<(email: string, password: string) => Promise<void>>(async () => {});
   useUi.setState({ locale: "en", modal: null, onboarded: false });
-  useAccount.setState({ busy: false, authError: null, pendingEmail: null, chooseAnonymous, signIn, signUp });
+  useAccount.setState({
+    busy: false,
+    authError: null,
+    pendingEmail: null,
+    returningEmail: null,
+    chooseAnonymous,
+    signIn,
+    signUp,
+  });
 });
 
 afterEach(cleanup);
@@ -51,6 +59,58 @@ describe("WelcomeScreen", () => {
     expect((screen.getByRole("textbox") as HTMLInputElement).value).toBe("a@b.cd");
     fireEvent.click(screen.getByRole("button", { name: "Log in" }));
     expect(signIn).toHaveBeenCalledWith("a@b.cd", "1234567");
+  });
+
+  it("a registered account whose session ended: signing in to it is chosen, its e-mail filled in", () => {
+    useAccount.setState({ authError: "device_removed", returningEmail: "me@example.com" });
+    render(<WelcomeScreen />);
+    expect(screen.getByRole("alert").textContent).toBe(
+      "This device was removed from the account. Log in again to use it.",
+    );
+    expect(screen.getByRole("radio", { name: /Log in/ }).getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    expect((screen.getByRole("textbox") as HTMLInputElement).value).toBe("me@example.com");
+    expect(chooseAnonymous).not.toHaveBeenCalled();
+  });
+
+  it("a forgotten password: the link is asked for the typed address, then the screen says where it went", async () => {
+    const requestPasswordReset = vi.fn(async () => null);
+    useAccount.setState({ requestPasswordReset });
+    render(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole("radio", { name: /Log in/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "me@example.com" } });
+    fireEvent.click(screen.getByRole("button", { name: "Forgot password?" }));
+    expect(screen.getByRole("heading", { name: "Reset password" })).toBeTruthy();
+    expect(document.querySelectorAll("input[type=password]")).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Send link" }));
+    expect(await screen.findByRole("heading", { name: "Check your email" })).toBeTruthy();
+    expect(requestPasswordReset).toHaveBeenCalledWith("me@example.com");
+    expect(screen.getByText(/If me@example.com is registered/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Go to login" }));
+    expect(screen.getByRole("heading", { name: "Log in" })).toBeTruthy();
+  });
+
+  it("waiting for the confirmation: the e-mail is sent again; a wrong address goes back to be corrected", async () => {
+    const resendConfirmation = vi.fn(async () => null);
+    const clearPending = vi.fn(() => useAccount.setState({ pendingEmail: null }));
+    useAccount.setState({ pendingEmail: "me@exmaple.com", resendConfirmation, clearPending });
+    render(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole("button", { name: "Send the email again" }));
+    expect((await screen.findByRole("status")).textContent).toBe("The email was sent again");
+    expect(resendConfirmation).toHaveBeenCalledWith("me@exmaple.com");
+    fireEvent.click(screen.getByRole("button", { name: "Wrong address?" }));
+    expect(screen.getByRole("heading", { name: "Register" })).toBeTruthy();
+    expect((screen.getByRole("textbox") as HTMLInputElement).value).toBe("me@exmaple.com");
+  });
+
+  it("switches the language of the whole screen", () => {
+    render(<WelcomeScreen />);
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "RU" }));
+    expect(useUi.getState().locale).toBe("ru");
+    expect(screen.getByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "RU" }).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("switches to the pending state and back to the login form", () => {

@@ -7,6 +7,7 @@ import {
   cx,
   Icon,
   productName,
+  SegmentButton,
   SelectableCard,
   taglineFor,
   TextField,
@@ -14,11 +15,24 @@ import {
   type IconName,
 } from "../ui";
 import { useAccount } from "./useAccount";
-import { authErrorMessage, checkLogin, checkRegister, EMAIL_EXAMPLE } from "./welcomeModel";
+import { authErrorMessage, checkLogin, checkRegister, EMAIL_EXAMPLE, isEmail } from "./welcomeModel";
 import css from "./WelcomeScreen.module.css";
 
-type Step = "choice" | "login" | "register";
+type Step = "choice" | "login" | "register" | "reset" | "resetSent";
 type Option = "anonymous" | "register" | "login";
+
+/** The language switch: the names of the two languages read the same in both. */
+function LanguageSwitch({ className }: { className?: string }) {
+  const t = useStrings();
+  const locale = useUi((s) => s.locale);
+  const setLocale = useUi((s) => s.setLocale);
+  return (
+    <div className={cx(css.language, className)} role="group" aria-label={t.set.language}>
+      <SegmentButton value="ru" current={locale} label="RU" onSelect={setLocale} />
+      <SegmentButton value="en" current={locale} label="EN" onSelect={setLocale} />
+    </div>
+  );
+}
 
 export function WelcomeScreen() {
   const t = useStrings();
@@ -27,18 +41,23 @@ export function WelcomeScreen() {
   const busy = useAccount((s) => s.busy);
   const authError = useAccount((s) => s.authError);
   const pendingEmail = useAccount((s) => s.pendingEmail);
+  // The registered account whose session ended here: signing in to it again is what to offer.
+  const returningEmail = useAccount((s) => s.returningEmail);
   const [step, setStep] = useState<Step>("choice");
-  const [option, setOption] = useState<Option>("anonymous");
-  const [email, setEmail] = useState("");
+  const [option, setOption] = useState<Option>(returningEmail ? "login" : "anonymous");
+  const [email, setEmail] = useState(returningEmail ?? "");
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [localError, setLocalError] = useState<string | null>(null);
+  // The outcome of a resend or a reset request: done, or the failure's text.
+  const [sent, setSent] = useState<{ ok: boolean; text: string } | null>(null);
+  const [sending, setSending] = useState(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   // The screen itself takes the focus, so that the first Tab lands on the selected option.
   useFocusHold(screenRef, { focusContainer: true });
 
-  const formShown = !pendingEmail && step !== "choice";
+  const formShown = !pendingEmail && (step === "login" || step === "register" || step === "reset");
   useEffect(() => {
     if (formShown) emailRef.current?.focus();
   }, [formShown, step]);
@@ -46,6 +65,7 @@ export function WelcomeScreen() {
   const clearErrors = () => {
     useAccount.getState().clearAuthError();
     setLocalError(null);
+    setSent(null);
   };
   const message = localError ?? authErrorMessage(authError, t);
 
@@ -60,6 +80,12 @@ export function WelcomeScreen() {
   } else if (step === "register") {
     title = t.auth.registerTitle;
     subtitle = t.auth.registerFormSub;
+  } else if (step === "reset") {
+    title = t.auth.resetTitle;
+    subtitle = t.auth.resetSub;
+  } else if (step === "resetSent") {
+    title = t.auth.resetSentTitle;
+    subtitle = fillPlaceholders(t.auth.resetSentDesc, { email: email.trim() });
   } else {
     title = t.auth.title;
     subtitle = t.auth.sub;
@@ -72,12 +98,34 @@ export function WelcomeScreen() {
   };
   const onBack = () => {
     clearErrors();
-    setStep("choice");
+    setStep(step === "reset" || step === "resetSent" ? "login" : "choice");
+  };
+  /** A resend or reset request: one at a time, its outcome shown under the form. */
+  const request = async (run: () => Promise<string | null>, done: string | null, next?: Step) => {
+    if (sending) return;
+    setSending(true);
+    setSent(null);
+    try {
+      const failure = await run();
+      if (failure) setSent({ ok: false, text: failure });
+      else if (next) setStep(next);
+      else if (done) setSent({ ok: true, text: done });
+    } finally {
+      setSending(false);
+    }
   };
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
     if (busy) return;
     setLocalError(null);
+    if (step === "reset") {
+      if (!isEmail(email)) {
+        setLocalError(t.auth.errBadEmail);
+        return;
+      }
+      void request(() => useAccount.getState().requestPasswordReset(email), null, "resetSent");
+      return;
+    }
     const check =
       step === "login" ? checkLogin(email, password, t) : checkRegister(email, password, repeat, t);
     if (!check.ok) {
@@ -95,6 +143,17 @@ export function WelcomeScreen() {
     useAccount.getState().clearPending();
     clearErrors();
     setStep("login");
+  };
+  const onWrongAddress = () => {
+    // Back to the form the address was typed in, with it, to be corrected.
+    setEmail(pendingEmail ?? email);
+    useAccount.getState().clearPending();
+    clearErrors();
+    setStep("register");
+  };
+  const onResend = () => {
+    const address = pendingEmail;
+    if (address) void request(() => useAccount.getState().resendConfirmation(address), t.auth.resendDone);
   };
 
   const options: { id: Option; title: string; desc: string; badge: string; icon: IconName }[] = [
@@ -115,6 +174,11 @@ export function WelcomeScreen() {
     { id: "login", title: t.auth.loginTitle, desc: t.auth.loginDesc, badge: t.auth.badgeSync, icon: "login" },
   ];
   const showBack = !pendingEmail && step !== "choice";
+  const sentLine = sent ? (
+    <p className={sent.ok ? css.note : css.error} role={sent.ok ? "status" : "alert"}>
+      {sent.text}
+    </p>
+  ) : null;
 
   return (
     <div
@@ -135,12 +199,17 @@ export function WelcomeScreen() {
       ) : null}
       <section className={css.panel}>
         <header className={css.head}>
-          {compact ? (
-            <span className={css.compactBrand}>
-              <img src="/icon.svg" alt="" width={26} height={26} />
-              <span>{productName}</span>
-            </span>
-          ) : null}
+          <div className={css.headTop}>
+            {compact ? (
+              <span className={css.compactBrand}>
+                <img src="/icon.svg" alt="" width={26} height={26} />
+                <span>{productName}</span>
+              </span>
+            ) : (
+              <span />
+            )}
+            <LanguageSwitch />
+          </div>
           {showBack ? (
             <Button variant="ghost" size="small" className={css.back} onClick={onBack}>
               <Icon name="chevronLeft" size={16} />
@@ -156,6 +225,19 @@ export function WelcomeScreen() {
         {pendingEmail ? (
           <div className={css.body}>
             <Button variant="primary" size="large" block onClick={onGoToLogin}>
+              {t.auth.pendingCta}
+            </Button>
+            <Button block disabled={sending} onClick={onResend}>
+              {sending ? t.auth.working : t.auth.resendCta}
+            </Button>
+            {sentLine}
+            <Button variant="link" onClick={onWrongAddress}>
+              {t.auth.wrongAddress}
+            </Button>
+          </div>
+        ) : step === "resetSent" ? (
+          <div className={css.body}>
+            <Button variant="primary" size="large" block onClick={onBack}>
               {t.auth.pendingCta}
             </Button>
           </div>
@@ -222,14 +304,16 @@ export function WelcomeScreen() {
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />
-            <TextField
-              label={t.auth.password}
-              type="password"
-              autoComplete={step === "login" ? "current-password" : "new-password"}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              hint={step === "register" ? t.auth.passwordHint : null}
-            />
+            {step !== "reset" ? (
+              <TextField
+                label={t.auth.password}
+                type="password"
+                autoComplete={step === "login" ? "current-password" : "new-password"}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                hint={step === "register" ? t.auth.passwordHint : null}
+              />
+            ) : null}
             {step === "register" ? (
               <TextField
                 label={t.auth.passwordAgain}
@@ -244,12 +328,32 @@ export function WelcomeScreen() {
                 {message}
               </p>
             ) : null}
-            <Button type="submit" variant="primary" size="large" block disabled={busy}>
-              {busy ? t.auth.working : step === "login" ? t.auth.signInCta : t.auth.signUpCta}
+            {sentLine}
+            <Button type="submit" variant="primary" size="large" block disabled={busy || sending}>
+              {busy || sending
+                ? t.auth.working
+                : step === "login"
+                  ? t.auth.signInCta
+                  : step === "reset"
+                    ? t.auth.resetCta
+                    : t.auth.signUpCta}
             </Button>
-            <Button variant="link" onClick={onSwitch}>
-              {step === "login" ? t.auth.switchToRegister : t.auth.switchToLogin}
-            </Button>
+            {step === "login" ? (
+              <Button
+                variant="link"
+                onClick={() => {
+                  clearErrors();
+                  setStep("reset");
+                }}
+              >
+                {t.auth.forgotCta}
+              </Button>
+            ) : null}
+            {step !== "reset" ? (
+              <Button variant="link" onClick={onSwitch}>
+                {step === "login" ? t.auth.switchToRegister : t.auth.switchToLogin}
+              </Button>
+            ) : null}
           </form>
         )}
       </section>

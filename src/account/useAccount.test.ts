@@ -577,6 +577,97 @@ describe("without e-mail confirmation", () => {
   });
 });
 
+describe("the end of a session on this device", () => {
+  const backend = useBackend();
+
+  /** Device A signed up; device B signs in to the same account and removes A at the backend. */
+  async function removedByAnotherDevice(): Promise<{ email: string; store: ReturnType<typeof memoryStorage> }> {
+    const email = newEmail();
+    const store = freshDevice();
+    await signedUp(email);
+    const hwid = store.getItem("orvo-hwid")!;
+    const other = await backend().admin.account({ email });
+    expect(other.email).toBe(email);
+    // B: a password session straight at the backend, as the other app's would be.
+    const signIn = await realFetch(`${backend().supabaseUrl}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: backend().anonKey, "content-type": "application/json" },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const removed = await realFetch(`${backend().apiBase}/devices`, {
+      method: "POST",
+      headers: { apikey: backend().anonKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ action: "remove", hwid }),
+    });
+    expect(removed.status).toBe(200);
+    return { email, store };
+  }
+
+  it("a device removed from its account lands at the choice, told so, with the account's e-mail to sign in again", async () => {
+    const { email, store } = await removedByAnotherDevice();
+    const disconnect = vi.spyOn(useVpn.getState(), "disconnect");
+    sent.length = 0;
+    await useAccount.getState().refreshProfile();
+    expect(useAccount.getState()).toMatchObject({
+      needsChoice: true,
+      accountType: null,
+      profile: null,
+      authError: "device_removed",
+      returningEmail: email,
+    });
+    expect(disconnect).toHaveBeenCalled();
+    expect(store.getItem("orvo-account-type")).toBeNull();
+    expect(store.getItem("orvo-auth")).toBeNull();
+    // Nothing brings it back on its own: no new account, no registration.
+    await useAccount.getState().refreshProfile();
+    await settled();
+    expect(anonymousSignUps()).toEqual([]);
+    expect(registerCalls()).toEqual([]);
+
+    // Signing in again on it brings it back into the list.
+    await useAccount.getState().signIn(email, PASSWORD);
+    await settled();
+    expect(useAccount.getState()).toMatchObject({ accountType: "registered", authError: null, returningEmail: null });
+    expect(registerCalls().length).toBeGreaterThan(0);
+  });
+
+  it("a later start of a removed device lands at the choice as well", async () => {
+    const { email, store } = await removedByAnotherDevice();
+    restart(store);
+    await useAccount.getState().init();
+    await settled();
+    expect(useAccount.getState()).toMatchObject({
+      ready: true,
+      needsChoice: true,
+      authError: "device_removed",
+      returningEmail: email,
+    });
+    expect(anonymousSignUps()).toEqual([]);
+  });
+
+  it("an expired registered session offers its own e-mail even after a restart", async () => {
+    const email = newEmail();
+    const store = freshDevice();
+    await signedUp(email);
+    // The session is gone for good (signed out everywhere by another device), the app restarts.
+    const session = JSON.parse(store.getItem("orvo-auth")!) as { refresh_token: string; access_token: string };
+    await realFetch(`${backend().supabaseUrl}/auth/v1/logout?scope=global`, {
+      method: "POST",
+      headers: { apikey: backend().anonKey, authorization: `Bearer ${session.access_token}` },
+    });
+    store.setItem("orvo-auth", JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    restart(store);
+    await useAccount.getState().init();
+    await settled();
+    expect(useAccount.getState()).toMatchObject({
+      needsChoice: true,
+      authError: "session_expired",
+      returningEmail: email,
+    });
+  });
+});
+
 describe("with the backend's default rate limits", () => {
   useBackend({ rateLimitFactor: 1 });
   // The service answers in the app's language, Russian until the user picks another.

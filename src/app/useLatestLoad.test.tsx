@@ -2,6 +2,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackendApi } from "../backend";
+import { stringsFor } from "../i18n";
 import { useLatestLoad, type LoadContext } from "./useLatestLoad";
 import { useRefreshNonce } from "./useRefreshNonce";
 
@@ -33,7 +34,12 @@ describe("useLatestLoad", () => {
     expect(started).toHaveLength(2);
     expect(result.current).toMatchObject({ status: "loading", data: ["topup 500"] });
     await act(async () => started[1]!.reject(new Error("timeout:api")));
-    expect(result.current).toMatchObject({ status: "error", data: ["topup 500"], error: "timeout:api" });
+    // A time-out the app raised itself reads from the dictionary of the locale shown.
+    expect(result.current).toMatchObject({
+      status: "error",
+      data: ["topup 500"],
+      error: stringsFor("ru").err.timeout,
+    });
 
     act(() => result.current.reload());
     await act(async () => started[2]!.resolve(["topup 500", "referral 100"]));

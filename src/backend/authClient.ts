@@ -49,13 +49,12 @@ function loadAuthModule(): Promise<typeof import("@supabase/auth-js")> {
 
 /**
  * The auth client's transport: the platform's, asking for answers in the UI's language. A refused
- * refresh is read for the backend's reason: the client drops the session either way, but a device
- * removed from its account is to be told so.
+ * refresh or user read is read for the backend's reason: the client may drop the session on its
+ * own, but a device removed from its account is to be told so.
  */
 async function authFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const response = await phoneFetch(input, withAcceptLanguage(input, init));
-  const address = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-  if (response.status === 400 && address.includes("grant_type=refresh_token")) {
+  if (response.status === 400 || response.status === 401 || response.status === 403) {
     try {
       if (saysDeviceRemoved(await response.clone().json())) noteDeviceRemoved();
     } catch {

@@ -134,7 +134,7 @@ export const en: StringTree = {
     logout: "Log out",
     logoutD: "Sign out of this account on this device",
     logoutConfirm: "Sign out of this account on this device?",
-    inUseNow: "this device",
+    inUseNow: "active now",
   },
   prof2: {
     title: "Profile",

@@ -1,7 +1,7 @@
 // The support tab: the user's tickets, a ticket's thread and the form of a new ticket; one pane or
 // two side by side, by window width.
 import { useCallback, useState } from "react";
-import { useCompactLayout, usePolling, useStrings } from "../app";
+import { useCompactLayout, usePolling, useStrings, useUi } from "../app";
 import { Button, cx, EmptyBlock, Icon, ScreenPage } from "../ui";
 import { NewTicketForm } from "./NewTicketForm";
 import { isReplied } from "./supportModel";
@@ -23,15 +23,18 @@ export function SupportScreen() {
   const [loaded, setLoaded] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
   const [composing, setComposing] = useState(false);
+  // The screen stays mounted behind other tabs; an open thread is on screen only while this tab is.
+  const onScreen = useUi((s) => s.tab === "support");
 
-  // Runs on, hidden, while another tab shows; usePolling itself rests while the app is hidden.
-  // Closing a thread or the form enables it again, which refreshes at once.
+  // Runs on, hidden, while another tab shows (also with a thread open there, which then marks
+  // nothing seen); usePolling itself rests while the app is hidden. Closing a thread or the form
+  // enables it again, which refreshes at once.
   usePolling(
     async () => {
       await useSupport.getState().refresh(true);
       setLoaded(true);
     },
-    openId === null && !composing,
+    (openId === null && !composing) || !onScreen,
     LIST_POLL_MS,
   );
 
@@ -97,6 +100,7 @@ export function SupportScreen() {
                 key={openId}
                 ticketId={openId}
                 showBack={!twoPanes}
+                onScreen={onScreen}
                 onBack={() => setOpenId(null)}
               />
             ) : (

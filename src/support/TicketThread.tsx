@@ -1,4 +1,4 @@
-// One ticket's conversation: polled every 3 s while open (each answer marks the ticket seen), the
+// One ticket's conversation: polled every 3 s while on screen (each answer marks the ticket seen), the
 // messages grouped by day, and the reply box, or the closed note once the ticket is closed.
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { usePolling, useStrings, useUi } from "../app";
@@ -27,6 +27,12 @@ const REPLY_MAX_PX = 110;
 export interface TicketThreadProps {
   ticketId: string;
   showBack: boolean;
+  /**
+   * The thread is on screen (its tab is the one shown). Only then is it asked for news, and so
+   * marked seen: an answer that lands while another tab shows stays unread and marked in the
+   * navigation. (A hidden window asks nothing either: usePolling rests then.)
+   */
+  onScreen?: boolean;
   onBack: () => void;
 }
 
@@ -35,7 +41,7 @@ function sameTicket(a: SupportTicket | null, b: SupportTicket): boolean {
   return (Object.keys(b) as (keyof SupportTicket)[]).every((k) => a[k] === b[k]);
 }
 
-export function TicketThread({ ticketId, showBack, onBack }: TicketThreadProps) {
+export function TicketThread({ ticketId, showBack, onScreen = true, onBack }: TicketThreadProps) {
   const t = useStrings();
   const locale = useUi((s) => s.locale);
   const titleId = useId();
@@ -68,7 +74,7 @@ export function TicketThread({ ticketId, showBack, onBack }: TicketThreadProps) 
     }
   }, [ticketId]);
 
-  usePolling(load, true, THREAD_POLL_MS);
+  usePolling(load, onScreen, THREAD_POLL_MS);
 
   const closed = ticket?.status === "closed";
   return (

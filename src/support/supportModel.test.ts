@@ -150,13 +150,33 @@ describe("newTicketFields", () => {
     );
   it.each([
     ["an own subject, trimmed", "  VPN падает  ", "  текст  ", "VPN падает", "текст"],
-    ["an empty subject takes the message's first 60 characters", "", hundred, hundred.slice(0, 60), hundred],
+    [
+      "an empty subject takes the message's start, cut at the last whole word within 60 characters",
+      "",
+      hundred,
+      "Не подключается к серверу в Амстердаме после обновления…",
+      hundred,
+    ],
     ["a subject of spaces counts as empty", "   ", "  коротко  ", "коротко", "коротко"],
     [
-      "the cut does not split a character of two halves",
+      "a cut that falls between two words keeps the last of them",
+      "",
+      `${"слово ".repeat(10)}конец`,
+      `${"слово ".repeat(10).trim()}…`,
+      `${"слово ".repeat(10)}конец`,
+    ],
+    [
+      "a first line is the subject; the rest is marked as cut",
+      "",
+      "Нет интернета\nПосле обновления пропал интернет",
+      "Нет интернета…",
+      "Нет интернета\nПосле обновления пропал интернет",
+    ],
+    [
+      "one word longer than 60 is cut at 60, and not inside a character of two halves",
       "",
       `${"x".repeat(59)}😀tail`,
-      `${"x".repeat(59)}😀`,
+      `${"x".repeat(59)}😀…`,
       `${"x".repeat(59)}😀tail`,
     ],
   ])("%s", (_, subject, message, wantSubject, wantBody) => {
@@ -164,7 +184,14 @@ describe("newTicketFields", () => {
   });
 
   it("takes the subject from the trimmed message, not its leading spaces", () => {
-    expect(newTicketFields("", `${" ".repeat(10)}${"a".repeat(70)}`).subject).toBe("a".repeat(60));
+    expect(newTicketFields("", `${" ".repeat(10)}${"a".repeat(70)}`).subject).toBe(`${"a".repeat(60)}…`);
+  });
+
+  it("the reported subject: no word of it is cut", () => {
+    const message = "После обновления VPN не подключается к серверу в Германии, пишет for a while";
+    const { subject } = newTicketFields("", message);
+    expect(subject).toBe("После обновления VPN не подключается к серверу в Германии…");
+    expect(message.startsWith(subject.slice(0, -1))).toBe(true);
   });
 });
 

@@ -61,12 +61,28 @@ export function groupByDay<M extends Pick<TicketMessage, "created_at">>(
   return groups;
 }
 
+/**
+ * The subject a ticket without one gets: the message's first line, cut at the last word boundary
+ * within 60 characters (a single longer word at 60) and marked "…" where it was cut.
+ */
+function subjectFromBody(body: string): string {
+  // Array.from counts characters, not UTF-16 halves, so an emoji at the cut is not split.
+  const line = Array.from(body.split(/\r?\n/u, 1)[0]!.trim());
+  if (line.length <= SUBJECT_FROM_BODY && line.length === Array.from(body).length) return line.join("");
+  if (line.length <= SUBJECT_FROM_BODY) return `${line.join("")}…`;
+  const head = line.slice(0, SUBJECT_FROM_BODY);
+  const nextIsSpace = /\s/u.test(line[SUBJECT_FROM_BODY] ?? " ");
+  const lastSpace = head.findLastIndex((ch) => /\s/u.test(ch));
+  const cut = nextIsSpace || lastSpace < 0 ? head : head.slice(0, lastSpace);
+  // The words stay whole; what trails them (a comma, a dash) goes.
+  return `${cut.join("").replace(/[\s,;:.\-–—]+$/u, "")}…`;
+}
+
 /** What a new ticket is sent with: the trimmed subject, else the start of the trimmed message. */
 export function newTicketFields(subject: string, message: string): { subject: string; body: string } {
   const body = message.trim();
   const own = subject.trim();
-  // Array.from counts characters, not UTF-16 halves, so an emoji at the cut is not split.
-  return { subject: own || Array.from(body).slice(0, SUBJECT_FROM_BODY).join(""), body };
+  return { subject: own || subjectFromBody(body), body };
 }
 
 export function statusTone(status: string): Tone {

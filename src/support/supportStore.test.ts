@@ -25,6 +25,14 @@ describe("unread rule", () => {
     expect(countsForUnread({ status })).toBe(counts);
   });
 
+  it.each(["closed", "open"] as const)("a %s ticket whose last message is support's counts", (status) => {
+    expect(countsForUnread({ status, preview_author: "admin" })).toBe(true);
+    expect(countsForUnread({ status, preview_author: "user" })).toBe(false);
+    const closedWithAnswer = { ...ticket("f", status, "T3"), preview_author: "admin" };
+    expect(countUnread([closedWithAnswer], {})).toBe(1);
+    expect(countUnread([closedWithAnswer], { f: "T3" })).toBe(0);
+  });
+
   it("counts answered tickets whose last message was not seen, unknown ones included", () => {
     const tickets = [
       ticket("a", "resolved", "T2"), // seen an older message

@@ -1,11 +1,13 @@
-// The balance screen (tab "rewards"): the balance, counted up when it changes, the top-up button
-// and the latest history of the balance.
+// The balance screen (tab "rewards"): the balance, counted up when it changes, the top-up button,
+// the account's payments (every method, with what each bought and how it stands) and the latest
+// history of the balance.
 import { useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
-import { backendConfigured, type LedgerEntry } from "../../backend";
+import { backendConfigured, type LedgerEntry, type PaymentRecord } from "../../backend";
 import { formatRubles, type StringTree } from "../../i18n";
-import { Button, Card, cx, ScreenPage } from "../../ui";
+import { Button, Card, cx, ScreenPage, toneClass } from "../../ui";
 import { useAccount } from "../useAccount";
 import { ledgerKindText, walletHistory } from "./ledger";
+import { paymentMethodText, paymentState, paymentTitle, readPayments } from "./paymentHistory";
 import { useCountUp } from "./useCountUp";
 import css from "./screens.module.css";
 
@@ -49,6 +51,24 @@ function HistoryRow({ entry, t, locale }: { entry: LedgerEntry; t: StringTree; l
   );
 }
 
+function PaymentRow({ payment, t, locale }: { payment: PaymentRecord; t: StringTree; locale: string }) {
+  const state = paymentState(payment.status, t);
+  return (
+    <li className={css.row}>
+      <span className={css.rowText}>
+        <span className={css.rowTitle}>{paymentTitle(payment, t)}</span>
+        <span className={css.rowDate}>
+          {dateText(payment.createdAt, locale)} · {paymentMethodText(payment, t)}
+        </span>
+      </span>
+      <span className={css.paymentEnd}>
+        <span className={css.amount}>{formatRubles(payment.amount)}</span>
+        <span className={cx(css.state, toneClass(state.tone))}>{state.text}</span>
+      </span>
+    </li>
+  );
+}
+
 export function BalanceScreen() {
   const t = useStrings();
   const locale = useUi((s) => s.locale);
@@ -64,6 +84,7 @@ export function BalanceScreen() {
     [],
     { enabled },
   );
+  const payments = useLatestLoad(async ({ api }) => readPayments(await api.listPayments()), [], { enabled });
   // Failures are not shown: what was loaded last stays.
   const data = wallet.data ?? (backendConfigured ? null : { balance: 0, history: [] });
 
@@ -80,6 +101,17 @@ export function BalanceScreen() {
           {t.rew.topup}
         </Button>
         <span className={css.note}>{t.rew.balNote}</span>
+      </Card>
+      <Card heading={t.rew.payments} headingId="payments-title">
+        {payments.data && payments.data.length > 0 ? (
+          <ul className={css.list} aria-labelledby="payments-title">
+            {payments.data.map((p) => (
+              <PaymentRow key={p.id} payment={p} t={t} locale={locale} />
+            ))}
+          </ul>
+        ) : (
+          <p className={css.empty}>—</p>
+        )}
       </Card>
       <Card heading={t.rew.history} headingId="history-title">
         {data && data.history.length > 0 ? (

@@ -2,7 +2,7 @@
 // costs, and, for slots paid apart from the subscription, the wait for the outside payment (the
 // record is read every 4 s until its slot count moves).
 import { useRef, useState } from "react";
-import { failureMessage, useLatestLoad, usePolling, useStrings, useUi } from "../../app";
+import { failureMessage, useLatestLoad, usePolling, useRefreshNonce, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, type DeviceSlots } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { Button, cx, Icon, toneClass } from "../../ui";
@@ -71,8 +71,13 @@ function ConfirmBox({
   );
 }
 
-export function DeviceSlotsPanel({ onChanged }: { onChanged(): void }) {
+export function DeviceSlotsPanel({ onChanged: reloadList }: { onChanged(): void }) {
   const t = useStrings();
+  // A change of the slots changes the limit here and the next charge elsewhere (settings).
+  const onChanged = () => {
+    reloadList();
+    useRefreshNonce.getState().bump();
+  };
   const locale = useUi((s) => s.locale);
   const load = useLatestLoad(({ api }) => api.getDeviceSlots(), [], {
     enabled: backendConfigured,

@@ -64,7 +64,8 @@ describe("DevicesScreen", () => {
     await screen.findByText("Занято 3 / 3");
     expect(within(row("OrvoVPN")).getByText("Текущее")).toBeTruthy();
     expect(within(row("OrvoVPN")).queryByRole("button")).toBeNull();
-    expect(row("OrvoVPN").textContent).toContain("Windows · активно");
+    // The device in use is active now, not as of its last registration.
+    expect(row("OrvoVPN").textContent).toContain("Windows · активно сейчас");
     expect(row("Happ").textContent).toContain("iOS · iPhone 15 · активно только что");
     expect(within(row("beos")).queryByRole("button")).toBeNull();
     expect(screen.getByText("Достигнут лимит устройств")).toBeTruthy();

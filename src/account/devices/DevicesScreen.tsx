@@ -1,9 +1,9 @@
 // The devices screen: the account's devices with this one marked, removal of the others after an
 // in-place confirmation, the limit and the free places, and the extra slots panel.
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { failureMessage, useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, getHwid, type DeviceList } from "../../backend";
-import { fillPlaceholders } from "../../i18n";
+import { fillPlaceholders, type StringTree } from "../../i18n";
 import {
   Button,
   cx,
@@ -30,10 +30,11 @@ import {
 import { DeviceSlotsPanel } from "./DeviceSlotsPanel";
 import css from "./DevicesScreen.module.css";
 
-function secondLine(row: DeviceRow, lastSeen: string, locale: "ru" | "en"): string {
+/** Platform, model, and when it was last seen; the device in use says so instead. */
+function secondLine(row: DeviceRow, isThis: boolean, t: StringTree, locale: "ru" | "en"): string {
   const parts = [platformLabel(row.platform)];
   if (row.model) parts.push(` · ${row.model}`);
-  parts.push(` · ${lastSeen} ${relativeTime(row.lastSeenAt, locale)}`);
+  parts.push(isThis ? ` · ${t.acc.inUseNow}` : ` · ${t.acc.lastSeen} ${relativeTime(row.lastSeenAt, locale)}`);
   return parts.join("").trimEnd();
 }
 
@@ -67,7 +68,7 @@ function DeviceItem({
           <strong>{title}</strong>
           {isThis ? <Pill tone="success">{t.acc.thisDevice}</Pill> : null}
         </span>
-        <span className={css.muted}>{secondLine(row, t.acc.lastSeen, locale)}</span>
+        <span className={css.muted}>{secondLine(row, isThis, t, locale)}</span>
       </div>
       <div className={css.rowActions}>
         {isThis ? (
@@ -96,6 +97,14 @@ export function DevicesScreen() {
   const compact = useCompactLayout();
   const accountType = useAccount((s) => s.accountType);
   const load = useLatestLoad(({ api }) => (backendConfigured ? api.listDevices() : null), []);
+  // The screen stays mounted behind other tabs: coming back to it shows the list as it is now.
+  const shown = useUi((s) => s.tab === "devices");
+  const wasShown = useRef(shown);
+  const { reload } = load;
+  useEffect(() => {
+    if (shown && !wasShown.current) reload();
+    wasShown.current = shown;
+  }, [shown, reload]);
   const hwid = useLatestLoad(() => getHwid(), [], { followRefresh: false });
   // The list a removal answered with stands until the next load.
   const [afterRemoval, setAfterRemoval] = useState<{ base: unknown; list: DeviceList } | null>(null);

@@ -6,7 +6,7 @@ import { BackendApi } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
-import { corporateErrorText, ruLongDate } from "./profileModel";
+import { corporateErrorText, untilDate } from "./profileModel";
 import base from "../accountDialog.module.css";
 import css from "./ProfileDialogs.module.css";
 
@@ -20,6 +20,7 @@ export function CorporateAccessDialog() {
   const [error, setError] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
   const [joined, setJoined] = useState<string | null>(null);
+  const locale = useUi((s) => s.locale);
   const close = () => useUi.getState().closeModal();
 
   if (joined !== null) {
@@ -49,7 +50,7 @@ export function CorporateAccessDialog() {
           </h2>
           <p className={css.org}>{corp.orgName}</p>
           <p className={base.lead}>
-            {fillPlaceholders(t.corpAccess.activeUntil, { date: ruLongDate(subEnd) })}
+            {fillPlaceholders(t.corpAccess.activeUntil, { date: untilDate(subEnd, locale) })}
           </p>
           <p className={css.note}>{t.corpAccess.activeNote}</p>
           <Button block onClick={close}>

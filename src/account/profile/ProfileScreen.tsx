@@ -6,7 +6,7 @@ import { fillPlaceholders, subscriptionBadge } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, Icon, Pill, productName, ScreenPage, toneClass, type IconName } from "../../ui";
 import { useAccount } from "../useAccount";
-import { badgeLetter, ruLongDate } from "./profileModel";
+import { badgeLetter, untilDate } from "./profileModel";
 import css from "./ProfileScreen.module.css";
 
 function Row({
@@ -95,11 +95,12 @@ export function ProfileScreen() {
   const sub = useVpn((s) => s.sub);
   const corp = useVpn((s) => s.corp);
   const subEnd = useVpn((s) => s.subEnd);
+  const locale = useUi((s) => s.locale);
   const registered = accountType === "registered";
   const badge = subscriptionBadge(sub, t);
   const open = useUi.getState().openModal;
   const name = registered ? (email ?? t.prof2.registered) : t.prof2.anonymous;
-  const until = ruLongDate(subEnd);
+  const until = untilDate(subEnd, locale);
 
   return (
     <ScreenPage title={t.prof2.title} compact={compact} maxWidth={720}>

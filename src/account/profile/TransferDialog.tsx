@@ -1,10 +1,11 @@
 // The transfer dialog (dialog "transfer"): moves an anonymous subscription and balance to a new
 // device. The new device shows a short code; the old one confirms it and loses its access.
-import { useId, useState, type FormEvent } from "react";
+import { useEffect, useId, useState, type FormEvent } from "react";
 import { failureMessage, useRefreshNonce, useStrings, useUi } from "../../app";
 import { BackendApi, getDeviceId, getHwid } from "../../backend";
 import { useVpn } from "../../tunnel/session";
-import { Button, cx, ModalCloseButton, ModalShell, TextField } from "../../ui";
+import { copyText } from "../../platform";
+import { Button, COPIED_MS, cx, Icon, ModalCloseButton, ModalShell, TextField } from "../../ui";
 import { transferCodeToSend, typedTransferCode } from "./profileModel";
 import base from "../accountDialog.module.css";
 import css from "./ProfileDialogs.module.css";
@@ -20,7 +21,18 @@ export function TransferDialog() {
   const [code, setCode] = useState<string | null>(null);
   const [typed, setTyped] = useState("");
   const [confirmed, setConfirmed] = useState(false);
+  const [copied, setCopied] = useState(false);
   const close = () => useUi.getState().closeModal();
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const copyCode = (text: string) =>
+    copyText(text).then(
+      () => setCopied(true),
+      () => {},
+    );
 
   if (confirmed) {
     return (
@@ -31,8 +43,9 @@ export function TransferDialog() {
             {t.tr.confirmedT}
           </h2>
           <p className={base.lead}>{t.tr.confirmedS}</p>
+          {/* This device has just lost its access: the button says nothing of a subscription. */}
           <Button variant="primary" block onClick={close}>
-            {t.pay.okT}
+            {t.c.done}
           </Button>
         </div>
       </ModalShell>
@@ -115,6 +128,9 @@ export function TransferDialog() {
             <output className={css.code} aria-label={t.tr.codeLabel}>
               {code}
             </output>
+            <Button size="small" className={css.copyCode} onClick={() => void copyCode(code)}>
+              <Icon name="copy" size={16} /> {copied ? t.set.copied : t.tr.copyCode}
+            </Button>
             <p className={base.lead}>{t.tr.waitNew}</p>
             <p className={css.note}>{t.tr.newHint}</p>
           </>

@@ -6,7 +6,7 @@ import {
   corporateErrorText,
   linkEmailError,
   nicknameToSend,
-  ruLongDate,
+  untilDate,
   transferCodeToSend,
   typedTransferCode,
 } from "./profileModel";
@@ -90,12 +90,13 @@ describe("link-email error line", () => {
 
 describe("long date and badge letter", () => {
   it.each([
-    ["2027-03-05T10:00:00Z", "5 марта 2027 г."],
-    ["", ""],
-    [null, ""],
-    ["soon", ""],
-  ])("%j → %j", (value, text) => {
-    expect(ruLongDate(value)).toBe(text);
+    ["2027-03-05T10:00:00Z", "5 марта 2027 г.", "March 5, 2027"],
+    ["", "", ""],
+    [null, "", ""],
+    ["soon", "", ""],
+  ])("%j → %j / %j: in the language shown", (value, ruText, enText) => {
+    expect(untilDate(value, "ru")).toBe(ruText);
+    expect(untilDate(value, "en")).toBe(enText);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // messages of the corporate activation's refusals and of the link-email flow, and the long date.
 import { classifiedFailure, failureMessage } from "../../app";
 import { ApiRequestError } from "../../backend";
-import type { StringTree } from "../../i18n";
+import { longDate, type Locale, type StringTree } from "../../i18n";
 
 export const MIN_NICKNAME_LENGTH = 3;
 
@@ -59,12 +59,9 @@ export function linkEmailError(local: string | null, authError: string | null, t
   return taken || authError.includes("registered") ? t.auth.errEmailTaken : authError;
 }
 
-/** "24 декабря 2026 г.": the long ru-RU date in both languages; "" for what is not a date. */
-export function ruLongDate(value: string | null | undefined): string {
-  if (!value) return "";
-  const at = new Date(value);
-  if (!Number.isFinite(at.getTime())) return "";
-  return at.toLocaleDateString("ru-RU", { day: "numeric", month: "long", year: "numeric" });
+/** "24 декабря 2026 г." / "December 24, 2026": the long date in the language shown; "" for what is not a date. */
+export function untilDate(value: string | null | undefined, locale: Locale): string {
+  return longDate(value, locale) ?? "";
 }
 
 /** The round badge's letter: the e-mail's first letter in upper case, else the product's. */

@@ -3,7 +3,7 @@
 // native calls) over the app's WebSocket transport, and the reference backend over HTTP for the
 // billing record. (The cancellation, a DELETE, is tested in the browser: under happy-dom the
 // in-process backend cannot read request bodies.)
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -174,13 +174,20 @@ describe("native-backed switches on the real host", () => {
 });
 
 describe("auto-renewal with the backend's billing record", () => {
-  it("answering no to the question sends nothing", async () => {
+  it("the question comes in the app's own dialog; answering no sends nothing", async () => {
     await backend.admin.grantSubscription({ accountId }, { planCode: "m1", recurring: true });
     const asked: string[] = [];
-    installConfirm((message) => (asked.push(message), false));
+    installConfirm((message) => (asked.push(message), true));
     showSection("Подписка");
     fireEvent.click(await screen.findByRole("button", { name: "Отключить" }));
-    expect(asked).toEqual(["Отключить автопродление? Доступ сохранится до конца оплаченного периода."]);
+    const dialog = await screen.findByRole("dialog", { name: "Автопродление" });
+    expect(
+      within(dialog).getByText("Отключить автопродление? Доступ сохранится до конца оплаченного периода."),
+    ).toBeTruthy();
+    // Not the browser's blocking question.
+    expect(asked).toEqual([]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
     // A fresh screen loads the record from the backend: still on.
     cleanup();
     showSection("Подписка");

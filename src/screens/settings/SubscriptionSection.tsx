@@ -1,8 +1,18 @@
 // Section "subscription": the subscription's state, its auto-renewal and the restore of purchases.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useRefreshNonce, useStrings, useUi } from "../../app";
 import { useVpn } from "../../tunnel/session";
-import { ActionRow, Button, Dot, SectionCard, SectionTitle, SettingRow } from "../../ui";
+import {
+  ActionRow,
+  Button,
+  Dot,
+  ModalCloseButton,
+  ModalShell,
+  SectionCard,
+  SectionTitle,
+  SettingRow,
+} from "../../ui";
+import css from "./SettingsScreen.module.css";
 import { autoRenewLine, subscriptionStatusLine } from "./settingsModel";
 import type { BillingRecord } from "./useBillingRecord";
 
@@ -32,8 +42,34 @@ function useRestore(): { restoring: boolean; restore(): Promise<void> } {
   return { restoring, restore };
 }
 
+/** The question before auto-renewal is turned off, in the app's own dialog. */
+function CancelAutoRenewDialog({ onConfirm, onClose }: { onConfirm(): void; onClose(): void }) {
+  const t = useStrings();
+  const titleId = useId();
+  return (
+    <ModalShell labelledBy={titleId} width={420} onClose={onClose}>
+      <ModalCloseButton onClose={onClose} />
+      <div className={css.confirmDialog}>
+        <h2 id={titleId} className={css.confirmTitle}>
+          {t.set.autoRenew}
+        </h2>
+        <p className={css.confirmText}>{t.set.cancelAutoRenewConfirm}</p>
+        <div className={css.confirmButtons}>
+          <Button variant="danger" onClick={onConfirm}>
+            {t.set.cancelAutoRenew}
+          </Button>
+          <Button variant="ghost" onClick={onClose}>
+            {t.c.cancel}
+          </Button>
+        </div>
+      </div>
+    </ModalShell>
+  );
+}
+
 export function SubscriptionSection({ billing }: { billing: BillingRecord }) {
   const t = useStrings();
+  const [asking, setAsking] = useState(false);
   const locale = useUi((s) => s.locale);
   const sub = useVpn((s) => s.sub);
   const subEnd = useVpn((s) => s.subEnd);
@@ -73,7 +109,7 @@ export function SubscriptionSection({ billing }: { billing: BillingRecord }) {
                   size="small"
                   variant="danger"
                   disabled={billing.cancelling}
-                  onClick={() => void billing.cancel(t.set.cancelAutoRenewConfirm)}
+                  onClick={() => setAsking(true)}
                 >
                   {billing.cancelling ? t.set.cancellingAutoRenew : t.set.cancelAutoRenew}
                 </Button>
@@ -89,6 +125,15 @@ export function SubscriptionSection({ billing }: { billing: BillingRecord }) {
           onPress={() => void restore()}
         />
       </SectionCard>
+      {asking ? (
+        <CancelAutoRenewDialog
+          onClose={() => setAsking(false)}
+          onConfirm={() => {
+            setAsking(false);
+            void billing.cancel();
+          }}
+        />
+      ) : null}
     </>
   );
 }

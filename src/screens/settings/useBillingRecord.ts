@@ -6,13 +6,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { BackendApi, type BillingSubscription } from "../../backend";
 import { currentStrings, failureMessage, useLatestLoad, useRefreshNonce, useUi } from "../../app";
-import { confirmAction } from "../../platform";
 
 export interface BillingRecord {
   record: BillingSubscription | null;
   cancelling: boolean;
-  /** Asks first; does nothing without auto-renewal or while a cancellation runs. */
-  cancel(question: string): Promise<void>;
+  /** Turns auto-renewal off (the screen asks first); nothing without it or while one runs. */
+  cancel(): Promise<void>;
 }
 
 export function useBillingRecord(): BillingRecord {
@@ -41,9 +40,8 @@ export function useBillingRecord(): BillingRecord {
   );
 
   const cancel = useCallback(
-    async (question: string) => {
+    async () => {
       if (!record?.autoRenewEnabled || cancelRunning.current) return;
-      if (!confirmAction(question)) return;
       cancelRunning.current = true;
       setCancelling(true);
       try {

@@ -2,6 +2,7 @@
 import { useCallback, useRef, useState } from "react";
 import { useStrings, useUi } from "../../app";
 import { cx, Icon, tabIcons } from "../../ui";
+import { useSupport } from "../../support";
 import { MoreSheet } from "./MoreSheet";
 import { bottomTabs, secondaryTabs, shortLabelKey } from "./navTables";
 import css from "./Nav.module.css";
@@ -17,6 +18,8 @@ export function BottomBar() {
     moreRef.current?.focus();
   }, []);
   const moreCurrent = open || secondaryTabs.includes(tab);
+  // Support sits behind "more": an answer not yet read marks the button too.
+  const unread = useSupport((s) => s.unread);
   return (
     <>
       {open ? <MoreSheet onClose={close} /> : null}
@@ -50,8 +53,12 @@ export function BottomBar() {
           data-tour="nav-referral"
           onClick={() => setOpen((o) => !o)}
         >
-          <Icon name="more" size={21} />
+          <span className={css.itemIcon}>
+            <Icon name="more" size={21} />
+            {unread > 0 ? <span className={css.unreadDot} aria-hidden="true" /> : null}
+          </span>
           <span>{t.nav.more}</span>
+          {unread > 0 ? <span className="visually-hidden">{` (${unread})`}</span> : null}
         </button>
       </nav>
     </>

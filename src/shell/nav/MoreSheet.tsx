@@ -2,6 +2,7 @@
 import { useEffect, useRef } from "react";
 import { useStrings, useUi } from "../../app";
 import { subscriptionBadge } from "../../i18n";
+import { useSupport } from "../../support";
 import { useVpn } from "../../tunnel/session";
 import { cx, Dot, Icon, tabIcons, toneClass } from "../../ui";
 import { secondaryTabs, subscriptionNeedsPaywall } from "./navTables";
@@ -11,6 +12,7 @@ export function MoreSheet({ onClose }: { onClose: () => void }) {
   const t = useStrings();
   const sub = useVpn((s) => s.sub);
   const current = useUi((s) => s.tab);
+  const unread = useSupport((s) => s.unread);
   const badge = subscriptionBadge(sub, t);
   const first = useRef<HTMLButtonElement>(null);
 
@@ -57,8 +59,14 @@ export function MoreSheet({ onClose }: { onClose: () => void }) {
                   onClose();
                 }}
               >
-                <Icon name={tabIcons[tab]} size={20} />
+                <span className={css.itemIcon}>
+                  <Icon name={tabIcons[tab]} size={20} />
+                  {tab === "support" && unread > 0 ? (
+                    <span className={css.unreadDot} aria-hidden="true" />
+                  ) : null}
+                </span>
                 <span>{t.nav[tab]}</span>
+                {tab === "support" && unread > 0 ? <span className={css.unreadPill}>{unread}</span> : null}
               </button>
             </li>
           ))}
