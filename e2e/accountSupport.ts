@@ -4,7 +4,7 @@
 // password forms.
 import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport, startHost, type TestHost } from "../host/testing";
-import { env, seasoned, watchPolicy } from "./support";
+import { env, keptState, seasoned, watchPolicy } from "./support";
 
 /** Serious axe findings inside `scope` (the screen or dialog under test). */
 
@@ -90,7 +90,11 @@ export async function welcomeWithPassword(page: Page, mode: "register" | "login"
   } else {
     await page.getByRole("button", { name: "Войти" }).click();
   }
-  await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeHidden();
+  // The form's own title replaced the welcome heading already: wait for the screen itself to go,
+  // which it does once the account is there.
+  await expect(page.getByRole("dialog", { name: mode === "register" ? "Регистрация" : "Вход" })).toHaveCount(
+    0,
+  );
 }
 
 /** Opens the second device's window as a user who has seen the introduction and the tour. */
@@ -142,4 +146,17 @@ export async function removeDeviceAtBackend(token: string, hwid: string) {
     body: JSON.stringify({ action: "remove", hwid }),
   });
   if (!res.ok) throw new Error(`remove device: HTTP ${res.status}`);
+}
+
+/** Focuses the window (its refresh runs on focus) until the app has kept the subscription address. */
+export async function subscriptionAddressTaken(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+        return (await keptState())["orvo:cache:subUrl"] ?? null;
+      },
+      { timeout: 30_000, intervals: [500, 3500] },
+    )
+    .not.toBeNull();
 }

@@ -209,9 +209,10 @@ test('"Отмена" while waiting closes the dialog and no more status requests
 }) => {
   await openApp(page, seasoned);
   await chooseAnonymous(page);
+  // The dialog asks for the state of the payment it waits for.
   const statusRequests: number[] = [];
   page.on("request", (r) => {
-    if (/\/subscription-status(\?|$)/.test(r.url())) statusRequests.push(Date.now());
+    if (/\/payments\?id=/.test(r.url())) statusRequests.push(Date.now());
   });
   await page
     .getByRole("navigation")
@@ -298,7 +299,8 @@ test("a top-up of 300 ₽ through the checkout page raises the balance and adds 
   await page.getByRole("navigation").getByRole("button", { name: "Баланс" }).click();
   const screen = page.getByTestId("tab-rewards");
   await expect(screen.getByTestId("balance")).toHaveText("0 ₽");
-  await expect(screen.getByText("—")).toBeVisible();
+  const history = screen.getByRole("region", { name: "История" });
+  await expect(history.getByText("—")).toBeVisible();
   await screen.getByRole("button", { name: "Пополнить" }).click();
 
   const pay = page.getByRole("dialog", { name: "Пополнение баланса" });
@@ -332,7 +334,7 @@ test("a top-up of 300 ₽ through the checkout page raises the balance and adds 
   await expect(pay.getByRole("heading", { name: "Баланс пополнен" })).toBeVisible({ timeout: 15_000 });
   await pay.getByRole("button", { name: "Готово" }).click();
   await expect(screen.getByTestId("balance")).toHaveText("300 ₽");
-  const entry = screen.getByRole("listitem").filter({ hasText: "Пополнение баланса" });
+  const entry = history.getByRole("listitem").filter({ hasText: "Пополнение баланса" });
   await expect(entry).toContainText("+300 ₽");
   expect(await dialogViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/balance.png" });
@@ -370,7 +372,7 @@ test("paying a plan from the balance settles at once and the history shows the c
   await expect(screen.getByRole("listitem").filter({ hasText: "Subscription payment" })).toContainText(
     "-299 ₽",
   );
-  await expect(screen.getByRole("listitem")).toHaveCount(2);
+  await expect(screen.getByRole("region", { name: "History" }).getByRole("listitem")).toHaveCount(2);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
   expect(await dialogViolations(page, '[data-testid="tab-rewards"]')).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/balance-compact-en.png" });

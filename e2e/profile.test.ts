@@ -88,12 +88,13 @@ test("nickname: refused when short, saved trimmed, shown on the profile and the 
   await expect(dialog.getByRole("alert")).toHaveText("Введите ник");
   await field.fill("a");
   await expect(dialog.getByRole("alert")).toHaveCount(0);
-  // Long or symbolic names pass the local check and meet the backend's rule, shown as it says it.
+  // Long or symbolic names pass the local check and meet the backend's rule, shown as it says it:
+  // in the language the app shows.
   for (const refused of ["🦊🦊🦊", "x".repeat(200)]) {
     await field.fill(refused);
     await expect(field).toHaveValue(refused);
     await dialog.getByRole("button", { name: "Сохранить" }).click();
-    await expect(dialog.getByRole("alert")).toHaveText("Nickname: 3 to 24 letters, digits, “_”, “.” or “-”");
+    await expect(dialog.getByRole("alert")).toHaveText("Никнейм: от 3 до 24 букв, цифр, «_», «.» или «-»");
   }
   const nick = `Fox_${Date.now().toString(36)}`;
   await field.fill(`  ${nick}  `);
@@ -117,7 +118,7 @@ test("nickname: refused when short, saved trimmed, shown on the profile and the 
   await page.getByRole("textbox", { name: "Ник" }).fill(`${nick}2`);
   await page.getByRole("button", { name: "Сохранить" }).click();
   await expect(page.getByRole("dialog", { name: "Ник" }).getByRole("alert")).toHaveText(
-    "The nickname can be changed once every 7 days",
+    "Никнейм можно менять раз в 7 дней",
   );
 });
 
@@ -187,6 +188,11 @@ test("transfer: the new device shows a code, the old one confirms it in lower ca
     await expect(shown).toHaveText(/^[A-Z0-9]{8}$/);
     const code = (await shown.textContent())!;
     await expect(newDialog.getByText(/Код действует 10 минут/)).toBeVisible();
+    // The code copies with one press, for a message to the other device.
+    await fresh.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await newDialog.getByRole("button", { name: "Скопировать код" }).click();
+    await expect(newDialog.getByRole("button", { name: "Скопировано" })).toBeVisible();
+    expect(await fresh.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await fresh.page.screenshot({ path: "test-results/screenshots/transfer-new.png" });
 
     const oldTab = await openProfile(page);
@@ -206,7 +212,10 @@ test("transfer: the new device shows a code, the old one confirms it in lower ca
     const confirmed = page.getByRole("dialog", { name: "Перенос подтверждён" });
     await expect(confirmed).toBeVisible();
     await expect(oldTab.getByText("Оформите подписку или пробную неделю, чтобы подключиться.")).toBeVisible();
-    await confirmed.getByRole("button", { name: "Подписка активна" }).click();
+    // This device lost its access: the button claims no subscription.
+    await expect(confirmed.getByRole("button", { name: "Подписка активна" })).toHaveCount(0);
+    await page.screenshot({ path: "test-results/screenshots/transfer-confirmed.png" });
+    await confirmed.getByRole("button", { name: "Готово" }).click();
     await expect(confirmed).toBeHidden();
 
     // The new device has no poll of its own: its next refresh brings the subscription.

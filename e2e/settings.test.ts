@@ -240,7 +240,9 @@ test("the hard kill switch: stored while disconnected, armed while connected, al
   }
 });
 
-test("auto-renewal from the backend's billing record, turned off after the question", async ({ page }) => {
+test("auto-renewal from the backend's billing record, turned off after the app's own question", async ({
+  page,
+}) => {
   await openApp(page, seasoned);
   await chooseAnonymous(page);
   const screen = await openSettings(page);
@@ -262,12 +264,25 @@ test("auto-renewal from the backend's billing record, turned off after the quest
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/settings-subscription.png" });
 
-  // "No" to the question changes nothing.
-  page.once("dialog", (d) => {
-    expect(d.message()).toBe("Отключить автопродление? Доступ сохранится до конца оплаченного периода.");
+  // The question comes in the app's own dialog, not the browser's; "Отмена" changes nothing.
+  let browserAsked = false;
+  page.on("dialog", (d) => {
+    browserAsked = true;
     void d.dismiss();
   });
-  await screen.getByRole("button", { name: "Отключить" }).click();
+  const ask = async () => {
+    await screen.getByRole("button", { name: "Отключить" }).click();
+    const dialog = page.getByRole("dialog", { name: "Автопродление" });
+    await expect(
+      dialog.getByText("Отключить автопродление? Доступ сохранится до конца оплаченного периода."),
+    ).toBeVisible();
+    return dialog;
+  };
+  const question = await ask();
+  expect(await seriousViolations(page, "[role='dialog']")).toEqual([]);
+  await page.screenshot({ path: "test-results/screenshots/settings-auto-renew-question.png" });
+  await question.getByRole("button", { name: "Отмена" }).click();
+  await expect(question).toBeHidden();
   await expect(renewal).toBeVisible();
 
   // A failed cancellation: its message in the banner, the record as it was.
@@ -277,16 +292,15 @@ test("auto-renewal from the backend's billing record, turned off after the quest
     status: 409,
     body: { error: { code: "billing_busy", message: "Платёжная система занята, попробуйте позже" } },
   });
-  page.once("dialog", (d) => void d.accept());
-  await screen.getByRole("button", { name: "Отключить" }).click();
+  await (await ask()).getByRole("button", { name: "Отключить" }).click();
   await expect(page.getByRole("alert").filter({ hasText: "Платёжная система занята" })).toBeVisible();
   await expect(renewal).toBeVisible();
   await expect(screen.getByRole("button", { name: "Отключить" })).toBeEnabled();
 
-  page.once("dialog", (d) => void d.accept());
-  await screen.getByRole("button", { name: "Отключить" }).click();
+  await (await ask()).getByRole("button", { name: "Отключить" }).click();
   await expect(screen.getByText("Автопродление отключено")).toBeVisible();
   await expect(screen.getByRole("button", { name: "Отключить" })).toHaveCount(0);
+  expect(browserAsked).toBe(false);
 
   // The backend keeps it: a new start of the window loads the same record.
   await page.reload();

@@ -313,10 +313,12 @@ test("two panes from 960 px, one below; the light theme", async ({ page }) => {
   await page.setViewportSize({ width: 900, height: 760 });
   const { tab } = await openSupport(page);
   await tab.getByRole("button", { name: "Новое обращение" }).click();
-  // No subject of its own: the ticket is named after the message's first 60 characters.
+  // No subject of its own: the ticket is named after the message's start, cut at the last whole
+  // word within 60 characters.
   const text = `Оплата ${Date.now()}: списали дважды за один месяц, прошу вернуть лишнее списание`;
   expect(text.length).toBeGreaterThan(60);
-  const subject = text.slice(0, 60);
+  const subject = `${text.slice(0, 60).replace(/\s+\S*$/u, "")}…`;
+  expect(subject).toMatch(/ прошу…$/u);
   await tab.getByRole("textbox", { name: "Сообщение" }).fill(`  ${text}  `);
   await tab.getByRole("button", { name: "Отправить" }).click();
   await expect(tab.getByRole("log", { name: subject })).toBeVisible();

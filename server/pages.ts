@@ -7,7 +7,7 @@ import type { MiddlewareHandler } from "hono";
 import { escapeHtml } from "./http";
 
 const STYLE =
-  "body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1b1f24}button{font-size:1rem;padding:.6rem 1.4rem;border-radius:.5rem;border:0;background:#3b6cff;color:#fff;cursor:pointer}.muted{color:#667}label{display:flex;flex-direction:column;gap:.3rem;margin:1rem 0 .3rem;font-weight:600}input{font:inherit;font-weight:400;padding:.55rem .7rem;border:1px solid #c5cad3;border-radius:.5rem}.error{color:#c62828}";
+  "body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1b1f24}button{font-size:1rem;padding:.6rem 1.4rem;border-radius:.5rem;border:0;background:#3b6cff;color:#fff;cursor:pointer}.muted{color:#667}label{display:flex;flex-direction:column;gap:.3rem;margin:1rem 0 .3rem;font-weight:600}input{font:inherit;font-weight:400;padding:.55rem .7rem;border:1px solid #c5cad3;border-radius:.5rem}form button{margin-top:1rem}.error{color:#c62828}";
 const STYLE_HASH = createHash("sha256").update(STYLE).digest("base64");
 
 export const PAGE_POLICY = [

@@ -28,8 +28,20 @@ function LanguageSwitch({ className }: { className?: string }) {
   const setLocale = useUi((s) => s.setLocale);
   return (
     <div className={cx(css.language, className)} role="group" aria-label={t.set.language}>
-      <SegmentButton value="ru" current={locale} label="RU" onSelect={setLocale} />
-      <SegmentButton value="en" current={locale} label="EN" onSelect={setLocale} />
+      <SegmentButton
+        value="ru"
+        current={locale}
+        label="RU"
+        onSelect={setLocale}
+        className={css.languageButton}
+      />
+      <SegmentButton
+        value="en"
+        current={locale}
+        label="EN"
+        onSelect={setLocale}
+        className={css.languageButton}
+      />
     </div>
   );
 }

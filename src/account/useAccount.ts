@@ -241,8 +241,8 @@ export const useAccount = create<AccountState>()((set, get) => ({
       const returningEmail = registered ? (email ?? readStored(EMAIL_KEY)) : null;
       clearAccountType();
       if (reason === "device_removed") {
-        // This device no longer has the account's access: nothing of it runs on here.
-        keepEmail(null);
+        // This device no longer has the account's access: nothing of it runs on here. (The
+        // e-mail stays, for signing in again.)
         writeCache("profile", null);
         void useVpn
           .getState()
@@ -260,8 +260,9 @@ export const useAccount = create<AccountState>()((set, get) => ({
       });
     });
     if (!hasStoredAuth()) {
-      // A first start always asks the user.
-      set({ needsChoice: true, accountType: null, ready: true });
+      // A first start always asks the user; a start after the account's session ended here
+      // offers that account again.
+      set({ needsChoice: true, accountType: null, ready: true, returningEmail: readStored(EMAIL_KEY) });
       return;
     }
     let created = false;

@@ -1,7 +1,7 @@
 // Extra device slots: a stepper for the number owned, a confirmation that says what the change
 // costs, and, for slots paid apart from the subscription, the wait for the outside payment (the
 // record is read every 4 s until its slot count moves).
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { failureMessage, useLatestLoad, usePolling, useRefreshNonce, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, type DeviceSlots } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
@@ -17,6 +17,7 @@ import {
   steppedTarget,
   type SlotChange,
 } from "./devicesModel";
+import { useReloadOnReturn } from "./useReloadOnReturn";
 import css from "./DevicesScreen.module.css";
 
 export const SLOT_PAYMENT_POLL_MS = 4000;
@@ -79,12 +80,13 @@ export function DeviceSlotsPanel({ onChanged: reloadList }: { onChanged(): void 
     useRefreshNonce.getState().bump();
   };
   const locale = useUi((s) => s.locale);
-  const load = useLatestLoad(({ api }) => api.getDeviceSlots(), [], {
-    enabled: backendConfigured,
-    followRefresh: false,
-  });
-  // A record taken from a change or a poll replaces the loaded one.
+  // Loaded again on every move of the refresh counter (another screen turned auto-renewal off, a
+  // payment went through) and on coming back to the tab.
+  const load = useLatestLoad(({ api }) => api.getDeviceSlots(), [], { enabled: backendConfigured });
+  useReloadOnReturn(load.reload);
+  // A record taken from a change or a poll replaces the loaded one, until the next load.
   const [taken, setTaken] = useState<DeviceSlots | null>(null);
+  useEffect(() => setTaken(null), [load.data]);
   const [target, setTarget] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [waiting, setWaiting] = useState(false);

@@ -1,6 +1,6 @@
 // The devices screen: the account's devices with this one marked, removal of the others after an
 // in-place confirmation, the limit and the free places, and the extra slots panel.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { failureMessage, useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured, getHwid, type DeviceList } from "../../backend";
 import { fillPlaceholders, type StringTree } from "../../i18n";
@@ -28,6 +28,7 @@ import {
   type DeviceRow,
 } from "./devicesModel";
 import { DeviceSlotsPanel } from "./DeviceSlotsPanel";
+import { useReloadOnReturn } from "./useReloadOnReturn";
 import css from "./DevicesScreen.module.css";
 
 /** Platform, model, and when it was last seen; the device in use says so instead. */
@@ -97,14 +98,7 @@ export function DevicesScreen() {
   const compact = useCompactLayout();
   const accountType = useAccount((s) => s.accountType);
   const load = useLatestLoad(({ api }) => (backendConfigured ? api.listDevices() : null), []);
-  // The screen stays mounted behind other tabs: coming back to it shows the list as it is now.
-  const shown = useUi((s) => s.tab === "devices");
-  const wasShown = useRef(shown);
-  const { reload } = load;
-  useEffect(() => {
-    if (shown && !wasShown.current) reload();
-    wasShown.current = shown;
-  }, [shown, reload]);
+  useReloadOnReturn(load.reload);
   const hwid = useLatestLoad(() => getHwid(), [], { followRefresh: false });
   // The list a removal answered with stands until the next load.
   const [afterRemoval, setAfterRemoval] = useState<{ base: unknown; list: DeviceList } | null>(null);
