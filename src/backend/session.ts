@@ -124,8 +124,9 @@ export async function endRemovedDevice(): Promise<never> {
 /** Nothing here may carry on with the account the device was removed from. */
 function forgetRemovedAccount(): void {
   anonymousAllowed = false;
-  removeStored(ACCOUNT_TYPE_KEY);
+  // The handler reads which account it was before it is forgotten.
   sessionEnded(DEVICE_REMOVED);
+  removeStored(ACCOUNT_TYPE_KEY);
 }
 
 /** Test seam: forgets every process-wide value of the session code. */
