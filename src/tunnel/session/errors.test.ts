@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyConnectError, classifyEngineFailure } from "./errors";
+import { classifyConnectError, classifyEngineFailure, failedAttempts } from "./errors";
 
 describe("classifyConnectError", () => {
   it.each([
@@ -125,5 +125,29 @@ describe("classifyEngineFailure", () => {
     ["", "", "unknown"],
   ] as const)("error %j, tail %j → %s", (lastError, tail, reason) => {
     expect(classifyEngineFailure(lastError, tail)).toBe(reason);
+  });
+});
+
+// Several servers failed: the reason shown is the most telling attempt's, with that attempt's message.
+describe("failedAttempts", () => {
+  const denied = "configure tun interface: Access is denied.";
+  const probe = "health probe: timed out after 6000 ms";
+  const refused = "dial tcp 192.0.2.1:443: connection refused";
+  const vmess = "unsupported_protocol: vmess is not supported in TUN mode";
+  it.each([
+    // A cause on this device outranks whatever the servers did, wherever it came in the run.
+    [[denied, denied, vmess], "", "driver", denied],
+    [[probe, probe, denied], "", "driver", denied],
+    [[probe, "firewall rule add failed"], "", "firewall", "firewall rule add failed"],
+    // An unreachable network outranks a server that did not answer, which outranks an unusable one.
+    [[probe, refused, probe], "", "no_network", refused],
+    [[vmess, probe], "", "node_down", probe],
+    [[vmess], "", "incompatible", vmess],
+    // Nothing telling in the messages: the last one and the log decide.
+    [["odd", "weird"], "reality handshake failed", "node_down", "weird"],
+    [["odd", ""], "", "unknown", "all nodes failed"],
+    [[], "", "unknown", "all nodes failed"],
+  ] as const)("%j (log %j) → %s", (messages, tail, reason, shown) => {
+    expect(failedAttempts(messages, tail)).toEqual({ reason, detail: `[engine] ${shown}` });
   });
 });

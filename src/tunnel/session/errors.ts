@@ -80,3 +80,45 @@ export function classifyEngineFailure(lastError: string, logTail: string): ConnE
   if (has(t, ["reality", "handshake", "tls", "timeout", "refused", "reset"])) return "node_down";
   return "unknown";
 }
+
+/**
+ * How telling a reason is when several servers failed, most telling first. A cause on this device
+ * (its TUN adapter, driver rights, firewall) or of the account would fail every server alike, so it
+ * outranks what one server did; an unreachable network outranks a server that did not answer; a
+ * server this app cannot use says the least, and "unknown" nothing.
+ */
+export const REASON_RANK: readonly ConnErrorReason[] = [
+  "no_sub",
+  "auth",
+  "tun_adapter",
+  "driver",
+  "firewall",
+  "no_network",
+  "node_down",
+  "incompatible",
+  "unknown",
+];
+
+/** The most telling of several reasons by `REASON_RANK`; null for none. */
+export function mostTelling(reasons: readonly ConnErrorReason[]): ConnErrorReason | null {
+  let best: ConnErrorReason | null = null;
+  for (const r of reasons) if (best === null || REASON_RANK.indexOf(r) < REASON_RANK.indexOf(best)) best = r;
+  return best;
+}
+
+/**
+ * The outcome of node attempts that all failed, from their messages in order and the engine log's
+ * tail: the most telling reason with the message that gave it; when no message tells anything, the
+ * last one and the log decide, as for a single failure.
+ */
+export function failedAttempts(
+  messages: readonly string[],
+  logTail: string,
+): { reason: ConnErrorReason; detail: string } {
+  const reasons = messages.map((m) => classifyConnectError("engine", m));
+  const telling = mostTelling(reasons);
+  if (telling !== null && telling !== "unknown")
+    return { reason: telling, detail: `[engine] ${messages[reasons.indexOf(telling)]}` };
+  const last = messages[messages.length - 1] ?? "";
+  return { reason: classifyEngineFailure(last, logTail), detail: `[engine] ${last || "all nodes failed"}` };
+}

@@ -130,21 +130,34 @@ describe("connect", () => {
     expect(vpn().activeNodeId).toBe(DE);
   });
 
-  it("ends in error when every node fails; the VMess node is never started and its message is the last", async () => {
+  it("ends in error when every node fails; the VMess node is never tried and the chosen node stays chosen", async () => {
+    vpn().setActiveNode(NL);
     for (const n of vpn().nodes) engine.unhealthy.add(n.id);
     void vpn().connect();
     await run(20_000);
     expect(vpn().conn).toBe("error");
-    // The node list ends with a VMess key, whose configuration fails before any start.
-    expect(vpn().connErr).toBe("incompatible");
-    expect(vpn().connErrDetail).toBe("[engine] unsupported_protocol: vmess is not supported in TUN mode");
-    expect(engine.startedNodes).toEqual(
-      vpn()
-        .nodes.filter((n) => n.protocol !== "VMess")
-        .map((n) => n.id),
-    );
+    expect(vpn().connErr).toBe("node_down");
+    expect(vpn().connErrDetail).toBe("[engine] health probe: timed out after 6000 ms");
+    const usable = vpn()
+      .nodes.filter((n) => n.protocol !== "VMess")
+      .map((n) => n.id);
+    expect(engine.startedNodes).toEqual([NL, ...usable.filter((id) => id !== NL)]);
+    expect(vpn().activeNodeId).toBe(NL);
     expect(engine.running).toBeNull();
     expect(engine.count("engine_log_tail")).toBe(1);
+  });
+
+  it("an engine that refuses every start gives the device's reason, not the last server's", async () => {
+    const refusal = "start service: start inbound/tun[tun-in]: configure tun interface: Access is denied.";
+    engine.overrides.set("tun_start", () => {
+      throw new Error(refusal);
+    });
+    void vpn().connect();
+    await run(20_000);
+    expect(vpn()).toMatchObject({ conn: "error", connErr: "driver", connErrDetail: `[engine] ${refusal}` });
+    // Every usable server was tried; the one the user had stays chosen.
+    expect(engine.count("tun_start")).toBe(vpn().nodes.filter((n) => !n.issue).length);
+    expect(vpn().activeNodeId).toBe(DE);
   });
 
   it("a disconnect while a start is pending wins: the late start is stopped and the state stays off", async () => {

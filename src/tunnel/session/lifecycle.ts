@@ -8,12 +8,7 @@ import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
 import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, type ServerNode } from "../config";
 import { activeAmong, activeFields, pingIntoStore } from "./data";
 import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
-import {
-  classifyConnectError,
-  classifyEngineFailure,
-  type ConnErrorReason,
-  type ConnectStage,
-} from "./errors";
+import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
 import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
 import type { VpnSlice } from "./types";
 
@@ -45,20 +40,37 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
   set,
   get,
 ) => {
-  /** Starts the nodes one after another until one passes the health check. */
+  /**
+   * Starts the nodes one after another until one passes the health check. Nodes the engine cannot
+   * use are never started. When all fail, the reason is the most telling of the attempts (see
+   * `REASON_RANK`), with that attempt's message as the detail; only when no message says anything
+   * does the engine log decide.
+   */
   async function tryNodes(ids: readonly string[], g: number): Promise<NodeAttempt> {
-    let lastError = "";
-    for (const id of ids) {
+    const nodeOf = (id: string) => get().nodes.find((n) => n.id === id) ?? null;
+    const usable = ids.filter((id) => !nodeOf(id)?.issue);
+    if (usable.length === 0 && ids.length > 0) {
+      // Only servers this app cannot use: the builder's own message says why.
+      let message = "no_compatible_key: no server of this subscription can be used by this app";
+      try {
+        configForNode(get(), ids[0]!);
+      } catch (error) {
+        message = errorText(error) || message;
+      }
+      return { ok: false, reason: "incompatible", detail: `[engine] ${message}` };
+    }
+    const failures: string[] = [];
+    for (const id of usable) {
       if (!isCurrent(g)) return { ok: false };
       let json: string;
       try {
         json = configForNode(get(), id);
       } catch (error) {
-        lastError = errorText(error);
+        failures.push(errorText(error));
         continue;
       }
       const shown = get();
-      const node = shown.nodes.find((n) => n.id === id) ?? null;
+      const node = nodeOf(id);
       const protocol = node?.protocol ?? null;
       // Usually the node is already the active one (the first one tried, a retry): no news to tell.
       if (shown.activeNodeId !== id || shown.protocol !== protocol)
@@ -67,13 +79,14 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         // A failed start is not cleaned up: the next start replaces it.
         await startEngine(json);
       } catch (error) {
-        lastError = errorText(error);
+        failures.push(errorText(error));
         continue;
       }
       if (!isCurrent(g)) {
         stopQuietly();
         return { ok: false };
       }
+      let probeError = "";
       for (let attempt = 0; attempt < HEALTH_TRIES; attempt++) {
         if (attempt > 0) {
           await sleep(HEALTH_PAUSE_MS);
@@ -87,7 +100,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
           await EngineBridge.health(HEALTH_TIMEOUT_MS);
           healthy = true;
         } catch (error) {
-          lastError = errorText(error);
+          probeError = errorText(error);
         }
         if (!isCurrent(g)) {
           stopQuietly();
@@ -95,13 +108,10 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         }
         if (healthy) return { ok: true, node };
       }
+      failures.push(probeError);
     }
     const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
-    return {
-      ok: false,
-      reason: classifyEngineFailure(lastError, tail),
-      detail: `[engine] ${lastError || "all nodes failed"}`,
-    };
+    return { ok: false, ...failedAttempts(failures, tail) };
   }
 
   /** Arms the kill switch when asked for and reports the tunnel as on. A kill switch failure throws. */
@@ -233,7 +243,13 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
           return;
         }
         stopQuietly();
-        set({ conn: "error", connErr: result.reason ?? "unknown", connErrDetail: result.detail ?? null });
+        set({
+          // Nothing came up anywhere: the server the user chose stays the chosen one.
+          ...(active && get().activeNodeId !== active.id ? activeFields(active) : {}),
+          conn: "error",
+          connErr: result.reason ?? "unknown",
+          connErrDetail: result.detail ?? null,
+        });
       } catch (error) {
         if (!isCurrent(g)) return;
         await failAtStage(stage, error, g);
@@ -313,7 +329,10 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
         if (!isCurrent(g)) return;
         stopQuietly();
+        const startNode = get().nodes.find((n) => n.id === startId) ?? null;
         set({
+          // No server took over: the one the tunnel was on stays the one shown.
+          ...(startNode && get().activeNodeId !== startId ? activeFields(startNode) : {}),
           conn: "error",
           connErr: "node_down",
           connErrDetail: `[engine] recovery failed (${cause})\n${tail.slice(-RECOVERY_TAIL_CHARS)}`,
