@@ -6,6 +6,7 @@ export {
   detectCountry,
   protocolLabel,
   orderNodeIds,
+  failoverOrder,
   keysForNode,
   keyIssue,
   countryFlags,

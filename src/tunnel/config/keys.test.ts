@@ -7,6 +7,7 @@ import {
   keyToOutbound,
   nodesFromKeys,
   orderNodeIds,
+  failoverOrder,
   parseKeyUri,
   protocolLabel,
   type ServerNode,
@@ -262,6 +263,24 @@ describe("orderNodeIds", () => {
     ["a:1", ["a:1", "b:1", "c:1"]],
   ])("with active %j gives %j", (active, ids) => {
     expect(orderNodeIds(active, nodes)).toEqual(ids);
+  });
+});
+
+describe("failoverOrder", () => {
+  const nodes = nodesFromKeys(["vless://u@a:1", "vless://u@b:1", "vless://u@c:1", "vless://u@d:1"]);
+  const latency: Record<string, number | null> = { "a:1": 146, "b:1": null, "c:1": 45, "d:1": 90 };
+  it.each([
+    // The active node stays first; the rest go fastest first, unknown latencies last in list order.
+    ["a:1", latency, ["a:1", "c:1", "d:1", "b:1"]],
+    ["b:1", latency, ["b:1", "c:1", "d:1", "a:1"]],
+    // No active node: every node by latency.
+    [null, latency, ["c:1", "d:1", "a:1", "b:1"]],
+    // Nothing measured: the list order.
+    ["c:1", {}, ["c:1", "a:1", "b:1", "d:1"]],
+    // Equal latencies keep the list order.
+    [null, { "a:1": 50, "b:1": 50, "c:1": 50, "d:1": 10 }, ["d:1", "a:1", "b:1", "c:1"]],
+  ] as const)("active %j with %j gives %j", (active, known, ids) => {
+    expect(failoverOrder(active, nodes, (id) => (known as Record<string, number | null>)[id])).toEqual(ids);
   });
 });
 

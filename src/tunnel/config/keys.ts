@@ -329,6 +329,29 @@ export function orderNodeIds(activeId: string | null | undefined, nodes: readonl
   return [activeId, ...ids.filter((id) => id !== activeId)];
 }
 
+/**
+ * The order of the nodes to fall back on once the active node is out: the active node (when given)
+ * stays first, as the user chose it; the others go fastest first by their last known latency, and
+ * those without one follow in list order.
+ */
+export function failoverOrder(
+  activeId: string | null | undefined,
+  nodes: readonly ServerNode[],
+  latencyOf: (id: string) => number | null | undefined,
+): string[] {
+  const [first, ...rest] = orderNodeIds(activeId, nodes);
+  if (first === undefined) return [];
+  const keepFirst = activeId != null && first === activeId;
+  const others = keepFirst ? rest : [first, ...rest];
+  const known = (id: string) => {
+    const ms = latencyOf(id);
+    return typeof ms === "number" && Number.isFinite(ms) ? ms : Infinity;
+  };
+  // Array sort is stable: equal and unknown latencies keep the list order.
+  const ranked = [...others].sort((a, b) => known(a) - known(b) || 0);
+  return keepFirst ? [first, ...ranked] : ranked;
+}
+
 /** The keys to build a node's configuration from: the node's first key, or all keys when none matches. */
 export function keysForNode(
   keys: readonly ConnectionKey[],

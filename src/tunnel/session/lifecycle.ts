@@ -5,10 +5,11 @@ import { currentStrings, debugLine, showNotification, useUi } from "../../app";
 import { backendConfigured, errorText, sleep } from "../../backend";
 import { fillPlaceholders } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
-import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, type ServerNode } from "../config";
+import { failoverOrder, isSubscriptionUsable, nodesFromKeys, type ServerNode } from "../config";
 import { activeAmong, activeFields, pingIntoStore } from "./data";
 import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
 import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
+import { latencyOf } from "./latency";
 import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
 import type { VpnSlice } from "./types";
 
@@ -233,7 +234,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         void pingIntoStore(set, get, nodes);
 
         stage = "engine";
-        const result = await tryNodes(orderNodeIds(active?.id ?? null, nodes), g);
+        // The chosen node first; should it fail, the fastest of the others as last measured.
+        const result = await tryNodes(failoverOrder(active?.id ?? null, nodes, latencyOf), g);
         if (!isCurrent(g)) return;
         if (result.ok) {
           stage = "firewall";
@@ -294,7 +296,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         }
 
         const nodes = get().nodes;
-        let candidates = orderNodeIds(currentId, nodes).filter((id) => id !== currentId);
+        let candidates = failoverOrder(currentId, nodes, latencyOf).filter((id) => id !== currentId);
         if (useUi.getState().failoverSameCountry && currentNode) {
           candidates = candidates.filter(
             (id) => (nodes.find((n) => n.id === id)?.cc ?? "") === currentNode.cc,
