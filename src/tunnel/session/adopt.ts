@@ -8,7 +8,7 @@ import { backendConfigured } from "../../backend";
 import { EngineBridge, isDesktopShell } from "../../platform";
 import { saveVpnCache } from "./data";
 import { latencyOf } from "./latency";
-import { resetStats, session } from "./state";
+import { resetSessionTotals, resetStats, session } from "./state";
 import type { VpnSlice } from "./types";
 
 /** The node id ("host:port") the proxy outbound of an engine document points at, or null. */
@@ -46,6 +46,7 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
     }
     session.connectGeneration++;
     resetStats(true);
+    resetSessionTotals();
     debugLine(`[connect] adopted the running engine node=${node.id}`);
     set({
       conn: "on",

@@ -309,11 +309,11 @@ describe("recovery", () => {
 
     expect(engine.startedNodes).toEqual([DE, ...starts]);
     expect(vpn()).toMatchObject({ conn: "on", activeNodeId: starts[starts.length - 1], connErr: null });
-    // The session time goes on; the chart and totals start again.
+    // The session goes on: its time and totals; the chart starts again.
     expect(vpn()).toMatchObject({
       elapsed: kind === "stats" ? vpn().elapsed : 30,
       traffic: [],
-      sessDownMB: 0,
+      sessDownMB: 12,
     });
     const nl = node(NL);
     expect(shown).toEqual(
@@ -603,7 +603,7 @@ describe("statistics tick", () => {
     }
   }
 
-  it("samples every two seconds; the first sample is 0, counters going backwards give 0", async () => {
+  it("samples every two seconds; the first sample is 0, counters going backwards give 0 and carry the totals", async () => {
     await connected();
     engine.statsPlan.push(
       { up: 0, down: 0 },
@@ -618,8 +618,32 @@ describe("statistics tick", () => {
       { d: 10, u: 4 },
       { d: 0, u: 0 },
     ]);
-    expect(vpn().sessDownMB).toBe(1);
-    expect(vpn().sessUpMB).toBeCloseTo(10 / 1_048_576);
+    // The engine counted from zero again: what it had counted before stays in the session.
+    expect(vpn().sessDownMB).toBeCloseTo((2_500_000 + 1_048_576) / 1_048_576);
+    expect(vpn().sessUpMB).toBeCloseTo((1_000_000 + 10) / 1_048_576);
+  });
+
+  it("the session totals survive an engine restart for a routing change and start again with a new session", async () => {
+    await connected();
+    const MiB = 1_048_576;
+    engine.statsPlan.push({ up: MiB, down: 76 * MiB });
+    await ticks(2);
+    expect(vpn().sessDownMB).toBe(76);
+    // A new routing mode restarts the engine (its sync talks to the backend over real HTTP).
+    vi.useRealTimers();
+    useVpn.setState({ mode: "full" });
+    await expect(vpn().persistRouting()).resolves.toBe("applied");
+    vi.useFakeTimers();
+    expect(engine.startedNodes).toEqual([DE, DE]);
+    engine.statsPlan.push({ up: 0, down: 5 * MiB });
+    await ticks(2);
+    expect(vpn()).toMatchObject({ conn: "on", sessDownMB: 81, sessUpMB: 1 });
+    await vpn().disconnect();
+    expect(vpn().sessDownMB).toBe(81);
+    await connected();
+    engine.statsPlan.push({ up: 0, down: 2 * MiB });
+    await ticks(2);
+    expect(vpn().sessDownMB).toBe(2);
   });
 
   it("keeps the last 56 samples", async () => {

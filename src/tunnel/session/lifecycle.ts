@@ -10,7 +10,7 @@ import { activeAmong, activeFields, pingIntoStore } from "./data";
 import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
 import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
 import { latencyOf } from "./latency";
-import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
+import { hasConfig, resetSessionTotals, resetStats, session, tunnelAvailable } from "./state";
 import type { VpnSlice } from "./types";
 
 export const DEMO_CONNECT_MS = 1700;
@@ -135,10 +135,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       connErr: null,
       connErrDetail: null,
       traffic: [],
-      sessDownMB: 0,
-      sessUpMB: 0,
-      // A tunnel restored by a recovery keeps counting its session time.
-      elapsed: s.conn === "reconnecting" ? s.elapsed : 0,
+      // A tunnel restored by a recovery goes on with its session: its time and its totals.
+      ...(s.conn === "reconnecting" ? {} : { elapsed: 0, sessDownMB: 0, sessUpMB: 0 }),
       ...(node ? { activeNodeId: node.id, protocol: node.protocol } : {}),
     }));
   }
@@ -204,6 +202,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       const chosen = s.nodes.find((n) => n.id === s.activeNodeId) ?? null;
       set({ conn: "connecting", connErr: null, failoverFrom: null });
       resetStats();
+      resetSessionTotals();
       debugLine(
         `[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`,
       );
@@ -381,6 +380,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         }
       }
       resetStats(true);
+      resetSessionTotals();
       session.recoveryInProgress = false;
       set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null, failoverFrom: null });
     },

@@ -11,6 +11,14 @@ export interface StatsState {
   lastStatsSecond: number;
   statsInFlight: boolean;
   statsFailures: number;
+  /**
+   * The session's totals over engine restarts: the engine counts from its own start, so when a
+   * reading drops below the one before (a new engine inside the same session), what the earlier
+   * engines counted is carried forward. Bytes; cleared only when a new session begins.
+   */
+  carried: { up: number; down: number };
+  /** The last reading of this session, kept across recoveries (unlike `lastStatsSample`). */
+  lastReading: { up: number; down: number } | null;
 }
 
 export const session = {
@@ -40,6 +48,8 @@ export const stats: StatsState = {
   lastStatsSecond: 0,
   statsInFlight: false,
   statsFailures: 0,
+  carried: { up: 0, down: 0 },
+  lastReading: null,
 };
 
 /** Forgets the counter history; on disconnect the pending request mark goes too. */
@@ -48,6 +58,12 @@ export function resetStats(clearInFlight = false): void {
   stats.lastStatsSecond = 0;
   stats.statsFailures = 0;
   if (clearInFlight) stats.statsInFlight = false;
+}
+
+/** A new session begins: its totals start from nothing. */
+export function resetSessionTotals(): void {
+  stats.carried = { up: 0, down: 0 };
+  stats.lastReading = null;
 }
 
 export function hasConfig(): boolean {
@@ -84,4 +100,5 @@ export function resetSessionStateForTests(): void {
     adopting: null,
   });
   Object.assign(stats, { lastStatsSample: null, lastStatsSecond: 0, statsInFlight: false, statsFailures: 0 });
+  resetSessionTotals();
 }

@@ -58,10 +58,15 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
           const d = prev ? Math.max(0, ((down - prev.down) * 8) / 1_000_000 / period) : 0;
           const u = prev ? Math.max(0, ((up - prev.up) * 8) / 1_000_000 / period) : 0;
           stats.lastStatsSample = { up, down };
+          const last = stats.lastReading;
+          if (last && (down < last.down || up < last.up))
+            stats.carried = { up: stats.carried.up + last.up, down: stats.carried.down + last.down };
+          stats.lastReading = { up, down };
+          const { carried } = stats;
           set((st) => ({
             traffic: appendSample(st.traffic, { d, u }),
-            sessDownMB: down / MIB,
-            sessUpMB: up / MIB,
+            sessDownMB: (carried.down + down) / MIB,
+            sessUpMB: (carried.up + up) / MIB,
           }));
         },
         () => {
