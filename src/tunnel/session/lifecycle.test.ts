@@ -668,17 +668,42 @@ describe("statistics tick", () => {
     expect(vpn().traffic.map((s) => s.d)).toEqual([0, 12, 8]);
   });
 
-  it("two failures and a success reset the count; the third failure in a row starts exactly one recovery", async () => {
+  it("two failures and a success reset the count; the third in a row with a failing probe starts one recovery", async () => {
     await connected();
     engine.statsPlan.push(fail(), fail(), { up: 0, down: 0 }, fail(), fail(), { up: 0, down: 0 });
     await ticks(12);
     expect(engine.count("tun_stats")).toBe(6);
     expect(states).toEqual(["connecting", "on"]);
+    // Only the connect's own probe: no failure run was long enough to ask the tunnel.
+    expect(engine.count("engine_health")).toBe(1);
     engine.statsPlan.length = 0;
     engine.statsPlan.push(fail(), fail(), fail(), fail());
+    engine.healthPlan.set(DE, [false]);
     await ticks(12);
     expect(states).toEqual(["connecting", "on", "reconnecting", "on"]);
     expect(engine.startedNodes).toEqual([DE, DE]);
+  });
+
+  it("counters that keep failing while the tunnel answers its probe never restart it; reads back off", async () => {
+    await connected();
+    engine.overrides.set("tun_stats", () => {
+      throw fail();
+    });
+    await ticks(120);
+    expect(states).toEqual(["connecting", "on"]);
+    expect(engine.startedNodes).toEqual([DE]);
+    // Reads at 2 s until three failed, then 4, 8, 16, 32 and 60 s apart: a handful, not sixty.
+    const reads = engine.calls.filter((c) => c.command === "tun_stats").map((c) => c.at);
+    const gaps = reads.slice(1).map((at, i) => (at - reads[i]!) / 1000);
+    expect(gaps.slice(0, 6)).toEqual([2, 2, 4, 4, 4, 8]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(60);
+    expect(reads.length).toBeLessThan(20);
+    // The counters answer again: reads go back to every two seconds.
+    engine.overrides.delete("tun_stats");
+    await ticks(70);
+    const after = engine.calls.filter((c) => c.command === "tun_stats").map((c) => c.at);
+    const last = after.slice(-3);
+    expect([(last[1]! - last[0]!) / 1000, (last[2]! - last[1]!) / 1000]).toEqual([2, 2]);
   });
 
   /** Counter reads that stay pending until answered, in the order they were asked. */

@@ -4,6 +4,9 @@ import { backendConfigured } from "../../backend";
 import { hasNativeShell } from "../../platform";
 import type { ConnectionKey } from "../config";
 
+/** Seconds between counter reads. */
+export const STATS_PERIOD_S = 2;
+
 export interface StatsState {
   /** Counters of the last reading, bytes. */
   lastStatsSample: { up: number; down: number } | null;
@@ -11,6 +14,8 @@ export interface StatsState {
   lastStatsSecond: number;
   statsInFlight: boolean;
   statsFailures: number;
+  /** Seconds between counter reads: 2, longer while the counters fail but the tunnel answers. */
+  periodS: number;
   /**
    * The session's totals over engine restarts: the engine counts from its own start, so when a
    * reading drops below the one before (a new engine inside the same session), what the earlier
@@ -48,6 +53,7 @@ export const stats: StatsState = {
   lastStatsSecond: 0,
   statsInFlight: false,
   statsFailures: 0,
+  periodS: STATS_PERIOD_S,
   carried: { up: 0, down: 0 },
   lastReading: null,
 };
@@ -57,6 +63,7 @@ export function resetStats(clearInFlight = false): void {
   stats.lastStatsSample = null;
   stats.lastStatsSecond = 0;
   stats.statsFailures = 0;
+  stats.periodS = STATS_PERIOD_S;
   if (clearInFlight) stats.statsInFlight = false;
 }
 
@@ -99,6 +106,12 @@ export function resetSessionStateForTests(): void {
     guardRemove: null,
     adopting: null,
   });
-  Object.assign(stats, { lastStatsSample: null, lastStatsSecond: 0, statsInFlight: false, statsFailures: 0 });
+  Object.assign(stats, {
+    lastStatsSample: null,
+    lastStatsSecond: 0,
+    statsInFlight: false,
+    statsFailures: 0,
+    periodS: STATS_PERIOD_S,
+  });
   resetSessionTotals();
 }
