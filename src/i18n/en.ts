@@ -242,6 +242,10 @@ export const en: StringTree = {
     graceS: "Access kept temporarily. Update your payment.",
     graceCta: "Renew",
     protectionReady: "Protection is on",
+    lockT: "Internet blocked",
+    lockS:
+      "The kill switch lets traffic out only through the VPN, and the tunnel is down. Reconnect, or lift the block.",
+    lockCta: "Lift the block",
   },
   mode: {
     title: "Traffic routing",

@@ -13,7 +13,7 @@ const LISTED: Record<string, string> = {
     "settingsTitle settingsDesc title sub code codePh name namePh cta working doneTitle doneDesc activeTitle activeUntil activeNote errNeedCode errNeedName errInvalid errNoSeats errAlready errContract errNoProfile",
   addDev:
     "add title sub ourTitle ourDesc recommended otherTitle otherDesc pickPlatform ourGet ourOpen ourAuth otherHow openIn copyBtn download qrHint copyLink copied noSub waiting waitTimeout waitTimeoutSub checkAgain addedTitle addedSub addMore done",
-  home: "off offSub connecting connectingSub reconnecting reconnectingSub on onSub err errSub checkConn verifying verifyingSub checking checkingSub offline offlineSub connCard change ip ping proto modeLabel noNode noNodeSub traffic details down up session liveT liveEmpty liveVpn liveDirect reason_no_sub reason_auth reason_no_network reason_node_down reason_incompatible reason_tun_adapter reason_driver reason_firewall reason_unknown errDetails errCopy gateT gateS gateCta graceT graceS graceCta protectionReady",
+  home: "off offSub connecting connectingSub reconnecting reconnectingSub on onSub err errSub checkConn verifying verifyingSub checking checkingSub offline offlineSub connCard change ip ping proto modeLabel noNode noNodeSub traffic details down up session liveT liveEmpty liveVpn liveDirect reason_no_sub reason_auth reason_no_network reason_node_down reason_incompatible reason_tun_adapter reason_driver reason_firewall reason_unknown errDetails errCopy gateT gateS gateCta graceT graceS graceCta protectionReady lockT lockS lockCta",
   mode: "title sub smart smartD full fullD sel selD modeQuestion modeHint recommended rulesTitle rulesHint panelServices panelApps panelDirect applying loadingRoutes sitesTitle sitesHint fullHint searchSites allVpn allDirect viaVpn direct counter empty customTitle customHint customPh customAdd customCount directTitle directHint directPh catAll catOn exclTitle exclHint exclClear exclCount exclOn appsTitle appsHint appsAdd appsPh appsPhProgram appsPhPhone appsPickPhone appsPick appsEmpty appDirect appVpn appsLoading smartNote fullNote selNote gate currentRoute activeRoute configuredRoute allTraffic foreignSites russianSites selectedServices otherTraffic secureTunnel internet",
   srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport",
   stats:
@@ -29,14 +29,17 @@ const LISTED: Record<string, string> = {
   onb: "tag title sub p1t p1s p2t p2s p3t p3s p4t p4s cta skip next step",
   diag: "title run running again ip loc isp dns status mode dnsOk dnsFail err chain internetStep tunnelStep dnsStep identityStep ready checkingStep attention checkingProtection offT offS fullOkT fullOkS fullBadT fullBadS smartOkT smartOkS smartBadT smartBadS selT selS selWhoVpn selWhoReal note",
   notif: "dropT dropS subT subS refT refS",
-  failover: "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
+  failover:
+    "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
   sup: "title sub loading noSubject emptyT emptyS new newT subject subjectPh message messagePh hint send sending replyPh you agent replied today yesterday pickT closedNote status",
   tray: "quit open connect disconnect connecting on off err noNode noSub dl ul time",
   upd: "title update updating later failed retry download opened reopen check uptodate",
 };
 
 const PLACEHOLDERS = new Set(
-  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(" "),
+  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(
+    " ",
+  ),
 );
 
 type Leaf = { key: string; text: string };
@@ -80,8 +83,9 @@ describe.each(["ru", "en"] as const)("the %s tree", (locale) => {
     expect(actual).toEqual(listed);
   });
 
-  it("holds 652 keys, sup.status being one group of five texts", () => {
-    expect(keyCount(tree)).toBe(652);
+  it("holds exactly the listed keys, sup.status being one group of five texts", () => {
+    const listedCount = Object.values(LISTED).reduce((n, keys) => n + keys.split(" ").length, 0);
+    expect(keyCount(tree)).toBe(listedCount);
     expect(Object.keys(tree.sup.status)).toEqual(["new", "open", "pending", "resolved", "closed"]);
   });
 

@@ -51,6 +51,7 @@ function Banners() {
           </Button>
         </div>
       ) : null}
+      <LockdownBanner />
       {sub === "grace" ? (
         <div className={cx(css.banner, css.bannerWarn)} role="region" aria-labelledby="grace-title">
           <span className={cx(css.bannerIcon, toneClass("warning"))} aria-hidden="true">
@@ -68,6 +69,32 @@ function Banners() {
         </div>
       ) : null}
     </>
+  );
+}
+
+/**
+ * The hard kill switch holds while no tunnel is up: nothing gets out. Says so, and how to release
+ * it (a disconnect lifts the kill switch).
+ */
+function LockdownBanner() {
+  const t = useStrings();
+  const blocked = useVpn((s) => s.killswitchHeld && s.conn !== "on");
+  if (!blocked) return null;
+  return (
+    <div className={cx(css.banner, css.bannerError)} role="alert" aria-labelledby="lock-title">
+      <span className={cx(css.bannerIcon, toneClass("error"))} aria-hidden="true">
+        <Icon name="lock" size={18} />
+      </span>
+      <span className={css.bannerText}>
+        <strong id="lock-title" className={toneClass("error")}>
+          {t.home.lockT}
+        </strong>
+        <span>{t.home.lockS}</span>
+      </span>
+      <Button size="small" onClick={() => void useVpn.getState().disconnect()}>
+        {t.home.lockCta}
+      </Button>
+    </div>
   );
 }
 

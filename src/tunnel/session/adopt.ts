@@ -3,7 +3,7 @@
 // for one of the known nodes becomes this session ("on", its node, the session clock from its
 // start, statistics and watchdog resuming by themselves); one the app cannot match to a node is
 // stopped, so that nothing runs which the app does not show.
-import { debugLine } from "../../app";
+import { debugLine, useUi } from "../../app";
 import { backendConfigured } from "../../backend";
 import { EngineBridge, isDesktopShell } from "../../platform";
 import { saveVpnCache } from "./data";
@@ -59,6 +59,11 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
       traffic: [],
     });
     saveVpnCache(get);
+    // The firewall was left holding for this tunnel: it is this session's now, and follows it.
+    if (useUi.getState().killswitch)
+      await get()
+        .holdKillswitch(node.address)
+        .catch(() => {});
   }
 
   return {

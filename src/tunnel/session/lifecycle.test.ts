@@ -20,7 +20,7 @@ import {
 import { useUi } from "../../app";
 import type { ServerNode } from "../config";
 import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
-import { TestEngine } from "./testEngine";
+import { nodeOfConfig, TestEngine } from "./testEngine";
 
 const DE = "203.0.113.10:443";
 const NL = "203.0.113.24:443";
@@ -590,6 +590,97 @@ describe("health watchdog across sessions", () => {
     await run(10_000);
     expect(states).toEqual(["connecting", "on", "off", "connecting", "on"]);
     expect(engine.startedNodes).toEqual([DE, DE]);
+  });
+});
+
+describe("the hard kill switch follows the tunnel", () => {
+  /** The kill switch calls so far, as [enable, server]. */
+  const firewall = () =>
+    engine.calls.filter((c) => c.command === "set_killswitch").map((c) => [c.args.enable, c.args.serverIp]);
+  /** Commands in order, with the server a start or a kill switch call names. */
+  const steps = () =>
+    engine.calls
+      .filter((c) => c.command === "tun_start" || c.command === "set_killswitch")
+      .map((c) =>
+        c.command === "tun_start"
+          ? `start ${nodeOfConfig(String(c.args.configJson)).split(":")[0]}`
+          : c.args.enable
+            ? `allow ${String(c.args.serverIp)}`
+            : "release",
+      );
+
+  beforeEach(() => {
+    useUi.setState({ killswitch: true });
+  });
+
+  it("moves to the new server before its tunnel starts on a switch, and is released on disconnect", async () => {
+    await connected();
+    expect(vpn().killswitchHeld).toBe(true);
+    vi.useRealTimers();
+    vpn().setActiveNode(NL);
+    await vi.waitFor(() => expect(engine.running).toBe(NL));
+    expect(steps()).toEqual([
+      "start 203.0.113.10",
+      "allow 203.0.113.10",
+      "allow 203.0.113.24",
+      "start 203.0.113.24",
+    ]);
+    await vpn().disconnect();
+    expect(firewall().at(-1)).toEqual([false, ""]);
+    expect(vpn()).toMatchObject({ conn: "off", killswitchHeld: false });
+  });
+
+  it("lets each failover candidate through before starting it and ends on the server reached", async () => {
+    await connected();
+    engine.unhealthy.add(DE);
+    engine.die();
+    await run(10_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL, killswitchHeld: true });
+    expect(steps()).toEqual([
+      "start 203.0.113.10",
+      "allow 203.0.113.10",
+      "start 203.0.113.10",
+      "start 203.0.113.10",
+      "allow 203.0.113.24",
+      "start 203.0.113.24",
+      "allow 203.0.113.24",
+    ]);
+  });
+
+  it("keeps holding when no server comes back, until the user disconnects", async () => {
+    await connected();
+    for (const n of vpn().nodes) engine.unhealthy.add(n.id);
+    engine.die();
+    await run(60_000);
+    expect(vpn()).toMatchObject({ conn: "error", killswitchHeld: true });
+    expect(firewall().some(([enable]) => enable === false)).toBe(false);
+    await vpn().disconnect();
+    expect(vpn()).toMatchObject({ conn: "off", killswitchHeld: false });
+    expect(firewall().at(-1)).toEqual([false, ""]);
+  });
+
+  it("a release the firewall refuses is the firewall error, and it still holds", async () => {
+    await connected();
+    engine.overrides.set("set_killswitch", (args) => {
+      if (args.enable === false) throw new Error("nft: delete table failed");
+      return null;
+    });
+    await vpn().disconnect();
+    expect(vpn()).toMatchObject({
+      conn: "error",
+      connErr: "firewall",
+      connErrDetail: "[disconnect] nft: delete table failed",
+      killswitchHeld: true,
+    });
+  });
+
+  it("without the kill switch nothing is asked of the firewall", async () => {
+    useUi.setState({ killswitch: false });
+    await connected();
+    engine.die();
+    await run(10_000);
+    await vpn().disconnect();
+    expect(firewall()).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { activeAmong, activeFields, pingIntoStore } from "./data";
 import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
 import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
 import { latencyOf } from "./latency";
+import { killswitchFollows } from "./killswitch";
 import { hasConfig, resetSessionTotals, resetStats, session, tunnelAvailable } from "./state";
 import type { VpnSlice } from "./types";
 
@@ -77,6 +78,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       if (shown.activeNodeId !== id || shown.protocol !== protocol)
         set(node ? activeFields(node) : { activeNodeId: id, protocol, ping: null });
       try {
+        // A kill switch that holds lets this server through before its tunnel is started.
+        if (node) await killswitchFollows(get, node.address);
         // A failed start is not cleaned up: the next start replaces it.
         await startEngine(json);
       } catch (error) {
@@ -122,7 +125,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       return;
     }
     if (useUi.getState().killswitch && node) {
-      await EngineBridge.setKillswitch(true, node.address);
+      await get().holdKillswitch(node.address);
       // Disconnected while the firewall was being changed: the tunnel must not come back as "on".
       if (!isCurrent(g)) {
         stopQuietly();
@@ -357,6 +360,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         session.disconnecting += 1;
         try {
           await EngineBridge.stop();
+          // The user turned the VPN off: the kill switch lets the internet through again.
+          if (session.killswitchServer !== null || get().killswitchHeld) await get().releaseKillswitch();
         } catch (error) {
           failure = error ?? new Error("stop failed");
         } finally {

@@ -21,6 +21,7 @@ import { writeCache } from "./cache";
 import { list } from "./cachedStart";
 import { engineConfigFor, fetchKeys, startEngine } from "./engine";
 import { classifyConnectError, type ConnectStage } from "./errors";
+import { killswitchFollows } from "./killswitch";
 import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
 import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
 
@@ -184,6 +185,15 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
           // No document: the running engine was not touched.
           applyFailed("config", error);
           return "refused";
+        }
+        if (target) {
+          try {
+            // A holding kill switch must let the new server through before its tunnel starts.
+            await killswitchFollows(get, target.address);
+          } catch (error) {
+            applyFailed("firewall", error);
+            return "refused";
+          }
         }
         try {
           await startEngine(doc);

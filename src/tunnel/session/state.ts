@@ -46,6 +46,8 @@ export const session = {
   guardRemove: null as (() => void) | null,
   /** The question to the native side whether a tunnel is already up, while it is open. */
   adopting: null as Promise<void> | null,
+  /** The server the kill switch lets through as this app last set it; null when released. */
+  killswitchServer: null as string | null,
 };
 
 export const stats: StatsState = {
@@ -105,6 +107,7 @@ export function resetSessionStateForTests(): void {
     guardInstalled: false,
     guardRemove: null,
     adopting: null,
+    killswitchServer: null,
   });
   Object.assign(stats, {
     lastStatsSample: null,

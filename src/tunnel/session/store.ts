@@ -7,6 +7,7 @@ import { create } from "zustand";
 import { isDesktopShell, onEngineDied } from "../../platform";
 import { adoptSlice } from "./adopt";
 import { dataSlice, initialVpnData } from "./data";
+import { killswitchSlice } from "./killswitch";
 import { lifecycleSlice } from "./lifecycle";
 import { routingSlice } from "./routing";
 import { session } from "./state";
@@ -20,6 +21,7 @@ export const useVpn = create<VpnState>()((set, get) => ({
   ...lifecycleSlice(set, get),
   ...statsSlice(set, get),
   ...adoptSlice(set, get),
+  ...killswitchSlice(set, get),
 }));
 
 /** Retries the current node and fails over (the store's own recovery). */
