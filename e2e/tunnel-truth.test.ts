@@ -37,7 +37,7 @@ async function engineStatus(): Promise<EngineStatus> {
 async function engineStarts(): Promise<number> {
   const bridge = await hostBridge();
   try {
-    return (await bridge.logTail()).split("sing-box started").length - 1;
+    return (await bridge.logTail()).split("simulated engine started").length - 1;
   } finally {
     bridge.close();
   }

@@ -97,7 +97,9 @@ describe("the settings' native calls on the host", () => {
       expect(byName.addresses.every((a) => a === "127.0.0.1" || a === "::1")).toBe(true);
       await t.invoke("set_killswitch", { enable: false, serverIp: "" });
       const log = String(await t.invoke("engine_log_tail", { bytes: 4096 }));
-      expect(log).toContain("firewall: kill switch on, traffic allowed only to 198.51.100.7 and through tun0");
+      expect(log).toContain(
+        "firewall: kill switch on, traffic allowed only to 198.51.100.7 and through tun0",
+      );
       expect(log).toContain(`traffic allowed only to localhost (${byName.addresses.join(", ")})`);
       expect(log).toContain("firewall: kill switch off");
       await expect(t.invoke("set_killswitch", { enable: true, serverIp: "x y" })).rejects.toThrow(

@@ -220,6 +220,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     set_killswitch: async ({ enable, serverIp }) => (await settings.setKillswitch(enable, serverIp), null),
     list_processes: () => listProcesses(),
     host_system: () => hostSystem(),
+    engine_info: () => ({ kind: engine.kind, version: engine.version }),
     app_version: () => version,
     check_update: () => updater.check(),
     apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),

@@ -2,6 +2,7 @@
 // engine binary implements the same interface.
 import type {
   EngineFault,
+  EngineInfo,
   EngineStatus,
   LiveConnection,
   TrafficCounters,
@@ -18,6 +19,10 @@ export interface KillswitchRule {
 }
 
 export interface EngineDriver {
+  /** Which engine this is, for the app to tell a demo from a real tunnel. */
+  readonly kind: EngineInfo["kind"];
+  /** The engine's version; null where there is none (the simulated one). */
+  readonly version: string | null;
   /** Starts with a configuration document; a running engine is replaced. */
   start(configJson: string): Promise<void>;
   stop(): Promise<void>;

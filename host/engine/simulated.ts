@@ -276,6 +276,8 @@ interface Running {
 const LOG_CAP = 256 * 1024;
 
 export class SimulatedEngine implements EngineDriver {
+  readonly kind = "simulated" as const;
+  readonly version = null;
   private running: Running | null = null;
   private generation = 0;
   /** Armed failures ("die" happens at once, "clear" disarms them all). */
@@ -309,7 +311,7 @@ export class SimulatedEngine implements EngineDriver {
     const generation = ++this.generation;
     this.interruptPending();
     if (this.running) {
-      this.write("INFO", "router: closing for a new configuration");
+      this.write("INFO", "simulated engine: closing for a new configuration");
       this.running = null;
     }
     let doc: Json;
@@ -346,15 +348,19 @@ export class SimulatedEngine implements EngineDriver {
       up: 0,
       down: 0,
     };
-    this.write("INFO", "inbound/tun[tun-in]: started at tun0");
-    this.write("INFO", `outbound/vless[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`);
-    this.write("INFO", `sing-box started (${delay}ms)`);
+    // Its own words, never the real engine's: nothing here is a tunnel.
+    this.write("INFO", "simulated engine: no tunnel device, no traffic leaves through it (demo)");
+    this.write(
+      "INFO",
+      `simulated outbound[proxy]: server ${String(proxy.server)}:${String(proxy.server_port)}`,
+    );
+    this.write("INFO", `simulated engine started (${delay}ms)`);
   }
 
   async stop(): Promise<void> {
     this.generation++;
     this.interruptPending();
-    if (this.running) this.write("INFO", "sing-box closed");
+    if (this.running) this.write("INFO", "simulated engine closed");
     this.running = null;
   }
 
@@ -484,7 +490,7 @@ export class SimulatedEngine implements EngineDriver {
     this.generation++;
     this.interruptPending();
     this.running = null;
-    const reason = "engine exited unexpectedly (simulated crash)";
+    const reason = "simulated engine exited unexpectedly (simulated crash)";
     this.write("FATAL", reason);
     if (this.firewall.enabled)
       this.write(

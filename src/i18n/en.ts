@@ -233,6 +233,8 @@ export const en: StringTree = {
     reason_driver: "Blocked by antivirus or missing admin rights",
     reason_firewall: "Could not safely update Windows Firewall",
     reason_unknown: "Could not establish the tunnel",
+    reason_service_down: "The VPN service isn't responding — try again later",
+    reason_host_down: "The app's background service stopped — the tunnel is down",
     errDetails: "Details",
     errCopy: "Copy",
     gateT: "Subscription required",
@@ -246,6 +248,9 @@ export const en: StringTree = {
     lockS:
       "The kill switch lets traffic out only through the VPN, and the tunnel is down. Reconnect, or lift the block.",
     lockCta: "Lift the block",
+    hostLost: "Lost contact with the app's background service — reconnecting…",
+    demoBadge: "Demo",
+    demoNote: "Demo mode: the tunnel is simulated, your traffic is not protected",
   },
   mode: {
     title: "Traffic routing",
@@ -376,6 +381,7 @@ export const en: StringTree = {
     smartProtected: "Foreign traffic protected",
     selectedProtected: "{count} services protected",
     waitingProtection: "Waiting for a connection",
+    simulatedTraffic: "Demo traffic (not encrypted)",
   },
   rew: {
     title: "Balance",
@@ -645,6 +651,11 @@ export const en: StringTree = {
     selWhoVpn: "the server's address",
     selWhoReal: "your real IP",
     note: "“External IP” is how foreign sites see you.",
+    errService: "The address check service did not answer properly — your network works, try again later",
+    dnsBadT: "Secure DNS did not answer",
+    dnsBadS:
+      "Your external address is protected ({loc}), but the DNS check failed — site names may leave past the VPN.",
+    demoS: "The engine is simulated: this check says nothing about real protection.",
   },
   notif: {
     dropT: "VPN disconnected",

@@ -67,6 +67,13 @@ export interface EngineStatus {
   uptimeMs: number | null;
 }
 
+/** The engine the host drives: the real one (with its version) or the simulated stand-in. */
+export const ENGINE_KINDS = ["simulated", "sing-box"] as const;
+export interface EngineInfo {
+  kind: (typeof ENGINE_KINDS)[number];
+  version: string | null;
+}
+
 /** One change of the kept state: entries written and keys removed. */
 export interface KeptChange {
   set: Record<string, string>;
@@ -86,6 +93,7 @@ export interface Commands {
   set_killswitch: { args: { enable: boolean; serverIp: string | null }; result: null };
   list_processes: { args: NoArgs; result: string[] };
   host_system: { args: NoArgs; result: HostSystem };
+  engine_info: { args: NoArgs; result: EngineInfo };
   app_version: { args: NoArgs; result: string };
   check_update: { args: NoArgs; result: UpdateInfo | null };
   apply_update: { args: { url: string; sha256: string }; result: null };

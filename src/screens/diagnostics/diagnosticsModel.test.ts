@@ -63,6 +63,28 @@ describe("diagnosticVerdict", () => {
     expect(verdictTexts(ru, verdict)).toEqual({ title, text });
   });
 
+  it.each<[Partial<Parameters<typeof diagnosticVerdict>[0]>, string, string, string]>([
+    // Whose fault a failed run was: the network's only when nothing answered.
+    [{ run: "err", failure: "network" }, "attention", "Требует внимания", "Не удалось проверить — нет сети"],
+    [{ run: "err", failure: "service" }, "attention", "Требует внимания", ru.diag.errService],
+    // A failed DNS check does not pass as protection…
+    [
+      { mode: "smart", dns: false },
+      "attention",
+      "Защищённый DNS не ответил",
+      "Внешний адрес защищён (NL), но проверка DNS не прошла — имена сайтов могут уходить мимо VPN.",
+    ],
+    [{ mode: "full", dns: false }, "attention", "Защищённый DNS не ответил", expect.stringContaining("(NL)")],
+    // …an exit at home is still the worse news, and a passed or unknown DNS check changes nothing.
+    [{ mode: "full", dns: false, info: RU }, "attention", "VPN не активен", ru.diag.fullBadS],
+    [{ mode: "smart", dns: true }, "good", "Защита работает", expect.stringContaining("NL")],
+    [{ mode: "smart", dns: null }, "good", "Защита работает", expect.stringContaining("NL")],
+  ])("%o → %s %s", (patch, kind, title, text) => {
+    const verdict = diagnosticVerdict({ run: "ok", conn: "on", mode: "smart", info: NL, ...patch });
+    expect(verdict.kind).toBe(kind);
+    expect(verdictTexts(ru, verdict)).toEqual({ title, text });
+  });
+
   it("carries its texts as keys with parameters", () => {
     expect(diagnosticVerdict({ run: "ok", conn: "on", mode: "smart", info: NL })).toEqual({
       kind: "good",

@@ -13,8 +13,19 @@ import {
 } from "../../i18n";
 import { copyText } from "../../platform";
 import { isSubscriptionUsable, shownNode } from "../../tunnel/config";
-import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import { Button, Card, cx, displayName, FlagBadge, Icon, toneClass, TrafficChart, units } from "../../ui";
+import { useConnectionPhase, useDemoTunnel, useVpn } from "../../tunnel/session";
+import {
+  Button,
+  Card,
+  cx,
+  DemoBadge,
+  displayName,
+  FlagBadge,
+  Icon,
+  toneClass,
+  TrafficChart,
+  units,
+} from "../../ui";
 import { ConnectButton } from "./ConnectButton";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";
@@ -98,6 +109,18 @@ function LockdownBanner() {
   );
 }
 
+/** While a simulated tunnel claims to be up: plainly a demo. */
+function DemoNote() {
+  const t = useStrings();
+  const demo = useDemoTunnel();
+  if (!demo) return null;
+  return (
+    <p className={css.demoNote}>
+      <DemoBadge /> {t.home.demoNote}
+    </p>
+  );
+}
+
 function StatusLine({ protectedNow, fallback }: { protectedNow: boolean; fallback: string }) {
   const t = useStrings();
   // The time is shown only while protected; otherwise the one-second tick must not redraw the line.
@@ -178,6 +201,7 @@ function Stage({ compact }: { compact: boolean }) {
             {phase.text}
           </h1>
           <StatusLine protectedNow={phase.protected} fallback={phase.detail} />
+          {active ? <DemoNote /> : null}
         </div>
         <div className={css.actions}>
           {conn === "off" && !offline && subLoaded ? (

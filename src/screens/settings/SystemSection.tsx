@@ -4,7 +4,17 @@ import { useState, type ReactNode } from "react";
 import { useStrings, useUi } from "../../app";
 import { failureText } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
-import { Button, Pill, SectionCard, SectionTitle, SettingRow, ToggleSwitch, type IconName } from "../../ui";
+import { useDemoTunnel } from "../../tunnel/session";
+import {
+  Button,
+  DemoBadge,
+  Pill,
+  SectionCard,
+  SectionTitle,
+  SettingRow,
+  ToggleSwitch,
+  type IconName,
+} from "../../ui";
 import { phoneTexts, systemHeading, systemRows, type ShellKind, type SystemRow } from "./settingsModel";
 import type { NativeSwitches } from "./useNativeSwitches";
 import css from "./SettingsScreen.module.css";
@@ -24,6 +34,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
   const autoFailover = useUi((s) => s.autoFailover);
   const failoverSameCountry = useUi((s) => s.failoverSameCountry);
   const killswitch = useUi((s) => s.killswitch);
+  const demo = useDemoTunnel();
   const [shell] = useState(shellKind);
   const nativeBusy = switches.busy !== null;
   const phone = phoneTexts(locale);
@@ -107,7 +118,8 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
             tone="success"
             title={t.set.killswitch}
             description={t.set.killswitchD}
-            control={<Pill tone="success">{t.set.killswitchOn}</Pill>}
+            // A simulated engine guards against no leak: it says so instead of "Active".
+            control={demo ? <DemoBadge /> : <Pill tone="success">{t.set.killswitchOn}</Pill>}
           />
         );
       case "alwaysOn":

@@ -27,6 +27,9 @@ export function nodeIdOfDocument(configJson: string): string | null {
 }
 
 export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
+  /** Nothing runs in this window's eyes: off, or failed because the host went away. */
+  const mayAdopt = () => get().conn === "off" || (get().conn === "error" && get().connErr === "host_down");
+
   async function adopt(): Promise<void> {
     let status;
     try {
@@ -36,7 +39,7 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
     }
     if (!status?.running || status.configJson === null) return;
     // Something else took the tunnel in hand meanwhile (a connect pressed early): it decides.
-    if (get().conn !== "off") return;
+    if (!mayAdopt()) return;
     const id = nodeIdOfDocument(status.configJson);
     const node = get().nodes.find((n) => n.id === id) ?? null;
     if (!node) {
@@ -69,7 +72,7 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
   return {
     adoptRunningEngine() {
       // Only the desktop host reports what it runs; demo mode never starts a real engine.
-      if (!isDesktopShell() || !backendConfigured || get().conn !== "off") return Promise.resolve();
+      if (!isDesktopShell() || !backendConfigured || !mayAdopt()) return Promise.resolve();
       // A connect pressed meanwhile waits for the answer instead of starting a second engine.
       const pending = (session.adopting ??= adopt().finally(() => {
         session.adopting = null;

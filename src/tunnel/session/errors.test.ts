@@ -29,7 +29,14 @@ describe("classifyConnectError", () => {
     ["config", "Ключ не поддерживается", "incompatible"],
     ["engine", "timeout:engine", "node_down"],
     ["engine", "health probe: timed out after 6000 ms", "node_down"],
-    ["config", "request timed out: subscription-config", "no_network"],
+    // The service was reached and kept silent, or its gateway says it is down: not the user's network.
+    ["config", "request timed out: subscription-config", "service_down"],
+    ["config", "Service Unavailable", "service_down"],
+    ["config", "HTTP 502", "service_down"],
+    ["engine", "Service Unavailable", "unknown"],
+    // The app's own native side is gone.
+    ["engine", "desktop bridge disconnected", "host_down"],
+    ["config", "desktop bridge unavailable", "host_down"],
     ["firewall", "timeout:killswitch", "firewall"],
     // "connection" wins over the engine time-out rule only when there is no time-out in the text.
     ["engine", "dial tcp: connection refused", "no_network"],
@@ -88,8 +95,8 @@ describe("each fragment alone", () => {
   });
 
   it.each([
-    ["config", "timeout", "no_network"],
-    ["config", "timed out", "no_network"],
+    ["config", "timeout", "service_down"],
+    ["config", "timed out", "service_down"],
     ["firewall", "timeout", "firewall"],
     ["firewall", "whatever", "firewall"],
     ["config", "whatever", "unknown"],

@@ -11,6 +11,8 @@ export type ConnErrorReason =
   | "incompatible"
   | "node_down"
   | "no_network"
+  | "service_down"
+  | "host_down"
   | "unknown";
 
 /** Where a connect failed: fetching keys, starting nodes, or setting the kill switch. */
@@ -18,9 +20,13 @@ export type ConnectStage = "config" | "engine" | "firewall";
 
 const has = (m: string, fragments: readonly string[]) => fragments.some((f) => m.includes(f));
 const timedOut = (m: string) => m.includes("timeout") || m.includes("timed out");
+/** What a gateway in front of a service says when the service behind it is down. */
+const SERVICE_UNAVAILABLE = /\b(bad gateway|service unavailable|gateway time-?out|http 50[234])\b/;
 
 export function classifyConnectError(stage: string, message: string): ConnErrorReason {
   const m = String(message ?? "").toLowerCase();
+  // The link to the app's own native side is gone: nothing else can be told from here.
+  if (m.includes("desktop bridge")) return "host_down";
   if (has(m, ["subscription_required", "402", "plan_not", "canget"])) return "no_sub";
   if (
     has(m, [
@@ -61,8 +67,10 @@ export function classifyConnectError(stage: string, message: string): ConnErrorR
   )
     return "incompatible";
   if (stage === "engine" && timedOut(m)) return "node_down";
-  if (has(m, ["network", "fetch", "getaddrinfo", "dns", "connection"]) || (stage === "config" && timedOut(m)))
-    return "no_network";
+  // The service was reached but did not answer in time, or answered that it is unavailable: the
+  // user's own network is not the one to blame.
+  if (stage === "config" && (timedOut(m) || SERVICE_UNAVAILABLE.test(m))) return "service_down";
+  if (has(m, ["network", "fetch", "getaddrinfo", "dns", "connection"])) return "no_network";
   return "unknown";
 }
 
@@ -88,12 +96,14 @@ export function classifyEngineFailure(lastError: string, logTail: string): ConnE
  * server this app cannot use says the least, and "unknown" nothing.
  */
 export const REASON_RANK: readonly ConnErrorReason[] = [
+  "host_down",
   "no_sub",
   "auth",
   "tun_adapter",
   "driver",
   "firewall",
   "no_network",
+  "service_down",
   "node_down",
   "incompatible",
   "unknown",

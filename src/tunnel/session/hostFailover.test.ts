@@ -117,7 +117,7 @@ describe("failover on the real host", () => {
       await expect(invoke("tun_stats", {})).resolves.toMatchObject({ up: expect.any(Number) });
       const log = await invoke("engine_log_tail", { bytes: 4096 });
       expect(log).toContain("simulated crash");
-      expect(log).toContain(`server ${next.address}:${next.port}`);
+      expect(log).toContain(`simulated outbound[proxy]: server ${next.address}:${next.port}`);
     } finally {
       off();
       removeGuard();

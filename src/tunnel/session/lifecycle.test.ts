@@ -512,6 +512,39 @@ describe("connect failures at the edges", () => {
     expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL });
   });
 
+  it("a service that keeps silent fails the connect after one attempt's time as the service's fault; its late answer serves the retry", async () => {
+    vi.useRealTimers();
+    const keys = await BackendApi.getSubscriptionConfig();
+    vi.useFakeTimers();
+    resetVpnForTests();
+    useVpn.setState({ sub: "active", subLoaded: true });
+    let answer: (config: typeof keys) => void = () => {};
+    const silent = vi
+      .spyOn(BackendApi, "getSubscriptionConfig")
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    try {
+      void vpn().connect();
+      await run(30_000);
+      expect(vpn().conn).toBe("connecting");
+      await run(5_000);
+      expect(vpn()).toMatchObject({
+        conn: "error",
+        connErr: "service_down",
+        connErrDetail: "[config] timeout:config",
+      });
+      expect(engine.count("tun_start")).toBe(0);
+      // The request answers later on: the retry connects with what it brought, asking nothing more.
+      answer(keys);
+      await run(10);
+      void vpn().connect();
+      await run(2000);
+      expect(vpn().conn).toBe("on");
+      expect(silent).toHaveBeenCalledTimes(1);
+    } finally {
+      silent.mockRestore();
+    }
+  });
+
   it("a refused subscription configuration is the config stage's no_sub error", async () => {
     vi.useRealTimers();
     const account = await BackendApi.getProfile();
@@ -590,6 +623,54 @@ describe("health watchdog across sessions", () => {
     await run(10_000);
     expect(states).toEqual(["connecting", "on", "off", "connecting", "on"]);
     expect(engine.startedNodes).toEqual([DE, DE]);
+  });
+});
+
+describe("the desktop host goes away", () => {
+  it.each(["on", "connecting", "reconnecting"] as const)(
+    "while %s, the tunnel is shown failed at once and nothing goes on",
+    async (conn) => {
+      if (conn === "on") await connected();
+      else if (conn === "connecting") {
+        engine.holdNextStart();
+        void vpn().connect();
+        await run(10);
+      } else {
+        await connected();
+        engine.unhealthy.add(DE);
+        engine.die();
+        await run(10);
+      }
+      expect(vpn().conn).toBe(conn);
+      const before = engine.calls.length;
+      engine.setLink(false);
+      expect(vpn()).toMatchObject({ conn: "error", connErr: "host_down", traffic: [] });
+      await run(20_000);
+      // Whatever was under way gave up: no start, probe or counter read after the loss.
+      expect(engine.calls.slice(before).filter((c) => c.command === "tun_start")).toEqual([]);
+      expect(vpn().conn).toBe("error");
+    },
+  );
+
+  it("when the host comes back, a tunnel it still runs is taken over; none leaves the failure shown", async () => {
+    await connected();
+    engine.setLink(false);
+    expect(vpn().connErr).toBe("host_down");
+    engine.setLink(true);
+    await run(10);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: DE, connErr: null });
+
+    engine.setLink(false);
+    engine.running = null;
+    engine.runningDoc = null;
+    engine.setLink(true);
+    await run(10);
+    expect(vpn()).toMatchObject({ conn: "error", connErr: "host_down" });
+  });
+
+  it("while off, the state stays as it is", async () => {
+    engine.setLink(false);
+    expect(vpn()).toMatchObject({ conn: "off", connErr: null });
   });
 });
 

@@ -7,7 +7,7 @@ import { fillPlaceholders } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
 import { failoverOrder, isSubscriptionUsable, nodesFromKeys, type ServerNode } from "../config";
 import { activeAmong, activeFields, pingIntoStore } from "./data";
-import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
+import { configForNode, fetchKeys, fetchKeysForConnect, startEngine, stopQuietly } from "./engine";
 import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
 import { latencyOf } from "./latency";
 import { killswitchFollows } from "./killswitch";
@@ -38,10 +38,9 @@ function failoverText(
   return fillPlaceholders(currentStrings().failover[key], values);
 }
 
-export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog" | "recoverTunnel"> = (
-  set,
-  get,
-) => {
+export const lifecycleSlice: VpnSlice<
+  "connect" | "disconnect" | "healthWatchdog" | "recoverTunnel" | "hostLost"
+> = (set, get) => {
   /**
    * Starts the nodes one after another until one passes the health check. Nodes the engine cannot
    * use are never started. When all fail, the reason is the most telling of the attempts (see
@@ -222,7 +221,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
 
       let stage: ConnectStage = "config";
       try {
-        if (!hasConfig() || session.configStale) await fetchKeys();
+        if (!hasConfig() || session.configStale) await fetchKeysForConnect();
         if (!isCurrent(g)) return;
 
         const nodes = nodesFromKeys(session.configCache ?? []);
@@ -388,6 +387,24 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       resetSessionTotals();
       session.recoveryInProgress = false;
       set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null, failoverFrom: null });
+    },
+
+    hostLost() {
+      const conn = get().conn;
+      if (conn !== "on" && conn !== "connecting" && conn !== "reconnecting") return;
+      session.connectGeneration++;
+      if (session.demoConnectTimer) {
+        clearTimeout(session.demoConnectTimer);
+        session.demoConnectTimer = null;
+      }
+      resetStats(true);
+      debugLine("[connect] the desktop host went away");
+      set({
+        conn: "error",
+        connErr: "host_down",
+        connErrDetail: "[host] desktop bridge disconnected",
+        traffic: [],
+      });
     },
 
     async healthWatchdog() {

@@ -1,6 +1,6 @@
 // Process-wide tunnel state that is not UI state: it lives for the run and is never shown, so it
 // stays out of the store (no subscriber is told when it changes).
-import { backendConfigured } from "../../backend";
+import { backendConfigured, type SubscriptionConfig } from "../../backend";
 import { hasNativeShell } from "../../platform";
 import type { ConnectionKey } from "../config";
 
@@ -48,6 +48,8 @@ export const session = {
   adopting: null as Promise<void> | null,
   /** The server the kill switch lets through as this app last set it; null when released. */
   killswitchServer: null as string | null,
+  /** The fetch of the connection keys under way, shared by everyone who needs them meanwhile. */
+  keysInFlight: null as Promise<SubscriptionConfig> | null,
 };
 
 export const stats: StatsState = {
@@ -108,6 +110,7 @@ export function resetSessionStateForTests(): void {
     guardRemove: null,
     adopting: null,
     killswitchServer: null,
+    keysInFlight: null,
   });
   Object.assign(stats, {
     lastStatsSample: null,

@@ -4,7 +4,7 @@
 // the data (subscription, nodes), the routing, the lifecycle (connect, recovery, watchdog) and the
 // statistics tick.
 import { create } from "zustand";
-import { isDesktopShell, onEngineDied } from "../../platform";
+import { isDesktopShell, onBridgeLinkChange, onEngineDied } from "../../platform";
 import { adoptSlice } from "./adopt";
 import { dataSlice, initialVpnData } from "./data";
 import { killswitchSlice } from "./killswitch";
@@ -33,10 +33,19 @@ export function recoverTunnel(cause: RecoveryCause): Promise<void> {
 export function initEngineGuard(): () => void {
   if (session.guardInstalled || !isDesktopShell()) return () => {};
   session.guardInstalled = true;
-  const unsubscribe = onEngineDied(() => {
+  const offDied = onEngineDied(() => {
     const conn = useVpn.getState().conn;
     if (conn === "on" || conn === "reconnecting") void recoverTunnel("died");
   });
+  // The host itself going away is told at once; a host that comes back is asked what it runs.
+  const offLink = onBridgeLinkChange((up) => {
+    if (!up) useVpn.getState().hostLost();
+    else void useVpn.getState().adoptRunningEngine();
+  });
+  const unsubscribe = () => {
+    offDied();
+    offLink();
+  };
   let removed = false;
   const uninstall = () => {
     if (removed) return;

@@ -102,6 +102,11 @@ export interface VpnActions {
    * session, any other is stopped. Settles when decided; a connect meanwhile waits for it.
    */
   adoptRunningEngine(): Promise<void>;
+  /**
+   * The link to the desktop host dropped: a tunnel that was up or coming up can no longer be
+   * vouched for, so it is shown as failed at once; what is under way is abandoned.
+   */
+  hostLost(): void;
 }
 
 export type VpnState = VpnData & VpnActions;
