@@ -4,6 +4,7 @@ import { escapeControls } from "../src/platform/controlChars";
 import { helpText, parseHostArgs, UsageError } from "./options";
 import { startHostServer } from "./server";
 import { chromiumWindows, findChromium } from "./chromium";
+import { handedDownCommand } from "./system/autostart";
 
 async function main(): Promise<void> {
   let parsed: ReturnType<typeof parseHostArgs>;
@@ -30,8 +31,11 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const chromium = options.noWindow ? null : findChromium(options.chromium);
+  // Started by `npm start`: the autostart entry starts the whole app as it did.
+  const handedDown = handedDownCommand();
   host = await startHostServer(options, {
     onQuit: () => process.exit(0),
+    ...(handedDown ? { autostartCommand: handedDown } : {}),
     ...(chromium
       ? {
           windows: (h) =>

@@ -33,6 +33,7 @@ import { buildOrigins, pageHeaders } from "./pagePolicy";
 import { serveStatic } from "./static";
 import { privateFolder } from "./system/privateFolder";
 import { DebugLog } from "./system/debugLog";
+import { hostCommand } from "./system/autostart";
 import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
@@ -160,11 +161,9 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     dataDir: options.dataDir,
     currentVersion: version,
   });
-  const autostartCommand = deps.autostartCommand ?? [
-    process.execPath,
-    ...process.execArgv,
-    join(repoRoot, "host", "main.ts"),
-  ];
+  const autostartCommand =
+    deps.autostartCommand ??
+    hostCommand({ dataDir: options.dataDir, distDir: options.distDir, tray: options.tray });
   const settings = new DesktopSettings({
     autostartDir: options.autostartDir,
     autostartCommand,

@@ -235,6 +235,9 @@ export const en: StringTree = {
     reason_unknown: "Could not establish the tunnel",
     reason_service_down: "The VPN service isn't responding — try again later",
     reason_host_down: "The app's background service stopped — the tunnel is down",
+    reason_tun_adapter_generic:
+      "The system could not create the VPN adapter — close other VPN apps or restart the computer and retry",
+    reason_firewall_generic: "Could not safely update the firewall rules",
     errDetails: "Details",
     errCopy: "Copy",
     gateT: "Subscription required",
@@ -510,6 +513,12 @@ export const en: StringTree = {
     privacy: "Privacy policy",
     terms: "Terms",
     version: "Version",
+    gDesktopLinux: "Linux app",
+    gDesktopMac: "macOS app",
+    gDesktopAny: "Desktop app",
+    autostartGeneric: "Launch when you log in",
+    hardKsDGeneric:
+      "Blocks ALL traffic via the firewall except the tunnel — protection holds even if the engine crashes. Changes the system firewall rules.",
   },
   pw: {
     title: "Choose a plan",

@@ -1,7 +1,7 @@
 // The home screen: the connection stage with its one control, the active server, the live
 // throughput and, while connected, the live connections.
 import { useState } from "react";
-import { useCompactLayout, useStrings, useUi } from "../../app";
+import { useCompactLayout, useNativeSide, useStrings, useUi } from "../../app";
 import {
   formatDataSize,
   formatDuration,
@@ -127,9 +127,10 @@ function StatusLine({ protectedNow, fallback }: { protectedNow: boolean; fallbac
   const elapsed = useVpn((s) => (protectedNow ? s.elapsed : 0));
   const conn = useVpn((s) => s.conn);
   const connErr = useVpn((s) => s.connErr);
+  const system = useNativeSide((s) => s.system);
   const line = protectedNow
     ? formatDuration(elapsed)
-    : ((conn === "error" ? reasonText(t, connErr) : null) ?? fallback);
+    : ((conn === "error" ? reasonText(t, connErr, system) : null) ?? fallback);
   return (
     <p className={cx(css.statusLine, protectedNow && css.timer)} data-testid="status-line">
       {line}

@@ -1,7 +1,7 @@
 // Section "system": the behaviour switches of the app and the tunnel. Which rows show depends on
 // the shell; the three native-backed switches go through the shared busy marker.
 import { useState, type ReactNode } from "react";
-import { useStrings, useUi } from "../../app";
+import { useNativeSide, useStrings, useUi } from "../../app";
 import { failureText } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
 import { useDemoTunnel } from "../../tunnel/session";
@@ -15,7 +15,14 @@ import {
   ToggleSwitch,
   type IconName,
 } from "../../ui";
-import { phoneTexts, systemHeading, systemRows, type ShellKind, type SystemRow } from "./settingsModel";
+import {
+  phoneTexts,
+  systemHeading,
+  systemRows,
+  systemRowTexts,
+  type ShellKind,
+  type SystemRow,
+} from "./settingsModel";
 import type { NativeSwitches } from "./useNativeSwitches";
 import css from "./SettingsScreen.module.css";
 
@@ -35,6 +42,8 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
   const failoverSameCountry = useUi((s) => s.failoverSameCountry);
   const killswitch = useUi((s) => s.killswitch);
   const demo = useDemoTunnel();
+  const system = useNativeSide((s) => s.system);
+  const named = systemRowTexts(t, system);
   const [shell] = useState(shellKind);
   const nativeBusy = switches.busy !== null;
   const phone = phoneTexts(locale);
@@ -72,7 +81,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
         return switchRow(
           id,
           "power",
-          t.set.autostart,
+          named.autostart,
           t.set.autostartD,
           autostart,
           () => {
@@ -148,7 +157,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
           id,
           "lock",
           t.set.hardKs,
-          t.set.hardKsD,
+          named.hardKsD,
           killswitch,
           () => void switches.toggle("killswitch"),
           nativeBusy,
@@ -161,7 +170,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
 
   return (
     <>
-      <SectionTitle id="settings-system">{systemHeading(shell, locale, t)}</SectionTitle>
+      <SectionTitle id="settings-system">{systemHeading(shell, locale, t, system)}</SectionTitle>
       <SectionCard aria-labelledby="settings-system" role="group">
         {systemRows(shell).map(row)}
       </SectionCard>

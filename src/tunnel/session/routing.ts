@@ -1,6 +1,6 @@
 // The routing part of the store: loading the catalog and the account's choice, the edits, and their
 // delayed sync to the backend and to a running tunnel.
-import { currentStrings, debugLine, useUi } from "../../app";
+import { currentStrings, debugLine, useNativeSide, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText } from "../../backend";
 import { fillPlaceholders, reasonText } from "../../i18n";
 import { isNativePhone, learnedHostSystem } from "../../platform";
@@ -68,7 +68,8 @@ export function showTunnelError(
 ): void {
   const message = errorText(error);
   const t = currentStrings();
-  const reason = reasonText(t, classifyConnectError(stage, message)) ?? t.home.reason_unknown;
+  const system = useNativeSide.getState().system;
+  const reason = reasonText(t, classifyConnectError(stage, message), system) ?? t.home.reason_unknown;
   useUi.getState().setSystemError(fillPlaceholders(t.failover[key], { ...values, reason }), message);
 }
 
