@@ -5,6 +5,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { hasControls } from "../../src/platform/controlChars";
 import { repoRoot } from "../options";
 
 export const AUTOSTART_FILE = "orvovpn.desktop";
@@ -15,11 +16,6 @@ export const AUTOSTART_FILE = "orvovpn.desktop";
  */
 export const AUTOSTART_COMMAND_ENV = "ORVO_AUTOSTART_COMMAND";
 
-// A line break would end the Exec line and start new keys of the entry; other control characters
-// are no better. The desktop entry format has escapes for some of them, but launchers differ in
-// which they take: a command that holds any is refused rather than written.
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
 /**
  * One argument of a desktop entry's Exec line, as the desktop entry format wants it: "%" doubled
  * (field codes), the argument in double quotes when it holds a reserved character, `"`, `` ` ``,
@@ -27,7 +23,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
  * value of a key is itself unescaped before the Exec line is split.
  */
 export function quoteExecArg(arg: string): string {
-  if (CONTROL.test(arg))
+  // A line break would end the Exec line and start new keys of the entry; other control characters
+  // are no better. The format has escapes for some of them, but launchers differ in which they
+  // take: an argument that holds any is refused rather than written.
+  if (hasControls(arg))
     throw new Error(
       "set_autostart: a path of the app holds a line break or another control character; " +
         "an autostart entry cannot carry it safely",
