@@ -1,7 +1,7 @@
 // The desktop host: an HTTP server on 127.0.0.1 that serves the app and carries the bridge's
 // commands and events over one authenticated WebSocket per window.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
@@ -34,6 +34,7 @@ import { serveStatic } from "./static";
 import { privateFolder } from "./system/privateFolder";
 import { DebugLog } from "./system/debugLog";
 import { hostCommand } from "./system/autostart";
+import { Notifier } from "./system/notify";
 import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
@@ -60,6 +61,8 @@ export interface HostDeps {
   token?: string;
   /** Where the host's own notes go (console by default). */
   log?: (line: string) => void;
+  /** The desktop notifier; notify-send from PATH when not given. */
+  notifier?: Notifier;
 }
 
 export type { HostState };
@@ -98,6 +101,12 @@ type Handler<C extends CommandName> = (
   ctx: CallContext,
 ) => Promise<CommandResult<C>> | CommandResult<C>;
 type HandlerTable = { [C in CommandName]: Handler<C> };
+
+/** The app's icon for the desktop's notifications: the build's own, else the source's. */
+function appIcon(distDir: string): string {
+  const built = join(distDir, "icon.png");
+  return existsSync(built) ? built : join(repoRoot, "public", "icon.png");
+}
 
 export function appVersion(): string {
   const pkg = JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version?: unknown };
@@ -193,7 +202,9 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
 
   /** Events only the host sends: a window's claim of one is not relayed (it would let a window
    *  plant entries in another window's kept state). */
-  const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed"]);
+  const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed", "notification:clicked"]);
+  const notifier =
+    deps.notifier ?? new Notifier({ binary: findOnPath("notify-send"), icon: appIcon(options.distDir) });
 
   const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
 
@@ -231,6 +242,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return null;
     },
     set_autostart: async ({ enable }) => (await settings.setAutostart(enable), null),
+    notify: ({ title, body, clickable }) =>
+      notifier.show(title, body, clickable, (id) => broadcast("notification:clicked", id)),
     // Stable for the host's life: read and hashed once (a failed read is tried again next time).
     kept_load: () => kept.all(),
     kept_write: async (change, ctx) => {
@@ -405,6 +418,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (closing) return closing;
     closing = (async () => {
       offDied();
+      notifier.close();
       standIns?.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();

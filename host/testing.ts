@@ -15,6 +15,7 @@ import {
 } from "../src/platform/desktopSocket";
 import { defaultOptions, type HostOptions } from "./options";
 import { startHostServer, type HostDeps, type RunningHost } from "./server";
+import { Notifier } from "./system/notify";
 
 export interface StartHostOptions extends Partial<HostOptions> {
   deps?: HostDeps;
@@ -58,6 +59,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     launcher: async () => {
       throw new Error("no launcher in tests");
     },
+    // Nor a notification on the desktop of whoever runs them: the window shows its own.
+    notifier: new Notifier({ binary: null, icon: "" }),
     log: (line) => void logs.push(line),
     ...deps,
   });

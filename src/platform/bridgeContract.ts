@@ -102,6 +102,12 @@ export interface Commands {
   set_close_to_tray: { args: { enabled: boolean }; result: null };
   quit_app: { args: NoArgs; result: null };
   set_autostart: { args: { enable: boolean }; result: null };
+  /**
+   * A notification of the desktop itself, signed with the app's name and icon: its id, or null when
+   * the desktop has no notifier (the window then shows its own). A click on a clickable one comes
+   * back as the event "notification:clicked" with that id.
+   */
+  notify: { args: { title: string; body: string; clickable: boolean }; result: string | null };
   machine_id: { args: NoArgs; result: string };
   // The app's kept state (local storage of the desktop shell), kept by the host in its data folder.
   kept_load: { args: NoArgs; result: Record<string, string> };
@@ -152,6 +158,8 @@ export interface Events {
   "orvo://system-error": string;
   /** Sent by the host to the other windows when one window changed the kept state. */
   "kept:changed": KeptChange;
+  /** Sent by the host when the user clicked a notification it showed (its id). */
+  "notification:clicked": string;
 }
 
 export type EventName = keyof Events;

@@ -129,6 +129,11 @@ export const commandArgGuards = {
   set_close_to_tray: shape({ enabled: isBoolean }),
   quit_app: noArgs,
   set_autostart: shape({ enable: isBoolean }),
+  notify: shape({
+    title: (v) => isString(v) && v.length <= 1000,
+    body: (v) => isString(v) && v.length <= 4000,
+    clickable: isBoolean,
+  }),
   machine_id: noArgs,
   kept_load: noArgs,
   kept_write: keptChange,
@@ -165,6 +170,7 @@ export const commandResultGuards = {
   set_close_to_tray: isNull,
   quit_app: isNull,
   set_autostart: isNull,
+  notify: isStringOrNull,
   machine_id: isString,
   kept_load: stringRecord,
   kept_write: isNull,
@@ -209,6 +215,7 @@ export const eventPayloadGuards = {
   "tray:hello": isNull,
   "orvo://system-error": isString,
   "kept:changed": keptChange,
+  "notification:clicked": isString,
 } satisfies EventGuards;
 
 export function isEventName(v: unknown): v is EventName {
