@@ -16,6 +16,7 @@ export {
 } from "./format";
 export type { Tone } from "./format";
 export { longDate } from "./longDate";
+export { countedText, pluralCategory } from "./plural";
 export { isActiveConn, connectionPhase, subscriptionBadge, reasonText } from "./phase";
 export type {
   ConnectionPhase,

@@ -2,6 +2,7 @@
 // category with a whole-category switch, and the user's own VPN domains.
 import { memo, useMemo } from "react";
 import { useCompactLayout, useStrings, useUi } from "../../app";
+import { countedText } from "../../i18n";
 import { isSubscriptionUsable } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, DomainListEditor, EmptyBlock, ServiceIcon, ToggleSwitch } from "../../ui";
@@ -201,8 +202,10 @@ export function ServicesPanel({ search, onSearch, expansion, onFlip }: ServicesP
       </ul>
       <div className={css.counterRow}>
         <p className={css.counter}>
-          <strong>{enabledPresets.length}</strong> / {total} {t.mode.counter}
-          {customDomains.length > 0 ? ` · +${customDomains.length} ${t.mode.customCount}` : null}
+          <strong>{enabledPresets.length}</strong> / {total} {countedText(t, "mode", "counter", total)}
+          {customDomains.length > 0
+            ? ` · +${customDomains.length} ${countedText(t, "mode", "customCount", customDomains.length)}`
+            : null}
         </p>
         {!isSubscriptionUsable(sub) ? (
           <Button size="small" variant="primary" onClick={() => useUi.getState().openModal("paywall")}>

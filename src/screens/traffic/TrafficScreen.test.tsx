@@ -72,7 +72,7 @@ describe("TrafficScreen", () => {
   it("shows the session, the tiles, the legend and the selected services while protected", () => {
     render(<TrafficScreen />);
     expect(screen.getByText("В реальном времени")).toBeTruthy();
-    expect(screen.getByRole("heading", { name: "2 сервисов защищено" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "2 сервиса защищены" })).toBeTruthy();
     expect(screen.getByText("Выборочный · Защищено")).toBeTruthy();
     expect(figure("Зашифрованный трафик")).toContain("1.49 GB");
     expect(figure("Время сессии")).toContain("00:59");
