@@ -1,6 +1,7 @@
 // list_processes: the names of running programs (from /proc, or `ps` where there is no /proc).
 import { execFile } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { HostSystem } from "../../src/platform/bridgeContract";
 
 /** The system this host runs on, as the app's program-name rule needs it. */
@@ -9,22 +10,29 @@ export function hostSystem(platform: NodeJS.Platform = process.platform): HostSy
   return platform === "darwin" ? "macos" : "linux";
 }
 
-async function fromProc(): Promise<string[] | null> {
+/**
+ * The programs under a /proc folder. Kernel threads (kthreadd, kswapd0, rcu_preempt, …) and
+ * zombies have no command line: they are no program a rule could name, so they are left out.
+ */
+export async function fromProc(root = "/proc"): Promise<string[] | null> {
   let entries: string[];
   try {
-    entries = await readdir("/proc");
+    entries = await readdir(root);
   } catch {
     return null;
   }
   const names = await Promise.all(
     entries
       .filter((e) => /^\d+$/.test(e))
-      .map((pid) =>
-        readFile(`/proc/${pid}/comm`, "utf8").then(
-          (t) => t.trim(),
-          () => "",
-        ),
-      ),
+      .map(async (pid) => {
+        try {
+          const cmdline = await readFile(join(root, pid, "cmdline"));
+          if (cmdline.length === 0) return "";
+          return (await readFile(join(root, pid, "comm"), "utf8")).trim();
+        } catch {
+          return "";
+        }
+      }),
   );
   return names;
 }

@@ -107,6 +107,8 @@ describe("failover on the real host", () => {
       expect(refused).toBe(2);
       expect(states).toEqual(["connecting", "on", "reconnecting", "on"]);
       expect(useVpn.getState().activeNodeId).toBe(next.id);
+      // The host is asked first (it has no notifier here), then the window shows its own.
+      await until("the notification", () => shown.length > 0, 5000);
       expect(shown).toEqual([
         {
           title: "Server switched",

@@ -363,7 +363,9 @@ describe("recovery", () => {
     await run(10_000);
     const de = node(DE);
     expect(vpn().conn).toBe("off");
-    expect(useUi.getState().systemError).toBe(`No working servers in ${de.flag} ${de.name}. VPN turned off.`);
+    // The name already starts with its flag: the flag is not said twice.
+    expect(de.name).toBe("🇩🇪 Germany");
+    expect(useUi.getState().systemError).toBe("No working servers in 🇩🇪 Germany. VPN turned off.");
     expect(engine.startedNodes).toEqual([DE, DE, DE]);
     expect(engine.running).toBeNull();
     expect(shown).toEqual([]);

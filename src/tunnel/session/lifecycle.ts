@@ -3,7 +3,7 @@
 // store and stops any engine it started itself.
 import { currentStrings, debugLine, showNotification, useUi } from "../../app";
 import { backendConfigured, errorText, sleep } from "../../backend";
-import { fillPlaceholders } from "../../i18n";
+import { bareName, fillPlaceholders } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
 import { failoverOrder, isSubscriptionUsable, nodesFromKeys, type ServerNode } from "../config";
 import { activeAmong, activeFields, pingIntoStore } from "./data";
@@ -181,7 +181,7 @@ export const lifecycleSlice: VpnSlice<
     set({ failoverFrom: chosen.id });
     void showNotification(
       failoverText("switchedT", {}),
-      failoverText("movedS", { chosen: chosen.name, server: reached.name }),
+      failoverText("movedS", { chosen: bareName(chosen.name), server: bareName(reached.name) }),
     );
   }
 
@@ -304,11 +304,12 @@ export const lifecycleSlice: VpnSlice<
           );
           if (candidates.length === 0) {
             await get().disconnect();
-            useUi
-              .getState()
-              .setSystemError(
-                failoverText("noneInCountry", { flag: currentNode.flag, country: currentNode.name }),
-              );
+            useUi.getState().setSystemError(
+              failoverText("noneInCountry", {
+                flag: currentNode.flag,
+                country: bareName(currentNode.name),
+              }),
+            );
             return;
           }
         }
@@ -321,7 +322,7 @@ export const lifecycleSlice: VpnSlice<
               set({ failoverFrom: startId });
               void showNotification(
                 failoverText("switchedT", {}),
-                failoverText("switchedS", { flag: result.node.flag, server: result.node.name }),
+                failoverText("switchedS", { flag: result.node.flag, server: bareName(result.node.name) }),
               );
             }
             return;
