@@ -411,6 +411,36 @@ test("keyboard alone: modes by arrows, panel tabs by Left/Right, switches by Spa
   await expect(netflix).toHaveAttribute("aria-checked", "true");
 });
 
+test("the route diagram stays whole at 400 px in every mode, in both languages", async ({ page }) => {
+  await signedIn(page);
+  await page.setViewportSize({ width: 400, height: 820 });
+  for (const locale of ["ru", "en"] as const) {
+    await setPrefs({ ...seasoned, locale });
+    await page.reload();
+    await page
+      .getByRole("navigation")
+      .first()
+      .getByRole("button", { name: locale === "ru" ? "Маршруты" : "Routes" })
+      .click();
+    for (const mode of locale === "ru" ? ["Умный", "Полный", "Выборочный"] : ["Smart", "Full", "Selected"]) {
+      await modes(page)
+        .getByRole("radio", { name: new RegExp(mode) })
+        .click();
+      const flow = screen(page).getByRole("region", { name: new RegExp(`: ${mode}$`) });
+      const cells = flow.getByRole("listitem").locator(":scope > span:visible");
+      await expect(cells.first()).toBeVisible();
+      // Every place and way of the diagram shows its whole text: nothing cut, nothing overflowing.
+      const cut = await cells.evaluateAll((els) =>
+        els
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          .map((el) => el.textContent),
+      );
+      expect(cut, `${locale} ${mode}`).toEqual([]);
+      await flow.screenshot({ path: `test-results/screenshots/routing-flow-compact-${locale}-${mode}.png` });
+    }
+  }
+});
+
 async function screenshotWhole(page: Page, name: string, width: number) {
   // The screen scrolls inside the window; a tall window shows it whole.
   await page.setViewportSize({ width, height: 2400 });

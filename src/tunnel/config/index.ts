@@ -34,6 +34,7 @@ export {
   dohServerHost,
 } from "./engine";
 export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
+export { presetSearchTerms, searchForm, transliterate } from "./presetNames";
 export type { AppNameRule } from "./inputRules";
 export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable, shownNode } from "./states";
 export type { ConnState, SubscriptionState } from "./states";
