@@ -329,6 +329,11 @@ export const en: StringTree = {
     otherTraffic: "Other traffic",
     secureTunnel: "Secure tunnel",
     internet: "Internet",
+    rejectDomain: "Not added: that is not a domain — e.g. example.com",
+    rejectDirect: "Not added: enter a domain, an IP address or a subnet — e.g. 10.0.0.0/8",
+    rejectExe: "Not added: enter a program's file name ending in .exe — e.g. telegram.exe",
+    rejectProgram: "Not added: enter a program name in Latin letters without spaces — e.g. firefox",
+    rejectDuplicate: "Not added: already in the list",
   },
   srv: {
     title: "Locations",

@@ -3,10 +3,11 @@
 import { memo, useMemo } from "react";
 import { useCompactLayout, useStrings, useUi } from "../../app";
 import { countedText } from "../../i18n";
-import { isSubscriptionUsable } from "../../tunnel/config";
+import { displayHost, isSubscriptionUsable, normalizeDomain } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, DomainListEditor, EmptyBlock, ServiceIcon, ToggleSwitch } from "../../ui";
 import {
+  entryProblem,
   isExpanded,
   namedCatalog,
   onCount,
@@ -218,7 +219,12 @@ export function ServicesPanel({ search, onSearch, expansion, onFlip }: ServicesP
         hint={t.mode.customHint}
         placeholder={t.mode.customPh}
         values={customDomains}
-        onAdd={(text) => vpn().addCustomDomain(text)}
+        onAdd={(text) => {
+          const problem = entryProblem(normalizeDomain(text), customDomains);
+          vpn().addCustomDomain(text);
+          return problem === "invalid" ? t.mode.rejectDomain : problem ? t.mode.rejectDuplicate : null;
+        }}
+        format={displayHost}
         onRemove={(domain) => vpn().removeCustomDomain(domain)}
         addLabel={t.mode.customAdd}
         closeLabel={t.c.close}

@@ -181,3 +181,16 @@ export function pickable(
   }
   return out;
 }
+
+/**
+ * Why an entry the store would drop is not taken: it is not what the field takes (`normalized` is
+ * null), or it is in the list already; null when the store will take it. The screen says so under
+ * the field; the store keeps its own check.
+ */
+export function entryProblem(
+  normalized: string | null,
+  list: readonly string[],
+): "invalid" | "duplicate" | null {
+  if (normalized === null) return "invalid";
+  return list.includes(normalized) ? "duplicate" : null;
+}

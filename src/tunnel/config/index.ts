@@ -33,7 +33,7 @@ export {
   ruTopLevelDomains,
   dohServerHost,
 } from "./engine";
-export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
+export { normalizeDomain, normalizeDirectEntry, normalizeAppName, displayHost } from "./inputRules";
 export { presetSearchTerms, searchForm, transliterate } from "./presetNames";
 export type { AppNameRule } from "./inputRules";
 export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable, shownNode } from "./states";
