@@ -343,6 +343,7 @@ export const en: StringTree = {
     unusable: "Unavailable",
     issue_protocol: "This app does not support its protocol",
     issue_transport: "This app does not support its transport",
+    issue_parameters: "The server's key has values the engine refuses",
   },
   stats: {
     title: "Statistics",

@@ -15,7 +15,7 @@ const LISTED: Record<string, string> = {
     "add title sub ourTitle ourDesc recommended otherTitle otherDesc pickPlatform ourGet ourOpen ourAuth otherHow openIn copyBtn download qrHint copyLink copied noSub waiting waitTimeout waitTimeoutSub checkAgain addedTitle addedSub addMore done",
   home: "off offSub connecting connectingSub reconnecting reconnectingSub on onSub err errSub checkConn verifying verifyingSub checking checkingSub offline offlineSub connCard change ip ping proto modeLabel noNode noNodeSub traffic details down up session liveT liveEmpty liveVpn liveDirect reason_no_sub reason_auth reason_no_network reason_node_down reason_incompatible reason_tun_adapter reason_driver reason_firewall reason_unknown errDetails errCopy gateT gateS gateCta graceT graceS graceCta protectionReady",
   mode: "title sub smart smartD full fullD sel selD modeQuestion modeHint recommended rulesTitle rulesHint panelServices panelApps panelDirect applying loadingRoutes sitesTitle sitesHint fullHint searchSites allVpn allDirect viaVpn direct counter empty customTitle customHint customPh customAdd customCount directTitle directHint directPh catAll catOn exclTitle exclHint exclClear exclCount exclOn appsTitle appsHint appsAdd appsPh appsPhProgram appsPhPhone appsPickPhone appsPick appsEmpty appDirect appVpn appsLoading smartNote fullNote selNote gate currentRoute activeRoute configuredRoute allTraffic foreignSites russianSites selectedServices otherTraffic secureTunnel internet",
-  srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport",
+  srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport issue_parameters",
   stats:
     "title sub live down up uptime peak topApps ofTraffic noData routing routingSub viaVpn direct allViaVpn modeSmart noneSelected twoMinutesAgo oneMinuteAgo now sessionStory encryptedTraffic protection fullProtected smartProtected selectedProtected waitingProtection",
   rew: "title sub balance balNote topup history ref tu sp r_topup r_referral r_subscription r_refund r_adjust r_bonus r_welcome r_trial r_other inviteT inviteS yourCode copy invited earned refLink copyLink linkCopied codeCopied haveCode haveCodeS codePh applyCode codeApplied codeErr lead you setNick setNickBtn invites",
@@ -80,8 +80,8 @@ describe.each(["ru", "en"] as const)("the %s tree", (locale) => {
     expect(actual).toEqual(listed);
   });
 
-  it("holds 652 keys, sup.status being one group of five texts", () => {
-    expect(keyCount(tree)).toBe(652);
+  it("holds 653 keys, sup.status being one group of five texts", () => {
+    expect(keyCount(tree)).toBe(653);
     expect(Object.keys(tree.sup.status)).toEqual(["new", "open", "pending", "resolved", "closed"]);
   });
 
