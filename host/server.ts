@@ -25,8 +25,7 @@ import {
   parseRequestFrame,
 } from "../src/platform/bridgeWire";
 import type { EngineDriver } from "./engine/driver";
-import { SimulatedEngine } from "./engine/simulated";
-import { DiagnosticStandIns } from "./diagnosticStandIns";
+import { simulatedEngineSetup, type EngineSetup } from "./engine/setup";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
@@ -37,13 +36,17 @@ import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
+import { allowedServer, type Firewall } from "./system/firewall";
 import { hostSystem, listProcesses } from "./system/processes";
-import { tcpConnectTime } from "./system/tcpPing";
+import { systemResolver, type HostResolver } from "./system/resolver";
 import { UPDATES_DIR, Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
 
 export interface HostDeps {
-  engine?: EngineDriver;
+  /** The engine and what stands beside it; the simulated setup when not given. */
+  engine?: EngineSetup;
+  /** Turns host names into addresses (the kill switch's server); the system's resolver by default. */
+  resolve?: HostResolver;
   /** Starts external programs (open_url); tests pass a recorder. */
   launcher?: Launcher;
   /** The program that opens addresses; found on PATH (xdg-open) when not given. */
@@ -74,6 +77,7 @@ export interface RunningHost {
   bridgeUrl: string;
   state: HostState;
   engine: EngineDriver;
+  firewall: Firewall;
   updater: Updater;
   windows: WindowManager;
   debugLog: DebugLog;
@@ -139,11 +143,8 @@ export const LAUNCH_PAGE = "/launch.html";
 
 export async function startHostServer(options: HostOptions, deps: HostDeps = {}): Promise<RunningHost> {
   const token = deps.token ?? randomBytes(32).toString("base64url");
-  const engine =
-    deps.engine ??
-    new SimulatedEngine(options.ping === "real" ? { realPing: (h, p) => tcpConnectTime(h, p) } : {});
-  // The connection check's services are stood in for only where the tunnel is simulated too.
-  const standIns = engine instanceof SimulatedEngine ? new DiagnosticStandIns(engine) : null;
+  const setup = deps.engine ?? simulatedEngineSetup(options);
+  const { driver: engine, firewall, controls, standIns } = setup;
   const launcher = deps.launcher ?? spawnLauncher;
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
@@ -168,7 +169,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const settings = new DesktopSettings({
     autostartDir: options.autostartDir,
     autostartCommand,
-    engine,
+    firewall,
+    resolve: deps.resolve ?? systemResolver,
     faults: options.faults,
   });
   const state: HostState = settings.state;
@@ -196,7 +198,15 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
    *  plant entries in another window's kept state). */
   const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed"]);
 
-  const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
+  const offDied = engine.onDied((reason) => {
+    const rule = firewall.current();
+    if (rule.enabled)
+      engine.note(
+        "WARN",
+        `firewall: kill switch holds, all traffic except to ${allowedServer(rule)} is blocked`,
+      );
+    broadcast("engine-died", reason);
+  });
 
   const windowOp =
     (op: WindowOp) =>
@@ -258,13 +268,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     },
     engine_fault: ({ fault }) => {
       if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
-      if (DiagnosticStandIns.takes(fault)) {
-        if (!standIns) throw new Error(`engine_fault: ${fault}: no stand-ins beside this engine`);
-        standIns.fault(fault);
-        return null;
-      }
-      if (fault === "clear") standIns?.fault("clear");
-      engine.fault(fault);
+      controls.fault(fault);
       return null;
     },
     native_fault: ({ command, fault }) => (settings.fault(command, fault), null),
@@ -405,7 +409,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (closing) return closing;
     closing = (async () => {
       offDied();
-      standIns?.release();
+      setup.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();
       await new Promise<void>((r) => wss.close(() => r()));
@@ -433,6 +437,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     bridgeUrl,
     state,
     engine,
+    firewall,
     updater,
     get windows() {
       return windows;
