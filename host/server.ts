@@ -36,7 +36,7 @@ import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
-import { allowedServer, type Firewall } from "./system/firewall";
+import { allowedServer, killswitchPreference, type Firewall } from "./system/firewall";
 import { hostSystem, listProcesses } from "./system/processes";
 import { systemResolver, type HostResolver } from "./system/resolver";
 import { UPDATES_DIR, Updater } from "./system/updates";
@@ -155,6 +155,10 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   privateFolder(join(options.dataDir, UPDATES_DIR), log, { create: false });
   const debugLog = new DebugLog(options.dataDir);
   const kept = new KeptStorage(options.dataDir, log);
+  // A kill switch an earlier run left in force stays only while the user's setting is still on.
+  await firewall
+    .restore(killswitchPreference(await kept.all().catch(() => ({}))))
+    .catch((error: unknown) => log(`firewall: ${(error as Error).message}`));
   const updater = new Updater({
     manifestUrl: options.updateManifestUrl,
     publicKey: options.updatePublicKey,

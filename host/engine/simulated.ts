@@ -10,6 +10,7 @@ import type {
 } from "../../src/platform/bridgeContract";
 import { checkEngineDocument, type Json } from "./documentCheck";
 import type { EngineDriver, EngineLogLevel } from "./driver";
+import { EngineLog } from "./engineLog";
 import { routerFor, type ModelConnection } from "./routing";
 import type { EngineTestControls } from "./testControls";
 import { FOREIGN_TRAFFIC, LOCAL_TRAFFIC, modelledLatency, pick, RU_TRAFFIC } from "./trafficModel";
@@ -38,8 +39,6 @@ interface Running {
   down: number;
 }
 
-const LOG_CAP = 256 * 1024;
-
 export class SimulatedEngine implements EngineDriver, EngineTestControls {
   readonly kind = "simulated";
   readonly version = null;
@@ -48,7 +47,7 @@ export class SimulatedEngine implements EngineDriver, EngineTestControls {
   /** Armed failures ("die" happens at once, "clear" disarms them all). */
   private readonly armed = new Set<EngineFault>();
   private readonly diedListeners = new Set<(reason: string) => void>();
-  private log = "";
+  private readonly log: EngineLog;
   private readonly random: () => number;
   private readonly now: () => number;
   private readonly startDelay: [number, number];
@@ -58,12 +57,11 @@ export class SimulatedEngine implements EngineDriver, EngineTestControls {
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.startDelay = options.startDelayMs ?? [300, 800];
+    this.log = new EngineLog(this.now);
   }
 
   private write(level: EngineLogLevel | "FATAL", text: string): void {
-    const stamp = new Date(this.now()).toISOString().replace("T", " ").slice(0, 19);
-    this.log += `+0000 ${stamp} ${level} ${text}\n`;
-    if (this.log.length > LOG_CAP) this.log = this.log.slice(this.log.length - LOG_CAP / 2);
+    this.log.write(level, text);
   }
 
   private interruptPending(): void {
@@ -175,14 +173,7 @@ export class SimulatedEngine implements EngineDriver, EngineTestControls {
   }
 
   async logTail(bytes: number): Promise<string> {
-    const buf = Buffer.from(this.log, "utf8");
-    const n = Math.max(0, Math.floor(bytes));
-    return n >= buf.length
-      ? this.log
-      : buf
-          .subarray(buf.length - n)
-          .toString("utf8")
-          .replace(/^\uFFFD+/, "");
+    return this.log.tail(bytes);
   }
 
   async connections(): Promise<LiveConnection[]> {

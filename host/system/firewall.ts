@@ -28,6 +28,11 @@ export interface Firewall {
   apply(rule: KillswitchRule): Promise<void>;
   /** The rule in force now. */
   current(): KillswitchRule;
+  /**
+   * At start: a rule an earlier host left in force (it died with the kill switch on) is kept when
+   * the user's setting is still on, and removed when it is off.
+   */
+  restore(settingOn: boolean): Promise<void>;
 }
 
 /** Where a firewall tells of its changes (the engine log). */
@@ -68,5 +73,144 @@ export class RecordingFirewall implements Firewall {
 
   current(): KillswitchRule {
     return copyRule(this.rule);
+  }
+
+  async restore(): Promise<void> {
+    // Nothing outlives the host here.
+  }
+}
+
+/** The nftables table the host owns for the kill switch. */
+export const KILLSWITCH_TABLE = "orvovpn-killswitch";
+
+export interface NftFirewallOptions {
+  /** Runs `nft` (and gives back what it said). */
+  nft: (args: string[], input?: string) => Promise<{ code: number; stdout: string; stderr: string }>;
+  log: FirewallLog;
+  /** The engine's TUN interface. */
+  tunnelInterface: string;
+  /** The routing mark of the engine's own connections. */
+  engineMark: number;
+}
+
+/**
+ * The table as one nft script: created, deleted and created again in one transaction, so that it
+ * replaces an earlier one atomically and never leaves a moment without a rule. At postrouting the
+ * outgoing interface is final (the engine's redirect has already sent TCP to loopback).
+ */
+export function killswitchScript(rule: KillswitchRule, tunnel: string, mark: number): string {
+  const v4 = rule.addresses.filter((a) => !a.includes(":"));
+  const v6 = rule.addresses.filter((a) => a.includes(":"));
+  const set = (name: string, type: string, items: string[]) =>
+    `  set ${name} { type ${type};${items.length > 0 ? ` elements = { ${items.join(", ")} };` : ""} }`;
+  const lines = [
+    `table inet ${KILLSWITCH_TABLE}`,
+    `delete table inet ${KILLSWITCH_TABLE}`,
+    `table inet ${KILLSWITCH_TABLE} {`,
+    set("server4", "ipv4_addr", v4),
+    set("server6", "ipv6_addr", v6),
+    "  chain postrouting {",
+    "    type filter hook postrouting priority 0; policy drop;",
+    '    oifname "lo" accept',
+    `    oifname "${tunnel}" accept`,
+    `    meta mark 0x${mark.toString(16)} accept`,
+    "    ip daddr @server4 accept",
+    "    ip6 daddr @server6 accept",
+    "    udp sport 68 udp dport 67 accept",
+    "    udp sport 546 udp dport 547 accept",
+    "    icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } accept",
+    "    counter drop",
+    "  }",
+    "}",
+  ];
+  return `${lines.join("\n")}\n`;
+}
+
+/** The rule a table holds, read back from `nft -j list table`; null when there is none. */
+export function ruleOfTable(json: string): KillswitchRule | null {
+  let parsed: { nftables?: Record<string, unknown>[] };
+  try {
+    parsed = JSON.parse(json) as { nftables?: Record<string, unknown>[] };
+  } catch {
+    return null;
+  }
+  const addresses: string[] = [];
+  let found = false;
+  for (const item of parsed.nftables ?? []) {
+    const table = item.table as { name?: string } | undefined;
+    if (table?.name === KILLSWITCH_TABLE) found = true;
+    const set = item.set as { name?: string; elem?: unknown[] } | undefined;
+    if (set && (set.name === "server4" || set.name === "server6"))
+      for (const e of set.elem ?? []) if (typeof e === "string") addresses.push(e);
+  }
+  if (!found) return null;
+  return { enabled: true, serverIp: addresses[0] ?? null, addresses };
+}
+
+/** The kill switch as an nftables table owned by the host (Linux). */
+export class NftFirewall implements Firewall {
+  private rule: KillswitchRule = copyRule(KILLSWITCH_OFF);
+
+  constructor(private readonly options: NftFirewallOptions) {}
+
+  private async run(script: string): Promise<void> {
+    const out = await this.options.nft(["-f", "-"], script);
+    if (out.code !== 0)
+      throw new Error(`firewall: nft refused the kill switch table: ${out.stderr.trim().split("\n")[0] ?? ""}`);
+  }
+
+  async apply(rule: KillswitchRule): Promise<void> {
+    const next = copyRule(rule);
+    if (next.enabled && next.addresses.length === 0)
+      throw new Error("firewall: the kill switch needs the server's addresses");
+    await this.run(
+      next.enabled
+        ? killswitchScript(next, this.options.tunnelInterface, this.options.engineMark)
+        : `table inet ${KILLSWITCH_TABLE}\ndelete table inet ${KILLSWITCH_TABLE}\n`,
+    );
+    this.rule = next;
+    this.options.log(
+      "INFO",
+      next.enabled
+        ? `firewall: kill switch on, traffic allowed only to ${allowedServer(next)} and through ${this.options.tunnelInterface} (nftables table inet ${KILLSWITCH_TABLE})`
+        : "firewall: kill switch off, policy restored",
+    );
+  }
+
+  current(): KillswitchRule {
+    return copyRule(this.rule);
+  }
+
+  async restore(settingOn: boolean): Promise<void> {
+    const listed = await this.options.nft(["-j", "list", "table", "inet", KILLSWITCH_TABLE]);
+    const left = listed.code === 0 ? ruleOfTable(listed.stdout) : null;
+    if (!left) return;
+    if (settingOn && left.addresses.length > 0) {
+      this.rule = left;
+      this.options.log("WARN", `firewall: kill switch kept from the last run, traffic allowed only to ${left.addresses.join(", ")}`);
+      return;
+    }
+    await this.apply(KILLSWITCH_OFF);
+    this.options.log("INFO", "firewall: removed the kill switch table an earlier run left behind");
+  }
+
+  /** What the table has dropped so far. */
+  async dropped(): Promise<{ packets: number; bytes: number }> {
+    const listed = await this.options.nft(["list", "table", "inet", KILLSWITCH_TABLE]);
+    const m = /counter packets (\d+) bytes (\d+) drop/.exec(listed.stdout);
+    return { packets: Number(m?.[1] ?? 0), bytes: Number(m?.[2] ?? 0) };
+  }
+}
+
+/** Where the app keeps its preferences in the host's kept state (the app's own key). */
+export const APP_PREFERENCES_KEY = "orvo-ui-prefs";
+
+/** Whether the app's kept preferences have the hard kill switch on. */
+export function killswitchPreference(kept: Readonly<Record<string, string>>): boolean {
+  try {
+    const prefs = JSON.parse(kept[APP_PREFERENCES_KEY] ?? "null") as { killswitch?: unknown } | null;
+    return prefs?.killswitch === true;
+  } catch {
+    return false;
   }
 }
