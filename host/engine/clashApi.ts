@@ -66,8 +66,11 @@ export class EngineApi {
             }
             const status = res.statusCode ?? 0;
             if (status < 200 || status > 299) {
-              const message = isObject(parsed) && typeof parsed.message === "string" ? parsed.message : body.trim();
-              reject(new ApiError(`local API ${path.split("?")[0]}: HTTP ${status} ${message}`.trim(), status));
+              const message =
+                isObject(parsed) && typeof parsed.message === "string" ? parsed.message : body.trim();
+              reject(
+                new ApiError(`local API ${path.split("?")[0]}: HTTP ${status} ${message}`.trim(), status),
+              );
             } else resolve(parsed);
           });
           res.on("error", (e) => reject(new ApiError(`local API: ${e.message}`, null)));
@@ -88,7 +91,9 @@ export class EngineApi {
       downloadTotal: num(raw.downloadTotal),
       connections: list.filter(isObject).map((c) => {
         const meta = isObject(c.metadata) ? c.metadata : {};
-        const chains = Array.isArray(c.chains) ? c.chains.filter((x): x is string => typeof x === "string") : [];
+        const chains = Array.isArray(c.chains)
+          ? c.chains.filter((x): x is string => typeof x === "string")
+          : [];
         const destination = text(meta.destinationIP);
         return {
           host: text(meta.host) || destination,
@@ -108,7 +113,8 @@ export class EngineApi {
     const query = `timeout=${Math.max(1, Math.min(32767, Math.floor(timeoutMs)))}&url=${encodeURIComponent(url)}`;
     const answer = await this.get(`/proxies/${encodeURIComponent(tag)}/delay?${query}`, timeoutMs + 1000);
     const delay = isObject(answer) ? answer.delay : undefined;
-    if (typeof delay !== "number" || delay <= 0) throw new ApiError("delay probe: no delay in the answer", null);
+    if (typeof delay !== "number" || delay <= 0)
+      throw new ApiError("delay probe: no delay in the answer", null);
     return delay;
   }
 }

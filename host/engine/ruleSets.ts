@@ -29,7 +29,8 @@ export interface RuleSetFiles {
 /** The catalog's Russian services and the Russian top-level domains, without repeats. */
 export function russianDomains(): string[] {
   const domains = new Set<string>();
-  for (const preset of builtinPresets) if (preset.category === "ru") for (const d of preset.domains) domains.add(d);
+  for (const preset of builtinPresets)
+    if (preset.category === "ru") for (const d of preset.domains) domains.add(d);
   return [...domains].sort();
 }
 
@@ -103,7 +104,11 @@ async function russianRanges(dir: string): Promise<string[]> {
  * The compiled rule sets for this engine: made with `binary` into `folder` when they are not there
  * yet for this engine version and data (a folder per version), else found there.
  */
-export async function ensureRuleSets(binary: string, engineVersion: string, folder: string): Promise<RuleSetFiles> {
+export async function ensureRuleSets(
+  binary: string,
+  engineVersion: string,
+  folder: string,
+): Promise<RuleSetFiles> {
   const geoip = geoipFiles();
   const domains = russianDomains();
   const stamp = createHash("sha256")
@@ -111,7 +116,10 @@ export async function ensureRuleSets(binary: string, engineVersion: string, fold
     .digest("hex")
     .slice(0, 16);
   const dir = join(folder, stamp);
-  const files: RuleSetFiles = { "geosite-ru": join(dir, "geosite-ru.srs"), "geoip-ru": join(dir, "geoip-ru.srs") };
+  const files: RuleSetFiles = {
+    "geosite-ru": join(dir, "geosite-ru.srs"),
+    "geoip-ru": join(dir, "geoip-ru.srs"),
+  };
   if (existsSync(files["geosite-ru"]) && existsSync(files["geoip-ru"])) return files;
 
   const partial = `${dir}.partial-${process.pid}`;

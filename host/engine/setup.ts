@@ -84,11 +84,15 @@ export async function singBoxEngineSetup(o: SingBoxSetupOptions): Promise<Engine
     );
   const probe = /^https:\/\//i.test(o.probeUrl) ? o.probeUrl : null;
   if (!probe)
-    throw new EngineSetupError(`The health probe address must be https for the sing-box engine: ${o.probeUrl}`);
+    throw new EngineSetupError(
+      `The health probe address must be https for the sing-box engine: ${o.probeUrl}`,
+    );
   const reported = await runCommand(o.binary, ["version"]);
   const version = /^sing-box version (\S+)/m.exec(reported.stdout)?.[1];
   if (reported.code !== 0 || !version)
-    throw new EngineSetupError(`${o.binary} does not run as sing-box: ${reported.stderr.trim() || reported.stdout.trim()}`);
+    throw new EngineSetupError(
+      `${o.binary} does not run as sing-box: ${reported.stderr.trim() || reported.stdout.trim()}`,
+    );
   const workDir = join(o.dataDir, "engine");
   privateFolder(workDir, o.log, { create: true });
   const nft = (args: string[], input?: string) => runCommand("nft", args, input);
@@ -96,7 +100,8 @@ export async function singBoxEngineSetup(o: SingBoxSetupOptions): Promise<Engine
   if (!nftables) o.log("nftables is not usable here: the kill switch cannot be set");
   // The engine's redirect mode needs the kernel's nftables queue as well; a check run changes nothing.
   const redirect = nftables && (await nft(["-c", "-f", "-"], REDIRECT_PROBE)).code === 0;
-  if (nftables && !redirect) o.log("the kernel has no nftables queue: the engine carries TCP through its TUN device");
+  if (nftables && !redirect)
+    o.log("the kernel has no nftables queue: the engine carries TCP through its TUN device");
   const engine = new SingBoxEngine({
     binary: o.binary,
     version,
@@ -114,7 +119,8 @@ export async function singBoxEngineSetup(o: SingBoxSetupOptions): Promise<Engine
   const controls: EngineTestControls = {
     fault(fault: EngineFault) {
       if (fault === "die") engine.crash();
-      else if (fault !== "clear") throw new Error(`engine_fault: ${fault} is not available with the real engine`);
+      else if (fault !== "clear")
+        throw new Error(`engine_fault: ${fault} is not available with the real engine`);
     },
   };
   return { driver: engine, firewall, controls, standIns: null, release: () => {} };

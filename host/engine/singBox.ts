@@ -152,13 +152,16 @@ export class SingBoxEngine implements EngineDriver {
     await this.end();
     this.current(generation);
     const removed = await removeLeftovers(this.cmd);
-    if (removed.length > 0) this.write("WARN", `host: removed what an earlier engine left behind: ${removed.join(", ")}`);
-    this.ruleSets ??= ensureRuleSets(this.options.binary, this.version, `${this.options.workDir}/rule-sets`).catch(
-      (error: unknown) => {
-        this.ruleSets = null;
-        throw error;
-      },
-    );
+    if (removed.length > 0)
+      this.write("WARN", `host: removed what an earlier engine left behind: ${removed.join(", ")}`);
+    this.ruleSets ??= ensureRuleSets(
+      this.options.binary,
+      this.version,
+      `${this.options.workDir}/rule-sets`,
+    ).catch((error: unknown) => {
+      this.ruleSets = null;
+      throw error;
+    });
     const ruleSets = await this.ruleSets;
     this.current(generation);
     const apiSecret = randomBytes(24).toString("base64url");
@@ -174,11 +177,15 @@ export class SingBoxEngine implements EngineDriver {
     await this.check(full);
     this.current(generation);
     this.lastFatal = null;
-    const child = spawn(this.options.binary, ["run", "-c", "stdin", "-D", this.options.workDir, "--disable-color"], {
-      stdio: ["pipe", "pipe", "pipe"],
-      cwd: this.options.workDir,
-      env: await this.engineEnv(),
-    });
+    const child = spawn(
+      this.options.binary,
+      ["run", "-c", "stdin", "-D", this.options.workDir, "--disable-color"],
+      {
+        stdio: ["pipe", "pipe", "pipe"],
+        cwd: this.options.workDir,
+        env: await this.engineEnv(),
+      },
+    );
     this.starting = child;
     this.follow(child);
     child.stdin?.on("error", () => {});
@@ -193,7 +200,10 @@ export class SingBoxEngine implements EngineDriver {
     }
     this.starting = null;
     this.running = { child, configJson, startedAt: this.now(), api };
-    this.write("INFO", `host: sing-box ${this.version} running (pid ${child.pid}), local API on 127.0.0.1:${api.port}`);
+    this.write(
+      "INFO",
+      `host: sing-box ${this.version} running (pid ${child.pid}), local API on 127.0.0.1:${api.port}`,
+    );
   }
 
   /**
@@ -232,9 +242,15 @@ export class SingBoxEngine implements EngineDriver {
       child.on("close", (code, signal) => {
         clearTimeout(limit);
         if (code === 0) return resolve();
-        const lines = out.split("\n").map((l) => l.trim()).filter(Boolean);
+        const lines = out
+          .split("\n")
+          .map((l) => l.trim())
+          .filter(Boolean);
         const reason =
-          lines.map(fatalReason).filter((r): r is string => r !== null).pop() ??
+          lines
+            .map(fatalReason)
+            .filter((r): r is string => r !== null)
+            .pop() ??
           (lines.length > 0 ? withoutColours(lines[lines.length - 1]!) : null) ??
           `the engine's check ended with ${signal ?? `code ${code}`}`;
         this.write("FATAL", reason);
@@ -250,7 +266,9 @@ export class SingBoxEngine implements EngineDriver {
     while (Date.now() < until) {
       this.current(generation);
       if (child.exitCode !== null || child.signalCode !== null) {
-        throw new Error(this.lastFatal ?? `engine exited (${child.signalCode ?? `code ${child.exitCode}`}) while starting`);
+        throw new Error(
+          this.lastFatal ?? `engine exited (${child.signalCode ?? `code ${child.exitCode}`}) while starting`,
+        );
       }
       try {
         await api.get("/version", 1000);
@@ -304,7 +322,8 @@ export class SingBoxEngine implements EngineDriver {
     for (const child of children) killed = (await this.kill(child)) || killed;
     if (killed) {
       const removed = await removeLeftovers(this.cmd);
-      if (removed.length > 0) this.write("INFO", `host: removed what the killed engine left behind: ${removed.join(", ")}`);
+      if (removed.length > 0)
+        this.write("INFO", `host: removed what the killed engine left behind: ${removed.join(", ")}`);
     }
   }
 

@@ -13,9 +13,18 @@ export type SystemCommand = (file: string, args: string[], input?: string) => Pr
 
 export const runCommand: SystemCommand = (file, args, input) =>
   new Promise((resolve) => {
-    const child = execFile(file, args, { timeout: 15_000, maxBuffer: 4 * 1024 * 1024 }, (error, stdout, stderr) => {
-      const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
-      resolve({ code, stdout: String(stdout), stderr: String(stderr || (error && code !== 0 ? error.message : "")) });
-    });
+    const child = execFile(
+      file,
+      args,
+      { timeout: 15_000, maxBuffer: 4 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
+        resolve({
+          code,
+          stdout: String(stdout),
+          stderr: String(stderr || (error && code !== 0 ? error.message : "")),
+        });
+      },
+    );
     if (input !== undefined) child.stdin?.end(input);
   });

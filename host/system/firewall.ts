@@ -156,7 +156,9 @@ export class NftFirewall implements Firewall {
   private async run(script: string): Promise<void> {
     const out = await this.options.nft(["-f", "-"], script);
     if (out.code !== 0)
-      throw new Error(`firewall: nft refused the kill switch table: ${out.stderr.trim().split("\n")[0] ?? ""}`);
+      throw new Error(
+        `firewall: nft refused the kill switch table: ${out.stderr.trim().split("\n")[0] ?? ""}`,
+      );
   }
 
   async apply(rule: KillswitchRule): Promise<void> {
@@ -187,7 +189,10 @@ export class NftFirewall implements Firewall {
     if (!left) return;
     if (settingOn && left.addresses.length > 0) {
       this.rule = left;
-      this.options.log("WARN", `firewall: kill switch kept from the last run, traffic allowed only to ${left.addresses.join(", ")}`);
+      this.options.log(
+        "WARN",
+        `firewall: kill switch kept from the last run, traffic allowed only to ${left.addresses.join(", ")}`,
+      );
       return;
     }
     await this.apply(KILLSWITCH_OFF);

@@ -19,7 +19,19 @@ export function makeCerts(dir: string, names: string[], ips: string[]): LabCerts
   const certFile = join(dir, "site.pem");
   const ext = join(dir, "site.ext");
   const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
-  sh("openssl", ["req", "-x509", ...ec, "-keyout", caKey, "-out", caFile, "-days", "2", "-subj", "/CN=OrvoVPN lab CA"]);
+  sh("openssl", [
+    "req",
+    "-x509",
+    ...ec,
+    "-keyout",
+    caKey,
+    "-out",
+    caFile,
+    "-days",
+    "2",
+    "-subj",
+    "/CN=OrvoVPN lab CA",
+  ]);
   sh("openssl", ["req", ...ec, "-keyout", keyFile, "-out", csr, "-subj", `/CN=${names[0] ?? "lab"}`]);
   const san = [...names.map((n) => `DNS:${n}`), ...ips.map((ip) => `IP:${ip}`)].join(",");
   writeFileSync(ext, `subjectAltName=${san}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);

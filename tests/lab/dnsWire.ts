@@ -52,7 +52,9 @@ function addressBytes(ip: string): Buffer {
 /** The answer to a question from the table (name → addresses of both families). */
 export function answer(q: Question, table: Readonly<Record<string, readonly string[]>>): Buffer {
   const known = Object.hasOwn(table, q.name) ? table[q.name]! : null;
-  const wanted = (known ?? []).filter((ip) => (q.type === TYPE_A ? isIPv4(ip) : q.type === TYPE_AAAA && !isIPv4(ip)));
+  const wanted = (known ?? []).filter((ip) =>
+    q.type === TYPE_A ? isIPv4(ip) : q.type === TYPE_AAAA && !isIPv4(ip),
+  );
   const header = Buffer.alloc(12);
   header.writeUInt16BE(q.id, 0);
   // A response, recursion desired as asked, available, NXDOMAIN for an unknown name.

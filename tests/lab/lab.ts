@@ -126,13 +126,18 @@ export function readSeen(file: string, since = 0): Seen[] {
 export async function startLab(binary: string): Promise<Lab> {
   const problem = netnsProblem();
   if (problem) throw new Error(`the lab cannot run here: ${problem}`);
-  if (!existsSync(binary)) throw new Error(`the lab needs the engine: ${binary} is missing (npm run engine:build)`);
+  if (!existsSync(binary))
+    throw new Error(`the lab needs the engine: ${binary} is missing (npm run engine:build)`);
   removeStaleLabs();
   const id = randomBytes(3).toString("hex");
   const folder = labFolder(id);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   writeFileSync(join(folder, "owner.pid"), String(process.pid));
-  const ns = { client: `${LAB_PREFIX}${id}-c`, world: `${LAB_PREFIX}${id}-w`, server: `${LAB_PREFIX}${id}-s` };
+  const ns = {
+    client: `${LAB_PREFIX}${id}-c`,
+    world: `${LAB_PREFIX}${id}-w`,
+    server: `${LAB_PREFIX}${id}-s`,
+  };
   const children: ChildProcess[] = [];
   const close = () => {
     for (const c of children) c.kill("SIGKILL");
@@ -186,10 +191,22 @@ export async function startLab(binary: string): Promise<Lab> {
     };
     writeFileSync(join(folder, "world.json"), JSON.stringify(worldConfig));
     const tsx = ["--import", "tsx"];
-    const world = spawn("ip", ["netns", "exec", ns.world, process.execPath, ...tsx, join(repoRoot, "tests/lab/worldServices.ts"), join(folder, "world.json")], {
-      cwd: repoRoot,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const world = spawn(
+      "ip",
+      [
+        "netns",
+        "exec",
+        ns.world,
+        process.execPath,
+        ...tsx,
+        join(repoRoot, "tests/lab/worldServices.ts"),
+        join(folder, "world.json"),
+      ],
+      {
+        cwd: repoRoot,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     children.push(world);
     await waitForLine(world, "READY", "the world's services");
 
@@ -240,9 +257,13 @@ export async function startLab(binary: string): Promise<Lab> {
     };
     const serverFile = join(folder, "server.json");
     writeFileSync(serverFile, JSON.stringify(serverConfig), { mode: 0o600 });
-    const server = spawn("ip", ["netns", "exec", ns.server, binary, "run", "-c", serverFile, "--disable-color"], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const server = spawn(
+      "ip",
+      ["netns", "exec", ns.server, binary, "run", "-c", serverFile, "--disable-color"],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     children.push(server);
     server.stderr?.on("data", (c: Buffer) => {
       try {

@@ -48,7 +48,9 @@ function alive(pid: number): boolean {
 
 /** Ends every process inside a namespace, then the namespace and its /etc/netns files. */
 export function removeNamespace(ns: string): void {
-  const pids = spawnSync("ip", ["netns", "pids", ns], { encoding: "utf8" }).stdout.split(/\s+/).filter(Boolean);
+  const pids = spawnSync("ip", ["netns", "pids", ns], { encoding: "utf8" })
+    .stdout.split(/\s+/)
+    .filter(Boolean);
   for (const pid of pids) {
     try {
       process.kill(Number(pid), "SIGKILL");
@@ -100,7 +102,10 @@ export function addNamespace(ns: string, nameserver?: string): void {
   inNs(ns, "ip", ["link", "set", "lo", "up"]);
   if (nameserver) {
     mkdirSync(join("/etc/netns", ns), { recursive: true });
-    writeFileSync(join("/etc/netns", ns, "resolv.conf"), `nameserver ${nameserver}\noptions timeout:2 attempts:1\n`);
+    writeFileSync(
+      join("/etc/netns", ns, "resolv.conf"),
+      `nameserver ${nameserver}\noptions timeout:2 attempts:1\n`,
+    );
     // Names the lab's programs look up never reach a hosts file of the machine's.
     writeFileSync(join("/etc/netns", ns, "hosts"), "127.0.0.1 localhost\n::1 localhost\n");
   }
@@ -114,7 +119,15 @@ export function link(a: { ns: string; dev: string }, b: { ns: string; dev: strin
 }
 
 export function address(ns: string, dev: string, cidr: string): void {
-  inNs(ns, "ip", [cidr.includes(":") ? "-6" : "-4", "addr", "add", cidr, "dev", dev, ...(cidr.includes(":") ? ["nodad"] : [])]);
+  inNs(ns, "ip", [
+    cidr.includes(":") ? "-6" : "-4",
+    "addr",
+    "add",
+    cidr,
+    "dev",
+    dev,
+    ...(cidr.includes(":") ? ["nodad"] : []),
+  ]);
 }
 
 export function route(ns: string, target: string, via: string): void {

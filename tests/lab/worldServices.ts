@@ -54,7 +54,9 @@ function dohAnswer(req: IncomingMessage, res: ServerResponse, url: URL, from: st
     }
     note({ kind: "doh", from, to, name: q.name });
     const body = answer(q, config.names);
-    res.writeHead(200, { "content-type": "application/dns-message", "content-length": body.length }).end(body);
+    res
+      .writeHead(200, { "content-type": "application/dns-message", "content-length": body.length })
+      .end(body);
   };
   if (req.method === "POST") {
     const chunks: Buffer[] = [];
@@ -94,7 +96,8 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       while (left > 0) {
         const n = Math.min(left, chunk.length);
         left -= n;
-        if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void res.once("drain", pump);
+        if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n)))
+          return void res.once("drain", pump);
       }
       res.end();
     };
@@ -109,7 +112,10 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   const place = config.places[from];
   const body =
     url.pathname === "/json"
-      ? JSON.stringify({ ip: from, ...(place ? { country: place.country, city: place.city, org: place.org } : {}) })
+      ? JSON.stringify({
+          ip: from,
+          ...(place ? { country: place.country, city: place.city, org: place.org } : {}),
+        })
       : JSON.stringify({ saw: from, site: to, host: req.headers.host ?? "" });
   res
     .writeHead(200, {
@@ -120,7 +126,14 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
     .end(body);
 }
 
-async function listen(server: { listen: (port: number, host: string, cb: () => void) => unknown; once: (e: string, cb: (err: Error) => void) => unknown }, port: number, host: string): Promise<void> {
+async function listen(
+  server: {
+    listen: (port: number, host: string, cb: () => void) => unknown;
+    once: (e: string, cb: (err: Error) => void) => unknown;
+  },
+  port: number,
+  host: string,
+): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, resolve);
