@@ -3,12 +3,7 @@
 import { escapeControls } from "../src/platform/controlChars";
 import { settings } from "../src/settings";
 import { defaultEngineBinary } from "./engine/binary";
-import {
-  EngineSetupError,
-  simulatedEngineSetup,
-  singBoxEngineSetup,
-  type EngineSetup,
-} from "./engine/setup";
+import { EngineSetupError, simulatedEngineSetup, singBoxEngineSetup, type EngineSetup } from "./engine/setup";
 import { helpText, parseHostArgs, UsageError, type HostOptions } from "./options";
 import { startHostServer } from "./server";
 import { chromiumWindows, findChromium } from "./chromium";

@@ -26,6 +26,7 @@ import {
 } from "../src/platform/bridgeWire";
 import type { EngineDriver } from "./engine/driver";
 import { simulatedEngineSetup, type EngineSetup } from "./engine/setup";
+import { TunnelGuard } from "./engine/tunnelGuard";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
@@ -170,11 +171,13 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     ...process.execArgv,
     join(repoRoot, "host", "main.ts"),
   ];
+  const resolve = deps.resolve ?? systemResolver;
+  const tunnel = new TunnelGuard(engine, firewall, resolve, log);
   const settings = new DesktopSettings({
     autostartDir: options.autostartDir,
     autostartCommand,
     firewall,
-    resolve: deps.resolve ?? systemResolver,
+    resolve,
     faults: options.faults,
   });
   const state: HostState = settings.state;
@@ -222,8 +225,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     };
 
   const handlers = {
-    tun_start: async ({ configJson }) => (await engine.start(configJson), null),
-    tun_stop: async () => (await engine.stop(), null),
+    tun_start: async ({ configJson }) => (await tunnel.start(configJson), null),
+    tun_stop: async () => (await tunnel.stop(), null),
     tun_status: () => engine.status(),
     tun_stats: () => engine.stats(),
     engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
@@ -421,7 +424,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       server.closeAllConnections();
       await closed;
       await windows.closeAll().catch(() => {});
-      await engine.close().catch(() => {});
+      await tunnel.close().catch(() => {});
       await kept.flushed();
     })();
     return closing;

@@ -7,7 +7,8 @@
 // to the onDied listeners with its code or signal and the engine's last fatal line.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -151,6 +152,7 @@ export class SingBoxEngine implements EngineDriver {
     if (this.running) this.write("INFO", "host: replacing the running engine with a new configuration");
     await this.end();
     this.current(generation);
+    await this.endOrphan();
     const removed = await removeLeftovers(this.cmd);
     if (removed.length > 0)
       this.write("WARN", `host: removed what an earlier engine left behind: ${removed.join(", ")}`);
@@ -187,6 +189,7 @@ export class SingBoxEngine implements EngineDriver {
       },
     );
     this.starting = child;
+    if (child.pid) await writeFile(this.pidFile, String(child.pid), { mode: 0o600 }).catch(() => {});
     this.follow(child);
     child.stdin?.on("error", () => {});
     child.stdin?.end(full);
@@ -219,6 +222,28 @@ export class SingBoxEngine implements EngineDriver {
     await writeFile(join(dir, "extra.pem"), this.ca.join("\n"), { mode: 0o600 });
     env.SSL_CERT_DIR = [...SYSTEM_CERT_DIRS, dir].join(":");
     return env;
+  }
+
+  private get pidFile(): string {
+    return join(this.options.workDir, "engine.pid");
+  }
+
+  /**
+   * An engine a killed host left running: it still holds the TUN device and the routes, and no one
+   * controls it. Ended before anything else starts.
+   */
+  private async endOrphan(): Promise<void> {
+    const pid = Number(await readFile(this.pidFile, "utf8").catch(() => ""));
+    if (!Number.isInteger(pid) || pid <= 1 || this.running?.child.pid === pid) return;
+    const args = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (!args.split("\0").includes(this.options.workDir) || !args.includes("run")) return;
+    this.write("WARN", `host: ending the engine an earlier host left running (pid ${pid})`);
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      return;
+    }
+    for (let i = 0; i < 50 && existsSync(`/proc/${pid}`); i++) await sleep(50);
   }
 
   /** `sing-box check` on the full document: the engine builds everything and opens nothing. */
@@ -283,6 +308,9 @@ export class SingBoxEngine implements EngineDriver {
   }
 
   private exited(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    void readFile(this.pidFile, "utf8")
+      .then((pid) => (Number(pid) === child.pid ? rm(this.pidFile, { force: true }) : undefined))
+      .catch(() => {});
     const how = signal ? `signal ${signal}` : `exit code ${code}`;
     if (this.asked.has(child)) {
       this.write("INFO", `host: sing-box stopped (${how})`);

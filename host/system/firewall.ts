@@ -33,6 +33,12 @@ export interface Firewall {
    * the user's setting is still on, and removed when it is off.
    */
   restore(settingOn: boolean): Promise<void>;
+  /**
+   * The leak guard, on whatever the kill switch says: while the engine is down after it died (no one
+   * asked it to stop), nothing leaves but the way to its server and the engine's own traffic, until
+   * the tunnel is back or the user disconnects. Null lifts it.
+   */
+  guard(serverAddresses: string[] | null): Promise<void>;
 }
 
 /** Where a firewall tells of its changes (the engine log). */
@@ -78,10 +84,26 @@ export class RecordingFirewall implements Firewall {
   async restore(): Promise<void> {
     // Nothing outlives the host here.
   }
+
+  private guarded = false;
+
+  async guard(serverAddresses: string[] | null): Promise<void> {
+    if (serverAddresses) {
+      this.guarded = true;
+      this.log(
+        "WARN",
+        `firewall: engine down, traffic held until the tunnel is back (only ${serverAddresses.join(", ") || "nothing"} may be reached)`,
+      );
+    } else if (this.guarded) {
+      this.guarded = false;
+      this.log("INFO", "firewall: traffic released");
+    }
+  }
 }
 
-/** The nftables table the host owns for the kill switch. */
+/** The nftables tables the host owns: the kill switch's and the leak guard's. */
 export const KILLSWITCH_TABLE = "orvovpn-killswitch";
+export const GUARD_TABLE = "orvovpn-guard";
 
 export interface NftFirewallOptions {
   /** Runs `nft` (and gives back what it said). */
@@ -98,15 +120,20 @@ export interface NftFirewallOptions {
  * replaces an earlier one atomically and never leaves a moment without a rule. At postrouting the
  * outgoing interface is final (the engine's redirect has already sent TCP to loopback).
  */
-export function killswitchScript(rule: KillswitchRule, tunnel: string, mark: number): string {
+export function killswitchScript(
+  rule: KillswitchRule,
+  tunnel: string,
+  mark: number,
+  table: string = KILLSWITCH_TABLE,
+): string {
   const v4 = rule.addresses.filter((a) => !a.includes(":"));
   const v6 = rule.addresses.filter((a) => a.includes(":"));
   const set = (name: string, type: string, items: string[]) =>
     `  set ${name} { type ${type};${items.length > 0 ? ` elements = { ${items.join(", ")} };` : ""} }`;
   const lines = [
-    `table inet ${KILLSWITCH_TABLE}`,
-    `delete table inet ${KILLSWITCH_TABLE}`,
-    `table inet ${KILLSWITCH_TABLE} {`,
+    `table inet ${table}`,
+    `delete table inet ${table}`,
+    `table inet ${table} {`,
     set("server4", "ipv4_addr", v4),
     set("server6", "ipv6_addr", v6),
     "  chain postrouting {",
@@ -147,6 +174,9 @@ export function ruleOfTable(json: string): KillswitchRule | null {
   return { enabled: true, serverIp: addresses[0] ?? null, addresses };
 }
 
+/** Removes a table, whether it is there or not, in one transaction. */
+const removal = (table: string) => `table inet ${table}\ndelete table inet ${table}\n`;
+
 /** The kill switch as an nftables table owned by the host (Linux). */
 export class NftFirewall implements Firewall {
   private rule: KillswitchRule = copyRule(KILLSWITCH_OFF);
@@ -168,7 +198,7 @@ export class NftFirewall implements Firewall {
     await this.run(
       next.enabled
         ? killswitchScript(next, this.options.tunnelInterface, this.options.engineMark)
-        : `table inet ${KILLSWITCH_TABLE}\ndelete table inet ${KILLSWITCH_TABLE}\n`,
+        : removal(KILLSWITCH_TABLE),
     );
     this.rule = next;
     this.options.log(
@@ -184,6 +214,8 @@ export class NftFirewall implements Firewall {
   }
 
   async restore(settingOn: boolean): Promise<void> {
+    // A guard belongs to the recovery of the host that set it; this host starts with no tunnel.
+    await this.run(removal(GUARD_TABLE));
     const listed = await this.options.nft(["-j", "list", "table", "inet", KILLSWITCH_TABLE]);
     const left = listed.code === 0 ? ruleOfTable(listed.stdout) : null;
     if (!left) return;
@@ -199,9 +231,30 @@ export class NftFirewall implements Firewall {
     this.options.log("INFO", "firewall: removed the kill switch table an earlier run left behind");
   }
 
-  /** What the table has dropped so far. */
-  async dropped(): Promise<{ packets: number; bytes: number }> {
-    const listed = await this.options.nft(["list", "table", "inet", KILLSWITCH_TABLE]);
+  private guarded = false;
+
+  async guard(serverAddresses: string[] | null): Promise<void> {
+    if (!serverAddresses) {
+      if (!this.guarded) return;
+      await this.run(removal(GUARD_TABLE));
+      this.guarded = false;
+      this.options.log("INFO", "firewall: traffic released");
+      return;
+    }
+    const rule = { enabled: true, serverIp: serverAddresses[0] ?? null, addresses: serverAddresses };
+    await this.run(
+      killswitchScript(rule, this.options.tunnelInterface, this.options.engineMark, GUARD_TABLE),
+    );
+    this.guarded = true;
+    this.options.log(
+      "WARN",
+      `firewall: engine down, traffic held until the tunnel is back (only ${serverAddresses.join(", ") || "the engine's own traffic"} may be reached; nftables table inet ${GUARD_TABLE})`,
+    );
+  }
+
+  /** What a table has dropped so far. */
+  async dropped(table: string = KILLSWITCH_TABLE): Promise<{ packets: number; bytes: number }> {
+    const listed = await this.options.nft(["list", "table", "inet", table]);
     const m = /counter packets (\d+) bytes (\d+) drop/.exec(listed.stdout);
     return { packets: Number(m?.[1] ?? 0), bytes: Number(m?.[2] ?? 0) };
   }

@@ -29,14 +29,17 @@ const LISTED: Record<string, string> = {
   onb: "tag title sub p1t p1s p2t p2s p3t p3s p4t p4s cta skip next step",
   diag: "title run running again ip loc isp dns status mode dnsOk dnsFail err chain internetStep tunnelStep dnsStep identityStep ready checkingStep attention checkingProtection offT offS fullOkT fullOkS fullBadT fullBadS smartOkT smartOkS smartBadT smartBadS selT selS selWhoVpn selWhoReal note",
   notif: "dropT dropS subT subS refT refS",
-  failover: "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
+  failover:
+    "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
   sup: "title sub loading noSubject emptyT emptyS new newT subject subjectPh message messagePh hint send sending replyPh you agent replied today yesterday pickT closedNote status",
   tray: "quit open connect disconnect connecting on off err noNode noSub dl ul time",
   upd: "title update updating later failed retry download opened reopen check uptodate",
 };
 
 const PLACEHOLDERS = new Set(
-  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(" "),
+  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(
+    " ",
+  ),
 );
 
 type Leaf = { key: string; text: string };
