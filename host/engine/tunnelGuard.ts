@@ -1,6 +1,6 @@
-// Leak protection that is always on: when the engine dies under a running tunnel, the firewall's
-// guard holds every packet but those to the tunnel's server and the engine's own, until a start
-// brings the tunnel back or a stop ends it. The server's addresses are found when the tunnel
+// Leak protection that is always on: when the engine dies under a running tunnel, or while one
+// engine replaces another, the firewall's guard holds every packet but those to the tunnel's server
+// and the engine's own, until a start brings the tunnel back or a stop ends it. The server's addresses are found when the tunnel
 // starts, while names can still be resolved.
 import { isIP } from "node:net";
 import { isObject } from "../../src/platform/bridgeWire";
@@ -44,10 +44,22 @@ export class TunnelGuard {
     return this.resolve(server).catch(() => []);
   }
 
-  /** A start: once the new engine runs, the guard of a died one is lifted. */
+  /**
+   * A start: once the new engine runs, the guard of a died one is lifted. A start that replaces a
+   * running engine (a routing change, another server) holds traffic from before the old engine
+   * stops until the new one runs, so that nothing slips out direct in between; when it fails and no
+   * engine runs any more, the guard stays, as after a death.
+   */
   async start(configJson: string): Promise<void> {
     const addresses = await this.addressesOf(configJson);
-    await this.engine.start(configJson);
+    if (this.engine.status().running)
+      await this.firewall.guard([...new Set([...(this.server ?? []), ...addresses])]);
+    try {
+      await this.engine.start(configJson);
+    } catch (error) {
+      if (this.engine.status().running || this.server === null) await this.firewall.guard(null);
+      throw error;
+    }
     this.server = addresses;
     await this.firewall.guard(null);
   }

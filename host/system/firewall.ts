@@ -248,7 +248,7 @@ export class NftFirewall implements Firewall {
     this.guarded = true;
     this.options.log(
       "WARN",
-      `firewall: engine down, traffic held until the tunnel is back (only ${serverAddresses.join(", ") || "the engine's own traffic"} may be reached; nftables table inet ${GUARD_TABLE})`,
+      `firewall: no engine carries the tunnel, traffic held until it is back (only ${serverAddresses.join(", ") || "the engine's own traffic"} may be reached; nftables table inet ${GUARD_TABLE})`,
     );
   }
 

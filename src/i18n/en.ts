@@ -634,7 +634,8 @@ export const en: StringTree = {
     fullBadS:
       "Your external address isn't abroad — traffic seems to bypass the VPN. Reconnect or pick another location.",
     smartOkT: "Protection is working",
-    smartOkS: "Foreign sites see the VPN's address. Exit point: {loc}.",
+    smartOkS:
+      "Foreign sites see the VPN's address, exit point: {loc}. Russian sites and exclusions open directly, with your own address.",
     smartBadT: "Foreign traffic exposed",
     smartBadS: "Foreign sites see your real IP. Reconnect or pick another location.",
     selT: "Selected mode",

@@ -12,6 +12,8 @@ export function labEnv(lab: LabInfo, extra: NodeJS.ProcessEnv = {}): NodeJS.Proc
     ORVO_LAB: join(lab.folder, "lab.json"),
     VITE_DOH_SERVER_HOST: lab.dohServerHost,
     VITE_HEALTH_CHECK_URL: lab.probeUrl,
+    // The lab's sites, resolvers and services carry certificates of the lab's own authority.
+    NODE_EXTRA_CA_CERTS: lab.caFile,
     ...extra,
   };
 }
@@ -30,7 +32,7 @@ export function runInClient(
       "exec",
       lab.namespaces.client,
       process.execPath,
-      ...(script.endsWith(".ts") ? ["--import", "tsx"] : []),
+      ...(/\.m?ts$/.test(script) ? ["--import", "tsx"] : []),
       join(repoRoot, script),
       ...args,
     ],
