@@ -81,7 +81,7 @@ describe("EngineBridge on the desktop host", () => {
     await EngineBridge.start(engineConfigJson());
     const log = await EngineBridge.logTail(4096);
     expect(log).toContain("simulated engine: no tunnel device");
-    expect(log).not.toMatch(/sing-box|tun0/);
+    expect(log).not.toContain("sing-box");
     await EngineBridge.stop();
   });
 

@@ -16,6 +16,10 @@ import {
 import { defaultOptions, type HostOptions } from "./options";
 import { startHostServer, type HostDeps, type RunningHost } from "./server";
 import { Notifier } from "./system/notify";
+import { tableResolver } from "./system/resolver";
+
+/** The names a test host knows: tests never ask the machine's resolver. */
+export const TEST_HOST_NAMES = { localhost: ["127.0.0.1", "::1"] };
 
 export interface StartHostOptions extends Partial<HostOptions> {
   deps?: HostDeps;
@@ -62,6 +66,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     // Nor a notification on the desktop of whoever runs them: the window shows its own.
     notifier: new Notifier({ binary: null, icon: "" }),
     log: (line) => void logs.push(line),
+    resolve: tableResolver(TEST_HOST_NAMES),
     ...deps,
   });
   return {

@@ -74,21 +74,39 @@ function nodeWithLoader(): string[] {
   return [process.execPath, "--import", typeScriptLoader()];
 }
 
-/** The command line that `npm start` runs, with the given folders: the backend, the build and the host. */
-export function appCommand(folders: { dataDir: string; hostDataDir: string; tray: boolean }): string[] {
+/** An engine other than the default one is named again. */
+const engineArgs = (engine: string | undefined) =>
+  engine && engine !== "simulated" ? ["--engine", engine] : [];
+
+/**
+ * The command line that `npm start` runs, with the given folders and engine: the backend, the build
+ * and the host.
+ */
+export function appCommand(run: {
+  dataDir: string;
+  hostDataDir: string;
+  tray: boolean;
+  engine?: string;
+}): string[] {
   return [
     ...nodeWithLoader(),
     join(repoRoot, "scripts", "start.ts"),
     "--data",
-    folders.dataDir,
+    run.dataDir,
     "--host-data",
-    folders.hostDataDir,
-    ...(folders.tray ? ["--tray"] : []),
+    run.hostDataDir,
+    ...engineArgs(run.engine),
+    ...(run.tray ? ["--tray"] : []),
   ];
 }
 
-/** The host on its own, started again with the folders it runs with now. */
-export function hostCommand(options: { dataDir: string; distDir: string; tray: boolean }): string[] {
+/** The host on its own, started again with the folders and the engine it runs with now. */
+export function hostCommand(options: {
+  dataDir: string;
+  distDir: string;
+  tray: boolean;
+  engine?: string;
+}): string[] {
   return [
     ...nodeWithLoader(),
     join(repoRoot, "host", "main.ts"),
@@ -96,6 +114,7 @@ export function hostCommand(options: { dataDir: string; distDir: string; tray: b
     options.dataDir,
     "--dist",
     options.distDir,
+    ...engineArgs(options.engine),
     ...(options.tray ? ["--tray"] : []),
   ];
 }
