@@ -115,7 +115,7 @@ test("the IP service answering with an error: its fault, not the network's; once
   await dialog.getByRole("button", { name: "Проверить ещё раз" }).click();
   const node = await activeNode();
   await expect(dialog.getByRole("status")).toContainText("Защита работает");
-  await expect(dialog.getByRole("status")).toContainText(`Точка выхода: ${node.cc}.`);
+  await expect(dialog.getByRole("status")).toContainText(`точка выхода: ${node.cc}.`);
   await expect(dialog.getByRole("alert")).toHaveCount(0);
 });
 

@@ -183,3 +183,8 @@ export async function signedIn(page: Page, prefs: Record<string, unknown> = seas
   await grantTrial(page);
   await expect(gate).toBeHidden();
 }
+
+/** A button of the navigation (the sidebar in the wide layout, the bottom bar in the compact one). */
+export function navButton(page: Page, name: string | RegExp) {
+  return page.getByRole("navigation").first().getByRole("button", { name }).first();
+}

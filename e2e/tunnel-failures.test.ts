@@ -2,7 +2,7 @@
 // reason a failed connect gives, the kill switch over switches, failovers and a disconnect, counters
 // that cannot be read, totals over an engine restart, and where a failover goes.
 import { expect, type Page } from "@playwright/test";
-import { hostBridge, seasoned, seriousViolations, setPrefs, signedIn, test } from "./support";
+import { hostBridge, navButton, seasoned, seriousViolations, setPrefs, signedIn, test } from "./support";
 
 type Bridge = Awaited<ReturnType<typeof hostBridge>>;
 
@@ -19,10 +19,6 @@ async function withBridge<T>(act: (bridge: Bridge) => Promise<T>): Promise<T> {
   }
 }
 
-function nav(page: Page, name: string) {
-  return page.getByRole("navigation").first().getByRole("button", { name }).first();
-}
-
 async function connect(page: Page) {
   const home = page.getByTestId("tab-home");
   await home.getByRole("button", { name: "Подключить" }).first().click();
@@ -34,14 +30,14 @@ test("an engine that refuses every start: the device's reason, never the unusabl
   page,
 }) => {
   await signedIn(page);
-  await nav(page, "Локации").click();
+  await navButton(page, "Локации").click();
   const servers = page.getByTestId("tab-servers");
   await servers
     .getByRole("list")
     .getByRole("button", { name: /Finland 1/ })
     .click();
   await expect(servers.getByRole("button", { pressed: true })).toContainText(["Finland 1"]);
-  await nav(page, "Подключение").click();
+  await navButton(page, "Подключение").click();
   const home = page.getByTestId("tab-home");
   await withBridge(async (bridge) => {
     const before = count(await bridge.logTail(), REFUSAL);
@@ -83,7 +79,7 @@ test("the hard kill switch follows every server the tunnel moves to, is released
       .toContain("kill switch on, traffic allowed only to 203.0.113.10");
 
     // A switch: the firewall lets the new server through before its tunnel starts.
-    await nav(page, "Локации").click();
+    await navButton(page, "Локации").click();
     const servers = page.getByTestId("tab-servers");
     await servers
       .getByRole("list")
@@ -97,7 +93,7 @@ test("the hard kill switch follows every server the tunnel moves to, is released
         return allowed >= 0 && started > allowed;
       })
       .toBe(true);
-    await nav(page, "Подключение").click();
+    await navButton(page, "Подключение").click();
     await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible();
 
     // A disconnect lets the internet through again, and the screen says so.
@@ -116,12 +112,12 @@ test("the hard kill switch follows every server the tunnel moves to, is released
     const offBefore = count(await bridge.logTail(), "kill switch off");
     await bridge.fault("clear");
 
-    await nav(page, "Настройки").click();
+    await navButton(page, "Настройки").click();
     const settings = page.getByTestId("tab-settings");
     await settings.getByRole("tab", { name: "Интерфейс" }).click();
     await settings.getByRole("group", { name: "Язык" }).getByRole("button", { name: "EN" }).click();
     await page.setViewportSize({ width: 400, height: 820 });
-    await nav(page, "VPN").click();
+    await navButton(page, "VPN").click();
     const lockEn = page.getByRole("alert").filter({ hasText: "Internet blocked" });
     await expect(lockEn).toContainText("The kill switch lets traffic out only through the VPN");
     await page.screenshot({ path: "test-results/screenshots/failures-lockdown-compact-en.png" });
@@ -150,7 +146,7 @@ test("counters that keep failing do not restart a tunnel that still answers", as
 test("the session totals go on over the engine restart of a routing mode change", async ({ page }) => {
   await signedIn(page);
   await connect(page);
-  await nav(page, "Трафик").click();
+  await navButton(page, "Трафик").click();
   const stats = page.getByTestId("tab-stats");
   const total = stats.getByRole("group", { name: "Трафик демо-режима (не шифруется)" });
   const megabytes = async () => {
@@ -162,14 +158,14 @@ test("the session totals go on over the engine restart of a routing mode change"
   const before = await megabytes();
   await withBridge(async (bridge) => {
     const starts = count(await bridge.logTail(), "simulated engine started");
-    await nav(page, "Маршрутизация").click();
+    await navButton(page, "Маршрутизация").click();
     await page
       .getByTestId("tab-apps")
       .getByRole("radio", { name: /Полный/ })
       .click();
     await expect.poll(async () => count(await bridge.logTail(), "simulated engine started")).toBe(starts + 1);
   });
-  await nav(page, "Трафик").click();
+  await navButton(page, "Трафик").click();
   // Readings of the new engine count from zero again; the session's total must not drop.
   for (let i = 0; i < 4; i++) {
     await page.waitForTimeout(2100);
@@ -180,7 +176,7 @@ test("the session totals go on over the engine restart of a routing mode change"
 
 test("a failover goes to the fastest server as measured, not the next in the list", async ({ page }) => {
   await signedIn(page);
-  await nav(page, "Локации").click();
+  await navButton(page, "Локации").click();
   const cards = page.getByTestId("tab-servers").getByRole("list").getByRole("button");
   await expect(cards).toHaveCount(7);
   const latencies = new Map<string, number>();
@@ -191,7 +187,7 @@ test("a failover goes to the fastest server as measured, not the next in the lis
   }
   const fastest = [...latencies].sort((a, b) => a[1] - b[1])[0]![0];
   expect(fastest).not.toBe("Нидерланды");
-  await nav(page, "Подключение").click();
+  await navButton(page, "Подключение").click();
   const home = await connect(page);
   await expect(home.getByTestId("stage-node")).toContainText("Germany");
   await withBridge(async (bridge) => {
