@@ -10,12 +10,22 @@ import { runInClient } from "../tests/lab/inLab";
 import { startLab, type Lab } from "../tests/lab/lab";
 import { netnsProblem } from "../tests/lab/netns";
 
+/** Builds the pinned engine when it is missing and Go is there (the first run takes a while). */
+function engineBuilt(): boolean {
+  if (existsSync(ENGINE_BINARY)) return true;
+  if (spawnSync("go", ["version"]).status !== 0) return false;
+  spawnSync(process.execPath, ["--import", "tsx", join(repoRoot, "scripts/engineBuild.ts")], {
+    stdio: "inherit",
+  });
+  return existsSync(ENGINE_BINARY);
+}
+
 async function main(): Promise<number> {
   const problem =
     netnsProblem() ??
-    (existsSync(ENGINE_BINARY)
+    (engineBuilt()
       ? null
-      : `the engine is not built (${ENGINE_BINARY}): run npm run engine:build`);
+      : `the engine is not built (${ENGINE_BINARY}) and cannot be built here: run npm run engine:build`);
   if (problem) {
     if (process.env.CI) {
       console.error(`The lab tests must run in CI, but ${problem}.`);
