@@ -110,7 +110,8 @@ test("the IP service failing: no network; once it is back, checking again works"
   await dialog.getByRole("button", { name: "Проверить ещё раз" }).click();
   const node = await activeNode();
   await expect(dialog.getByRole("status")).toContainText("Защита работает");
-  await expect(dialog.getByRole("status")).toContainText(`Точка выхода: ${node.cc}.`);
+  await expect(dialog.getByRole("status")).toContainText(`точка выхода: ${node.cc}.`);
+  await expect(dialog.getByRole("status")).toContainText("Российские сайты и исключения открываются напрямую");
   await expect(dialog.getByRole("alert")).toHaveCount(0);
 });
 
