@@ -33,7 +33,7 @@ export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
   maxUnauthenticated: 128,
   maxWindows: 32,
   maxInFlight: 256,
-  maxInFlightBytes: 8 * 1024 * 1024,
+  maxInFlightBytes: 4 * 1024 * 1024,
   pauseAtBytes: 4 * 1024 * 1024,
   dropAtBytes: 32 * 1024 * 1024,
 };
