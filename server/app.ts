@@ -25,7 +25,7 @@ import {
   escapeHtml,
 } from "./http";
 import { HASH_QUEUE_PER_CLIENT, MIN_ADMIN_TOKEN, MIN_JWT_SECRET, type BackendOptions } from "./options";
-import { RateLimiter, RecentSignIns } from "./rateLimits";
+import { RateLimiter, RecentSignIns, RefusalPacer } from "./rateLimits";
 import { HashQueue } from "./hashQueue";
 import { escapeControls } from "../src/platform/controlChars";
 import { ensureDataDir, loadSecrets, type SecretSource } from "./secrets";
@@ -105,6 +105,7 @@ export async function startServer(
     refreshReuseGraceMs: options.refreshReuseGrace * 1000,
     limits: new RateLimiter(options.rateLimits, clock.now),
     signIns: new RecentSignIns(clock.now),
+    refusals: new RefusalPacer(),
     hashing: new HashQueue({
       workers: options.hashWorkers,
       maxWaiting: options.hashQueue,
@@ -127,7 +128,11 @@ export async function startServer(
   };
 
   const app = new Hono();
-  app.onError((err, c) => errorResponse(err, c, log));
+  app.onError(async (err, c) => {
+    if ((err instanceof AuthError || err instanceof ApiError) && err.status === 429)
+      await ctx.refusals.hold(ctx.clientOf(c));
+    return errorResponse(err, c, log);
+  });
   app.notFound((c) =>
     c.req.path.startsWith(AUTH_PATH)
       ? c.json(authEnvelope("not_found", "Not found"), 404)
@@ -142,23 +147,23 @@ export async function startServer(
       log(`${c.req.method} ${redact(c.req.path)} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
     });
   }
-  app.use(
-    "*",
-    cors({
-      origin: allowedOrigin(options.corsOrigins),
-      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-      allowHeaders: [
-        "apikey",
-        "authorization",
-        "content-type",
-        "idempotency-key",
-        "x-client-info",
-        "x-supabase-api-version",
-      ],
-      exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
-      maxAge: 600,
-    }),
-  );
+  const corsHeaders = cors({
+    origin: allowedOrigin(options.corsOrigins),
+    allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowHeaders: [
+      "apikey",
+      "authorization",
+      "content-type",
+      "idempotency-key",
+      "x-client-info",
+      "x-supabase-api-version",
+    ],
+    exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
+    maxAge: 600,
+  });
+  // Browsers send Origin with every cross-origin request (and its preflight): the headers are
+  // only for those. Setting them on every answer costs a third of a flood's answers.
+  app.use("*", (c, next) => (c.req.header("origin") ? corsHeaders(c, next) : next()));
   app.use(
     "*",
     bodyLimit({

@@ -215,3 +215,48 @@ export class RecentSignIns {
     return at !== undefined && this.now() - at < KNOWN_FOR_MS;
   }
 }
+
+// A flood from many addresses: this many refused in the last second...
+const FLOOD_ADDRESSES = 32;
+const FLOOD_WINDOW_MS = 1000;
+// ... and each refusal is then held this long before it goes out, at most this many at once.
+export const FLOOD_HOLD_MS = 1000;
+const MAX_HELD = 10_000;
+
+/**
+ * Paces refusals while many addresses are refused at once. A flood that is answered 429 at once
+ * comes straight back, and answering thousands of refusals a second leaves the one event loop no
+ * time for other users; held for a second (which the answer's wait says anyway), each flooding
+ * client sends a request a second. One address refused over and over is not paced.
+ */
+export class RefusalPacer {
+  private readonly refused = new Map<string, number>();
+  private held = 0;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** A refusal of `client` is going out: how long to hold it first (0: at once). */
+  holdFor(client: string): number {
+    const now = this.now();
+    this.refused.delete(client);
+    this.refused.set(client, now);
+    // Map order is age: forget those refused before the window (and keep the map bounded).
+    for (const [c, at] of this.refused) {
+      if (now - at < FLOOD_WINDOW_MS && this.refused.size <= MAX_HELD) break;
+      this.refused.delete(c);
+    }
+    return this.refused.size >= FLOOD_ADDRESSES && this.held < MAX_HELD ? FLOOD_HOLD_MS : 0;
+  }
+
+  /** Holds a refusal as `holdFor` says, then resolves. */
+  async hold(client: string): Promise<void> {
+    const ms = this.holdFor(client);
+    if (ms === 0) return;
+    this.held++;
+    try {
+      await new Promise((r) => setTimeout(r, ms));
+    } finally {
+      this.held--;
+    }
+  }
+}
