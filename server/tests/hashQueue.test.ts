@@ -2,20 +2,33 @@
 import { describe, expect, it } from "vitest";
 import { HashQueue, QueueFull } from "../hashQueue";
 
-type Kind = "clean" | "suspect" | "trusted";
-type Client = { client: string; kind: Kind };
+type Mark = "failed" | "succeeded";
+type Client = { client: string; marks: Mark[] };
 
 function mark(queue: HashQueue, c: Client): void {
-  if (c.kind === "suspect") queue.failed(c.client);
-  if (c.kind === "trusted") queue.succeeded(c.client);
+  for (const m of c.marks)
+    if (m === "failed") queue.failed(c.client);
+    else queue.succeeded(c.client);
 }
 
-/** A queue of one worker and three places, its worker held until `free()`. */
-function fullQueue(waiting: Client[]) {
-  const queue = new HashQueue({ workers: 1, maxWaiting: 3, perClient: 4, now: () => 0 });
-  for (const w of waiting) mark(queue, w);
+/** A queue of one worker and `maxWaiting` places, its worker held until `free()`. */
+function heldQueue(maxWaiting: number) {
+  const queue = new HashQueue({ workers: 1, maxWaiting, perClient: 4, now: () => 0 });
   let free = () => {};
   const held = queue.run("worker", () => new Promise<void>((r) => (free = r)));
+  return {
+    queue,
+    async release() {
+      free();
+      await held;
+    },
+  };
+}
+
+/** A held queue whose three places `waiting` take. */
+function fullQueue(waiting: Client[]) {
+  const { queue, release } = heldQueue(3);
+  for (const w of waiting) mark(queue, w);
   const outcomes = new Map<string, string[]>();
   const enter = (client: string) => {
     const done = queue
@@ -32,17 +45,16 @@ function fullQueue(waiting: Client[]) {
     queue,
     enter,
     async settle() {
-      free();
-      await held;
+      await release();
       await Promise.all(entered);
       return outcomes;
     },
   };
 }
 
-const clean = (client: string): Client => ({ client, kind: "clean" });
-const suspect = (client: string): Client => ({ client, kind: "suspect" });
-const trusted = (client: string): Client => ({ client, kind: "trusted" });
+const clean = (client: string): Client => ({ client, marks: [] });
+const suspect = (client: string): Client => ({ client, marks: ["failed"] });
+const trusted = (client: string): Client => ({ client, marks: ["succeeded"] });
 
 describe("a full hashing queue", () => {
   it.each([
@@ -97,12 +109,11 @@ describe("a full hashing queue", () => {
     [
       "a wrong password since the right one puts the address behind again",
       [clean("c1"), clean("c2"), clean("c3")],
-      { client: "t", kind: "suspect" } as Client,
+      { client: "t", marks: ["succeeded", "failed"] } as Client,
       { t: ["refused"], c1: ["served"], c2: ["served"], c3: ["served"] },
     ],
   ])("%s", async (_name, waiting, newcomer, expected) => {
     const q = fullQueue(waiting);
-    if (newcomer.kind === "suspect") q.queue.succeeded(newcomer.client);
     mark(q.queue, newcomer);
     const own = q.enter(newcomer.client);
     const outcomes = await q.settle();
@@ -113,17 +124,14 @@ describe("a full hashing queue", () => {
   });
 
   it("serves the classes in order, each lane in turn", async () => {
-    const queue = new HashQueue({ workers: 1, maxWaiting: 10, perClient: 4, now: () => 0 });
+    const { queue, release } = heldQueue(10);
     queue.failed("s");
     queue.succeeded("t");
-    let free = () => {};
-    const held = queue.run("worker", () => new Promise<void>((r) => (free = r)));
     const order: string[] = [];
     const runs = ["s", "s", "a", "a", "b", "t"].map((client, i) =>
       queue.run(client, async () => void order.push(`${client}${i}`)),
     );
-    free();
-    await held;
+    await release();
     await Promise.all(runs);
     expect(order).toEqual(["t5", "a2", "b4", "a3", "s0", "s1"]);
   });
