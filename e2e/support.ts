@@ -19,6 +19,16 @@ export async function watchPolicy(context: BrowserContext, seen: string[]): Prom
 
 /** Serious and critical axe-core findings on the page, or inside `scope` when one is given. */
 export async function seriousViolations(page: Page, scope?: string): Promise<string[]> {
+  // Colours read halfway through a transition (a theme switch fades them) are no colours the user
+  // is left with: let finite animations and transitions end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   const result = await (scope ? builder.include(scope) : builder).analyze();
   return result.violations

@@ -32,8 +32,8 @@ import {
   type BridgeLimits,
 } from "./bridgeLimits";
 import type { EngineDriver } from "./engine/driver";
-import { SimulatedEngine } from "./engine/simulated";
-import { DiagnosticStandIns } from "./diagnosticStandIns";
+import { simulatedEngineSetup, type EngineSetup } from "./engine/setup";
+import { TunnelGuard } from "./engine/tunnelGuard";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
@@ -44,13 +44,17 @@ import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
+import { allowedServer, killswitchPreference, type Firewall } from "./system/firewall";
 import { hostSystem, listProcesses } from "./system/processes";
-import { tcpConnectTime } from "./system/tcpPing";
+import { systemResolver, type HostResolver } from "./system/resolver";
 import { UPDATES_DIR, Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
 
 export interface HostDeps {
-  engine?: EngineDriver;
+  /** The engine and what stands beside it; the simulated setup when not given. */
+  engine?: EngineSetup;
+  /** Turns host names into addresses (the kill switch's server); the system's resolver by default. */
+  resolve?: HostResolver;
   /** Starts external programs (open_url); tests pass a recorder. */
   launcher?: Launcher;
   /** The program that opens addresses; found on PATH (xdg-open) when not given. */
@@ -83,6 +87,7 @@ export interface RunningHost {
   bridgeUrl: string;
   state: HostState;
   engine: EngineDriver;
+  firewall: Firewall;
   updater: Updater;
   windows: WindowManager;
   debugLog: DebugLog;
@@ -148,11 +153,8 @@ export const LAUNCH_PAGE = "/launch.html";
 
 export async function startHostServer(options: HostOptions, deps: HostDeps = {}): Promise<RunningHost> {
   const token = deps.token ?? randomBytes(32).toString("base64url");
-  const engine =
-    deps.engine ??
-    new SimulatedEngine(options.ping === "real" ? { realPing: (h, p) => tcpConnectTime(h, p) } : {});
-  // The connection check's services are stood in for only where the tunnel is simulated too.
-  const standIns = engine instanceof SimulatedEngine ? new DiagnosticStandIns(engine) : null;
+  const setup = deps.engine ?? simulatedEngineSetup(options);
+  const { driver: engine, firewall, controls, standIns } = setup;
   const launcher = deps.launcher ?? spawnLauncher;
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
@@ -163,6 +165,10 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   privateFolder(join(options.dataDir, UPDATES_DIR), log, { create: false });
   const debugLog = new DebugLog(options.dataDir);
   const kept = new KeptStorage(options.dataDir, log);
+  // A kill switch an earlier run left in force stays only while the user's setting is still on.
+  await firewall
+    .restore(killswitchPreference(await kept.all().catch(() => ({}))))
+    .catch((error: unknown) => log(`firewall: ${(error as Error).message}`));
   const updater = new Updater({
     manifestUrl: options.updateManifestUrl,
     publicKey: options.updatePublicKey,
@@ -174,10 +180,13 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     ...process.execArgv,
     join(repoRoot, "host", "main.ts"),
   ];
+  const resolve = deps.resolve ?? systemResolver;
+  const tunnel = new TunnelGuard(engine, firewall, resolve, log);
   const settings = new DesktopSettings({
     autostartDir: options.autostartDir,
     autostartCommand,
-    engine,
+    firewall,
+    resolve,
     faults: options.faults,
   });
   const state: HostState = settings.state;
@@ -207,7 +216,15 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
    *  plant entries in another window's kept state). */
   const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed"]);
 
-  const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
+  const offDied = engine.onDied((reason) => {
+    const rule = firewall.current();
+    if (rule.enabled)
+      engine.note(
+        "WARN",
+        `firewall: kill switch holds, all traffic except to ${allowedServer(rule)} is blocked`,
+      );
+    broadcast("engine-died", reason);
+  });
 
   const windowOp =
     (op: WindowOp) =>
@@ -219,8 +236,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     };
 
   const handlers = {
-    tun_start: async ({ configJson }) => (await engine.start(configJson), null),
-    tun_stop: async () => (await engine.stop(), null),
+    tun_start: async ({ configJson }) => (await tunnel.start(configJson), null),
+    tun_stop: async () => (await tunnel.stop(), null),
     tun_status: () => engine.status(),
     tun_stats: () => engine.stats(),
     engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
@@ -269,13 +286,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     },
     engine_fault: ({ fault }) => {
       if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
-      if (DiagnosticStandIns.takes(fault)) {
-        if (!standIns) throw new Error(`engine_fault: ${fault}: no stand-ins beside this engine`);
-        standIns.fault(fault);
-        return null;
-      }
-      if (fault === "clear") standIns?.fault("clear");
-      engine.fault(fault);
+      controls.fault(fault);
       return null;
     },
     native_fault: ({ command, fault }) => (settings.fault(command, fault), null),
@@ -431,7 +442,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (closing) return closing;
     closing = (async () => {
       offDied();
-      standIns?.release();
+      setup.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();
       channels.clear();
@@ -441,7 +452,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       server.closeAllConnections();
       await closed;
       await windows.closeAll().catch(() => {});
-      await engine.close().catch(() => {});
+      await tunnel.close().catch(() => {});
       await kept.flushed();
     })();
     return closing;
@@ -461,6 +472,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     bridgeUrl,
     state,
     engine,
+    firewall,
     updater,
     get windows() {
       return windows;

@@ -15,6 +15,10 @@ import {
 } from "../src/platform/desktopSocket";
 import { defaultOptions, type HostOptions } from "./options";
 import { startHostServer, type HostDeps, type RunningHost } from "./server";
+import { tableResolver } from "./system/resolver";
+
+/** The names a test host knows: tests never ask the machine's resolver. */
+export const TEST_HOST_NAMES = { localhost: ["127.0.0.1", "::1"] };
 
 export interface StartHostOptions extends Partial<HostOptions> {
   deps?: HostDeps;
@@ -59,6 +63,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
       throw new Error("no launcher in tests");
     },
     log: (line) => void logs.push(line),
+    resolve: tableResolver(TEST_HOST_NAMES),
     ...deps,
   });
   return {

@@ -5,6 +5,10 @@
 //   npm start                  backend + build (when needed) + host + main window
 //   npm start -- --no-window   same, prints ORVO_HOST_URL=… and keeps running
 //   npm start -- --tray        also open the tray window
+//   npm start -- --engine sing-box
+//                              the real engine instead of the simulated one, for a real service's
+//                              keys (root or CAP_NET_ADMIN; the host refuses and says what to run
+//                              otherwise). The connection check then asks the real outside services.
 //
 // The backend's address is baked into the build, so each set of build settings has its own build
 // under .data/builds/<hash of the settings>/: two runs against different backends never rebuild
@@ -34,6 +38,21 @@ import { buildApp } from "./buildApp";
 const args = process.argv.slice(2);
 const noWindow = args.includes("--no-window");
 const tray = args.includes("--tray");
+const engineAt = args.findIndex((a) => a === "--engine" || a.startsWith("--engine="));
+const engine =
+  engineAt < 0
+    ? process.env.ORVO_ENGINE || "simulated"
+    : args[engineAt]!.includes("=")
+      ? args[engineAt]!.split("=")[1]!
+      : (args[engineAt + 1] ?? "");
+/** Settings of the outside world a run may give (a lab does): they are part of what a build is. */
+const OUTSIDE_SETTINGS = [
+  "VITE_DOH_SERVER_HOST",
+  "VITE_HEALTH_CHECK_URL",
+  "VITE_DIAG_IP_INFO_BASE",
+  "VITE_DIAG_DOH_JSON_BASE",
+  "VITE_DIAG_PROBE_DOMAIN",
+];
 const dataDir = resolve(process.env.ORVO_DATA_DIR || join(root, ".data", "backend"));
 const hostDataDir = resolve(process.env.ORVO_HOST_DATA || `${dataDir}-host`);
 const buildsDir = join(root, ".data", "builds");
@@ -232,10 +251,12 @@ async function main(): Promise<void> {
       .map(([k, v]) => `${k}=${v}`)
       .join("\n") + "\n",
   );
-  // The host runs the simulated engine, so its stand-ins answer the connection check. (Only the
-  // build: `npm run dev` is served by Vite, where no stand-ins are, and uses the real services.)
-  const distDir = buildIfNeeded({ ...settings, ...STAND_IN_BUILD_SETTINGS });
-  const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir];
+  for (const name of OUTSIDE_SETTINGS) if (process.env[name]) settings[name] = process.env[name]!;
+  // With the simulated engine the host's stand-ins answer the connection check; the real engine's
+  // tunnel is real, and so are the services the check asks. (Only the build: `npm run dev` is served
+  // by Vite, where no stand-ins are, and uses the real services.)
+  const distDir = buildIfNeeded(engine === "simulated" ? { ...STAND_IN_BUILD_SETTINGS, ...settings } : settings);
+  const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir, "--engine", engine];
   if (noWindow) hostArgs.push("--no-window");
   if (tray) hostArgs.push("--tray");
   await startNode("host/main.ts", hostArgs, "host", (l) => l.startsWith("ORVO_HOST_URL="));

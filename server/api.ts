@@ -569,8 +569,13 @@ type ServerRow = {
   fixed_user: string | null;
 };
 
-// The server list is seeded once and never changes while the backend runs: read it once per store.
+// The server list is seeded once and changes only through the admin surface: read it once per store.
 const serverLists = new WeakMap<object, ServerRow[]>();
+
+/** After the admin surface replaced the server list: the next key is made from the new one. */
+export function forgetServerList(store: object): void {
+  serverLists.delete(store);
+}
 
 /** The account's connection keys, one per server, in server order. */
 export function connectionKeys(ctx: Ctx, uuid: string): string[] {

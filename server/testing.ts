@@ -78,6 +78,8 @@ export interface AdminClient {
   advanceClock(seconds: number): Promise<unknown>;
   /** Whether sign-up and e-mail linking wait for the confirmation link, from now on. */
   confirmEmail(on: boolean): Promise<{ confirmEmail: boolean }>;
+  /** Replaces the server list: every account's keys become these keys, as they are. */
+  setServers(keys: string[]): Promise<{ servers: number }>;
 }
 
 export interface TestBackend extends Pick<
@@ -160,6 +162,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
     advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
     confirmEmail: (on) => call("POST", "/confirm-email", { on }),
+    setServers: (keys) => call("POST", "/servers", { keys }),
   };
 
   const { origin, supabaseUrl, anonKey, apiBase, siteBase, adminToken } = running;

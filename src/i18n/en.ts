@@ -344,6 +344,7 @@ export const en: StringTree = {
     unusable: "Unavailable",
     issue_protocol: "This app does not support its protocol",
     issue_transport: "This app does not support its transport",
+    issue_parameters: "The server's key has values the engine refuses",
   },
   stats: {
     title: "Statistics",
@@ -634,7 +635,8 @@ export const en: StringTree = {
     fullBadS:
       "Your external address isn't abroad — traffic seems to bypass the VPN. Reconnect or pick another location.",
     smartOkT: "Protection is working",
-    smartOkS: "Foreign sites see the VPN's address. Exit point: {loc}.",
+    smartOkS:
+      "Foreign sites see the VPN's address, exit point: {loc}. Russian sites and exclusions open directly, with your own address.",
     smartBadT: "Foreign traffic exposed",
     smartBadS: "Foreign sites see your real IP. Reconnect or pick another location.",
     selT: "Selected mode",

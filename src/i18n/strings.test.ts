@@ -15,7 +15,7 @@ const LISTED: Record<string, string> = {
     "add title sub ourTitle ourDesc recommended otherTitle otherDesc pickPlatform ourGet ourOpen ourAuth otherHow openIn copyBtn download qrHint copyLink copied noSub waiting waitTimeout waitTimeoutSub checkAgain addedTitle addedSub addMore done",
   home: "off offSub connecting connectingSub reconnecting reconnectingSub on onSub err errSub checkConn verifying verifyingSub checking checkingSub offline offlineSub connCard change ip ping proto modeLabel noNode noNodeSub traffic details down up session liveT liveEmpty liveVpn liveDirect reason_no_sub reason_auth reason_no_network reason_node_down reason_incompatible reason_tun_adapter reason_driver reason_firewall reason_unknown errDetails errCopy gateT gateS gateCta graceT graceS graceCta protectionReady",
   mode: "title sub smart smartD full fullD sel selD modeQuestion modeHint recommended rulesTitle rulesHint panelServices panelApps panelDirect applying loadingRoutes sitesTitle sitesHint fullHint searchSites allVpn allDirect viaVpn direct counter empty customTitle customHint customPh customAdd customCount directTitle directHint directPh catAll catOn exclTitle exclHint exclClear exclCount exclOn appsTitle appsHint appsAdd appsPh appsPhProgram appsPhPhone appsPickPhone appsPick appsEmpty appDirect appVpn appsLoading smartNote fullNote selNote gate currentRoute activeRoute configuredRoute allTraffic foreignSites russianSites selectedServices otherTraffic secureTunnel internet",
-  srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport",
+  srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport issue_parameters",
   stats:
     "title sub live down up uptime peak topApps ofTraffic noData routing routingSub viaVpn direct allViaVpn modeSmart noneSelected twoMinutesAgo oneMinuteAgo now sessionStory encryptedTraffic protection fullProtected smartProtected selectedProtected waitingProtection",
   rew: "title sub balance balNote topup history ref tu sp r_topup r_referral r_subscription r_refund r_adjust r_bonus r_welcome r_trial r_other inviteT inviteS yourCode copy invited earned refLink copyLink linkCopied codeCopied haveCode haveCodeS codePh applyCode codeApplied codeErr lead you setNick setNickBtn invites",
@@ -29,14 +29,17 @@ const LISTED: Record<string, string> = {
   onb: "tag title sub p1t p1s p2t p2s p3t p3s p4t p4s cta skip next step",
   diag: "title run running again ip loc isp dns status mode dnsOk dnsFail err chain internetStep tunnelStep dnsStep identityStep ready checkingStep attention checkingProtection offT offS fullOkT fullOkS fullBadT fullBadS smartOkT smartOkS smartBadT smartBadS selT selS selWhoVpn selWhoReal note",
   notif: "dropT dropS subT subS refT refS",
-  failover: "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
+  failover:
+    "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
   sup: "title sub loading noSubject emptyT emptyS new newT subject subjectPh message messagePh hint send sending replyPh you agent replied today yesterday pickT closedNote status",
   tray: "quit open connect disconnect connecting on off err noNode noSub dl ul time",
   upd: "title update updating later failed retry download opened reopen check uptodate",
 };
 
 const PLACEHOLDERS = new Set(
-  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(" "),
+  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(
+    " ",
+  ),
 );
 
 type Leaf = { key: string; text: string };

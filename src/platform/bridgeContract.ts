@@ -12,6 +12,8 @@ export interface TrafficCounters {
 export interface LiveConnection {
   host: string;
   outbound: string;
+  /** The engine's rule that sent it there, in the engine's words ("final" for the default). */
+  rule?: string;
 }
 
 /** The operating system the desktop host runs on; it decides what a program name looks like. */

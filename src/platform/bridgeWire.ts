@@ -84,7 +84,10 @@ const engineStatus = (v: unknown): v is EngineStatus =>
   (v.running
     ? typeof v.configJson === "string" && typeof v.uptimeMs === "number" && v.uptimeMs >= 0
     : v.configJson === null && v.uptimeMs === null);
-const liveConnection = shape<{ host: string; outbound: string }>({ host: isString, outbound: isString });
+const liveConnection = shape<{ host: string; outbound: string; rule?: string }>(
+  { host: isString, outbound: isString, rule: isString },
+  ["rule"],
+);
 const updateInfo = shape<{ version: string; url: string; sha256: string; notes?: string }>(
   { version: isString, url: isString, sha256: isString, notes: isString },
   ["notes"],

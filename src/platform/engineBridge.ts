@@ -229,7 +229,11 @@ const phone: EngineBridgeApi = {
       Array.isArray(list) &&
       list.every((c) => typeof c?.host === "string" && typeof c?.outbound === "string");
     if (!ok) throw new Error("unexpected answer to connections");
-    return (list as LiveConnection[]).map((c) => ({ host: c.host, outbound: c.outbound }));
+    return (list as LiveConnection[]).map((c) =>
+      typeof c.rule === "string"
+        ? { host: c.host, outbound: c.outbound, rule: c.rule }
+        : { host: c.host, outbound: c.outbound },
+    );
   },
   async ping(host, port) {
     const r = await orvoVpn().tcpPing({ host, port });

@@ -154,11 +154,11 @@ describe("native-backed switches on the real host", () => {
     await waitFor(() => expect(useUi.getState().killswitch).toBe(true));
     const armed = { enabled: true, serverIp: "203.0.113.10", addresses: ["203.0.113.10"] };
     expect(host.host.state.killswitch).toEqual(armed);
-    expect(host.host.engine.killswitch()).toEqual(armed);
+    expect(host.host.firewall.current()).toEqual(armed);
 
     fireEvent.click(hardKs);
     await waitFor(() => expect(useUi.getState().killswitch).toBe(false));
-    expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null, addresses: [] });
+    expect(host.host.firewall.current()).toEqual({ enabled: false, serverIp: null, addresses: [] });
 
     // Connected without any node: the Russian text in both locales, nothing asked of the host.
     act(() => {

@@ -12,6 +12,7 @@ export {
   countryWords,
 } from "./keys";
 export type { ConnectionKey, KeyIssue, KeyUri, ServerNode } from "./keys";
+export { UTLS_FINGERPRINTS, VLESS_FLOWS, REALITY_PUBLIC_KEY, REALITY_SHORT_ID } from "./engineLimits";
 export {
   builtinPresets,
   builtinCatalog,

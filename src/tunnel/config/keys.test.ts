@@ -88,7 +88,9 @@ describe("parseKeyUri", () => {
 
 describe("nodesFromKeys", () => {
   it("makes a node with the fields in order", () => {
-    const [node] = nodesFromKeys([`vless://${UUID}@203.0.113.5:443?security=reality#→  Нидерланды 1`]);
+    const [node] = nodesFromKeys([
+      `vless://${UUID}@203.0.113.5:443?security=reality&pbk=ukvXiT9nxoDiLEv92zavtXFR5DvMGz19PH3ZX-NGWXg#→  Нидерланды 1`,
+    ]);
     expect(node).toEqual({
       id: "203.0.113.5:443",
       name: "Нидерланды 1",
@@ -174,13 +176,31 @@ describe("nodesFromKeys", () => {
 
 describe("nodes the engine cannot use", () => {
   const uuid = "11111111-2222-3333-4444-555555555555";
+  // A generated Reality key pair's public half.
+  const pbk = "ukvXiT9nxoDiLEv92zavtXFR5DvMGz19PH3ZX-NGWXg";
+  const reality = (params: string) => `vless://${uuid}@a.example:443?type=tcp&security=reality&${params}#A`;
   it.each([
-    [`vless://${uuid}@a.example:443?type=tcp&security=reality#A`, undefined],
+    [reality(`pbk=${pbk}&sid=ab12`), undefined],
+    [reality(`pbk=${pbk}`), undefined],
+    [reality(`pbk=${pbk}&sid=0123456789ABCDEF&fp=safari&flow=xtls-rprx-vision`), undefined],
     [`vless://${uuid}@a.example:443?type=ws&security=tls#A`, undefined],
     [`vless://${uuid}@a.example:443?type=#A`, undefined],
+    // A flow only counts on tcp, where the builder writes it.
+    [`vless://${uuid}@a.example:443?type=ws&flow=xtls-rprx-direct#A`, undefined],
     [`vmess://${uuid}@a.example:443?type=ws#A`, "protocol"],
     [`trojan://secret@a.example:443#A`, "protocol"],
     [`vless://${uuid}@a.example:443?type=xhttp#A`, "transport"],
+    // Values the engine refuses at start.
+    [reality("sid=ab12"), "parameters"],
+    [reality("pbk=PUBKEY&sid=ab12"), "parameters"],
+    [reality(`pbk=${pbk}=&sid=ab12`), "parameters"],
+    [reality(`pbk=${pbk.replace("-", "+")}`), "parameters"],
+    [reality(`pbk=${pbk}&sid=abc`), "parameters"],
+    [reality(`pbk=${pbk}&sid=0123456789abcdef01`), "parameters"],
+    [reality(`pbk=${pbk}&sid=zz`), "parameters"],
+    [reality(`pbk=${pbk}&fp=netscape`), "parameters"],
+    [`vless://${uuid}@a.example:443?type=ws&security=tls&fp=Chrome#A`, "parameters"],
+    [`vless://${uuid}@a.example:443?type=tcp&flow=xtls-rprx-direct#A`, "parameters"],
   ])("%s → %s", (key, issue) => {
     const [node] = nodesFromKeys([key]);
     expect(node?.issue).toBe(issue);
