@@ -83,8 +83,8 @@ describe.each(["ru", "en"] as const)("the %s tree", (locale) => {
     expect(actual).toEqual(listed);
   });
 
-  it("holds 653 keys, sup.status being one group of five texts", () => {
-    expect(keyCount(tree)).toBe(653);
+  it("holds 654 keys, sup.status being one group of five texts", () => {
+    expect(keyCount(tree)).toBe(654);
     expect(Object.keys(tree.sup.status)).toEqual(["new", "open", "pending", "resolved", "closed"]);
   });
 
