@@ -110,6 +110,7 @@ export async function singBoxEngineSetup(o: SingBoxSetupOptions): Promise<Engine
     extraCa: o.caFile ? [readFileSync(o.caFile, "utf8")] : [],
     autoRedirect: redirect,
   });
+  await engine.reclaim();
   const firewall = new NftFirewall({
     nft,
     log: (level, text) => engine.note(level, text),

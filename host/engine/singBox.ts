@@ -229,9 +229,16 @@ export class SingBoxEngine implements EngineDriver {
   }
 
   /**
-   * An engine a killed host left running: it still holds the TUN device and the routes, and no one
-   * controls it. Ended before anything else starts.
+   * At the host's start: ends an engine a killed host left running (it still holds the TUN device
+   * and the routes, and no one controls it) and removes what a killed engine left behind.
    */
+  async reclaim(): Promise<void> {
+    await this.endOrphan();
+    const removed = await removeLeftovers(this.cmd);
+    if (removed.length > 0)
+      this.write("WARN", `host: removed what an earlier engine left behind: ${removed.join(", ")}`);
+  }
+
   private async endOrphan(): Promise<void> {
     const pid = Number(await readFile(this.pidFile, "utf8").catch(() => ""));
     if (!Number.isInteger(pid) || pid <= 1 || this.running?.child.pid === pid) return;

@@ -1,7 +1,8 @@
-// Leak protection that is always on: when the engine dies under a running tunnel, or while one
-// engine replaces another, the firewall's guard holds every packet but those to the tunnel's server
-// and the engine's own, until a start brings the tunnel back or a stop ends it. The server's addresses are found when the tunnel
-// starts, while names can still be resolved.
+// Leak protection that is always on: from the moment a tunnel is wanted until it is ended, the
+// firewall's guard lets out only the tunnel, the engine's own traffic and the tunnel's server. So
+// when the engine dies, or while one engine replaces another, nothing slips out direct: the guard
+// is already in place, with no moment to catch up in. A stop (the user's, or the app's when it gives
+// up) lifts it. The server's addresses are found when a tunnel starts, while names still resolve.
 import { isIP } from "node:net";
 import { isObject } from "../../src/platform/bridgeWire";
 import type { Firewall } from "../system/firewall";
@@ -22,20 +23,15 @@ function proxyServer(configJson: string): string | null {
 }
 
 export class TunnelGuard {
-  /** The running tunnel's server addresses; null while no tunnel is wanted. */
+  /** The running (or last wanted) tunnel's server addresses; null while no tunnel is wanted. */
   private server: string[] | null = null;
-  private readonly offDied: () => void;
 
   constructor(
     private readonly engine: EngineDriver,
     private readonly firewall: Firewall,
     private readonly resolve: HostResolver,
     private readonly log: (line: string) => void,
-  ) {
-    this.offDied = engine.onDied(() => {
-      if (this.server) void this.firewall.guard(this.server).catch((e: Error) => this.log(e.message));
-    });
-  }
+  ) {}
 
   private async addressesOf(configJson: string): Promise<string[]> {
     const server = proxyServer(configJson);
@@ -44,37 +40,49 @@ export class TunnelGuard {
     return this.resolve(server).catch(() => []);
   }
 
+  /** Puts the guard in force; a firewall that cannot is logged, and the tunnel goes on without. */
+  private async guard(addresses: string[] | null): Promise<void> {
+    try {
+      await this.firewall.guard(addresses);
+    } catch (error) {
+      this.log(`leak protection: ${(error as Error).message}`);
+      this.engine.note(
+        "WARN",
+        `firewall: leak protection is not available here: ${(error as Error).message}`,
+      );
+    }
+  }
+
   /**
-   * A start: once the new engine runs, the guard of a died one is lifted. A start that replaces a
-   * running engine (a routing change, another server) holds traffic from before the old engine
-   * stops until the new one runs, so that nothing slips out direct in between; when it fails and no
-   * engine runs any more, the guard stays, as after a death.
+   * A start: the guard first (letting through both the old server and the new one while the engine
+   * is replaced), then the engine, then the guard narrowed to the new server. A start that fails
+   * leaves the guard on: the tunnel is still wanted until a stop.
    */
   async start(configJson: string): Promise<void> {
     const addresses = await this.addressesOf(configJson);
-    if (this.engine.status().running)
-      await this.firewall.guard([...new Set([...(this.server ?? []), ...addresses])]);
+    await this.guard([...new Set([...(this.server ?? []), ...addresses])]);
     try {
       await this.engine.start(configJson);
     } catch (error) {
-      if (this.engine.status().running || this.server === null) await this.firewall.guard(null);
+      // The document was refused before the running engine was touched: it runs on, as it was.
+      if (this.engine.status().running && this.server) await this.guard(this.server);
+      else this.server ??= addresses;
       throw error;
     }
     this.server = addresses;
-    await this.firewall.guard(null);
+    await this.guard(addresses);
   }
 
   /** A stop the user (or the app) asked for: nothing to guard any more. */
   async stop(): Promise<void> {
     this.server = null;
     await this.engine.stop();
-    await this.firewall.guard(null);
+    await this.guard(null);
   }
 
   async close(): Promise<void> {
-    this.offDied();
     this.server = null;
     await this.engine.close();
-    await this.firewall.guard(null);
+    await this.guard(null);
   }
 }

@@ -34,9 +34,9 @@ export interface Firewall {
    */
   restore(settingOn: boolean): Promise<void>;
   /**
-   * The leak guard, on whatever the kill switch says: while the engine is down after it died (no one
-   * asked it to stop), nothing leaves but the way to its server and the engine's own traffic, until
-   * the tunnel is back or the user disconnects. Null lifts it.
+   * Leak protection, on whatever the kill switch says: while a tunnel is wanted nothing leaves but
+   * the tunnel, the engine's own traffic and the tunnel's server, so that an engine that dies or is
+   * being replaced lets nothing out direct. Null lifts it (no tunnel is wanted).
    */
   guard(serverAddresses: string[] | null): Promise<void>;
 }
@@ -56,6 +56,12 @@ export function copyRule(rule: KillswitchRule): KillswitchRule {
   return rule.enabled
     ? { enabled: true, serverIp: rule.serverIp, addresses: [...rule.addresses] }
     : { ...KILLSWITCH_OFF, addresses: [] };
+}
+
+/** The log's words for leak protection in force. */
+function guardText(serverAddresses: string[], tunnel: string): string {
+  const server = serverAddresses.length > 0 ? ` and to ${serverAddresses.join(", ")}` : "";
+  return `firewall: leak protection on, traffic only through ${tunnel}, the engine's own${server}`;
 }
 
 /** Beside the simulated engine: keeps the rule and logs it; no rule reaches the machine. */
@@ -85,19 +91,13 @@ export class RecordingFirewall implements Firewall {
     // Nothing outlives the host here.
   }
 
-  private guarded = false;
+  private guarded: string | null = null;
 
   async guard(serverAddresses: string[] | null): Promise<void> {
-    if (serverAddresses) {
-      this.guarded = true;
-      this.log(
-        "WARN",
-        `firewall: engine down, traffic held until the tunnel is back (only ${serverAddresses.join(", ") || "nothing"} may be reached)`,
-      );
-    } else if (this.guarded) {
-      this.guarded = false;
-      this.log("INFO", "firewall: traffic released");
-    }
+    const next = serverAddresses ? guardText(serverAddresses, this.tunnelInterface) : null;
+    if (next === this.guarded) return;
+    this.guarded = next;
+    this.log("INFO", next ?? "firewall: leak protection off");
   }
 }
 
@@ -231,24 +231,22 @@ export class NftFirewall implements Firewall {
     this.options.log("INFO", "firewall: removed the kill switch table an earlier run left behind");
   }
 
-  private guarded = false;
+  private guarded: string | null = null;
 
   async guard(serverAddresses: string[] | null): Promise<void> {
-    if (!serverAddresses) {
-      if (!this.guarded) return;
-      await this.run(removal(GUARD_TABLE));
-      this.guarded = false;
-      this.options.log("INFO", "firewall: traffic released");
-      return;
+    const next = serverAddresses ? guardText(serverAddresses, this.options.tunnelInterface) : null;
+    if (next === this.guarded) return;
+    if (!serverAddresses) await this.run(removal(GUARD_TABLE));
+    else {
+      const rule = { enabled: true, serverIp: serverAddresses[0] ?? null, addresses: serverAddresses };
+      await this.run(
+        killswitchScript(rule, this.options.tunnelInterface, this.options.engineMark, GUARD_TABLE),
+      );
     }
-    const rule = { enabled: true, serverIp: serverAddresses[0] ?? null, addresses: serverAddresses };
-    await this.run(
-      killswitchScript(rule, this.options.tunnelInterface, this.options.engineMark, GUARD_TABLE),
-    );
-    this.guarded = true;
+    this.guarded = next;
     this.options.log(
-      "WARN",
-      `firewall: no engine carries the tunnel, traffic held until it is back (only ${serverAddresses.join(", ") || "the engine's own traffic"} may be reached; nftables table inet ${GUARD_TABLE})`,
+      "INFO",
+      next ? `${next} (nftables table inet ${GUARD_TABLE})` : "firewall: leak protection off",
     );
   }
 

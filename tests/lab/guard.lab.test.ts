@@ -1,6 +1,7 @@
-// Leak protection on the host's side, with the real engine and the real nftables firewall: while
-// one engine replaces another, and after an engine dies until the tunnel is back or is ended,
-// nothing reaches an outside site from the client's own address.
+// Leak protection on the host's side, with the real engine and the real nftables firewall: from
+// the start of a tunnel to its stop the guard is in force, so that while one engine replaces
+// another, and after an engine dies until the tunnel is back, nothing reaches an outside site from
+// the client's own address; a stop lifts it.
 import { afterEach, describe, expect, it } from "vitest";
 import { runCommand } from "../../host/system/command";
 import { GUARD_TABLE, NftFirewall } from "../../host/system/firewall";
@@ -8,7 +9,7 @@ import { systemResolver } from "../../host/system/resolver";
 import { TunnelGuard } from "../../host/engine/tunnelGuard";
 import { ENGINE_MARK, TUN_INTERFACE } from "../../host/engine/singBoxDocument";
 import { CLIENT_ADDRESS, SERVER_ADDRESS, SITES } from "./lab";
-import { engineProcesses, labDocument, labEngine, sawFrom, seen, sleep, until } from "./labSupport";
+import { engineProcesses, labDocument, labEngine, sawFrom, seen, sleep } from "./labSupport";
 
 const foreign = `https://${SITES.foreign.name}/`;
 // By address, so that a probe in the moment between two engines needs no name resolved first.
@@ -44,6 +45,8 @@ function probing(): { stop(): Promise<string[]> } {
   };
 }
 
+const guardThere = async () => (await runCommand("nft", ["list", "table", "inet", GUARD_TABLE])).code === 0;
+
 let current: ReturnType<typeof setUp> | null = null;
 afterEach(async () => {
   await current?.tunnel.close();
@@ -51,9 +54,10 @@ afterEach(async () => {
 });
 
 describe("leak protection", () => {
-  it("holds traffic while one engine replaces another", async () => {
+  it("is in force from start to stop, and holds traffic while one engine replaces another", async () => {
     current = setUp();
     await current.tunnel.start(labDocument({ mode: "full" }));
+    expect(await guardThere()).toBe(true);
     const t = Date.now();
     const probe = probing();
     await sleep(200);
@@ -63,7 +67,9 @@ describe("leak protection", () => {
     expect(answers).toContain(SERVER_ADDRESS);
     expect(answers).not.toContain(CLIENT_ADDRESS);
     expect(seen(t).filter((s) => s.from === CLIENT_ADDRESS && s.kind === "http")).toEqual([]);
-    expect((await runCommand("nft", ["list", "table", "inet", GUARD_TABLE])).code).not.toBe(0);
+    await current.tunnel.stop();
+    expect(await guardThere()).toBe(false);
+    expect(await sawFrom(foreign)).toBe(CLIENT_ADDRESS);
   });
 
   it("after the engine dies: nothing gets out until a start brings the tunnel back", async () => {
@@ -72,11 +78,7 @@ describe("leak protection", () => {
     await tunnel.start(labDocument({ mode: "full" }));
     const t = Date.now();
     process.kill(engineProcesses()[0]!, "SIGKILL");
-    await until(
-      async () => (await runCommand("nft", ["list", "table", "inet", GUARD_TABLE])).code === 0,
-      5000,
-      "the guard",
-    );
+    // No moment to wait for: the guard was there before the engine died.
     const probe = probing();
     await sleep(1500);
     const held = await probe.stop();
@@ -86,7 +88,6 @@ describe("leak protection", () => {
     await tunnel.start(labDocument({ mode: "full" }));
     expect(await sawFrom(foreign)).toBe(SERVER_ADDRESS);
     expect(seen(t).filter((s) => s.from === CLIENT_ADDRESS && s.kind === "http")).toEqual([]);
-    expect((await runCommand("nft", ["list", "table", "inet", GUARD_TABLE])).code).not.toBe(0);
   });
 
   it("after the engine dies and the user disconnects, traffic goes its own way again", async () => {
@@ -94,11 +95,6 @@ describe("leak protection", () => {
     const { tunnel } = current;
     await tunnel.start(labDocument({ mode: "full" }));
     process.kill(engineProcesses()[0]!, "SIGKILL");
-    await until(
-      async () => (await runCommand("nft", ["list", "table", "inet", GUARD_TABLE])).code === 0,
-      5000,
-      "the guard",
-    );
     expect(await sawFrom(foreign, 1000)).toBe("unreached");
     await tunnel.stop();
     expect(await sawFrom(foreign)).toBe(CLIENT_ADDRESS);
