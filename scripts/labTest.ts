@@ -1,7 +1,10 @@
 // `npm run test:lab`: brings the lab up (tests/lab/lab.ts), runs the lab's tests inside its client
 // namespace, and removes the lab again, also on Ctrl+C. Where the lab cannot run (not root, no
 // engine built) it says why and skips, except in CI, where that fails.
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { repoRoot } from "../host/options";
 import { ENGINE_BINARY } from "../tests/support/realEngine";
 import { runInClient } from "../tests/lab/inLab";
 import { startLab, type Lab } from "../tests/lab/lab";

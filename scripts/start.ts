@@ -255,7 +255,9 @@ async function main(): Promise<void> {
   // With the simulated engine the host's stand-ins answer the connection check; the real engine's
   // tunnel is real, and so are the services the check asks. (Only the build: `npm run dev` is served
   // by Vite, where no stand-ins are, and uses the real services.)
-  const distDir = buildIfNeeded(engine === "simulated" ? { ...STAND_IN_BUILD_SETTINGS, ...settings } : settings);
+  const distDir = buildIfNeeded(
+    engine === "simulated" ? { ...STAND_IN_BUILD_SETTINGS, ...settings } : settings,
+  );
   const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir, "--engine", engine];
   if (noWindow) hostArgs.push("--no-window");
   if (tray) hostArgs.push("--tray");
