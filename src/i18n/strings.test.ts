@@ -6,7 +6,7 @@ import type { StringTree } from "./types";
 const LISTED: Record<string, string> = {
   nav: "section groupVpn groupAccount groupService home servers apps stats devices rewards referral support profile settings shortHome shortServers shortApps shortRewards collapse expand more",
   c: "connect disconnect cancel cont back save close retry done",
-  auth: "title sub anonTitle anonDesc registerTitle registerDesc loginTitle loginDesc badge1device badge3devices badgeSync email password passwordAgain passwordHint loginFormSub registerFormSub signInCta signUpCta switchToRegister switchToLogin working privacyNote pendingTitle pendingDesc pendingCta errBadEmail errWeakPassword errMismatch errBadCredentials errEmailTaken errDeviceLimit errSessionExpired",
+  auth: "title sub anonTitle anonDesc registerTitle registerDesc loginTitle loginDesc badge1device badge3devices badgeSync email password passwordAgain passwordHint loginFormSub registerFormSub signInCta signUpCta switchToRegister switchToLogin working privacyNote pendingTitle pendingDesc pendingCta errBadEmail errWeakPassword errMismatch errBadCredentials errEmailTaken errDeviceLimit errSessionExpired errSavedSignInUnreadable",
   acc: "typeAnonymous typeAnonymousD typeRegistered typeRegisteredD linkTitle linkRow linkSub linkBenefit linkCta devicesTitle devicesPageSub devicesListTitle devicesSub devicesRowAnon devicesRowRegistered devicesEmpty demo devicesLoadError devicesAvailable devicesHint devLimitReached slotsTitle slotsPrice slotsOwned slotsNext slotsWaitingPayment slotsAddTitle slotsAddOneOff slotsAddRecurring slotsRemoveTitle slotsRemoveBody slotsPay slotsAddConfirm slotsRemoveConfirm slotsPaidUntil slotsFrozen slotsSaving slotsDecrease slotsIncrease thisDevice current lastSeen remove confirmRemove removing loading logout logoutD logoutConfirm",
   prof2: "title anonymous registered gAccount gSession switch switchDesc switchConfirm",
   corpAccess:
@@ -83,8 +83,8 @@ describe.each(["ru", "en"] as const)("the %s tree", (locale) => {
     expect(actual).toEqual(listed);
   });
 
-  it("holds 653 keys, sup.status being one group of five texts", () => {
-    expect(keyCount(tree)).toBe(653);
+  it("holds 654 keys, sup.status being one group of five texts", () => {
+    expect(keyCount(tree)).toBe(654);
     expect(Object.keys(tree.sup.status)).toEqual(["new", "open", "pending", "resolved", "closed"]);
   });
 
