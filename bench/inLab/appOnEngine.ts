@@ -7,7 +7,6 @@ import { engineProcesses, get, sawFrom, until } from "../../tests/lab/labSupport
 import { median } from "../stats";
 
 const RUNS = 10;
-const foreign = `https://${SITES.foreign.name}/`;
 // By address: a probe the guard drops must not leave a name lookup behind that delays the next.
 const foreignByAddress = `https://${SITES.foreign.address}/`;
 const app = await startLabApp();
