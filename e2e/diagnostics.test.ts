@@ -116,6 +116,9 @@ test("the IP service answering with an error: its fault, not the network's; once
   const node = await activeNode();
   await expect(dialog.getByRole("status")).toContainText("Защита работает");
   await expect(dialog.getByRole("status")).toContainText(`точка выхода: ${node.cc}.`);
+  await expect(dialog.getByRole("status")).toContainText(
+    "Российские сайты и исключения открываются напрямую",
+  );
   await expect(dialog.getByRole("alert")).toHaveCount(0);
 });
 

@@ -53,7 +53,7 @@ export const test = base.extend<{ policyViolations: string[] }>({
   ],
 });
 
-/** Password sign-ins one e-mail address gets per quarter of an hour on the test backend. */
+/** Wrong passwords one e-mail address gets from one client address per quarter of an hour on the test backend. */
 export const SIGN_IN_ATTEMPTS_PER_ACCOUNT = 3;
 
 export function env(name: string): string {

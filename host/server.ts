@@ -24,6 +24,13 @@ import {
   parseEventFrame,
   parseRequestFrame,
 } from "../src/platform/bridgeWire";
+import {
+  BUSY,
+  ConnectionGate,
+  DEFAULT_BRIDGE_LIMITS,
+  WindowChannel,
+  type BridgeLimits,
+} from "./bridgeLimits";
 import type { EngineDriver } from "./engine/driver";
 import { simulatedEngineSetup, type EngineSetup } from "./engine/setup";
 import { TunnelGuard } from "./engine/tunnelGuard";
@@ -67,6 +74,8 @@ export interface HostDeps {
   log?: (line: string) => void;
   /** The desktop notifier; notify-send from PATH when not given. */
   notifier?: Notifier;
+  /** What one connection may cost (tests make the times short). */
+  bridgeLimits?: Partial<BridgeLimits>;
 }
 
 export type { HostState };
@@ -195,6 +204,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   });
   const state: HostState = settings.state;
   const clients = new Map<WebSocket, WindowLabel>();
+  const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...deps.bridgeLimits };
+  const channels = new Map<WebSocket, WindowChannel>();
   let port = 0;
   let closing: Promise<void> | null = null;
   let windows: WindowManager = noWindows;
@@ -206,12 +217,12 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     `${origin()}/#label=${label}&token=${encodeURIComponent(token)}`;
 
   function sendTo(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    channels.get(ws)?.send(JSON.stringify(frame));
   }
 
   function broadcast<E extends EventName>(event: E, payload: Events[E]): void {
     const frame = JSON.stringify({ event, payload });
-    for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(frame);
+    for (const channel of channels.values()) channel.send(frame);
   }
 
   /** Events only the host sends: a window's claim of one is not relayed (it would let a window
@@ -331,15 +342,23 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       ws.close(1003, "text frames only");
       return;
     }
+    const text = data.toString();
     let frame: unknown;
     try {
-      frame = JSON.parse(data.toString());
+      frame = JSON.parse(text);
     } catch {
       return;
     }
     if (typeof frame !== "object" || frame === null) return;
     if ("command" in frame) {
-      void handleRequest(ws, label, frame);
+      const channel = channels.get(ws);
+      if (!channel) return;
+      if (!channel.admit(text.length)) {
+        const id = (frame as { id?: unknown }).id;
+        if (Number.isSafeInteger(id)) sendTo(ws, { id, ok: false, error: BUSY });
+        return;
+      }
+      void handleRequest(ws, label, frame).finally(() => channel.done(text.length));
       return;
     }
     // A window publishes an event: checked, then relayed to every window.
@@ -406,15 +425,22 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (!bridgeProtocol(protocolsOf(req), token)) return refuse(socket, 401, "Unauthorized");
     const label = url.searchParams.get(BRIDGE_LABEL_PARAM) ?? "main";
     if (!isWindowLabel(label)) return refuse(socket, 400, "Bad Request");
-    if (closing) return refuse(socket, 503, "Service Unavailable");
+    if (closing || clients.size >= limits.maxWindows) return refuse(socket, 503, "Service Unavailable");
     wss.handleUpgrade(req, socket, head, (ws) => {
+      gate.authenticated(socket);
       clients.set(ws, label);
+      channels.set(ws, new WindowChannel(ws, limits));
       ws.on("message", (data, isBinary) => onMessage(ws, label, data, isBinary));
-      ws.on("close", () => clients.delete(ws));
+      ws.on("close", () => {
+        clients.delete(ws);
+        channels.delete(ws);
+      });
       ws.on("error", () => ws.terminate());
     });
   });
   server.on("clientError", (_err, socket) => socket.destroy());
+  // Until a connection opens an authenticated bridge it has a short time and few companions.
+  const gate = new ConnectionGate(server, limits);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -438,6 +464,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       setup.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();
+      channels.clear();
+      gate.closeAll();
       await new Promise<void>((r) => wss.close(() => r()));
       const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();

@@ -55,17 +55,20 @@ async function main(): Promise<number> {
       `The lab is up (client ${lab.namespaces.client}, world ${lab.namespaces.world}, server ${lab.namespaces.server}).`,
       "Starting the reference backend, the host on the real engine and the app's window inside the client namespace.",
       "In the app: choose an account (the lab gives it a subscription), then press «Подключить»: the live",
-      `lab's real connections with the rule that routed each. Sites to try from inside the lab: ${SITES.foreign.name}`,
+      "list on the home screen shows the lab's real connections with the rule that routed each. Sites to try",
       `from inside the lab: ${SITES.foreign.name} (through the server), ${SITES.russian.name} (direct in smart mode).`,
       "Ctrl+C stops everything and removes the lab.",
       "",
     ].join("\n"),
   );
-  const handKey = runInClient(lab, "scripts/labKey.ts", [], { ...env, ORVO_LAB_KEY: lab.key });
-  const app = runInClient(lab, "scripts/start.ts", ["--engine", "sing-box", ...process.argv.slice(2)], env);
-  if ((await handKey) !== 0)
-    console.error("The backend did not take the lab's key: the app will offer its demo servers.");
-  const code = await app;
+  // Hands the lab's keys over, then gives this app's account a subscription once it has one.
+  void runInClient(lab, "scripts/labKey.ts", [], { ...env, ORVO_LAB_KEYS: lab.keys.join("\n") });
+  const code = await runInClient(
+    lab,
+    "scripts/start.ts",
+    ["--engine", "sing-box", ...process.argv.slice(2)],
+    env,
+  );
   lab.close();
   return code;
 }

@@ -1,11 +1,11 @@
 // Inside the lab's client namespace, beside `npm start`: waits for the reference backend and has it
-// hand the lab's key (ORVO_LAB_KEY) to every account, through its admin surface (ORVO_ADMIN_TOKEN);
+// hand the lab's keys (ORVO_LAB_KEYS, one a line) to every account, through its admin surface (ORVO_ADMIN_TOKEN);
 // then grants a subscription to the account of this app as soon as it has one (the device id the
 // host keeps for it in ORVO_HOST_DATA), so that a person trying the lab can connect at once.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-const key = process.env.ORVO_LAB_KEY ?? "";
+const keys = (process.env.ORVO_LAB_KEYS ?? "").split("\n").filter(Boolean);
 const token = process.env.ORVO_ADMIN_TOKEN ?? "";
 const kept = join(process.env.ORVO_HOST_DATA ?? "", "app-storage.json");
 const admin = (path: string, body: object) =>
@@ -20,9 +20,9 @@ async function handKey(): Promise<boolean> {
   const until = Date.now() + 120_000;
   while (Date.now() < until) {
     try {
-      const res = await admin("/servers", { keys: [key] });
+      const res = await admin("/servers", { keys });
       if (res.ok) return true;
-      console.error(`[lab] the backend refused the lab's key: HTTP ${res.status} ${await res.text()}`);
+      console.error(`[lab] the backend refused the lab's keys: HTTP ${res.status} ${await res.text()}`);
       return false;
     } catch {
       await sleep(300);
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     console.error("[lab] the app will offer the backend's demo servers, which do not exist.");
     return;
   }
-  console.log("[lab] the backend hands the lab's key to every account");
+  console.log("[lab] the backend hands the lab's keys to every account");
   const granted = new Set<string>();
   // For as long as the lab runs: every account made on this app gets a subscription.
   for (;;) {

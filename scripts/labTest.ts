@@ -1,18 +1,31 @@
 // `npm run test:lab`: brings the lab up (tests/lab/lab.ts), runs the lab's tests inside its client
 // namespace, and removes the lab again, also on Ctrl+C. Where the lab cannot run (not root, no
 // engine built) it says why and skips, except in CI, where that fails.
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { repoRoot } from "../host/options";
 import { ENGINE_BINARY } from "../tests/support/realEngine";
 import { runInClient } from "../tests/lab/inLab";
 import { startLab, type Lab } from "../tests/lab/lab";
 import { netnsProblem } from "../tests/lab/netns";
 
+/** Builds the pinned engine when it is missing and Go is there (the first run takes a while). */
+function engineBuilt(): boolean {
+  if (existsSync(ENGINE_BINARY)) return true;
+  if (spawnSync("go", ["version"]).status !== 0) return false;
+  spawnSync(process.execPath, ["--import", "tsx", join(repoRoot, "scripts/engineBuild.ts")], {
+    stdio: "inherit",
+  });
+  return existsSync(ENGINE_BINARY);
+}
+
 async function main(): Promise<number> {
   const problem =
     netnsProblem() ??
-    (existsSync(ENGINE_BINARY)
+    (engineBuilt()
       ? null
-      : `the engine is not built (${ENGINE_BINARY}): run npm run engine:build`);
+      : `the engine is not built (${ENGINE_BINARY}) and cannot be built here: run npm run engine:build`);
   if (problem) {
     if (process.env.CI) {
       console.error(`The lab tests must run in CI, but ${problem}.`);

@@ -186,7 +186,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
   app.post("/tickets/reply", async (c) => {
     const f = new Fields(await readJsonObject(c));
     const ticketId = f.string("ticketId", { max: 64 });
-    const body = f.string("body", { max: 5000 });
+    const body = f.string("body", { max: 5000, multiline: true });
     const status = f.has("status")
       ? f.oneOf("status", ["open", "pending", "resolved", "closed"] as const)
       : "pending";

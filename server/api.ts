@@ -439,7 +439,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
   app.post("/support-my", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
-    const body = f.string("body", { max: 5000 });
+    const body = f.string("body", { max: 5000, multiline: true });
     const now = clock.now();
     if (f.has("ticketId")) {
       const ticketId = f.string("ticketId", { max: 64 });
@@ -451,7 +451,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
       });
       return c.json({ ok: true });
     }
-    const subject = f.has("subject") ? f.string("subject", { min: 0, max: 200 }) : "";
+    const subject = f.has("subject") ? f.string("subject", { min: 0, max: 200, multiline: true }) : "";
     const ticketId = randomUUID();
     store.tx(() => {
       ensureAccount(ctx, userId);

@@ -29,6 +29,8 @@ export interface StartBackendOptions {
   rateLimits?: string[];
   hashWorkers?: number;
   hashQueue?: number;
+  /** As --accept-damaged-log. */
+  acceptDamagedLog?: boolean;
 }
 
 /** Which account an admin call is about: any one of these. */
@@ -117,6 +119,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       adminToken: options.adminToken,
       corsOrigins: [],
       logRequests: options.logRequests ?? false,
+      acceptDamagedLog: options.acceptDamagedLog ?? false,
     },
     {
       log: (line) => {

@@ -46,7 +46,21 @@ function fromPs(): Promise<string[]> {
   });
 }
 
-export async function listProcesses(): Promise<string[]> {
+async function readNames(): Promise<string[]> {
   const names = (await fromProc()) ?? (await fromPs());
   return [...new Set(names.filter((n) => n.length > 0))].sort((a, b) => a.localeCompare(b));
+}
+
+let running: Promise<string[]> | null = null;
+
+/**
+ * The names of running programs. Callers while a listing is under way share it: each listing
+ * opens a file per process (or starts `ps`), and a window asking a thousand times a second must
+ * not run out the host's file handles.
+ */
+export function listProcesses(): Promise<string[]> {
+  running ??= readNames().finally(() => {
+    running = null;
+  });
+  return running;
 }

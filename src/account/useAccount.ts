@@ -18,7 +18,7 @@ import {
   signOutOrForget,
   type Profile,
 } from "../backend";
-import { removeStored, writeStored } from "../platform";
+import { KEPT_UNREADABLE_KEY, readStored, removeStored, writeStored } from "../platform";
 import { debugMark, useUi } from "../app";
 import { readCache, useVpn, writeCache } from "../tunnel/session";
 
@@ -204,9 +204,18 @@ export const useAccount = create<AccountState>()((set, get) => ({
         authError: "session_expired",
       });
     });
+    // The desktop host could not read what it kept (it set the file aside and started clean):
+    // the user is told once, on the welcome screen, why the sign-in is gone.
+    const unreadable = readStored(KEPT_UNREADABLE_KEY) !== null;
+    if (unreadable) removeStored(KEPT_UNREADABLE_KEY);
     if (!hasStoredAuth()) {
       // A first start always asks the user.
-      set({ needsChoice: true, accountType: null, ready: true });
+      set({
+        needsChoice: true,
+        accountType: null,
+        ready: true,
+        ...(unreadable ? { authError: "saved_sign_in_unreadable" } : {}),
+      });
       return;
     }
     let created = false;

@@ -18,6 +18,8 @@ export function authErrorMessage(authError: string | null, t: StringTree): strin
       return t.auth.errDeviceLimit;
     case "session_expired":
       return t.auth.errSessionExpired;
+    case "saved_sign_in_unreadable":
+      return t.auth.errSavedSignInUnreadable;
     case "invalid_login_credentials":
     case "Invalid login credentials":
       return t.auth.errBadCredentials;

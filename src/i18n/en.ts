@@ -70,6 +70,7 @@ export const en: StringTree = {
     errEmailTaken: "This email is already registered",
     errDeviceLimit: "Device limit reached. Free one up in “My devices”.",
     errSessionExpired: "Session expired. Please log in again.",
+    errSavedSignInUnreadable: "Your saved sign-in could not be read. Please log in again.",
   },
   acc: {
     typeAnonymous: "Anonymous account",

@@ -69,6 +69,7 @@ export const ru = {
     errEmailTaken: "Эта почта уже зарегистрирована",
     errDeviceLimit: "Достигнут лимит устройств. Освободите место в разделе «Мои устройства».",
     errSessionExpired: "Сессия истекла. Войдите снова.",
+    errSavedSignInUnreadable: "Сохранённый вход не удалось прочитать. Войдите снова.",
   },
   acc: {
     typeAnonymous: "Анонимный аккаунт",

@@ -76,6 +76,12 @@ export interface EngineInfo {
   version: string | null;
 }
 
+/**
+ * The entry the host's kept state starts with when its file could not be read (it was set aside):
+ * the main window tells the user once, then removes it.
+ */
+export const KEPT_UNREADABLE_KEY = "orvo-kept-unreadable";
+
 /** One change of the kept state: entries written and keys removed. */
 export interface KeptChange {
   set: Record<string, string>;

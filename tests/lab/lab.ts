@@ -33,6 +33,8 @@ export const WORLD_GATEWAY = "192.0.2.1";
 export const WORLD_GATEWAY6 = "2001:db8:1::1";
 export const SERVER_ADDRESS = "203.0.113.2";
 export const SERVER_GATEWAY = "203.0.113.1";
+/** The lab's VLESS server listens on two ports: two servers for the app. */
+export const SERVER_PORTS = [443, 2443];
 export const DNS_ADDRESS = "198.51.100.53";
 export const DOH_ADDRESS = "198.51.100.54";
 
@@ -61,8 +63,8 @@ export interface LabInfo {
   folder: string;
   namespaces: { client: string; world: string; server: string };
   binary: string;
-  /** The lab server's connection key. */
-  key: string;
+  /** The lab server's connection keys: one for each of its ports, as two servers. */
+  keys: string[];
   caFile: string;
   /** JSON lines of what the world saw. */
   worldLog: string;
@@ -233,25 +235,24 @@ export async function startLab(binary: string): Promise<Lab> {
     const serverConfig = {
       log: { level: "warn", timestamp: true },
       dns: { servers: [{ type: "local", tag: "local" }] },
-      inbounds: [
-        {
-          type: "vless",
-          tag: "vless-in",
-          listen: SERVER_ADDRESS,
-          listen_port: 443,
-          users: [{ uuid, flow: "xtls-rprx-vision" }],
-          tls: {
+      // Two servers, as a service has several: the same host on two ports.
+      inbounds: SERVER_PORTS.map((port, i) => ({
+        type: "vless",
+        tag: `vless-in-${i + 1}`,
+        listen: SERVER_ADDRESS,
+        listen_port: port,
+        users: [{ uuid, flow: "xtls-rprx-vision" }],
+        tls: {
+          enabled: true,
+          server_name: REALITY_SERVER_NAME,
+          reality: {
             enabled: true,
-            server_name: REALITY_SERVER_NAME,
-            reality: {
-              enabled: true,
-              handshake: { server: "127.0.0.1", server_port: 8443 },
-              private_key: privateKey,
-              short_id: [shortId],
-            },
+            handshake: { server: "127.0.0.1", server_port: 8443 },
+            private_key: privateKey,
+            short_id: [shortId],
           },
         },
-      ],
+      })),
       outbounds: [{ type: "direct", tag: "direct" }],
       route: { default_domain_resolver: { server: "local" } },
     };
@@ -272,17 +273,20 @@ export async function startLab(binary: string): Promise<Lab> {
         // The lab is being removed.
       }
     });
-    await waitForPort(ns.world, SERVER_ADDRESS, 443, "the lab's VLESS server");
+    for (const port of SERVER_PORTS)
+      await waitForPort(ns.world, SERVER_ADDRESS, port, "the lab's VLESS server");
 
-    const key =
-      `vless://${uuid}@${SERVER_ADDRESS}:443?type=tcp&security=reality&encryption=none&flow=xtls-rprx-vision` +
-      `&fp=chrome&sni=${REALITY_SERVER_NAME}&pbk=${publicKey}&sid=${shortId}#${encodeURIComponent("🇳🇱 Lab")}`;
+    const keys = SERVER_PORTS.map(
+      (port, i) =>
+        `vless://${uuid}@${SERVER_ADDRESS}:${port}?type=tcp&security=reality&encryption=none&flow=xtls-rprx-vision` +
+        `&fp=chrome&sni=${REALITY_SERVER_NAME}&pbk=${publicKey}&sid=${shortId}#${encodeURIComponent(`🇳🇱 Lab ${i + 1}`)}`,
+    );
     const info: LabInfo = {
       id,
       folder,
       namespaces: ns,
       binary,
-      key,
+      keys,
       caFile: certs.caFile,
       worldLog,
       probeUrl: `https://${SITES.probe.name}/generate_204`,

@@ -36,9 +36,10 @@ export interface LabApp {
 /** Waits for routing edits to reach the backend and the running engine (a sync runs after a pause). */
 export const settled = () => until(() => !useVpn.getState().applying, 15_000, "the routing sync");
 
-export async function startLabApp(): Promise<LabApp> {
+/** `watchdog: false` leaves the health watchdog to the test, which then calls it when it wants. */
+export async function startLabApp(options: { watchdog?: boolean } = {}): Promise<LabApp> {
   const backend = await startBackendForApp();
-  await backend.admin.setServers([lab.key]);
+  await backend.admin.setServers(lab.keys);
   installStorage(memoryStorage());
   const dataDir = mkdtempSync(join(tmpdir(), "orvo-lab-host-"));
   const engine = await singBoxEngineSetup({
@@ -60,14 +61,17 @@ export async function startLabApp(): Promise<LabApp> {
   useVpn.setState({ sub: "active", subLoaded: true });
   const removeGuard = initEngineGuard();
   const tick = setInterval(() => useVpn.getState().tick(), 1000);
-  const watchdog = setInterval(
-    () =>
-      void useVpn
-        .getState()
-        .healthWatchdog()
-        .catch(() => {}),
-    5000,
-  );
+  const watchdog =
+    options.watchdog === false
+      ? undefined
+      : setInterval(
+          () =>
+            void useVpn
+              .getState()
+              .healthWatchdog()
+              .catch(() => {}),
+          5000,
+        );
 
   return {
     backend,

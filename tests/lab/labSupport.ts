@@ -79,7 +79,7 @@ export function labEngine(overrides: Partial<SingBoxOptions> = {}): SingBoxEngin
 export function labDocument(input: Partial<EngineConfigInput> = {}): string {
   return JSON.stringify(
     buildEngineConfig({
-      connectionKeys: [lab.key],
+      connectionKeys: [lab.keys[0]!],
       mode: "smart",
       enabledPresets: [],
       androidPackages: false,

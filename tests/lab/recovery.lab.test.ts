@@ -21,7 +21,7 @@ function cutServer(on: boolean): void {
 
 let app: LabApp;
 beforeAll(async () => {
-  app = await startLabApp();
+  app = await startLabApp({ watchdog: false });
 }, 90_000);
 afterAll(async () => {
   cutServer(false);
@@ -31,6 +31,8 @@ afterAll(async () => {
 describe("recovery", () => {
   it("the server's line is cut for 10 s: the app recovers by itself, and nothing leaks meanwhile", async () => {
     await app.connect("full");
+    // The watchdog, called as its timer calls it; it acts only once a probe of this session passed.
+    await useVpn.getState().healthWatchdog();
     const states: string[] = [];
     const off = useVpn.subscribe((s, prev) => {
       if (s.conn !== prev.conn) states.push(s.conn);
@@ -40,8 +42,14 @@ describe("recovery", () => {
     try {
       cutServer(true);
       const cutUntil = Date.now() + 10_000;
+      // Two failed probes in a row (4 s each) start the recovery while the line is still cut.
+      const watchdog = (async () => {
+        while (Date.now() < cutUntil && useVpn.getState().conn === "on")
+          await useVpn.getState().healthWatchdog();
+      })();
       while (Date.now() < cutUntil) answers.push(await sawFrom(foreignByAddress, 500));
       cutServer(false);
+      await watchdog;
       await until(
         () => useVpn.getState().conn === "on" && states.includes("reconnecting"),
         60_000,
