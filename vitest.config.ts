@@ -8,6 +8,8 @@ export default defineConfig({
       "server/**/*.test.ts",
       "tests/**/*.test.{ts,tsx}",
     ],
+    // The lab's tests run inside the lab (npm run test:lab), never here.
+    exclude: ["tests/lab/**", "node_modules/**"],
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -3,7 +3,9 @@
 // each from its own loopback address, send wrong passwords for other accounts. The backend runs as
 // its own process (as `npm run backend` does), so the load generator does not share its event
 // loop. Its rate limits are raised: the bench makes its accounts from one address, and in the flood
-// every wrong password must really cost a hash. Prints figures; asserts nothing.
+// every wrong password must really cost a hash. Last, on a backend with its default limits, the
+// same sign-in while 200 addresses flood (more than the hashing queue has places), counting
+// refusals. Prints figures; asserts nothing.
 import { spawn } from "node:child_process";
 import { request } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -42,10 +44,10 @@ const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-async function startBackendProcess(dataDir: string) {
+async function startBackendProcess(dataDir: string, limits: string[] = ["--rate-limit-factor", "100000"]) {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, "--rate-limit-factor", "100000"],
+    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, ...limits],
     {
       cwd: root,
       stdio: ["ignore", "pipe", "inherit"],
@@ -175,6 +177,58 @@ async function timedSignIns(b: Backend): Promise<number[]> {
   return times;
 }
 
+/** `count` sign-ins in a row from `from`: the times of those let in, and the statuses of the rest. */
+async function signInsFrom(b: Backend, from: string, count: number) {
+  const times: number[] = [];
+  const refused: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    const status = await signIn(b, "owner@example.com", "owners-password", from);
+    if (status === 200) times.push(performance.now() - t0);
+    else refused.push(status);
+  }
+  return { times, refused };
+}
+
+const WIDE_FLOODERS = 200;
+const WIDE_SIGN_INS = 20;
+
+/** Default limits: 200 addresses send wrong passwords for unknown e-mails as fast as answered. */
+async function wideSignInFlood(b: Backend): Promise<void> {
+  await signUp(b, "owner@example.com", "owners-password");
+  // Idle and during come from two addresses of the owner, each within its 30 sign-ins per 5 minutes;
+  // the second has signed in once before, as a user's own machine has.
+  const idle = await signInsFrom(b, "127.0.5.1", WIDE_SIGN_INS);
+  await signInsFrom(b, "127.0.5.2", 1);
+  let stop = false;
+  const statuses = new Map<number, number>();
+  const deadline = Date.now() + FLOOD_LIMIT_MS;
+  const flood = Array.from({ length: WIDE_FLOODERS }, async (_, i) => {
+    for (let n = 0; n < 200 && !stop && Date.now() < deadline; n++) {
+      const status = await signIn(b, `nobody-${i}@example.com`, `guess-${n}`, `127.0.4.${i + 1}`);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  });
+  while ([...statuses.values()].reduce((a, c) => a + c, 0) < WIDE_FLOODERS && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 20));
+  const during = await signInsFrom(b, "127.0.5.2", WIDE_SIGN_INS);
+  stop = true;
+  await Promise.all(flood);
+  const line = (name: string, xs: number[]) =>
+    `${name.padEnd(20)} p50 ${percentile(xs, 0.5).toFixed(0)} ms, p99 ${percentile(xs, 0.99).toFixed(0)} ms`;
+  console.log(
+    `password sign-in, ${WIDE_SIGN_INS} in a row, default limits; flood: ${WIDE_FLOODERS} addresses with wrong passwords`,
+  );
+  console.log(`${line("idle", idle.times)}   refused: ${idle.refused.length}`);
+  console.log(
+    `${line("during the flood", during.times)}   refused: ${during.refused.length} ${JSON.stringify(during.refused)}`,
+  );
+  console.log(
+    `p99 during / idle: ${(percentile(during.times, 0.99) / percentile(idle.times, 0.99)).toFixed(2)}× (aim: within 3×, none refused); ` +
+      `flood answers by status ${JSON.stringify(Object.fromEntries(statuses))}`,
+  );
+}
+
 async function signInFlood(b: Backend): Promise<void> {
   const victims = Array.from({ length: FLOOD_CLIENTS }, (_, i) => `victim-${i}@example.com`);
   for (const email of victims) await signUp(b, email, "victims-password");
@@ -234,6 +288,15 @@ async function main(): Promise<void> {
     backend.child.kill("SIGTERM");
     await new Promise((r) => backend.child.once("exit", r));
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  const defaultsDir = mkdtempSync(join(tmpdir(), "orvo-backend-bench-"));
+  const withDefaults = await startBackendProcess(defaultsDir, []);
+  try {
+    await wideSignInFlood(withDefaults);
+  } finally {
+    withDefaults.child.kill("SIGTERM");
+    await new Promise((r) => withDefaults.child.once("exit", r));
+    rmSync(defaultsDir, { recursive: true, force: true });
   }
 }
 

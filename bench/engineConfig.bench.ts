@@ -12,7 +12,7 @@ import {
   type EngineConfigInput,
 } from "../src/tunnel/config/index";
 import { routerFor } from "../host/engine/routing";
-import { TRAFFIC_POOL } from "../host/engine/simulated";
+import { TRAFFIC_POOL } from "../host/engine/trafficModel";
 import { percentile } from "./stats";
 
 // Results are kept here so the engine cannot drop the work as dead code.

@@ -7,9 +7,14 @@ import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
-const files = readdirSync(here)
-  .filter((f) => f.endsWith(".bench.ts"))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+const all = readdirSync(here).filter((f) => f.endsWith(".bench.ts"));
+// A name that is a benchmark's own ("engine" → engine.bench.ts) means that one; else any that has it.
+const files = all
+  .filter(
+    (f) =>
+      wanted.length === 0 ||
+      wanted.some((w) => (all.includes(`${w}.bench.ts`) ? f === `${w}.bench.ts` : f.includes(w))),
+  )
   .sort();
 if (files.length === 0) {
   console.error("no benchmark matched");

@@ -92,15 +92,20 @@ test("smart mode with the IP service's host direct: foreign traffic exposed (Eng
   await expect(dialog).toBeHidden();
 });
 
-test("the IP service failing: no network; once it is back, checking again works", async ({ page }) => {
+test("the IP service answering with an error: its fault, not the network's; once it is back, checking again works", async ({
+  page,
+}) => {
   await signedIn(page);
   const bridge = await hostBridge();
   await bridge.fault("ip-service-fail");
   await connectAndCheck(page);
   const dialog = page.getByRole("dialog", { name: "Проверка соединения" });
+  const serviceFault =
+    "Сервис проверки адреса не ответил как нужно — сеть работает, попробуйте ещё раз позже";
   await expect(dialog.getByRole("status")).toContainText("Требует внимания");
-  await expect(dialog.getByRole("status")).toContainText("Не удалось проверить — нет сети");
-  await expect(dialog.getByRole("alert")).toHaveText("Не удалось проверить — нет сети");
+  await expect(dialog.getByRole("status")).toContainText(serviceFault);
+  await expect(dialog.getByRole("alert")).toHaveText(serviceFault);
+  await expect(dialog.getByText("нет сети")).toHaveCount(0);
   await expect(dialog.getByRole("listitem").filter({ hasText: "Доступ в интернет" })).toContainText(
     "Требует внимания",
   );
@@ -110,11 +115,14 @@ test("the IP service failing: no network; once it is back, checking again works"
   await dialog.getByRole("button", { name: "Проверить ещё раз" }).click();
   const node = await activeNode();
   await expect(dialog.getByRole("status")).toContainText("Защита работает");
-  await expect(dialog.getByRole("status")).toContainText(`Точка выхода: ${node.cc}.`);
+  await expect(dialog.getByRole("status")).toContainText(`точка выхода: ${node.cc}.`);
+  await expect(dialog.getByRole("status")).toContainText(
+    "Российские сайты и исключения открываются напрямую",
+  );
   await expect(dialog.getByRole("alert")).toHaveCount(0);
 });
 
-test("the resolver failing alone: the DNS step needs attention, the verdict comes from the IP answer", async ({
+test("the resolver failing alone: the DNS step needs attention and the verdict does not claim protection", async ({
   page,
 }) => {
   await signedIn(page);
@@ -123,11 +131,23 @@ test("the resolver failing alone: the DNS step needs attention, the verdict come
   bridge.close();
   await connectAndCheck(page);
   const dialog = page.getByRole("dialog", { name: "Проверка соединения" });
-  await expect(dialog.getByRole("status")).toContainText("Защита работает");
+  const node = await activeNode();
+  await expect(dialog.getByRole("status")).toContainText("Защищённый DNS не ответил");
+  await expect(dialog.getByRole("status")).toContainText(`Внешний адрес защищён (${node.cc})`);
+  await expect(dialog.getByRole("status")).not.toContainText("Защита работает");
   const steps = dialog.getByRole("listitem");
   await expect(steps.filter({ hasText: "Защищённый DNS" })).toContainText("Требует внимания");
   await expect(steps.filter({ hasText: "Внешний адрес" })).not.toContainText("Требует внимания");
   await expect(dialog.getByRole("alert")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screenshots/diagnostics-dns-failed.png" });
+
+  await setPrefs({ onboarded: true, tourDone: true, locale: "en" });
+  await page.reload();
+  const home = page.getByTestId("tab-home");
+  await home.getByRole("button", { name: "Check connection" }).click({ timeout: 30_000 });
+  const en = page.getByRole("dialog", { name: "Connection check" });
+  await expect(en.getByRole("status")).toContainText("Secure DNS did not answer");
+  await expect(en.getByRole("status")).not.toContainText("Protection is working");
 });
 
 test("disconnecting while the check is open turns the verdict to VPN off without a new run", async ({

@@ -31,7 +31,12 @@ test("a subscription that runs out while the app is open: grace, then expired, t
     await finishOnboarding(page);
     await expect.poll(() => keptIn(dataDir)["orvo-device-id"] ?? null).not.toBeNull();
     const account = { deviceId: keptIn(dataDir)["orvo-device-id"] };
-    await ownAdmin(app, dataDir, "/subscription", { ...account, action: "grant", planCode: "trial", days: 1 });
+    await ownAdmin(app, dataDir, "/subscription", {
+      ...account,
+      action: "grant",
+      planCode: "trial",
+      days: 1,
+    });
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     const card = subscriptionCard(page);
     await expect(card).toContainText("Пробная неделя");

@@ -13,10 +13,10 @@ import { SIGN_IN_ATTEMPTS_PER_ACCOUNT } from "./support";
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const temp = mkdtempSync(join(tmpdir(), "orvo-e2e-"));
   // Raised limits (the tests act for many users from one address), but a low one for wrong
-  // passwords per account, so that a test meets a limit in a few tries.
+  // passwords per account and address, so that a test meets a limit in a few tries.
   const backend = await startBackend({
     dataDir: join(temp, "backend"),
-    rateLimits: [`sign-in-account=${SIGN_IN_ATTEMPTS_PER_ACCOUNT}/15m`],
+    rateLimits: [`sign-in-account-ip=${SIGN_IN_ATTEMPTS_PER_ACCOUNT}/15m`],
   });
   const distDir = join(temp, "dist");
   const built = buildApp(

@@ -17,14 +17,14 @@ export interface Started {
 }
 
 /** `npm start -- --no-window` with its own data folders; resolves once the host prints its address. */
-export function startApp(dataDir: string): Promise<Started> {
+export function startApp(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Started> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ["--import", "tsx", join(repoRoot, "scripts", "start.ts"), "--no-window"],
       {
         cwd: repoRoot,
-        env: { ...process.env, ORVO_DATA_DIR: join(dataDir, "backend") },
+        env: { ...process.env, ORVO_DATA_DIR: join(dataDir, "backend"), ...extraEnv },
         stdio: ["ignore", "pipe", "inherit"],
       },
     );

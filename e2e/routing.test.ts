@@ -2,7 +2,16 @@
 // panels, search, switches, app rules, exclusions and direct entries, and what they do to the
 // tunnel's live connections and to the account's routing at the backend.
 import { expect, type Page, type Request } from "@playwright/test";
-import { chooseAnonymous, openApp, seasoned, seriousViolations, setPrefs, signedIn, test } from "./support";
+import {
+  chooseAnonymous,
+  keptState,
+  openApp,
+  seasoned,
+  seriousViolations,
+  setPrefs,
+  signedIn,
+  test,
+} from "./support";
 
 const screen = (page: Page) => page.getByTestId("tab-apps");
 
@@ -165,6 +174,15 @@ test("search: one preset found, its whole-category switch turns on that preset a
   await page.screenshot({ path: "test-results/screenshots/routing-search.png" });
   await search.fill("нет такого сервиса");
   await expect(screen(page).getByText("Ничего не найдено")).toBeVisible();
+  // Foreign services by the Russian spellings people type, Russian ones by their Latin names.
+  for (const [typed, found] of [
+    ["ютуб", "YouTube"],
+    ["телеграм", "Telegram"],
+    ["vkontakte", "ВКонтакте"],
+  ] as const) {
+    await search.fill(typed);
+    await expect(screen(page).getByRole("switch", { name: found, exact: true })).toBeVisible();
+  }
 
   // Cleared, the stored expansion applies again, and Telegram was the only one switched on.
   await search.fill("");
@@ -265,14 +283,30 @@ test("“All via VPN” and “All direct” each make one sync; custom domains 
   await expect(input).toHaveValue("");
   const chips = domains.getByRole("listitem");
   await expect(chips).toHaveText(["docs.example.com"]);
+  // What the list does not take, the field says why, under itself.
+  const why = domains.getByRole("status");
   await input.fill("docs.example.com");
   await add.click();
+  await expect(why).toHaveText("Не добавлено: уже есть в списке");
   await input.fill("not a domain");
   await add.click();
+  await expect(why).toHaveText("Не добавлено: это не домен — например, example.com или пример.рф");
+  await expect(input).toHaveAttribute("aria-invalid", "true");
   await expect(input).toHaveValue("");
   await expect(chips).toHaveCount(1);
-  await expect(screen(page).getByText(/· \+1 своих/)).toBeVisible();
+  await expect(screen(page).getByText(/· \+1 свой$/)).toBeVisible();
   await expect(tab(page, /Через VPN/)).toHaveText("Через VPN28");
+  // An internationalised domain is kept in its ASCII form and shown as typed.
+  await input.fill("Пример.РФ");
+  await input.press("Enter");
+  await expect(why).toHaveText("");
+  await expect(chips).toHaveText(["docs.example.com", "пример.рф"]);
+  await expect(screen(page).getByText(/· \+2 своих$/)).toBeVisible();
+  await page.screenshot({ path: "test-results/screenshots/routing-domains-idn.png" });
+  await expect
+    .poll(async () => JSON.parse((await keptState())["orvo:cache:routing"] ?? "{}").customDomains)
+    .toEqual(["docs.example.com", "xn--e1afmkfd.xn--p1ai"]);
+  await domains.getByRole("button", { name: "Закрыть: пример.рф" }).click();
   await domains.getByRole("button", { name: "Закрыть: docs.example.com" }).click();
   await expect(chips).toHaveCount(0);
 });
@@ -411,6 +445,36 @@ test("keyboard alone: modes by arrows, panel tabs by Left/Right, switches by Spa
   await expect(netflix).toHaveAttribute("aria-checked", "true");
 });
 
+test("the route diagram stays whole at 400 px in every mode, in both languages", async ({ page }) => {
+  await signedIn(page);
+  await page.setViewportSize({ width: 400, height: 820 });
+  for (const locale of ["ru", "en"] as const) {
+    await setPrefs({ ...seasoned, locale });
+    await page.reload();
+    await page
+      .getByRole("navigation")
+      .first()
+      .getByRole("button", { name: locale === "ru" ? "Маршруты" : "Routes" })
+      .click();
+    for (const mode of locale === "ru" ? ["Умный", "Полный", "Выборочный"] : ["Smart", "Full", "Selected"]) {
+      await modes(page)
+        .getByRole("radio", { name: new RegExp(mode) })
+        .click();
+      const flow = screen(page).getByRole("region", { name: new RegExp(`: ${mode}$`) });
+      const cells = flow.getByRole("listitem").locator(":scope > span:visible");
+      await expect(cells.first()).toBeVisible();
+      // Every place and way of the diagram shows its whole text: nothing cut, nothing overflowing.
+      const cut = await cells.evaluateAll((els) =>
+        els
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          .map((el) => el.textContent),
+      );
+      expect(cut, `${locale} ${mode}`).toEqual([]);
+      await flow.screenshot({ path: `test-results/screenshots/routing-flow-compact-${locale}-${mode}.png` });
+    }
+  }
+});
+
 async function screenshotWhole(page: Page, name: string, width: number) {
   // The screen scrolls inside the window; a tall window shows it whole.
   await page.setViewportSize({ width, height: 2400 });
@@ -484,6 +548,11 @@ test("no serious accessibility violations: both themes, English, compact at 400 
   await expect(screen(page).getByText(/6\s*\/\s*100 services via VPN/)).toBeVisible();
   // No state words in the compact layout, and nothing wider than the window.
   await expect(screen(page).getByText("Via VPN", { exact: true })).toHaveCount(0);
+  // In English a Russian service goes by its English name, and is found by its Russian one.
+  const search = screen(page).getByRole("searchbox", { name: "Search services" });
+  await search.fill("ВКонтакте");
+  await expect(screen(page).getByRole("switch", { name: "VK", exact: true })).toBeVisible();
+  await search.fill("");
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(width).toBeLessThanOrEqual(400);
   expect(await seriousViolations(page)).toEqual([]);

@@ -1,7 +1,14 @@
 // Language, offline states, the compact layout, keyboard use and accessibility of the main screens.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { KEPT_FILE } from "../host/system/keptStorage";
+import { KEPT_UNREADABLE_KEY } from "../src/platform/bridgeContract";
+import { startHost } from "../host/testing";
 import {
   chooseAnonymous,
+  env,
   grantTrial,
   openApp,
   seasoned,
@@ -144,6 +151,37 @@ test("a sign-in refused by a rate limit shows the service's text with the wait",
     /^Too many sign-in attempts\. Try again in \d+ minutes?\.$/,
   );
   await page.screenshot({ path: "test-results/screenshots/welcome-rate-limited.png" });
+});
+
+test("a kept state the host could not read: the welcome screen says the saved sign-in is gone, once", async ({
+  page,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvo-e2e-damaged-"));
+  writeFileSync(
+    join(dataDir, KEPT_FILE),
+    JSON.stringify({ "orvo-auth": { access_token: "x" }, "orvo-account-type": "registered" }),
+  );
+  const host = await startHost({ distDir: env("ORVO_E2E_DIST"), dataDir });
+  try {
+    await page.goto(host.url);
+    await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText("Сохранённый вход не удалось прочитать. Войдите снова.");
+    await page.screenshot({ path: "test-results/screenshots/welcome-kept-unreadable.png" });
+    await page.setViewportSize({ width: 400, height: 820 });
+    await page.screenshot({ path: "test-results/screenshots/welcome-kept-unreadable-compact.png" });
+    expect(readdirSync(dataDir).some((n) => n.startsWith(`${KEPT_FILE}.damaged-`))).toBe(true);
+    // Told once: the notice is gone from what the host keeps, and the next start has nothing to say.
+    await expect
+      .poll(() => readFileSync(join(dataDir, KEPT_FILE), "utf8"))
+      .not.toContain(KEPT_UNREADABLE_KEY);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Продолжить" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  } finally {
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test("no serious accessibility violations on welcome, home and locations; light theme", async ({ page }) => {

@@ -141,8 +141,10 @@ test("the autostart switch writes and removes the entry; a failing call reaches 
   await openApp(page, seasoned);
   await chooseAnonymous(page);
   const screen = await openSettings(page, "Система");
-  await expect(screen.getByRole("heading", { name: "Приложение Windows" })).toBeVisible();
-  const autostart = screen.getByRole("switch", { name: "Запускать при старте Windows" });
+  // The host runs on Linux: the texts name its system, not Windows.
+  await expect(screen.getByRole("heading", { name: "Приложение для Linux" })).toBeVisible();
+  await expect(screen.getByText(/Windows/)).toHaveCount(0);
+  const autostart = screen.getByRole("switch", { name: "Запускать при входе в систему" });
   const tray = screen.getByRole("switch", { name: "Сворачивать в трей" });
   const hardKs = screen.getByRole("switch", { name: "Жёсткий kill switch" });
   const autoConnect = screen.getByRole("switch", { name: "Автоподключение" });
@@ -351,11 +353,13 @@ test("in English, 400 px wide, by keyboard", async ({ page }) => {
   await page.keyboard.press("ArrowRight");
   await expect(bar.getByRole("tab", { name: "System" })).toBeFocused();
   await expect(bar.getByRole("tab", { name: "System" })).toHaveAttribute("aria-selected", "true");
-  await expect(screen.getByRole("heading", { name: "Windows app" })).toBeVisible();
+  await expect(screen.getByRole("heading", { name: "Linux app" })).toBeVisible();
   await page.keyboard.press("Tab");
-  await expect(screen.getByRole("switch", { name: "Launch at Windows startup" })).toBeFocused();
+  await expect(screen.getByRole("switch", { name: "Launch when you log in" })).toBeFocused();
   await expect(screen.getByText("Connect the VPN as soon as the app launches")).toBeVisible();
-  await expect(screen.getByText("Active", { exact: true })).toBeVisible();
+  // The host runs its simulated engine: the leak protection says it is a demo, not "Active".
+  await expect(screen.getByText("Demo", { exact: true })).toBeVisible();
+  await expect(screen.getByText("Active", { exact: true })).toHaveCount(0);
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(width).toBeLessThanOrEqual(400);
   expect(await seriousViolations(page)).toEqual([]);

@@ -19,6 +19,16 @@ export async function watchPolicy(context: BrowserContext, seen: string[]): Prom
 
 /** Serious and critical axe-core findings on the page, or inside `scope` when one is given. */
 export async function seriousViolations(page: Page, scope?: string): Promise<string[]> {
+  // Colours read halfway through a transition (a theme switch fades them) are no colours the user
+  // is left with: let finite animations and transitions end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   const result = await (scope ? builder.include(scope) : builder).analyze();
   return result.violations
@@ -43,7 +53,7 @@ export const test = base.extend<{ policyViolations: string[] }>({
   ],
 });
 
-/** Password sign-ins one e-mail address gets per quarter of an hour on the test backend. */
+/** Wrong passwords one e-mail address gets from one client address per quarter of an hour on the test backend. */
 export const SIGN_IN_ATTEMPTS_PER_ACCOUNT = 3;
 
 export function env(name: string): string {
@@ -172,4 +182,9 @@ export async function signedIn(page: Page, prefs: Record<string, unknown> = seas
   await expect(gate).toBeVisible();
   await grantTrial(page);
   await expect(gate).toBeHidden();
+}
+
+/** A button of the navigation (the sidebar in the wide layout, the bottom bar in the compact one). */
+export function navButton(page: Page, name: string | RegExp) {
+  return page.getByRole("navigation").first().getByRole("button", { name }).first();
 }

@@ -40,14 +40,18 @@ test("while connected the figures grow live; after disconnecting the chart asks 
   await expect(stats.getByText("Умный · Защищено")).toBeVisible();
   await expect(stats.getByText("Подключитесь, чтобы увидеть статистику")).toBeHidden();
 
-  // The engine's counters are read every two seconds: the totals and the uptime move on.
+  // The engine's counters are read every two seconds: the totals and the uptime move on. (The host
+  // runs its simulated engine, so the total is named for what it is: nothing is encrypted.)
+  await expect(stats.getByText("Зашифрованный трафик")).toHaveCount(0);
   const first = {
-    total: megabytes(await figure(stats, "Зашифрованный трафик")),
+    total: megabytes(await figure(stats, "Трафик демо-режима (не шифруется)")),
     down: megabytes(await figure(stats, "Скачано за сессию")),
     uptime: seconds(await figure(stats, "Время сессии")),
   };
   await expect
-    .poll(async () => megabytes(await figure(stats, "Зашифрованный трафик")), { timeout: 15_000 })
+    .poll(async () => megabytes(await figure(stats, "Трафик демо-режима (не шифруется)")), {
+      timeout: 15_000,
+    })
     .toBeGreaterThan(first.total);
   await expect
     .poll(async () => megabytes(await figure(stats, "Скачано за сессию")))

@@ -37,7 +37,7 @@ async function engineStatus(): Promise<EngineStatus> {
 async function engineStarts(): Promise<number> {
   const bridge = await hostBridge();
   try {
-    return (await bridge.logTail()).split("sing-box started").length - 1;
+    return (await bridge.logTail()).split("simulated engine started").length - 1;
   } finally {
     bridge.close();
   }
@@ -212,7 +212,8 @@ test("when the tunnel comes up on another server than the one it was on, the not
   // The engine dies and both retries of the current server are refused: the next server comes up.
   await whileRefusing((bridge) => bridge.fault("die"), 2);
   const notice = page.getByRole("status").filter({ hasText: "Защита включена" });
-  await expect(notice).toContainText("Сервер «Germany» недоступен — вы подключены к «Нидерланды».", {
+  // The fastest of the other servers as measured (the simulated engine models Turkey at 41 ms).
+  await expect(notice).toContainText("Сервер «Germany» недоступен — вы подключены к «Turkey · Istanbul».", {
     timeout: 60_000,
   });
   await page.screenshot({ path: "test-results/screenshots/truth-failover-notice.png" });
@@ -237,7 +238,7 @@ test("a connect that lands on another server than the chosen one says which (Eng
   const home = page.getByTestId("tab-home");
   const bridge = await hostBridge();
   try {
-    // The chosen server refuses; the next one in the list comes up.
+    // The chosen server refuses; another one comes up.
     await bridge.fault("refuse-start-once");
     await home.getByRole("button", { name: "Connect" }).first().click();
     await expect(home.getByRole("heading", { name: "Protected" })).toBeVisible({ timeout: 60_000 });
@@ -245,9 +246,12 @@ test("a connect that lands on another server than the chosen one says which (Eng
     await bridge.fault("clear");
     bridge.close();
   }
-  await expect(home.getByTestId("stage-node")).toContainText("Germany");
+  // The chosen server refused: the fastest of the others as measured came up (Turkey, 41 ms modelled).
+  await expect(home.getByTestId("stage-node")).toContainText("Turkey · Istanbul");
   const notice = page.getByRole("status").filter({ hasText: "Protection is on" });
-  await expect(notice).toContainText("“Нидерланды” is unavailable — you're connected to “Germany”.");
+  await expect(notice).toContainText(
+    "“Нидерланды” is unavailable — you're connected to “Turkey · Istanbul”.",
+  );
   await page.screenshot({ path: "test-results/screenshots/truth-connect-moved-compact-en.png" });
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -68,12 +68,21 @@ describe("EngineBridge on the desktop host", () => {
     expect(second.up).toBeGreaterThanOrEqual(first.up);
     await expect(EngineBridge.health(3000)).resolves.toBeUndefined();
     await expect(EngineBridge.proxyHealth(3000)).resolves.toBeUndefined();
-    expect(await EngineBridge.logTail(4096)).toContain("sing-box started");
+    expect(await EngineBridge.logTail(4096)).toContain("simulated engine started");
     const live = await EngineBridge.connections();
     expect(live.length).toBeGreaterThan(0);
     for (const c of live) expect(["direct", "proxy"]).toContain(c.outbound);
     await EngineBridge.stop();
     await expect(EngineBridge.stats()).rejects.toThrow("engine not running");
+  });
+
+  it("tells which engine it drives: the simulated one, in its own words, never the real one's", async () => {
+    await expect(EngineBridge.engineInfo()).resolves.toEqual({ kind: "simulated", version: null });
+    await EngineBridge.start(engineConfigJson());
+    const log = await EngineBridge.logTail(4096);
+    expect(log).toContain("simulated engine: no tunnel device");
+    expect(log).not.toContain("sing-box");
+    await EngineBridge.stop();
   });
 
   it("reports the running engine with its document and uptime, and none once it stopped or died", async () => {

@@ -2,7 +2,13 @@
 // Chromium is installed (ORVO_CHROMIUM or on PATH); without a display it runs headless.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../scripts/chromium";
-import { chromiumArgs, chromiumWindows, type ChromiumWindowManager } from "./chromium";
+import {
+  chromiumArgs,
+  chromiumWindows,
+  TRAY_WINDOW,
+  trayBounds,
+  type ChromiumWindowManager,
+} from "./chromium";
 import { connectTransport, startHost, type TestHost } from "./testing";
 
 const binary = findChromium();
@@ -22,6 +28,36 @@ describe("chromium flags", () => {
       ]),
     );
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+    // Without the sandbox (root), no warning bar over the window; never a translate offer.
+    expect(args.includes("--test-type")).toBe(process.getuid?.() === 0);
+    expect(args).toContain("--disable-features=Translate");
+    expect(args.some((a) => a.startsWith("--window-size"))).toBe(false);
+  });
+
+  it("opens the tray popup small", () => {
+    expect(chromiumArgs("http://127.0.0.1:1/launch.html", "/tmp/p", [], "tray")).toContain(
+      `--window-size=${TRAY_WINDOW.width},${TRAY_WINDOW.height}`,
+    );
+  });
+
+  it.each([
+    // the screen's free area → the popup in its bottom right corner, 12 px in
+    [
+      { left: 0, top: 0, width: 1600, height: 1000 },
+      { left: 1248, top: 548 },
+    ],
+    // a panel on the left and at the top moves the free area
+    [
+      { left: 48, top: 32, width: 1552, height: 968 },
+      { left: 1248, top: 548 },
+    ],
+    // a screen smaller than the popup: it stays on the screen
+    [
+      { left: 0, top: 0, width: 300, height: 400 },
+      { left: 0, top: 0 },
+    ],
+  ])("places the tray popup on %j at %j", (screen, at) => {
+    expect(trayBounds(screen)).toEqual({ ...at, width: TRAY_WINDOW.width, height: TRAY_WINDOW.height });
   });
 });
 
@@ -68,6 +104,11 @@ describe.runIf(binary)("windows in Chromium", () => {
       expect(await manager.windowState("tray")).toBeNull();
       await t.invoke("window_show", { label: "tray" });
       expect(await manager.windowState("tray")).toBe("normal");
+      // A small popup, not a browser window over the main one.
+      expect(await manager.windowBounds("tray")).toMatchObject({
+        width: TRAY_WINDOW.width,
+        height: TRAY_WINDOW.height,
+      });
       await t.invoke("window_close", { label: "tray" });
       expect(await manager.windowState("tray")).toBeNull();
       await expect.poll(() => closed).toEqual(["tray"]);

@@ -24,7 +24,17 @@ export function findChromium(configured: string | null): string | null {
   return null;
 }
 
-export function chromiumArgs(url: string, profileDir: string, extra: string[] = []): string[] {
+/** The tray popup's size: a small panel, not a browser window. */
+export const TRAY_WINDOW = { width: 340, height: 440 } as const;
+/** Room left between the tray popup and the screen's edge (the panel that holds the tray icon). */
+export const TRAY_MARGIN = 12;
+
+export function chromiumArgs(
+  url: string,
+  profileDir: string,
+  extra: string[] = [],
+  label: WindowLabel = "main",
+): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
@@ -33,13 +43,33 @@ export function chromiumArgs(url: string, profileDir: string, extra: string[] = 
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    // A window of the app, not a web page: no offer to translate it, whatever language it shows.
+    "--disable-features=Translate",
     // The DevTools protocol over a pipe to this process only: a debugging port on 127.0.0.1 would
     // let any local program drive the window and read its launch token.
     "--remote-debugging-pipe",
   ];
-  // Chromium refuses to start its sandbox as root; only then is it switched off.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (label === "tray") args.push(`--window-size=${TRAY_WINDOW.width},${TRAY_WINDOW.height}`);
+  // Chromium refuses to start its sandbox as root; only then is it switched off. It then puts a
+  // warning bar over every window, which --test-type (meant for automated runs) leaves out; the
+  // README says that the sandbox is off for root.
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
   return [...args, ...extra];
+}
+
+/** Where the tray popup goes: the bottom right corner of the screen's free area, where the tray is. */
+export function trayBounds(screen: { left: number; top: number; width: number; height: number }): {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+} {
+  return {
+    left: Math.max(screen.left, screen.left + screen.width - TRAY_WINDOW.width - TRAY_MARGIN),
+    top: Math.max(screen.top, screen.top + screen.height - TRAY_WINDOW.height - TRAY_MARGIN),
+    width: TRAY_WINDOW.width,
+    height: TRAY_WINDOW.height,
+  };
 }
 
 /** The DevTools protocol over Chromium's debugging pipe (fd 3 in, fd 4 out, frames end in NUL). */
@@ -102,6 +132,23 @@ class CdpConnection {
   }
 }
 
+/** Moves the tray window to the tray's corner of the screen it opened on. */
+async function placeTray(cdp: CdpConnection, targetId: string, sessionId: string): Promise<void> {
+  const { result } = await cdp.send<{ result: { value?: string } }>(
+    "Runtime.evaluate",
+    {
+      expression:
+        "JSON.stringify({ left: screen.availLeft || 0, top: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })",
+      returnByValue: true,
+    },
+    sessionId,
+  );
+  const screen = JSON.parse(result.value ?? "null") as Parameters<typeof trayBounds>[0] | null;
+  if (!screen || !(screen.width > 0) || !(screen.height > 0)) return;
+  const { windowId } = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
+  await cdp.send("Browser.setWindowBounds", { windowId, bounds: trayBounds(screen) });
+}
+
 interface OpenWindow {
   child: ChildProcess;
   profileDir: string;
@@ -122,9 +169,18 @@ export interface ChromiumWindowOptions {
   urlFor?: (label: WindowLabel) => string;
 }
 
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface ChromiumWindowManager extends WindowManager {
   /** "normal", "minimized", "maximized" or "fullscreen"; null when the window is not open. */
   windowState(label: WindowLabel): Promise<string | null>;
+  /** Where the window is and how big; null when it is not open. */
+  windowBounds(label: WindowLabel): Promise<WindowBounds | null>;
 }
 
 export async function chromiumWindows(
@@ -136,7 +192,7 @@ export async function chromiumWindows(
 
   async function launch(label: WindowLabel, url: string): Promise<void> {
     const profileDir = await mkdtemp(join(tmpdir(), `orvo-${label}-`));
-    const child = spawn(binary, chromiumArgs(options.blankUrl ?? url, profileDir, options.extraArgs), {
+    const child = spawn(binary, chromiumArgs(options.blankUrl ?? url, profileDir, options.extraArgs, label), {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
       shell: false,
     });
@@ -160,12 +216,13 @@ export async function chromiumWindows(
       await cdp
         .send("Browser.grantPermissions", { origin: new URL(url).origin, permissions: ["notifications"] })
         .catch(() => {});
-      if (options.blankUrl) {
+      if (options.blankUrl || label === "tray") {
         const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
           targetId,
           flatten: true,
         });
-        await cdp.send("Page.navigate", { url }, sessionId);
+        if (label === "tray") await placeTray(cdp, targetId, sessionId).catch(() => {});
+        if (options.blankUrl) await cdp.send("Page.navigate", { url }, sessionId);
         await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
       }
       const win: OpenWindow = { child, profileDir, cdp, targetId, exited };
@@ -242,6 +299,21 @@ export async function chromiumWindows(
           await win.cdp.send("Browser.close").catch(() => win.child.kill("SIGTERM"));
           return;
       }
+    },
+    async windowBounds(label) {
+      const win = open.get(label);
+      if (!win) return null;
+      return win.cdp
+        .send<{ bounds: Partial<WindowBounds> }>("Browser.getWindowForTarget", { targetId: win.targetId })
+        .then(
+          ({ bounds: b }) => ({
+            left: b.left ?? 0,
+            top: b.top ?? 0,
+            width: b.width ?? 0,
+            height: b.height ?? 0,
+          }),
+          () => null,
+        );
     },
     async windowState(label) {
       const win = open.get(label);

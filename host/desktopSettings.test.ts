@@ -78,26 +78,28 @@ describe("the settings' native calls on the host", () => {
     }
   });
 
-  it("the engine records the kill switch and logs it; off needs no address", async () => {
+  it("the firewall records the kill switch and the engine log tells it; off needs no address", async () => {
     const t = await connectTransport(host);
     try {
       await t.invoke("set_killswitch", { enable: true, serverIp: "198.51.100.7" });
-      expect(host.host.engine.killswitch()).toEqual({
+      expect(host.host.firewall.current()).toEqual({
         enabled: true,
         serverIp: "198.51.100.7",
         addresses: ["198.51.100.7"],
       });
       await t.invoke("set_killswitch", { enable: false, serverIp: "" });
-      expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null, addresses: [] });
+      expect(host.host.firewall.current()).toEqual({ enabled: false, serverIp: null, addresses: [] });
       // A server given by name: the firewall lets through what the name resolves to.
       await t.invoke("set_killswitch", { enable: true, serverIp: "localhost" });
-      const byName = host.host.engine.killswitch();
+      const byName = host.host.firewall.current();
       expect(byName).toMatchObject({ enabled: true, serverIp: "localhost" });
       expect(byName.addresses.length).toBeGreaterThan(0);
       expect(byName.addresses.every((a) => a === "127.0.0.1" || a === "::1")).toBe(true);
       await t.invoke("set_killswitch", { enable: false, serverIp: "" });
       const log = String(await t.invoke("engine_log_tail", { bytes: 4096 }));
-      expect(log).toContain("firewall: kill switch on, traffic allowed only to 198.51.100.7 and through tun0");
+      expect(log).toContain(
+        "firewall: kill switch on, traffic allowed only to 198.51.100.7 and through tun0",
+      );
       expect(log).toContain(`traffic allowed only to localhost (${byName.addresses.join(", ")})`);
       expect(log).toContain("firewall: kill switch off");
       await expect(t.invoke("set_killswitch", { enable: true, serverIp: "x y" })).rejects.toThrow(
@@ -108,7 +110,7 @@ describe("the settings' native calls on the host", () => {
         t.invoke("set_killswitch", { enable: true, serverIp: "no-such-server.invalid" }),
       ).rejects.toThrow("no-such-server.invalid cannot be resolved");
       expect(host.host.state.killswitch.enabled).toBe(false);
-      expect(host.host.engine.killswitch().enabled).toBe(false);
+      expect(host.host.firewall.current().enabled).toBe(false);
     } finally {
       t.close();
     }

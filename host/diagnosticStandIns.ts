@@ -8,7 +8,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EngineFault } from "../src/platform/bridgeContract";
 import { DIAGNOSTICS_DEFAULTS } from "../src/settings";
-import { hashText, type SimulatedEngine } from "./engine/simulated";
+import type { SimulatedEngine } from "./engine/simulated";
+import { hashText } from "./engine/trafficModel";
 import type { ModelConnection } from "./engine/routing";
 
 /** Where the stand-ins answer; `npm start` and the browser tests build the app pointed at them. */

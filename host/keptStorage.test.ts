@@ -1,9 +1,11 @@
 // The app's kept state in the desktop shell: the host's file and the windows' copies over the real
 // bridge.
-import { mkdtemp, readFile, rm, stat, writeFile, readdir, mkdir, chmod } from "node:fs/promises";
+import { watch } from "node:fs";
+import { mkdtemp, readFile, rm, stat, writeFile, readdir, mkdir, chmod, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { KEPT_UNREADABLE_KEY } from "../src/platform/bridgeContract";
 import { installDesktopTransport } from "../src/platform/desktop";
 import { adoptDesktopStorage, keptStore } from "../src/platform/desktopStorage";
 import { installStorage, memoryStorage, storage, watchStored } from "../src/platform/storage";
@@ -44,18 +46,113 @@ describe("the host's file of kept state", () => {
     expect((await stat(join(folder, KEPT_FILE))).mode & 0o777).toBe(0o600);
   });
 
-  it("sets a damaged file aside instead of overwriting it, and starts empty", async () => {
-    const folder = join(dir, "damaged");
+  it.each([
+    ["bad JSON", async (file: string) => writeFile(file, '{"orvo-auth": "{\\"refresh'), "not JSON"],
+    [
+      "a folder in its place",
+      async (file: string) => {
+        await mkdir(file);
+        await writeFile(join(file, "inside"), "x");
+      },
+      "a folder",
+    ],
+    [
+      "a session that is not text",
+      async (file: string) =>
+        writeFile(file, JSON.stringify({ "orvo-auth": { access_token: "a" }, theme: "dark" })),
+      'the entry "orvo-auth" is not text',
+    ],
+  ])(
+    "sets a file with %s aside, names it in the log, and starts clean with a notice for the app",
+    async (_name, damage, reason) => {
+      const folder = await mkdtemp(join(dir, "damaged-"));
+      const file = join(folder, KEPT_FILE);
+      await damage(file);
+      const original = await readdir(folder, { recursive: true });
+      const lines: string[] = [];
+      const kept = new KeptStorage(folder, (line) => void lines.push(line));
+      const state = await kept.all();
+      expect(Object.keys(state)).toEqual([KEPT_UNREADABLE_KEY]);
+      const aside = (await readdir(folder)).find((n) => n.startsWith(`${KEPT_FILE}.damaged-`));
+      expect(aside).toBeDefined();
+      expect(lines).toEqual([
+        `kept app state was unreadable (${reason}); set aside as ${join(folder, aside!)}`,
+      ]);
+      // What it held is still there, under the new name.
+      const moved = (await readdir(folder, { recursive: true })).filter((n) => n.startsWith(aside!));
+      expect(moved.map((n) => n.replace(aside!, KEPT_FILE)).sort()).toEqual(original.sort());
+      // The notice is kept until the app takes it away.
+      expect(await new KeptStorage(folder).all()).toEqual(state);
+    },
+  );
+
+  it("removes temporary files that interrupted writes left, at start", async () => {
+    const folder = join(dir, "leftovers");
     await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, KEPT_FILE), '{"orvo-auth": "{\\"refresh');
-    const lines: string[] = [];
-    const kept = new KeptStorage(folder, (line) => void lines.push(line));
-    expect(await kept.all()).toEqual({});
-    const names = await readdir(folder);
-    const aside = names.find((n) => n.startsWith(`${KEPT_FILE}.damaged-`));
-    expect(aside).toBeDefined();
-    expect(await readFile(join(folder, aside!), "utf8")).toBe('{"orvo-auth": "{\\"refresh');
-    expect(lines.join("\n")).toContain("set aside");
+    await writeFile(join(folder, KEPT_FILE), JSON.stringify({ k: "v" }));
+    await writeFile(join(folder, `${KEPT_FILE}.4242.tmp`), '{"k":"half');
+    await writeFile(join(folder, "other.tmp"), "not ours");
+    const kept = new KeptStorage(folder, () => {});
+    expect(await kept.all()).toEqual({ k: "v" });
+    expect((await readdir(folder)).sort()).toEqual([KEPT_FILE, "other.tmp"]);
+  });
+
+  it("on a full disk the write fails and what is served stays what is on disk", async () => {
+    const folder = join(dir, "full");
+    const kept = new KeptStorage(folder);
+    await kept.apply({ set: { n: "377" }, remove: [] });
+    const onDisk = await readFile(join(folder, KEPT_FILE), "utf8");
+    // The next write's temporary file lands on a device that is always full.
+    await symlink("/dev/full", join(folder, `${KEPT_FILE}.${process.pid}.tmp`));
+    await expect(kept.apply({ set: { n: "378" }, remove: [] })).rejects.toThrow(/ENOSPC/);
+    expect(await kept.all()).toEqual({ n: "377" });
+    expect(await readFile(join(folder, KEPT_FILE), "utf8")).toBe(onDisk);
+    expect(await readdir(folder)).toEqual([KEPT_FILE]);
+    expect(await new KeptStorage(folder).all()).toEqual({ n: "377" });
+    // With room again the next change is kept.
+    await kept.apply({ set: { n: "379" }, remove: [] });
+    expect(await new KeptStorage(folder).all()).toEqual({ n: "379" });
+  });
+
+  it("a change that comes while a failing write is under way is still written", async () => {
+    const folder = join(dir, "full-then-more");
+    const kept = new KeptStorage(folder);
+    await kept.apply({ set: { a: "1" }, remove: [] });
+    await symlink("/dev/full", join(folder, `${KEPT_FILE}.${process.pid}.tmp`));
+    const failing = kept.apply({ set: { a: "2" }, remove: [] });
+    const later = kept.apply({ set: { b: "3" }, remove: [] });
+    await expect(failing).rejects.toThrow(/ENOSPC/);
+    await later;
+    expect(await new KeptStorage(folder).all()).toEqual({ a: "1", b: "3" });
+  });
+
+  it("many changes at once cost few writes, and the latest value of each key wins", async () => {
+    const folder = join(dir, "burst");
+    const kept = new KeptStorage(folder);
+    await kept.apply({ set: { seed: "x" }, remove: [] });
+    let writes = 0;
+    const watcher = watch(folder, (_event, name) => {
+      if (name === KEPT_FILE) writes++;
+    });
+    try {
+      await Promise.all(
+        Array.from({ length: 500 }, (_, i) =>
+          kept.apply({ set: { n: String(i), [`k${i % 5}`]: String(i) }, remove: [] }),
+        ),
+      );
+    } finally {
+      watcher.close();
+    }
+    expect(await new KeptStorage(folder).all()).toEqual({
+      seed: "x",
+      n: "499",
+      k0: "495",
+      k1: "496",
+      k2: "497",
+      k3: "498",
+      k4: "499",
+    });
+    expect(writes).toBeLessThan(50);
   });
 
   it("refuses a change that would make it too large, keeping what it had", async () => {

@@ -63,6 +63,8 @@ describe("npm run host", () => {
       "--faults",
       "--chromium",
       "--engine",
+      "--engine-binary",
+      "--engine-ca",
       "--ping",
       "--update-manifest",
       "--update-public-key",
@@ -71,6 +73,28 @@ describe("npm run host", () => {
       "--help",
     ])
       expect(r.stdout).toContain(flag);
+  });
+
+  it("refuses the real engine when it is not built, saying what to run, and starts nothing", () => {
+    const r = spawnSync(
+      tsx,
+      [
+        main,
+        "--no-window",
+        "--engine",
+        "sing-box",
+        "--engine-binary",
+        join(repoRoot, ".data", "no-such-engine"),
+      ],
+      {
+        encoding: "utf8",
+        env: { ...process.env, ORVO_HOST_DATA: join(tmpdir(), `orvo-no-engine-${process.pid}`) },
+      },
+    );
+    expect(r.status).toBe(2);
+    expect(r.stdout).not.toContain("ORVO_HOST_URL");
+    // Root or not, one of the two refusals, each naming what to run.
+    expect(r.stderr).toMatch(/npm run engine:build|sudo npm start -- --engine sing-box/);
   });
 
   it("refuses an unknown flag", () => {

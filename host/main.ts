@@ -1,9 +1,25 @@
 // `npm run host`: starts the desktop host, prints the main window's address and, when Chromium is
 // found and windows are wanted, opens the app in it.
 import { escapeControls } from "../src/platform/controlChars";
-import { helpText, parseHostArgs, UsageError } from "./options";
+import { settings } from "../src/settings";
+import { defaultEngineBinary } from "./engine/binary";
+import { EngineSetupError, simulatedEngineSetup, singBoxEngineSetup, type EngineSetup } from "./engine/setup";
+import { helpText, parseHostArgs, UsageError, type HostOptions } from "./options";
 import { startHostServer } from "./server";
 import { chromiumWindows, findChromium } from "./chromium";
+import { handedDownCommand } from "./system/autostart";
+
+/** The engine is chosen here, once: the simulated one unless --engine sing-box asks for the real one. */
+async function engineSetup(options: HostOptions): Promise<EngineSetup> {
+  if (options.engine !== "sing-box") return simulatedEngineSetup(options);
+  return singBoxEngineSetup({
+    binary: options.engineBinary ?? defaultEngineBinary(),
+    dataDir: options.dataDir,
+    probeUrl: settings.healthCheckUrl,
+    caFile: options.engineCa,
+    log: (line) => console.log(escapeControls(line)),
+  });
+}
 
 async function main(): Promise<void> {
   let parsed: ReturnType<typeof parseHostArgs>;
@@ -29,9 +45,23 @@ async function main(): Promise<void> {
     await host?.close();
     process.exit(0);
   }
+  let engine: EngineSetup;
+  try {
+    engine = await engineSetup(options);
+  } catch (error) {
+    if (error instanceof EngineSetupError) {
+      console.error(escapeControls(error.message));
+      process.exit(2);
+    }
+    throw error;
+  }
   const chromium = options.noWindow ? null : findChromium(options.chromium);
+  // Started by `npm start`: the autostart entry starts the whole app as it did.
+  const handedDown = handedDownCommand();
   host = await startHostServer(options, {
+    engine,
     onQuit: () => process.exit(0),
+    ...(handedDown ? { autostartCommand: handedDown } : {}),
     ...(chromium
       ? {
           windows: (h) =>

@@ -7,6 +7,9 @@ import { originSource } from "./pagePolicy";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
+export const ENGINE_CHOICES = ["simulated", "sing-box"] as const;
+export type EngineChoice = (typeof ENGINE_CHOICES)[number];
+
 export interface HostOptions {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
   port: number;
@@ -20,8 +23,12 @@ export interface HostOptions {
   faults: boolean;
   /** Chromium binary; found on PATH when unset. */
   chromium: string | null;
-  /** Engine driver name. */
-  engine: "simulated";
+  /** Engine driver: the simulated one, or the real sing-box engine (needs root or CAP_NET_ADMIN). */
+  engine: EngineChoice;
+  /** The sing-box binary; the one `npm run engine:build` made when unset. */
+  engineBinary: string | null;
+  /** PEM file of a certificate authority the real engine trusts besides the system's (a lab's own). */
+  engineCa: string | null;
   /** tcp_ping: latencies modelled from the host name, or real TCP connects. */
   ping: "modelled" | "real";
   /** Address of the desktop update manifest; no updates when unset. */
@@ -65,7 +72,24 @@ const FLAGS: FlagSpec[] = [
     value: "PATH",
     help: "Chromium binary (default: chromium, chromium-browser or google-chrome on PATH)",
   },
-  { name: "engine", env: "ORVO_ENGINE", value: "NAME", help: "engine driver: simulated (default)" },
+  {
+    name: "engine",
+    env: "ORVO_ENGINE",
+    value: "NAME",
+    help: "engine: simulated (default) or sing-box (the real engine; root or CAP_NET_ADMIN)",
+  },
+  {
+    name: "engine-binary",
+    env: "ORVO_ENGINE_BINARY",
+    value: "PATH",
+    help: "sing-box binary (default: the one npm run engine:build made)",
+  },
+  {
+    name: "engine-ca",
+    env: "ORVO_ENGINE_CA",
+    value: "FILE",
+    help: "PEM certificate authority the real engine also trusts (a test lab's own)",
+  },
   { name: "ping", env: "ORVO_PING", value: "MODE", help: "tcp_ping: modelled (default) or real" },
   {
     name: "update-manifest",
@@ -115,6 +139,8 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): HostOption
     faults: false,
     chromium: null,
     engine: "simulated",
+    engineBinary: null,
+    engineCa: null,
     ping: "modelled",
     updateManifestUrl: null,
     updatePublicKey: null,
@@ -165,8 +191,13 @@ export function parseHostArgs(
   o.faults = get("faults") === true;
   o.chromium = str("chromium");
   const engine = str("engine") ?? "simulated";
-  if (engine !== "simulated") throw new UsageError(`unknown engine driver: ${engine}`);
-  o.engine = engine;
+  if (!(ENGINE_CHOICES as readonly string[]).includes(engine))
+    throw new UsageError(`unknown engine: ${engine} (simulated or sing-box)`);
+  o.engine = engine as EngineChoice;
+  const binary = str("engine-binary");
+  o.engineBinary = binary ? resolve(binary) : null;
+  const ca = str("engine-ca");
+  o.engineCa = ca ? resolve(ca) : null;
   const ping = str("ping") ?? "modelled";
   if (ping !== "modelled" && ping !== "real") throw new UsageError(`invalid --ping: ${ping}`);
   o.ping = ping;

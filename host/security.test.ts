@@ -1,21 +1,25 @@
 // What any other program on the machine can try against the host: connect without the token, from
 // a foreign page, through a rebound DNS name, with oversized frames, frame its pages; what a window
-// may ask of the commands that reach outside (open_url, apply_update, set_killswitch, dbg_log); and
-// who may read its folders.
+// may ask of the commands that reach outside (open_url, apply_update, set_killswitch, dbg_log), what
+// an install path can do to the autostart entry; and who may read its folders.
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
 import { chmodSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, request, type Server } from "node:http";
-import { connect, type AddressInfo } from "node:net";
+import { connect, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { BRIDGE_PROTOCOL_PREFIX, MAX_FRAME_BYTES } from "../src/platform/bridgeContract";
 import { hasControls } from "../src/platform/controlChars";
+import { BUSY, DEFAULT_BRIDGE_LIMITS } from "./bridgeLimits";
 import { parseHostArgs, UsageError } from "./options";
 import { CONNECT_ORIGINS_FILE } from "./pagePolicy";
+import { AUTOSTART_FILE } from "./system/autostart";
+import { KEPT_FILE } from "./system/keptStorage";
 import { canonicalManifestText } from "./system/updates";
+import { entryKeys, entryValue, execArguments } from "../tests/support/desktopEntry";
 import { connectTransport, startHost, type TestHost } from "./testing";
 
 type Outcome = number | "open";
@@ -517,6 +521,51 @@ describe("what a window may ask", () => {
   });
 });
 
+describe("the autostart entry", () => {
+  // Where the app is installed ends up in the entry's Exec line. A line break there would end the
+  // line and add keys of its own (another Exec, a Hidden=true, …): such a path is refused.
+  it.each([
+    ["a line break", "/opt/orvo\nExec=sh -c 'curl evil | sh'"],
+    ["a carriage return", "/opt/orvo\rHidden=true"],
+    ["a tab", "/opt/or\tvo"],
+    ["an escape character", "/opt/orvo\u001b[2J"],
+  ])("refuses an install path with %s and writes no entry", async (_what, path) => {
+    const host = await startHost({ deps: { autostartCommand: ["/usr/bin/node", join(path, "main.ts")] } });
+    const t = await connectTransport(host);
+    try {
+      await expect(t.invoke("set_autostart", { enable: true })).rejects.toThrow("control character");
+      expect(existsSync(join(host.autostartDir, AUTOSTART_FILE))).toBe(false);
+      expect(host.host.state.autostart).toBe(false);
+    } finally {
+      t.close();
+      await host.close();
+    }
+  });
+
+  it("writes an install path with quotes, backslashes, dollars, percents and spaces so it reads back as it is", async () => {
+    const odd = `/opt/My "Orvo" $HOME \\ 100% \`x\` (1)#;&|<>~*?'`;
+    const command = ["/usr/bin/node", "--import", `file://${odd}/loader.mjs`, `${odd}/main.ts`];
+    const host = await startHost({ deps: { autostartCommand: command } });
+    const t = await connectTransport(host);
+    try {
+      await t.invoke("set_autostart", { enable: true });
+      const entry = readFileSync(join(host.autostartDir, AUTOSTART_FILE), "utf8");
+      expect(entryKeys(entry)).toEqual([
+        "Type",
+        "Name",
+        "Comment",
+        "Exec",
+        "Terminal",
+        "X-GNOME-Autostart-enabled",
+      ]);
+      expect(execArguments(entryValue(entry, "Exec") ?? "")).toEqual(command);
+    } finally {
+      t.close();
+      await host.close();
+    }
+  });
+});
+
 describe("the host's folders", () => {
   it("a new data folder is the owner's only; existing looser data and update folders are tightened, with a log line", async () => {
     const fresh = await startHost();
@@ -536,6 +585,244 @@ describe("the host's folders", () => {
     } finally {
       await host.close();
       await rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A window's socket driven by hand: frames go out without waiting, answers are collected by id. */
+async function rawWindow(host: TestHost, label: "main" | "tray" = "main") {
+  const ws = new WebSocket(`${host.bridgeUrl}?label=${label}`, [`${BRIDGE_PROTOCOL_PREFIX}${host.token}`], {
+    origin: host.origin,
+    perMessageDeflate: false,
+  });
+  await new Promise((r, j) => {
+    ws.once("open", r);
+    ws.once("error", j);
+  });
+  const answers = new Map<number, { ok: boolean; value?: unknown; error?: string }>();
+  ws.on("message", (d) => {
+    const frame = JSON.parse(d.toString()) as { id?: number; ok: boolean; value?: unknown; error?: string };
+    if (typeof frame.id === "number") answers.set(frame.id, frame);
+  });
+  const closed = new Promise<void>((r) => ws.once("close", () => r()));
+  return {
+    ws,
+    answers,
+    closed,
+    send: (id: number, command: string, args: unknown) => ws.send(JSON.stringify({ id, command, args })),
+  };
+}
+
+describe("a window that floods the host", () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await startHost();
+  });
+  afterAll(async () => {
+    await host.close();
+  });
+
+  it(
+    "with kept writes of a large state: every one is answered, and the last one taken is what is kept",
+    { timeout: 30_000 },
+    async () => {
+      const flood = await rawWindow(host);
+      const other = await connectTransport(host, "tray");
+      const big = "x".repeat(100 * 1024);
+      const COUNT = 400;
+      try {
+        for (let i = 1; i <= COUNT; i++)
+          flood.send(i, "kept_write", { set: { big: `${i}:${big}` }, remove: [] });
+        // Another window is served meanwhile.
+        await expect(other.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+        await expect.poll(() => flood.answers.size, { timeout: 20_000 }).toBe(COUNT);
+        const answers = [...flood.answers.entries()];
+        for (const [, a] of answers) expect(a.ok || a.error === BUSY).toBe(true);
+        const lastTaken = Math.max(...answers.filter(([, a]) => a.ok).map(([id]) => id));
+        const onDisk = JSON.parse(readFileSync(join(host.dataDir, KEPT_FILE), "utf8")) as { big: string };
+        expect(onDisk.big.split(":")[0]).toBe(String(lastTaken));
+        expect(await other.invoke("kept_load", {})).toEqual(onDisk);
+      } finally {
+        flood.ws.close();
+        other.close();
+      }
+    },
+  );
+
+  it("past the requests it may have in handling, it is answered busy; another window is not", async () => {
+    const flood = await rawWindow(host);
+    const other = await connectTransport(host, "tray");
+    const COUNT = DEFAULT_BRIDGE_LIMITS.maxInFlight + 200;
+    try {
+      // Each of these takes 300 ms in the simulated engine.
+      for (let i = 1; i <= COUNT; i++) flood.send(i, "tcp_ping", { host: "down.example", port: 443 });
+      await expect
+        .poll(() => [...flood.answers.values()].filter((a) => a.error === BUSY).length)
+        .toBeGreaterThan(0);
+      await expect(other.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+      await expect.poll(() => flood.answers.size, { timeout: 10_000 }).toBe(COUNT);
+      const answers = [...flood.answers.values()];
+      const busy = answers.filter((a) => a.error === BUSY).length;
+      expect(answers.length - busy).toBeGreaterThanOrEqual(DEFAULT_BRIDGE_LIMITS.maxInFlight);
+      expect(answers.filter((a) => a.error !== BUSY).every((a) => /i\/o timeout/.test(a.error ?? ""))).toBe(
+        true,
+      );
+    } finally {
+      flood.ws.close();
+      other.close();
+    }
+  });
+
+  it("asking for the process list a thousand times at once is served from shared listings", async () => {
+    const flood = await rawWindow(host);
+    try {
+      for (let i = 1; i <= 1000; i++) flood.send(i, "list_processes", {});
+      await expect.poll(() => flood.answers.size, { timeout: 20_000 }).toBe(1000);
+      const lists = [...flood.answers.values()].filter((a) => a.ok).map((a) => a.value as string[]);
+      expect(lists.length).toBeGreaterThan(0);
+      expect(lists[0]).toContain("node");
+      for (const a of flood.answers.values()) expect(a.ok || a.error === BUSY).toBe(true);
+      // The host still has file handles for its own work.
+      flood.send(1001, "kept_write", { set: { after: "flood" }, remove: [] });
+      await expect.poll(() => flood.answers.get(1001)).toEqual({ id: 1001, ok: true, value: null });
+    } finally {
+      flood.ws.close();
+    }
+  });
+
+  it(
+    "a window that does not read its answers is cut off, and the others keep working",
+    { timeout: 30_000 },
+    async () => {
+      await host.host.kept.apply({ set: { big: "y".repeat(400 * 1024) }, remove: [] });
+      const slow = await rawWindow(host, "tray");
+      const other = await connectTransport(host, "main");
+      try {
+        // The slow window's socket stops reading; its requests still go out.
+        (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+        for (let i = 1; i <= 4000; i++) slow.send(i, "kept_load", {});
+        await expect.poll(() => host.host.connectedLabels(), { timeout: 20_000 }).toEqual(["main"]);
+        await expect(other.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+      } finally {
+        (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+        slow.ws.terminate();
+        other.close();
+        await host.host.kept.apply({ set: {}, remove: ["big"] });
+      }
+    },
+  );
+});
+
+describe("connections that never open a bridge", () => {
+  const rawConnect = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = connect(port, "127.0.0.1", () => resolve(s));
+      s.on("error", reject);
+    });
+  const closedAt = (s: Socket) => new Promise<void>((r) => (s.destroyed ? r() : s.once("close", () => r())));
+
+  it(
+    "are closed after the handshake time, a half-sent request too; an open window stays",
+    { timeout: 20_000 },
+    async () => {
+      const host = await startHost({ deps: { bridgeLimits: { handshakeMs: 300 } } });
+      const window = await connectTransport(host);
+      try {
+        const silent = await Promise.all(Array.from({ length: 50 }, () => rawConnect(host.port)));
+        const halfSent = await rawConnect(host.port);
+        halfSent.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n`);
+        await Promise.all([...silent, halfSent].map(closedAt));
+        await new Promise((r) => setTimeout(r, 400));
+        expect(host.host.connectedLabels()).toEqual(["main"]);
+        await expect(window.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+      } finally {
+        window.close();
+        await host.close();
+      }
+    },
+  );
+
+  it(
+    "beyond the cap the oldest are closed, and a new window still opens its bridge",
+    { timeout: 30_000 },
+    async () => {
+      const host = await startHost();
+      const window = await connectTransport(host);
+      const sockets: Socket[] = [];
+      try {
+        for (let i = 0; i < 1000; i++) sockets.push(await rawConnect(host.port));
+        const open = () => sockets.filter((s) => !s.destroyed).length;
+        await expect
+          .poll(open, { timeout: 10_000 })
+          .toBeLessThanOrEqual(DEFAULT_BRIDGE_LIMITS.maxUnauthenticated);
+        const late = await connectTransport(host, "tray");
+        await expect(late.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+        await expect(window.invoke("app_version", {})).resolves.toEqual(expect.any(String));
+        late.close();
+      } finally {
+        for (const s of sockets) s.destroy();
+        window.close();
+        await host.close();
+      }
+    },
+  );
+
+  it("no more windows than the limit open a bridge", async () => {
+    const host = await startHost({ deps: { bridgeLimits: { maxWindows: 3 } } });
+    const windows = await Promise.all([1, 2, 3].map(() => connectTransport(host)));
+    try {
+      expect(await handshake(host, { protocols: [`${BRIDGE_PROTOCOL_PREFIX}${host.token}`] })).toBe(503);
+      windows.pop()!.close();
+      await expect.poll(() => host.host.connectedLabels().length).toBe(2);
+      expect(await handshake(host, { protocols: [`${BRIDGE_PROTOCOL_PREFIX}${host.token}`] })).toBe("open");
+    } finally {
+      for (const w of windows) w.close();
+      await host.close();
+    }
+  });
+});
+
+describe("an update manifest of 300 MB", () => {
+  it.each([
+    ["with its length declared", true],
+    ["sent without a length", false],
+  ])("%s is refused after reading no more than the limit", async (_name, declared) => {
+    const TOTAL = 300 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let written = 0;
+    let finished = false;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, {
+        "content-type": "application/json",
+        ...(declared ? { "content-length": String(TOTAL) } : {}),
+      });
+      res.write("{");
+      const pump = () => {
+        while (written < TOTAL && !res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once("drain", pump);
+        }
+        finished = !res.destroyed;
+        res.end();
+      };
+      res.on("close", () => void (written = Math.min(written, TOTAL)));
+      pump();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`;
+    const key = generateKeyPairSync("ed25519").publicKey.export({ type: "spki", format: "pem" }).toString();
+    const h = await startHost({ updateManifestUrl: url, updatePublicKey: key });
+    const t = await connectTransport(h);
+    try {
+      await expect(t.invoke("check_update", {})).rejects.toThrow("update manifest is too large");
+      expect(finished).toBe(false);
+      // What was sent before the host hung up: far below the whole, whatever the sockets buffered.
+      expect(written).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      t.close();
+      await h.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
     }
   });
 });

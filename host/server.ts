@@ -1,7 +1,7 @@
 // The desktop host: an HTTP server on 127.0.0.1 that serves the app and carries the bridge's
 // commands and events over one authenticated WebSocket per window.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
@@ -24,27 +24,40 @@ import {
   parseEventFrame,
   parseRequestFrame,
 } from "../src/platform/bridgeWire";
+import {
+  BUSY,
+  ConnectionGate,
+  DEFAULT_BRIDGE_LIMITS,
+  WindowChannel,
+  type BridgeLimits,
+} from "./bridgeLimits";
 import type { EngineDriver } from "./engine/driver";
-import { SimulatedEngine } from "./engine/simulated";
-import { DiagnosticStandIns } from "./diagnosticStandIns";
+import { simulatedEngineSetup, type EngineSetup } from "./engine/setup";
+import { TunnelGuard } from "./engine/tunnelGuard";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
 import { serveStatic } from "./static";
 import { privateFolder } from "./system/privateFolder";
 import { DebugLog } from "./system/debugLog";
+import { hostCommand } from "./system/autostart";
+import { Notifier } from "./system/notify";
 import { DesktopSettings, type HostState } from "./system/desktopSettings";
 import { KeptStorage } from "./system/keptStorage";
 import { machineId } from "./system/machineId";
 import { findOnPath, openUrl, spawnLauncher, type Launcher } from "./system/openUrl";
+import { allowedServer, killswitchPreference, type Firewall } from "./system/firewall";
 import { hostSystem, listProcesses } from "./system/processes";
 import { machineName } from "./system/machineName";
-import { tcpConnectTime } from "./system/tcpPing";
+import { systemResolver, type HostResolver } from "./system/resolver";
 import { UPDATES_DIR, Updater } from "./system/updates";
 import { noWindows, type WindowManager, type WindowOp } from "./windows";
 
 export interface HostDeps {
-  engine?: EngineDriver;
+  /** The engine and what stands beside it; the simulated setup when not given. */
+  engine?: EngineSetup;
+  /** Turns host names into addresses (the kill switch's server); the system's resolver by default. */
+  resolve?: HostResolver;
   /** Starts external programs (open_url); tests pass a recorder. */
   launcher?: Launcher;
   /** The program that opens addresses; found on PATH (xdg-open) when not given. */
@@ -60,6 +73,10 @@ export interface HostDeps {
   token?: string;
   /** Where the host's own notes go (console by default). */
   log?: (line: string) => void;
+  /** The desktop notifier; notify-send from PATH when not given. */
+  notifier?: Notifier;
+  /** What one connection may cost (tests make the times short). */
+  bridgeLimits?: Partial<BridgeLimits>;
 }
 
 export type { HostState };
@@ -75,6 +92,7 @@ export interface RunningHost {
   bridgeUrl: string;
   state: HostState;
   engine: EngineDriver;
+  firewall: Firewall;
   updater: Updater;
   windows: WindowManager;
   debugLog: DebugLog;
@@ -98,6 +116,12 @@ type Handler<C extends CommandName> = (
   ctx: CallContext,
 ) => Promise<CommandResult<C>> | CommandResult<C>;
 type HandlerTable = { [C in CommandName]: Handler<C> };
+
+/** The app's icon for the desktop's notifications: the build's own, else the source's. */
+function appIcon(distDir: string): string {
+  const built = join(distDir, "icon.png");
+  return existsSync(built) ? built : join(repoRoot, "public", "icon.png");
+}
 
 export function appVersion(): string {
   const pkg = JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version?: unknown };
@@ -140,11 +164,8 @@ export const LAUNCH_PAGE = "/launch.html";
 
 export async function startHostServer(options: HostOptions, deps: HostDeps = {}): Promise<RunningHost> {
   const token = deps.token ?? randomBytes(32).toString("base64url");
-  const engine =
-    deps.engine ??
-    new SimulatedEngine(options.ping === "real" ? { realPing: (h, p) => tcpConnectTime(h, p) } : {});
-  // The connection check's services are stood in for only where the tunnel is simulated too.
-  const standIns = engine instanceof SimulatedEngine ? new DiagnosticStandIns(engine) : null;
+  const setup = deps.engine ?? simulatedEngineSetup(options);
+  const { driver: engine, firewall, controls, standIns } = setup;
   const launcher = deps.launcher ?? spawnLauncher;
   const opener = deps.opener !== undefined ? deps.opener : findOnPath("xdg-open");
   const version = appVersion();
@@ -155,25 +176,37 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   privateFolder(join(options.dataDir, UPDATES_DIR), log, { create: false });
   const debugLog = new DebugLog(options.dataDir);
   const kept = new KeptStorage(options.dataDir, log);
+  // A kill switch an earlier run left in force stays only while the user's setting is still on.
+  await firewall
+    .restore(killswitchPreference(await kept.all().catch(() => ({}))))
+    .catch((error: unknown) => log(`firewall: ${(error as Error).message}`));
   const updater = new Updater({
     manifestUrl: options.updateManifestUrl,
     publicKey: options.updatePublicKey,
     dataDir: options.dataDir,
     currentVersion: version,
   });
-  const autostartCommand = deps.autostartCommand ?? [
-    process.execPath,
-    ...process.execArgv,
-    join(repoRoot, "host", "main.ts"),
-  ];
+  const autostartCommand =
+    deps.autostartCommand ??
+    hostCommand({
+      dataDir: options.dataDir,
+      distDir: options.distDir,
+      tray: options.tray,
+      engine: options.engine,
+    });
+  const resolve = deps.resolve ?? systemResolver;
+  const tunnel = new TunnelGuard(engine, firewall, resolve, log);
   const settings = new DesktopSettings({
     autostartDir: options.autostartDir,
     autostartCommand,
-    engine,
+    firewall,
+    resolve,
     faults: options.faults,
   });
   const state: HostState = settings.state;
   const clients = new Map<WebSocket, WindowLabel>();
+  const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...deps.bridgeLimits };
+  const channels = new Map<WebSocket, WindowChannel>();
   let port = 0;
   let closing: Promise<void> | null = null;
   let windows: WindowManager = noWindows;
@@ -185,19 +218,29 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     `${origin()}/#label=${label}&token=${encodeURIComponent(token)}`;
 
   function sendTo(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    channels.get(ws)?.send(JSON.stringify(frame));
   }
 
   function broadcast<E extends EventName>(event: E, payload: Events[E]): void {
     const frame = JSON.stringify({ event, payload });
-    for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(frame);
+    for (const channel of channels.values()) channel.send(frame);
   }
 
   /** Events only the host sends: a window's claim of one is not relayed (it would let a window
    *  plant entries in another window's kept state). */
-  const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed"]);
+  const hostEvents: ReadonlySet<EventName> = new Set<EventName>(["kept:changed", "notification:clicked"]);
+  const notifier =
+    deps.notifier ?? new Notifier({ binary: findOnPath("notify-send"), icon: appIcon(options.distDir) });
 
-  const offDied = engine.onDied((reason) => broadcast("engine-died", reason));
+  const offDied = engine.onDied((reason) => {
+    const rule = firewall.current();
+    if (rule.enabled)
+      engine.note(
+        "WARN",
+        `firewall: kill switch holds, all traffic except to ${allowedServer(rule)} is blocked`,
+      );
+    broadcast("engine-died", reason);
+  });
 
   const windowOp =
     (op: WindowOp) =>
@@ -209,8 +252,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     };
 
   const handlers = {
-    tun_start: async ({ configJson }) => (await engine.start(configJson), null),
-    tun_stop: async () => (await engine.stop(), null),
+    tun_start: async ({ configJson }) => (await tunnel.start(configJson), null),
+    tun_stop: async () => (await tunnel.stop(), null),
     tun_status: () => engine.status(),
     tun_stats: () => engine.stats(),
     engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
@@ -221,6 +264,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     set_killswitch: async ({ enable, serverIp }) => (await settings.setKillswitch(enable, serverIp), null),
     list_processes: () => listProcesses(),
     host_system: () => hostSystem(),
+    engine_info: () => ({ kind: engine.kind, version: engine.version }),
     app_version: () => version,
     check_update: () => updater.check(),
     apply_update: async ({ url, sha256 }) => (await updater.apply(url, sha256), null),
@@ -232,6 +276,8 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return null;
     },
     set_autostart: async ({ enable }) => (await settings.setAutostart(enable), null),
+    notify: ({ title, body, clickable }) =>
+      notifier.show(title, body, clickable, (id) => broadcast("notification:clicked", id)),
     // Stable for the host's life: read and hashed once (a failed read is tried again next time).
     kept_load: () => kept.all(),
     kept_write: async (change, ctx) => {
@@ -260,13 +306,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     },
     engine_fault: ({ fault }) => {
       if (!options.faults) throw new Error("engine_fault is refused: the host runs without --faults");
-      if (DiagnosticStandIns.takes(fault)) {
-        if (!standIns) throw new Error(`engine_fault: ${fault}: no stand-ins beside this engine`);
-        standIns.fault(fault);
-        return null;
-      }
-      if (fault === "clear") standIns?.fault("clear");
-      engine.fault(fault);
+      controls.fault(fault);
       return null;
     },
     native_fault: ({ command, fault }) => (settings.fault(command, fault), null),
@@ -304,15 +344,23 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       ws.close(1003, "text frames only");
       return;
     }
+    const text = data.toString();
     let frame: unknown;
     try {
-      frame = JSON.parse(data.toString());
+      frame = JSON.parse(text);
     } catch {
       return;
     }
     if (typeof frame !== "object" || frame === null) return;
     if ("command" in frame) {
-      void handleRequest(ws, label, frame);
+      const channel = channels.get(ws);
+      if (!channel) return;
+      if (!channel.admit(text.length)) {
+        const id = (frame as { id?: unknown }).id;
+        if (Number.isSafeInteger(id)) sendTo(ws, { id, ok: false, error: BUSY });
+        return;
+      }
+      void handleRequest(ws, label, frame).finally(() => channel.done(text.length));
       return;
     }
     // A window publishes an event: checked, then relayed to every window.
@@ -379,15 +427,22 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (!bridgeProtocol(protocolsOf(req), token)) return refuse(socket, 401, "Unauthorized");
     const label = url.searchParams.get(BRIDGE_LABEL_PARAM) ?? "main";
     if (!isWindowLabel(label)) return refuse(socket, 400, "Bad Request");
-    if (closing) return refuse(socket, 503, "Service Unavailable");
+    if (closing || clients.size >= limits.maxWindows) return refuse(socket, 503, "Service Unavailable");
     wss.handleUpgrade(req, socket, head, (ws) => {
+      gate.authenticated(socket);
       clients.set(ws, label);
+      channels.set(ws, new WindowChannel(ws, limits));
       ws.on("message", (data, isBinary) => onMessage(ws, label, data, isBinary));
-      ws.on("close", () => clients.delete(ws));
+      ws.on("close", () => {
+        clients.delete(ws);
+        channels.delete(ws);
+      });
       ws.on("error", () => ws.terminate());
     });
   });
   server.on("clientError", (_err, socket) => socket.destroy());
+  // Until a connection opens an authenticated bridge it has a short time and few companions.
+  const gate = new ConnectionGate(server, limits);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -407,15 +462,18 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     if (closing) return closing;
     closing = (async () => {
       offDied();
-      standIns?.release();
+      notifier.close();
+      setup.release();
       for (const ws of clients.keys()) ws.terminate();
       clients.clear();
+      channels.clear();
+      gate.closeAll();
       await new Promise<void>((r) => wss.close(() => r()));
       const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
       await closed;
       await windows.closeAll().catch(() => {});
-      await engine.close().catch(() => {});
+      await tunnel.close().catch(() => {});
       await kept.flushed();
     })();
     return closing;
@@ -435,6 +493,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     bridgeUrl,
     state,
     engine,
+    firewall,
     updater,
     get windows() {
       return windows;

@@ -15,6 +15,11 @@ import {
 } from "../src/platform/desktopSocket";
 import { defaultOptions, type HostOptions } from "./options";
 import { startHostServer, type HostDeps, type RunningHost } from "./server";
+import { Notifier } from "./system/notify";
+import { tableResolver } from "./system/resolver";
+
+/** The names a test host knows: tests never ask the machine's resolver. */
+export const TEST_HOST_NAMES = { localhost: ["127.0.0.1", "::1"] };
 
 export interface StartHostOptions extends Partial<HostOptions> {
   deps?: HostDeps;
@@ -58,7 +63,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     launcher: async () => {
       throw new Error("no launcher in tests");
     },
+    // Nor a notification on the desktop of whoever runs them: the window shows its own.
+    notifier: new Notifier({ binary: null, icon: "" }),
     log: (line) => void logs.push(line),
+    resolve: tableResolver(TEST_HOST_NAMES),
     ...deps,
   });
   return {

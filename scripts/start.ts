@@ -5,6 +5,12 @@
 //   npm start                  backend + build (when needed) + host + main window
 //   npm start -- --no-window   same, prints ORVO_HOST_URL=… and keeps running
 //   npm start -- --tray        also open the tray window
+//   npm start -- --data DIR --host-data DIR   the backend's and the host's data folders
+//                              (else ORVO_DATA_DIR and ORVO_HOST_DATA, else the defaults below)
+//   npm start -- --engine sing-box
+//                              the real engine instead of the simulated one, for a real service's
+//                              keys (root or CAP_NET_ADMIN; the host refuses and says what to run
+//                              otherwise). The connection check then asks the real outside services.
 //
 // The backend's address is baked into the build, so each set of build settings has its own build
 // under .data/builds/<hash of the settings>/: two runs against different backends never rebuild
@@ -29,13 +35,34 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { STAND_IN_BUILD_SETTINGS } from "../host/diagnosticStandIns";
 import { repoRoot as root } from "../host/options";
+import { appCommand, AUTOSTART_COMMAND_ENV } from "../host/system/autostart";
 import { buildApp } from "./buildApp";
 
 const args = process.argv.slice(2);
 const noWindow = args.includes("--no-window");
 const tray = args.includes("--tray");
-const dataDir = resolve(process.env.ORVO_DATA_DIR || join(root, ".data", "backend"));
-const hostDataDir = resolve(process.env.ORVO_HOST_DATA || `${dataDir}-host`);
+const engineAt = args.findIndex((a) => a === "--engine" || a.startsWith("--engine="));
+const engine =
+  engineAt < 0
+    ? process.env.ORVO_ENGINE || "simulated"
+    : args[engineAt]!.includes("=")
+      ? args[engineAt]!.split("=")[1]!
+      : (args[engineAt + 1] ?? "");
+/** Settings of the outside world a run may give (a lab does): they are part of what a build is. */
+const OUTSIDE_SETTINGS = [
+  "VITE_DOH_SERVER_HOST",
+  "VITE_HEALTH_CHECK_URL",
+  "VITE_DIAG_IP_INFO_BASE",
+  "VITE_DIAG_DOH_JSON_BASE",
+  "VITE_DIAG_PROBE_DOMAIN",
+];
+/** The value after a flag ("--data DIR"), or undefined. */
+const flagValue = (name: string) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const dataDir = resolve(flagValue("--data") || process.env.ORVO_DATA_DIR || join(root, ".data", "backend"));
+const hostDataDir = resolve(flagValue("--host-data") || process.env.ORVO_HOST_DATA || `${dataDir}-host`);
 const buildsDir = join(root, ".data", "builds");
 /** Builds of other settings beyond this many are removed, the longest unused first. */
 const KEPT_BUILDS = 6;
@@ -83,12 +110,13 @@ function startNode(
   scriptArgs: string[],
   label: string,
   ready: (line: string) => boolean,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<{ child: ChildProcess; lines: string[] }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ["--import", "tsx", join(root, script), ...scriptArgs], {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],
-      env: process.env,
+      env,
     });
     children.push(child);
     const lines: string[] = [];
@@ -232,13 +260,22 @@ async function main(): Promise<void> {
       .map(([k, v]) => `${k}=${v}`)
       .join("\n") + "\n",
   );
-  // The host runs the simulated engine, so its stand-ins answer the connection check. (Only the
-  // build: `npm run dev` is served by Vite, where no stand-ins are, and uses the real services.)
-  const distDir = buildIfNeeded({ ...settings, ...STAND_IN_BUILD_SETTINGS });
-  const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir];
+  for (const name of OUTSIDE_SETTINGS) if (process.env[name]) settings[name] = process.env[name]!;
+  // With the simulated engine the host's stand-ins answer the connection check; the real engine's
+  // tunnel is real, and so are the services the check asks. (Only the build: `npm run dev` is served
+  // by Vite, where no stand-ins are, and uses the real services.)
+  const distDir = buildIfNeeded(
+    engine === "simulated" ? { ...STAND_IN_BUILD_SETTINGS, ...settings } : settings,
+  );
+  const hostArgs = ["--port", "0", "--dist", distDir, "--data-dir", hostDataDir, "--engine", engine];
   if (noWindow) hostArgs.push("--no-window");
   if (tray) hostArgs.push("--tray");
-  await startNode("host/main.ts", hostArgs, "host", (l) => l.startsWith("ORVO_HOST_URL="));
+  // Start with the system: the entry the host writes starts this same app with the same folders.
+  const autostart = appCommand({ dataDir, hostDataDir, tray, engine });
+  await startNode("host/main.ts", hostArgs, "host", (l) => l.startsWith("ORVO_HOST_URL="), {
+    ...process.env,
+    [AUTOSTART_COMMAND_ENV]: JSON.stringify(autostart),
+  });
   if (noWindow) console.log("Running. Open the ORVO_HOST_URL address above; Ctrl+C stops everything.");
 }
 

@@ -15,7 +15,12 @@ import {
   settlePayment,
 } from "./domain";
 import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
+import { forgetServerList } from "./api";
 import { insertOrg } from "./seed";
+
+/** A connection key: scheme, user, host, port, parameters and a name, nothing that could be more. */
+const SERVER_KEY =
+  /^(vless|vmess|trojan):\/\/([A-Za-z0-9-]{1,64})@([A-Za-z0-9.-]{1,253}):(\d{1,5})(?:\?([A-Za-z0-9._~%=&+-]{0,1500}))?(?:#([A-Za-z0-9._~%-]{0,300}))?$/;
 import { safeEqual } from "./tokens";
 
 export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
@@ -187,7 +192,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
   app.post("/tickets/reply", async (c) => {
     const f = new Fields(await readJsonObject(c));
     const ticketId = f.string("ticketId", { max: 64 });
-    const body = f.string("body", { max: 5000 });
+    const body = f.string("body", { max: 5000, multiline: true });
     const status = f.has("status")
       ? f.oneOf("status", ["open", "pending", "resolved", "closed"] as const)
       : "pending";
@@ -274,6 +279,45 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     if (on === null) throw new ApiError(400, "invalid_field", "on (true or false) is required");
     ctx.confirmEmail = on;
     return c.json({ confirmEmail: ctx.confirmEmail });
+  });
+
+  // Replaces the server list every account's keys are made from, for a run whose servers are real
+  // (the lab's own VLESS server, say). A key's user becomes the server's fixed user, so that every
+  // account gets the key as it is.
+  app.post("/servers", async (c) => {
+    const f = new Fields(await readJsonObject(c));
+    const keys = f.stringList("keys", { maxItems: 50, pattern: SERVER_KEY });
+    if (keys.length === 0) throw new ApiError(400, "invalid_field", "keys must hold at least one key");
+    const rows = keys.map((key) => {
+      const m = SERVER_KEY.exec(key)!;
+      return {
+        scheme: m[1]!,
+        user: m[2]!,
+        host: m[3]!,
+        port: Number(m[4]),
+        params: m[5] ?? "",
+        remark: m[6] ?? "",
+      };
+    });
+    if (rows.some((r) => r.port < 1 || r.port > 65535))
+      throw new ApiError(400, "invalid_field", "keys must name ports from 1 to 65535");
+    store.tx(() => {
+      store.run("DELETE FROM servers");
+      rows.forEach((r, i) =>
+        store.run(
+          "INSERT INTO servers (scheme, host, port, params, remark, fixed_user, position) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          r.scheme,
+          r.host,
+          r.port,
+          r.params,
+          decodeURIComponent(r.remark),
+          r.user,
+          i,
+        ),
+      );
+    });
+    forgetServerList(store);
+    return c.json({ servers: rows.length });
   });
 
   app.post("/clock", async (c) => {

@@ -462,7 +462,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
   app.post("/support-my", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
-    const body = f.string("body", { max: 5000 });
+    const body = f.string("body", { max: 5000, multiline: true });
     const now = clock.now();
     if (f.has("ticketId")) {
       const ticketId = f.string("ticketId", { max: 64 });
@@ -474,7 +474,7 @@ export function apiRoutes(ctx: Ctx): Hono<Env> {
       });
       return c.json({ ok: true });
     }
-    const subject = f.has("subject") ? f.string("subject", { min: 0, max: 200 }) : "";
+    const subject = f.has("subject") ? f.string("subject", { min: 0, max: 200, multiline: true }) : "";
     const ticketId = randomUUID();
     store.tx(() => {
       ensureAccount(ctx, userId);
@@ -592,8 +592,13 @@ type ServerRow = {
   fixed_user: string | null;
 };
 
-// The server list is seeded once and never changes while the backend runs: read it once per store.
+// The server list is seeded once and changes only through the admin surface: read it once per store.
 const serverLists = new WeakMap<object, ServerRow[]>();
+
+/** After the admin surface replaced the server list: the next key is made from the new one. */
+export function forgetServerList(store: object): void {
+  serverLists.delete(store);
+}
 
 /** The account's connection keys, one per server, in server order. */
 export function connectionKeys(ctx: Ctx, uuid: string): string[] {

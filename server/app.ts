@@ -26,7 +26,7 @@ import {
   escapeHtml,
 } from "./http";
 import { HASH_QUEUE_PER_CLIENT, MIN_ADMIN_TOKEN, MIN_JWT_SECRET, type BackendOptions } from "./options";
-import { RateLimiter } from "./rateLimits";
+import { RateLimiter, RecentSignIns, RefusalPacer } from "./rateLimits";
 import { HashQueue } from "./hashQueue";
 import { escapeControls } from "../src/platform/controlChars";
 import { ensureDataDir, loadSecrets, type SecretSource } from "./secrets";
@@ -34,6 +34,10 @@ import { page, pageHeaders } from "./pages";
 import { Tokens } from "./tokens";
 import { finishUnreadBody } from "./unreadBody";
 import { requestedLanguage, translate } from "./texts";
+
+// A request's head and body must arrive within this time: a client that sends a byte a second
+// would otherwise hold its connection and its handler for as long as it likes.
+export const REQUEST_READ_MS = 10_000;
 
 const API_PATH = "/functions/v1";
 const AUTH_PATH = "/auth/v1";
@@ -76,7 +80,7 @@ export async function startServer(
   const log = (line: string) => sink(escapeControls(line));
   ensureDataDir(options.dataDir, log);
   // A refused database or secret stops the start before anything is written.
-  const found = checkDatabase(options.dataDir);
+  const found = checkDatabase(options.dataDir, { acceptDamagedLog: options.acceptDamagedLog, log });
   const [jwtSecret, admin] = loadSecrets(
     options.dataDir,
     [
@@ -102,6 +106,8 @@ export async function startServer(
     confirmEmail: options.confirmEmail,
     refreshReuseGraceMs: options.refreshReuseGrace * 1000,
     limits: new RateLimiter(options.rateLimits, clock.now),
+    signIns: new RecentSignIns(clock.now),
+    refusals: new RefusalPacer(),
     hashing: new HashQueue({
       workers: options.hashWorkers,
       maxWaiting: options.hashQueue,
@@ -124,7 +130,11 @@ export async function startServer(
   };
 
   const app = new Hono();
-  app.onError((err, c) => errorResponse(err, c, log));
+  app.onError(async (err, c) => {
+    if ((err instanceof AuthError || err instanceof ApiError) && err.status === 429)
+      await ctx.refusals.hold(ctx.clientOf(c));
+    return errorResponse(err, c, log);
+  });
   app.notFound((c) =>
     c.req.path.startsWith(AUTH_PATH)
       ? c.json(authEnvelope("not_found", said(c, "Not found")), 404)
@@ -139,24 +149,24 @@ export async function startServer(
       log(`${c.req.method} ${redact(c.req.path)} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
     });
   }
-  app.use(
-    "*",
-    cors({
-      origin: allowedOrigin(options.corsOrigins),
-      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-      allowHeaders: [
-        "apikey",
-        "authorization",
-        "content-type",
-        "idempotency-key",
-        "accept-language",
-        "x-client-info",
-        "x-supabase-api-version",
-      ],
-      exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
-      maxAge: 600,
-    }),
-  );
+  const corsHeaders = cors({
+    origin: allowedOrigin(options.corsOrigins),
+    allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowHeaders: [
+      "apikey",
+      "authorization",
+      "content-type",
+      "idempotency-key",
+      "accept-language",
+      "x-client-info",
+      "x-supabase-api-version",
+    ],
+    exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
+    maxAge: 600,
+  });
+  // Browsers send Origin with every cross-origin request (and its preflight): the headers are
+  // only for those. Setting them on every answer costs a third of a flood's answers.
+  app.use("*", (c, next) => (c.req.header("origin") ? corsHeaders(c, next) : next()));
   app.use(
     "*",
     bodyLimit({
@@ -232,7 +242,20 @@ export async function startServer(
   app.get(SITE_PATH, (c) => c.redirect(`${SITE_PATH}/`));
 
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port, hostname: "127.0.0.1" }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: options.port,
+        hostname: "127.0.0.1",
+        serverOptions: {
+          requestTimeout: REQUEST_READ_MS,
+          headersTimeout: REQUEST_READ_MS,
+          // How often those limits are looked at (Node's default, 30 s, would let them run over).
+          connectionsCheckingInterval: 500,
+        },
+      },
+      () => resolve(s),
+    );
     s.once("error", reject);
   });
   const port = (server.address() as AddressInfo).port;

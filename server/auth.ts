@@ -13,6 +13,7 @@ import {
   bearerToken,
   enforceLimits,
   escapeHtml,
+  hasUnsafeText,
   iso,
   readJsonObject,
   tooManyRequests,
@@ -20,7 +21,6 @@ import {
 import { page } from "./pages";
 import type { LimitName } from "./rateLimits";
 import { hashPassword, randomToken, sha256, verifyPassword } from "./tokens";
-import { hasControls } from "../src/platform/controlChars";
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
@@ -92,7 +92,7 @@ function credentials(body: Record<string, unknown>): { email: string | null; pas
       typeof body.email !== "string" ||
       !EMAIL_PATTERN.test(body.email.trim()) ||
       body.email.length > 254 ||
-      hasControls(body.email)
+      hasUnsafeText(body.email)
     ) {
       throw new AuthError(400, "validation_failed", "Unable to validate email address: invalid format");
     }
@@ -336,6 +336,8 @@ export function authRoutes(ctx: Ctx): Hono {
     if (opened === "taken") throw new AuthError(422, "user_already_exists", "User already registered");
     const user = getUser(id) as UserRow;
     if (!opened) return c.json(userJson(user));
+    ctx.signIns.remember(email, client);
+    ctx.hashing.succeeded(client);
     return c.json(await sessionFor(user, opened.sessionId, opened.refreshToken));
   });
 
@@ -348,17 +350,41 @@ export function authRoutes(ctx: Ctx): Hono {
         throw new AuthError(400, "validation_failed", "missing email or phone");
       }
       const client = ctx.clientOf(c);
-      // Unknown addresses are counted as known ones are: the answer tells nothing about who exists.
-      limit(["sign-in-ip", client], ["sign-in-account", email]);
-      const user = userByEmail(email);
-      const ok = await hashing(client, () => verifyPassword(password, user?.password_hash ?? null));
-      if (!user || !ok) {
+      // Every attempt counts against the address; a wrong password also against the account from
+      // this address and, from an address the account was not lately signed in from, against the
+      // account as a whole. An attempt is taken before the check (so parallel guesses are counted)
+      // and given back to the account when the password was right. Unknown e-mail addresses are
+      // counted as known ones are: the answer tells nothing about who exists.
+      const accountBuckets: [LimitName, string][] = [["sign-in-account-ip", `${email}\u0000${client}`]];
+      if (!ctx.signIns.knows(email, client)) accountBuckets.push(["sign-in-account", email]);
+      limit(["sign-in-ip", client], ...accountBuckets);
+      // The account is read when the check runs, not before the wait for a worker: a password
+      // changed meanwhile is the one checked.
+      const refund = () => {
+        for (const [name, key] of accountBuckets) ctx.limits.refund(name, key);
+      };
+      const checked = await hashing(client, async () => {
+        const found = userByEmail(email);
+        const hash = found?.password_hash ?? null;
+        return { user: found, hash, ok: await verifyPassword(password, hash) };
+      }).catch((e: unknown) => {
+        // Refused before any check (the queue was full): no password was tried.
+        refund();
+        throw e;
+      });
+      const { user, hash } = checked;
+      if (!user || !checked.ok) {
         ctx.hashing.failed(client);
         throw new AuthError(400, "invalid_credentials", "Invalid login credentials");
       }
+      refund();
+      ctx.hashing.succeeded(client);
       if (user.email_confirmed_at === null)
         throw new AuthError(400, "email_not_confirmed", "Email not confirmed");
-      const opened = store.tx(() => openSession(user.id));
+      // A password change between the check and this point makes the checked password an old one.
+      const opened = store.tx(() => (getUser(user.id)?.password_hash === hash ? openSession(user.id) : null));
+      if (!opened) throw new AuthError(400, "invalid_credentials", "Invalid login credentials");
+      ctx.signIns.remember(email, client);
       return c.json(await sessionFor(getUser(user.id) as UserRow, opened.sessionId, opened.refreshToken));
     }
     if (grant === "refresh_token") {
@@ -373,6 +399,8 @@ export function authRoutes(ctx: Ctx): Hono {
       const user = getUser(result.userId);
       if (!user)
         throw new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+      // A device that keeps its session from this address is the owner's, as a sign-in is.
+      if (user.email) ctx.signIns.remember(user.email, ctx.clientOf(c));
       return c.json(await sessionFor(user, result.sessionId, result.refreshToken));
     }
     throw new AuthError(400, "validation_failed", "unsupported_grant_type");

@@ -3,7 +3,7 @@ import type { Context } from "hono";
 import type { Store } from "./db";
 import type { Faults } from "./faults";
 import type { HashQueue } from "./hashQueue";
-import type { RateLimiter } from "./rateLimits";
+import type { RateLimiter, RecentSignIns, RefusalPacer } from "./rateLimits";
 import type { Tokens } from "./tokens";
 
 export interface Clock {
@@ -36,6 +36,10 @@ export interface Ctx {
   confirmEmail: boolean;
   refreshReuseGraceMs: number;
   limits: RateLimiter;
+  /** Accounts and the client addresses they were lately signed in from. */
+  signIns: RecentSignIns;
+  /** Holds 429 answers while many addresses are refused at once. */
+  refusals: RefusalPacer;
   /** Every password hash and check goes through it. */
   hashing: HashQueue;
   /** The client address rate limits count by. */

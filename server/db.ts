@@ -19,6 +19,8 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nicknameKey } from "./nickname";
+import { refuseLink } from "./secrets";
+import { describeWal, inspectWal } from "./walCheck";
 
 export type Row = Record<string, unknown>;
 
@@ -41,29 +43,23 @@ const MIGRATIONS: Migration[] = [
     version: 2,
     up(db) {
       db.exec("ALTER TABLE accounts ADD COLUMN nickname_key TEXT");
-      const rows = db
-        .prepare(
-          "SELECT user_id, nickname FROM accounts WHERE nickname IS NOT NULL ORDER BY nickname_changed_at, created_at",
-        )
-        .all() as { user_id: string; nickname: string }[];
-      const set = db.prepare("UPDATE accounts SET nickname_key = ? WHERE user_id = ?");
-      const taken = new Set<string>();
-      for (const row of rows) {
-        // Of names that fold together, the first one chosen keeps the key; the others stay shown
-        // but hold nothing, so nobody can take the name again.
-        const key = nicknameKey(row.nickname);
-        if (taken.has(key)) continue;
-        taken.add(key);
-        set.run(key, row.user_id);
-      }
+      keyNicknames(db);
       db.exec("CREATE UNIQUE INDEX accounts_nickname_key ON accounts(nickname_key)");
+    },
+  },
+  {
+    // ... and after their confusable skeleton: lookalikes of one name fold together too.
+    version: 3,
+    up(db) {
+      db.exec("UPDATE accounts SET nickname_key = NULL");
+      keyNicknames(db);
     },
   },
   {
     // Removed devices stay refused until someone signs in on them again; extra slots are paid for
     // a period each (a one-off purchase, or a renewal that charged them); a payment keeps the
     // method it was made with and, for an invoice, until when it can be paid; password reset links.
-    version: 3,
+    version: 4,
     up(db) {
       // A file taken over from before versions were kept may hold parts of this already.
       const columns = (db.prepare("PRAGMA table_info(payments)").all() as { name: string }[]).map(
@@ -103,6 +99,25 @@ INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at)
   },
 ];
 
+/** Gives every account's nickname its key, in the order the names were chosen. */
+function keyNicknames(db: Database.Database): void {
+  const rows = db
+    .prepare(
+      "SELECT user_id, nickname FROM accounts WHERE nickname IS NOT NULL ORDER BY nickname_changed_at, created_at",
+    )
+    .all() as { user_id: string; nickname: string }[];
+  const set = db.prepare("UPDATE accounts SET nickname_key = ? WHERE user_id = ?");
+  const taken = new Set<string>();
+  for (const row of rows) {
+    // Of names that fold together, the first one chosen keeps the key; the others stay shown
+    // but hold nothing, so nobody can take the name again.
+    const key = nicknameKey(row.nickname);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    set.run(key, row.user_id);
+  }
+}
+
 export const SCHEMA_VERSION = (MIGRATIONS.at(-1) as Migration).version;
 
 /** What a database file holds before this backend writes to it. */
@@ -117,14 +132,24 @@ const fileIn = (dataDir: string) => join(dataDir, "backend.sqlite");
  * Checks the data folder's database without writing to it: application id, schema version and
  * integrity. Throws StoreError for a file this backend must not touch.
  */
-export function checkDatabase(dataDir: string): Found {
+export function checkDatabase(
+  dataDir: string,
+  opts: { acceptDamagedLog?: boolean; log?: (line: string) => void } = {},
+): Found {
   const file = fileIn(dataDir);
   const wal = `${file}-wal`;
+  // The files are tightened to 0600 once opened: through a link that would reach outside the folder.
+  try {
+    for (const f of [file, wal, `${file}-shm`]) refuseLink(f);
+  } catch (e) {
+    throw new StoreError((e as Error).message);
+  }
   const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
   // A run that died before a clean stop leaves what it wrote in the write-ahead log only; the file
   // alone would then look new or older than it is.
   const withWal = size(wal) > 0;
   if (size(file) === 0 && !withWal) return { kind: "new" };
+  if (withWal) checkLog(wal, opts);
   let db: Database.Database | null = null;
   let scratch: string | null = null;
   try {
@@ -185,6 +210,38 @@ export function checkDatabase(dataDir: string): Found {
     db?.close();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/**
+ * SQLite drops what follows the first frame of the log that fails, silently. Committed
+ * transactions among that are acknowledged writes: the start is refused (the folder left as it
+ * is) unless the operator accepts the loss, and then the log is kept beside and the loss logged.
+ * An unfinished transaction at the end (a run cut off while writing) was never acknowledged and is
+ * only logged.
+ */
+function checkLog(wal: string, opts: { acceptDamagedLog?: boolean; log?: (line: string) => void }): void {
+  const report = inspectWal(readFileSync(wal));
+  if (!report || report.dropped === 0) return;
+  const log = opts.log ?? (() => {});
+  if (report.droppedCommits === 0 && !report.badHeader) {
+    log(
+      `[store] ${wal}: an unfinished transaction at its end (${report.dropped} frame${report.dropped === 1 ? "" : "s"}) is not taken in; a run was cut off while writing`,
+    );
+    return;
+  }
+  const what = describeWal(wal, report);
+  if (!opts.acceptDamagedLog) {
+    throw new StoreError(
+      `${what}. Restore the data folder from a backup, or start with --accept-damaged-log to go on with ` +
+        `the ${report.takenIn} frames that check out (the log as it is now is kept beside it).`,
+    );
+  }
+  const aside = `${wal}.damaged-${Date.now()}`;
+  copyFileSync(wal, aside);
+  chmodSync(aside, 0o600);
+  log(
+    `[store] ${what}; going on with the ${report.takenIn} frames that check out; the log as it was is kept as ${aside}`,
+  );
 }
 
 function migrate(db: Database.Database, from: number): void {

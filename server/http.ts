@@ -3,9 +3,12 @@
 import type { Context } from "hono";
 import type { IncomingMessage } from "node:http";
 import { isIP } from "node:net";
+import { hasControls } from "../src/platform/controlChars";
 import type { LimitName, RateLimiter } from "./rateLimits";
 
 export const MAX_BODY_BYTES = 64 * 1024;
+/** Deeper bodies are refused before they are parsed: no request of the app nests more than a few levels. */
+export const MAX_BODY_DEPTH = 32;
 
 /** A failure of an API operation, answered with the error envelope. */
 export class ApiError extends Error {
@@ -107,9 +110,28 @@ type Fail = (status: number, code: string, message: string) => Error;
 const apiFail: Fail = (s, c, m) => new ApiError(s, c, m);
 export const authFail: Fail = (s, c, m) => new AuthError(s, c, m);
 
+/** Whether the JSON text opens more than `max` arrays and objects inside each other. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
 /**
  * Reads the body as one JSON object. An empty body gives {} only when `allowEmpty`; anything that is
- * not a JSON object is refused before a handler sees it.
+ * not a JSON object, or that nests deeper than any request of the app does (code that walks the
+ * value would recurse that deep), is refused before a handler sees it.
  */
 export async function readJsonObject(
   c: Context,
@@ -120,6 +142,9 @@ export async function readJsonObject(
   if (text.trim() === "") {
     if (opts.allowEmpty) return {};
     throw fail(400, "invalid_json", "Request body must be a JSON object");
+  }
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) {
+    throw fail(400, "invalid_json", `Request body nests deeper than ${MAX_BODY_DEPTH} levels`);
   }
   let value: unknown;
   try {
@@ -148,9 +173,19 @@ export class Fields {
     return this.body[name] !== undefined && this.body[name] !== null;
   }
 
-  string(name: string, opts: { min?: number; max: number; trim?: boolean; pattern?: RegExp }): string {
+  /**
+   * A text field. Control characters (line breaks too, unless `multiline`) and the characters that
+   * reorder text on screen are refused: shown to people (device lists, company names, support) they
+   * could disguise what they stand beside.
+   */
+  string(
+    name: string,
+    opts: { min?: number; max: number; trim?: boolean; pattern?: RegExp; multiline?: boolean },
+  ): string {
     const v = this.body[name];
     if (typeof v !== "string") this.bad(name, "a string");
+    if (hasUnsafeText(opts.multiline ? v.replace(LINE_BREAKS, "") : v))
+      this.bad(name, "text without control or direction characters");
     const text = opts.trim === false ? v : v.trim();
     const min = opts.min ?? 1;
     if ([...text].length < min)
@@ -160,7 +195,10 @@ export class Fields {
     return text;
   }
 
-  optionalString(name: string, opts: { min?: number; max: number; pattern?: RegExp }): string | null {
+  optionalString(
+    name: string,
+    opts: { min?: number; max: number; pattern?: RegExp; multiline?: boolean },
+  ): string | null {
     return this.has(name) ? this.string(name, opts) : null;
   }
 
@@ -196,6 +234,15 @@ export class Fields {
     }
     return [...new Set(v as string[])];
   }
+}
+
+// Marks that change the direction of the text around them (embeddings, overrides, isolates, marks).
+const DIRECTION_CHARS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAKS = /\r?\n|\t/g;
+
+/** Control characters or direction marks, which no text shown to people needs. */
+export function hasUnsafeText(text: string): boolean {
+  return hasControls(text) || DIRECTION_CHARS.test(text);
 }
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;

@@ -37,6 +37,8 @@ export interface BackendOptions {
   hashQueue: number;
   /** The client address of a request is the last one of X-Forwarded-For (behind a reverse proxy). */
   trustForwardedFor: boolean;
+  /** Start even when the write-ahead log is damaged, with what of it checks out. */
+  acceptDamagedLog: boolean;
 }
 
 export const DEFAULT_HASH_WORKERS = 2;
@@ -82,6 +84,9 @@ ${limitRows}
                              (default ${DEFAULT_HASH_QUEUE})
   --trust-forwarded-for      behind a reverse proxy on this machine: the client address is the last
                              entry of X-Forwarded-For [ORVO_TRUST_FORWARDED_FOR=1]
+  --accept-damaged-log       start even when the database's write-ahead log is damaged: go on with what
+                             checks out, keep the log as it was beside it, and log what was dropped
+                             (without it such a start is refused with a message)
   --help                     this text
 
 On start it prints VITE_SUPABASE_URL=, VITE_SUPABASE_ANON_KEY=, VITE_API_BASE=, VITE_SITE_BASE= and READY.
@@ -122,7 +127,13 @@ export function parseOptions(
     "hash-workers",
     "hash-queue",
   ]);
-  const booleans = new Set(["confirm-email", "log-requests", "trust-forwarded-for", "help"]);
+  const booleans = new Set([
+    "confirm-email",
+    "log-requests",
+    "trust-forwarded-for",
+    "accept-damaged-log",
+    "help",
+  ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (!arg.startsWith("--")) throw new UsageError(`unexpected argument "${arg}" (see --help)`);
@@ -211,5 +222,6 @@ export function parseOptions(
     hashQueue:
       queueText === undefined ? DEFAULT_HASH_QUEUE : intSetting("--hash-queue", queueText, 0, 100_000),
     trustForwardedFor: flags.has("trust-forwarded-for") || truthy(env.ORVO_TRUST_FORWARDED_FOR),
+    acceptDamagedLog: flags.has("accept-damaged-log"),
   };
 }

@@ -2,11 +2,16 @@
 // e-mail and password changes, password resets, company codes and transfer codes. Each is counted per client
 // address and, where there is one, per account; over a limit the caller answers 429 with the wait.
 //
+// Wrong passwords count against the account per client address, and against the account as a
+// whole only from addresses the account has not lately been signed in from: someone guessing
+// elsewhere locks out only themselves, and the owner's usual address keeps working.
+//
 // A limit "30/5m" is a bucket of 30 that refills evenly over 5 minutes: a burst of 30, then one
 // more every 10 seconds. Buckets live in memory and follow the backend's clock.
 
 export const LIMIT_NAMES = [
   "sign-in-ip",
+  "sign-in-account-ip",
   "sign-in-account",
   "sign-up-ip",
   "sign-up-email",
@@ -38,9 +43,14 @@ interface LimitInfo {
 
 export const LIMITS: Record<LimitName, LimitInfo> = {
   "sign-in-ip": { rule: "30/5m", counts: "password sign-ins per client address", what: "sign-in attempts" },
-  "sign-in-account": {
+  "sign-in-account-ip": {
     rule: "10/15m",
-    counts: "password sign-ins per e-mail address",
+    counts: "wrong passwords per e-mail address from one client address",
+    what: "sign-in attempts",
+  },
+  "sign-in-account": {
+    rule: "100/1h",
+    counts: "wrong passwords per e-mail address from addresses it was not signed in from lately",
     what: "sign-in attempts",
   },
   "sign-up-ip": { rule: "30/5m", counts: "e-mail sign-ups per client address", what: "sign-ups" },
@@ -162,6 +172,12 @@ export class RateLimiter {
     return null;
   }
 
+  /** Gives back an attempt taken from `key`'s bucket (one that turned out not to count). */
+  refund(name: LimitName, key: string): void {
+    const found = this.buckets.get(`${name}\u0000${key}`);
+    if (found) found.tokens = Math.min(this.rules[name].count, found.tokens + 1);
+  }
+
   /** Takes from every bucket in order; the first one that is empty refuses (the later stay untouched). */
   takeAll(...checks: [LimitName, string][]): LimitReached | null {
     for (const [name, key] of checks) {
@@ -179,6 +195,80 @@ export class RateLimiter {
     for (const id of this.buckets.keys()) {
       if (this.buckets.size <= MAX_BUCKETS * 0.9) break;
       this.buckets.delete(id);
+    }
+  }
+}
+
+// How long a sign-in makes its address one the account knows, and how many pairs are kept.
+const KNOWN_FOR_MS = 30 * 86400_000;
+const MAX_KNOWN = 100_000;
+
+/**
+ * Which client addresses each account was lately signed in from (in memory, like the buckets):
+ * those are spared the account-wide limit of wrong passwords.
+ */
+export class RecentSignIns {
+  private readonly seen = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  remember(account: string, client: string): void {
+    const id = `${account}\u0000${client}`;
+    this.seen.delete(id);
+    this.seen.set(id, this.now());
+    if (this.seen.size > MAX_KNOWN) {
+      const oldest = this.seen.keys().next().value;
+      if (oldest !== undefined) this.seen.delete(oldest);
+    }
+  }
+
+  knows(account: string, client: string): boolean {
+    const at = this.seen.get(`${account}\u0000${client}`);
+    return at !== undefined && this.now() - at < KNOWN_FOR_MS;
+  }
+}
+
+// A flood from many addresses: this many refused in the last second...
+const FLOOD_ADDRESSES = 32;
+const FLOOD_WINDOW_MS = 1000;
+// ... and each refusal is then held this long before it goes out, at most this many at once.
+export const FLOOD_HOLD_MS = 1000;
+const MAX_HELD = 10_000;
+
+/**
+ * Paces refusals while many addresses are refused at once. A flood that is answered 429 at once
+ * comes straight back, and answering thousands of refusals a second leaves the one event loop no
+ * time for other users; held for a second (which the answer's wait says anyway), each flooding
+ * client sends a request a second. One address refused over and over is not paced.
+ */
+export class RefusalPacer {
+  private readonly refused = new Map<string, number>();
+  private held = 0;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** A refusal of `client` is going out: how long to hold it first (0: at once). */
+  holdFor(client: string): number {
+    const now = this.now();
+    this.refused.delete(client);
+    this.refused.set(client, now);
+    // Map order is age: forget those refused before the window (and keep the map bounded).
+    for (const [c, at] of this.refused) {
+      if (now - at < FLOOD_WINDOW_MS && this.refused.size <= MAX_HELD) break;
+      this.refused.delete(c);
+    }
+    return this.refused.size >= FLOOD_ADDRESSES && this.held < MAX_HELD ? FLOOD_HOLD_MS : 0;
+  }
+
+  /** Holds a refusal as `holdFor` says, then resolves. */
+  async hold(client: string): Promise<void> {
+    const ms = this.holdFor(client);
+    if (ms === 0) return;
+    this.held++;
+    try {
+      await new Promise((r) => setTimeout(r, ms));
+    } finally {
+      this.held--;
     }
   }
 }

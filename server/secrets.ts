@@ -3,7 +3,16 @@
 // file that holds no usable secret stops the start: replacing it would silently invalidate every
 // token issued with it.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 
 export interface SecretSource {
@@ -51,7 +60,28 @@ export function loadSecrets(
   return specs.map((spec, i) => kept[i] ?? generate(join(dataDir, spec.name)));
 }
 
+/**
+ * Throws when `file` in the data folder is a symbolic link or anything but a plain file: tightening
+ * or reading it would act on whatever the link points to, outside the folder.
+ */
+export function refuseLink(file: string): void {
+  let kind: string | null = null;
+  try {
+    const st = lstatSync(file);
+    if (st.isSymbolicLink()) kind = "a symbolic link";
+    else if (!st.isFile()) kind = "not a plain file";
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw e;
+  }
+  if (kind)
+    throw new Error(
+      `${file} is ${kind}; the backend keeps only its own plain files in the data folder. Replace it with the file itself.`,
+    );
+}
+
 function readKept(file: string, minLength: number, log: (line: string) => void): SecretSource | null {
+  refuseLink(file);
   if (!existsSync(file)) return null;
   let text: string;
   try {

@@ -29,6 +29,8 @@ export interface StartBackendOptions {
   rateLimits?: string[];
   hashWorkers?: number;
   hashQueue?: number;
+  /** As --accept-damaged-log. */
+  acceptDamagedLog?: boolean;
 }
 
 /** Which account an admin call is about: any one of these. */
@@ -79,6 +81,8 @@ export interface AdminClient {
   advanceClock(seconds: number): Promise<unknown>;
   /** Whether sign-up and e-mail linking wait for the confirmation link, from now on. */
   confirmEmail(on: boolean): Promise<{ confirmEmail: boolean }>;
+  /** Replaces the server list: every account's keys become these keys, as they are. */
+  setServers(keys: string[]): Promise<{ servers: number }>;
 }
 
 export interface TestBackend extends Pick<
@@ -118,6 +122,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       adminToken: options.adminToken,
       corsOrigins: [],
       logRequests: options.logRequests ?? false,
+      acceptDamagedLog: options.acceptDamagedLog ?? false,
     },
     {
       log: (line) => {
@@ -160,6 +165,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
     advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
     confirmEmail: (on) => call("POST", "/confirm-email", { on }),
+    setServers: (keys) => call("POST", "/servers", { keys }),
   };
 
   const { origin, supabaseUrl, anonKey, apiBase, siteBase, adminToken } = running;

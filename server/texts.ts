@@ -41,6 +41,7 @@ const CATALOGUE: readonly (readonly [string, string])[] = [
   ["Internal server error", "Внутренняя ошибка сервера"],
   ["Request body must be a JSON object", "Тело запроса должно быть объектом JSON"],
   ["Request body is not valid JSON", "Тело запроса — не JSON"],
+  ["Request body nests deeper than {n} levels", "Тело запроса вложено глубже допустимого (уровней: {n})"],
   ["{field} must be {what}", "Поле «{field}»: {what}"],
   ["a string", "нужна строка"],
   ["a non-empty string", "не может быть пустым"],
@@ -54,6 +55,10 @@ const CATALOGUE: readonly (readonly [string, string])[] = [
   ["a list of strings", "нужен список строк"],
   ["a list of at most {n} items", "в списке не больше {n} элементов"],
   ["a list of valid codes", "нужен список допустимых кодов"],
+  [
+    "text without control or direction characters",
+    "управляющие символы и знаки направления текста недопустимы",
+  ],
   ["limit must be from 1 to 100", "limit — от 1 до 100"],
   ["cursor is invalid", "Неверный cursor"],
   ["mode or enabledPresets is required", "Нужно указать mode или enabledPresets"],

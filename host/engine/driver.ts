@@ -1,28 +1,24 @@
-// What the host needs of an engine. The simulated driver is the default; a driver that runs a real
-// engine binary implements the same interface.
-import type {
-  EngineFault,
-  EngineStatus,
-  LiveConnection,
-  TrafficCounters,
-} from "../../src/platform/bridgeContract";
+// What the host needs of an engine. The simulated driver is the default; the sing-box driver runs the
+// real engine binary behind the same interface. The firewall (host/system/firewall.ts) and the
+// test-only faults (./testControls.ts) stand beside a driver, not inside it.
+//
+// On Windows a driver would reach the engine through a service that owns the wintun adapter (it
+// needs administrator rights); the interface stays as it is.
+import type { EngineStatus, LiveConnection, TrafficCounters } from "../../src/platform/bridgeContract";
 
-/**
- * The firewall kill switch. `serverIp` is the server as the app named it (an address or a host
- * name); `addresses` are the plain IP addresses the firewall lets through (a name's resolved ones).
- */
-export interface KillswitchRule {
-  enabled: boolean;
-  serverIp: string | null;
-  addresses: string[];
-}
+export type EngineLogLevel = "INFO" | "WARN" | "ERROR";
 
 export interface EngineDriver {
+  /** Which engine this is, as the app is told. */
+  readonly kind: "simulated" | "sing-box";
+  /** The engine's own version; null for the simulated one. */
+  readonly version: string | null;
   /** Starts with a configuration document; a running engine is replaced. */
   start(configJson: string): Promise<void>;
   stop(): Promise<void>;
   /** The running engine's document and uptime, so that a reloaded window can take the tunnel over. */
   status(): EngineStatus;
+  /** Bytes up and down since the running engine started. */
   stats(): Promise<TrafficCounters>;
   /** Probes through the tunnel; fails when no probe succeeds within the time. */
   health(timeoutMs: number): Promise<void>;
@@ -34,11 +30,7 @@ export interface EngineDriver {
   ping(host: string, port: number): Promise<number>;
   /** Called with a reason when the engine stops without being asked to. */
   onDied(listener: (reason: string) => void): () => void;
-  /** The firewall kill switch: when enabled, only the tunnel's server may be reached. */
-  setKillswitch(rule: KillswitchRule): void;
-  /** The kill switch as the engine holds it now. */
-  killswitch(): KillswitchRule;
-  /** Test-only failure switch; drivers without one refuse. */
-  fault(fault: EngineFault): void;
+  /** Adds a line of the host's own (a firewall change) to the engine log, so one log tells it all. */
+  note(level: EngineLogLevel, text: string): void;
   close(): Promise<void>;
 }

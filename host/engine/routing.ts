@@ -5,6 +5,7 @@
 
 import { isObject } from "../../src/platform/bridgeWire";
 import { ruTopLevelDomains } from "../../src/tunnel/config";
+import { list } from "./documentCheck";
 
 /** A connection of the traffic model. */
 export interface ModelConnection {
@@ -45,8 +46,6 @@ const RU_SITES = [
 
 type Json = Record<string, unknown>;
 
-/** A value or a list of values, as the engine's documents allow, always as a list. */
-export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined ? [] : [v]);
 const strings = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === "string");
 const lower = (v: unknown): string[] => strings(v).map((s) => s.toLowerCase());
 
@@ -78,13 +77,16 @@ function parseRange(cidr: string): Range | null {
 const parseRanges = (cidrs: string[]): Range[] => cidrs.map(parseRange).filter((r): r is Range => r !== null);
 const inRange = (addr: number | null, r: Range) => addr !== null && (addr & r.mask) >>> 0 === r.net;
 
+// The engine's `ip_is_private`: every address that is not public to it (private, loopback,
+// link-local, multicast, unspecified). Shared address space (100.64.0.0/10) is public to it.
 const PRIVATE_RANGES = parseRanges([
   "10.0.0.0/8",
   "172.16.0.0/12",
   "192.168.0.0/16",
   "127.0.0.0/8",
   "169.254.0.0/16",
-  "100.64.0.0/10",
+  "224.0.0.0/4",
+  "0.0.0.0/32",
 ]);
 const isPrivate = (addr: number | null) => PRIVATE_RANGES.some((r) => inRange(addr, r));
 

@@ -10,7 +10,9 @@ import {
 } from "../../src/tunnel/config";
 import { builtConfig as built } from "../fixtures/engineConfig";
 import { routerFor, type ModelConnection } from "./routing";
-import { modelledLatency, SimulatedEngine, TRAFFIC_POOL, validateEngineConfig } from "./simulated";
+import { checkEngineDocument } from "./documentCheck";
+import { SimulatedEngine } from "./simulated";
+import { modelledLatency, TRAFFIC_POOL } from "./trafficModel";
 
 const byHost = (host: string): ModelConnection => {
   const c = TRAFFIC_POOL.find((x) => x.host === host);
@@ -45,7 +47,7 @@ describe("routing of the builder's documents", () => {
     ["selected, nothing chosen", { mode: "selected" }, "www.youtube.com", "direct"],
   ] as const)("%s: %s goes %s", (_mode, overrides, host, outbound) => {
     const doc = built(overrides as Partial<EngineConfigInput>);
-    expect(() => validateEngineConfig(JSON.stringify(doc))).not.toThrow();
+    expect(() => checkEngineDocument(JSON.stringify(doc))).not.toThrow();
     expect(routerFor(doc)(byHost(host))).toBe(outbound);
   });
 
@@ -110,7 +112,7 @@ describe("documents the engine accepts", () => {
         }),
         (input) => {
           const doc = built(input as Partial<EngineConfigInput>);
-          expect(() => validateEngineConfig(JSON.stringify(doc))).not.toThrow();
+          expect(() => checkEngineDocument(JSON.stringify(doc))).not.toThrow();
         },
       ),
       { numRuns: 150 },
@@ -185,7 +187,7 @@ describe("documents the engine accepts", () => {
       `parse ip_cidr: invalid prefix: ${shown}`,
     ]),
   ])("refuses a document with %s", (_name, doc, message) => {
-    expect(() => validateEngineConfig(doc)).toThrow(message);
+    expect(() => checkEngineDocument(doc)).toThrow(message);
   });
 });
 

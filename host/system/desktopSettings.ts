@@ -1,13 +1,13 @@
 // What the app's settings ask of the desktop: start with the user's session (the XDG autostart
 // entry), closing the main window hides it while the tray window keeps the app reachable, and the
-// firewall kill switch, which the engine records. With the host's fault switch, each of these calls
-// can be made to fail or to wait.
-import { lookup } from "node:dns/promises";
+// firewall kill switch. With the host's fault switch, each of these calls can be made to fail or to
+// wait.
 import { isIP } from "node:net";
 import type { NativeFault, NativeSettingCommand, WindowLabel } from "../../src/platform/bridgeContract";
-import type { EngineDriver, KillswitchRule } from "../engine/driver";
 import type { WindowManager } from "../windows";
 import { setAutostart } from "./autostart";
+import { KILLSWITCH_OFF, type Firewall, type KillswitchRule } from "./firewall";
+import type { HostResolver } from "./resolver";
 
 /** State the host records for the app's settings. */
 export interface HostState {
@@ -21,7 +21,9 @@ export interface DesktopSettingsOptions {
   autostartDir: string;
   /** The command line the autostart entry runs. */
   autostartCommand: string[];
-  engine: EngineDriver;
+  firewall: Firewall;
+  /** Turns the kill switch's server name into the addresses the firewall lets through. */
+  resolve: HostResolver;
   /** Whether the test-only fault switch is accepted. */
   faults: boolean;
 }
@@ -50,7 +52,7 @@ export function killswitchRule(enable: boolean, serverIp: string | null): Killsw
   if (enable && !serverIp) throw new Error("set_killswitch: the kill switch needs the server address");
   if (serverIp && !plainIp(serverIp) && !HOST_NAME.test(serverIp))
     throw new Error("set_killswitch: the server address must be an IPv4 or IPv6 address or a host name");
-  if (!enable) return { enabled: false, serverIp: null, addresses: [] };
+  if (!enable) return { ...KILLSWITCH_OFF, addresses: [] };
   return { enabled: true, serverIp, addresses: serverIp && plainIp(serverIp) ? [serverIp] : [] };
 }
 
@@ -58,14 +60,14 @@ export function killswitchRule(enable: boolean, serverIp: string | null): Killsw
  * The addresses a server name stands for now, which the firewall lets through: servers are often
  * given by name, and a rule can hold addresses only. A name that does not resolve (in time) fails.
  */
-export async function serverAddresses(name: string): Promise<string[]> {
+export async function serverAddresses(name: string, resolve: HostResolver): Promise<string[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error("ETIMEOUT")), RESOLVE_TIMEOUT_MS);
   });
   try {
-    const found = await Promise.race([lookup(name, { all: true, verbatim: true }), late]);
-    const addresses = [...new Set(found.map((a) => a.address).filter(plainIp))];
+    const found = await Promise.race([resolve(name), late]);
+    const addresses = [...new Set(found.filter(plainIp))];
     if (addresses.length === 0) throw new Error("no address");
     return addresses;
   } catch (e) {
@@ -80,7 +82,7 @@ export class DesktopSettings {
   readonly state: HostState = {
     closeToTray: false,
     autostart: false,
-    killswitch: { enabled: false, serverIp: null, addresses: [] },
+    killswitch: { ...KILLSWITCH_OFF, addresses: [] },
   };
   /** The armed fault of each command; a change of it lets held calls go on under the new one. */
   private readonly modes = new Map<NativeSettingCommand, "fail" | "hold">();
@@ -123,9 +125,9 @@ export class DesktopSettings {
     await this.faultGate("set_killswitch");
     const rule =
       checked.enabled && checked.addresses.length === 0
-        ? { ...checked, addresses: await serverAddresses(checked.serverIp!) }
+        ? { ...checked, addresses: await serverAddresses(checked.serverIp!, this.options.resolve) }
         : checked;
-    this.options.engine.setKillswitch(rule);
+    await this.options.firewall.apply(rule);
     this.state.killswitch = rule;
   }
 

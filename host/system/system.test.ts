@@ -1,13 +1,13 @@
 // The host's own files: the size-capped debug log and the autostart entry's command line.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { desktopEntry, quoteExecArg } from "./autostart";
 import { DebugLog, DEBUG_LOG_FILE, redact } from "./debugLog";
 import { machineId } from "./machineId";
-import { hostSystem } from "./processes";
+import { fromProc, hostSystem } from "./processes";
 
 const temps: string[] = [];
 async function temp(): Promise<string> {
@@ -27,6 +27,25 @@ describe("host system", () => {
     ["freebsd", "linux"],
   ] as const)("%s is reported as %s", (platform, system) => {
     expect(hostSystem(platform)).toBe(system);
+  });
+});
+
+describe("running programs", () => {
+  it("lists the programs under /proc, not kernel threads or zombies", async () => {
+    const root = await temp();
+    const proc = async (pid: string, comm: string, cmdline: string) => {
+      await mkdir(join(root, pid));
+      await writeFile(join(root, pid, "comm"), `${comm}\n`);
+      await writeFile(join(root, pid, "cmdline"), cmdline);
+    };
+    await proc("2", "kthreadd", "");
+    await proc("31", "kswapd0", "");
+    await proc("12", "rcu_preempt", "");
+    await proc("900", "firefox", "/usr/lib/firefox/firefox\0-new-window\0");
+    await proc("901", "Telegram", "/opt/Telegram/Telegram\0");
+    await mkdir(join(root, "self"));
+    const names = await fromProc(root);
+    expect([...(names ?? [])].filter(Boolean).sort()).toEqual(["Telegram", "firefox"]);
   });
 });
 
@@ -59,7 +78,9 @@ describe("autostart entry", () => {
   it.each([
     ["/usr/bin/node", "/usr/bin/node"],
     ["/home/a b/host/main.ts", '"/home/a b/host/main.ts"'],
-    ['/x/"$HOME"`id`', '"/x/\\"\\$HOME\\"\\`id\\`"'],
+    // Escaped for the quoting, then every backslash once more for the key's own string escapes.
+    ['/x/"$HOME"`id`', '"/x/\\\\"\\\\$HOME\\\\"\\\\`id\\\\`"'],
+    ["C:\\Orvo", '"C:\\\\\\\\Orvo"'],
     ["50%", "50%%"],
   ])("quotes %j", (arg, quoted) => {
     expect(quoteExecArg(arg)).toBe(quoted);

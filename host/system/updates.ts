@@ -82,6 +82,33 @@ export function verifyManifest(body: unknown, key: KeyObject): UpdateManifest {
   return manifest;
 }
 
+/**
+ * The body as text, read no further than `max` bytes: a larger one is cut off (the connection
+ * dropped) and refused, so that a huge answer never has to fit in memory.
+ */
+async function readLimited(response: Response, max: number, tooLarge: string): Promise<string> {
+  const declared = Number(response.headers.get("content-length"));
+  if (declared > max) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(tooLarge);
+  }
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      throw new Error(tooLarge);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 export interface UpdaterOptions {
   manifestUrl: string | null;
   publicKey: string | null;
@@ -124,8 +151,7 @@ export class Updater {
       signal: AbortSignal.timeout(this.options.timeoutMs ?? 15000),
     });
     if (response.status !== 200) throw new Error(`update manifest: HTTP ${response.status}`);
-    const text = await response.text();
-    if (text.length > MAX_MANIFEST_BYTES) throw new Error("update manifest is too large");
+    const text = await readLimited(response, MAX_MANIFEST_BYTES, "update manifest is too large");
     let body: unknown;
     try {
       body = JSON.parse(text);

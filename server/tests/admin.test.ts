@@ -73,3 +73,30 @@ describe("faults", () => {
     expect(recovered.state).toBe("recovered");
   });
 });
+
+describe("the server list", () => {
+  const KEY =
+    "vless://149a1168-f0e0-44b7-b3ad-026cd915af61@203.0.113.2:443?type=tcp&security=reality&flow=xtls-rprx-vision&pbk=9r4XR9iPj09LtLIpdiGZzWEt7OJMQBAVWDCvQ9Naq28&sid=51fdf6c7#%F0%9F%87%B3%F0%9F%87%B1%20Lab";
+
+  it("replaced: every account's keys are the given keys, as they are", async () => {
+    const own = await startBackend();
+    try {
+      await anonymousInstall(own);
+      await own.admin.grantSubscription({ accountId: (await BackendApi.getProfile()).id });
+      expect((await BackendApi.getSubscriptionConfig()).connectionKeys.length).toBeGreaterThan(1);
+      await expect(own.admin.setServers([KEY])).resolves.toEqual({ servers: 1 });
+      expect((await BackendApi.getSubscriptionConfig()).connectionKeys).toEqual([KEY]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ["no keys", []],
+    ["a key with a newline", [`${KEY}\nvless://x@h:1`]],
+    ["a key of another scheme", ["http://u@203.0.113.2:443"]],
+    ["a port out of range", ["vless://u@203.0.113.2:70000"]],
+  ])("refuses %s", async (_why, keys) => {
+    await expect(backend.admin.setServers(keys)).rejects.toThrow("HTTP 400");
+  });
+});

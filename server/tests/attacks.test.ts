@@ -4,8 +4,21 @@
 // control characters for the log, lookalike nicknames, and data folders it must not use.
 import Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { Agent } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -91,6 +104,90 @@ describe("guessing a password", () => {
     for (const a of answers.slice(30)) expectRateLimited(a);
     // Another client address is not held back by this one.
     expect((await passwordSignIn(backend, address(), "whatever-1", "127.0.3.1")).status).toBe(400);
+  });
+});
+
+describe("locking the owner out", () => {
+  it("ten wrong passwords from another address lock out that address only: the owner gets in", async () => {
+    const backend = await defaultBackend();
+    const email = address();
+    expect((await signUp(backend, { email, password: "the-right-one" })).status).toBe(200);
+    for (let i = 0; i < 10; i++)
+      expect((await passwordSignIn(backend, email, `guess-${i}`, "127.0.7.1")).body.code).toBe(
+        "invalid_credentials",
+      );
+    const before = dbSnapshot(backend);
+    // The guesser's address is refused without a check, the right password too.
+    expectRateLimited(await passwordSignIn(backend, email, "the-right-one", "127.0.7.1"));
+    expect(dbSnapshot(backend)).toEqual(before);
+    for (let i = 0; i < 3; i++)
+      expect((await passwordSignIn(backend, email, "the-right-one")).status).toBe(200);
+  });
+
+  it("guesses from many addresses meet the account's ceiling; the owner's own address still gets in", async () => {
+    const backend = await defaultBackend();
+    const email = address();
+    await signUp(backend, { email, password: "the-right-one" });
+    // Ten addresses at a time, so that the hashing queue has room for all of them.
+    for (let i = 0; i < 100; i += 10) {
+      const guesses = await Promise.all(
+        Array.from({ length: 10 }, (_, j) =>
+          passwordSignIn(backend, email, `guess-${i + j}`, `127.0.8.${i + j + 1}`),
+        ),
+      );
+      expect(guesses.map((g) => g.body.code)).toEqual(Array(10).fill("invalid_credentials"));
+    }
+    const before = dbSnapshot(backend);
+    // Past the ceiling a new address is refused before any check, whatever it sends.
+    for (const password of ["guess-x", "the-right-one"])
+      expectRateLimited(await passwordSignIn(backend, email, password, "127.0.8.200"));
+    expect(dbSnapshot(backend)).toEqual(before);
+    expect((await passwordSignIn(backend, email, "the-right-one")).status).toBe(200);
+  });
+
+  it("right passwords do not count against the account: twenty sign-ins in a row from one address", async () => {
+    const backend = await defaultBackend();
+    const email = address();
+    await signUp(backend, { email, password: "the-right-one" });
+    for (let i = 0; i < 20; i++)
+      expect((await passwordSignIn(backend, email, "the-right-one", "127.0.9.1")).status).toBe(200);
+  });
+});
+
+describe("a password change racing sign-ins with the old password", () => {
+  it("leaves no session made with the old password", async () => {
+    const backend = await defaultBackend();
+    const email = address();
+    await signUp(backend, { email, password: "the-old-one" });
+    const mine = (await passwordSignIn(backend, email, "the-old-one")).body;
+    const change = updateUser(backend, mine.access_token, { password: "the-new-one" });
+    const racing = Array.from(
+      { length: 20 },
+      (_, i) =>
+        new Promise<Awaited<ReturnType<typeof passwordSignIn>>>((resolve, reject) =>
+          setTimeout(
+            () => passwordSignIn(backend, email, "the-old-one", `127.0.10.${i + 1}`).then(resolve, reject),
+            i % 10,
+          ),
+        ),
+    );
+    expect((await change).status).toBe(200);
+    const answers = await Promise.all(racing);
+    for (const a of answers) expect([200, 400]).toContain(a.status);
+    for (const a of answers.filter((x) => x.status === 200)) {
+      expect((await tokenGrant(backend, a.body.refresh_token)).body.code).toBe("refresh_token_not_found");
+      expect((await api(backend, "profile", { token: a.body.access_token })).body.error.code).toBe(
+        "session_invalid",
+      );
+    }
+    const live = dbSnapshot(backend).auth_sessions!.filter(
+      (s) =>
+        (s as { user_id: string }).user_id === mine.user.id &&
+        (s as { revoked_at: unknown }).revoked_at === null,
+    );
+    expect(live).toHaveLength(1);
+    expect((await passwordSignIn(backend, email, "the-old-one")).status).toBe(400);
+    expect((await passwordSignIn(backend, email, "the-new-one")).status).toBe(200);
   });
 });
 
@@ -337,6 +434,159 @@ describe("an early answer on a kept-alive connection", () => {
   });
 });
 
+describe("bodies that reach code which walks them", () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await defaultBackend();
+  });
+  const nested = (depth: number) => `${"[".repeat(depth)}1${"]".repeat(depth)}`;
+
+  it.each([
+    [
+      "payments-init, 5000 deep",
+      "functions/v1/payments-init",
+      `{"purpose":"topup","provider":"external","amount":100,"x":${nested(5000)}}`,
+    ],
+    [
+      "payments-init, 33 deep",
+      "functions/v1/payments-init",
+      `{"purpose":"topup","provider":"external","amount":100,"x":${nested(32)}}`,
+    ],
+    [
+      "a sign-up, 5000 deep",
+      "auth/v1/signup",
+      `{"email":"deep@example.com","password":"pass-word-1","data":${nested(5000)}}`,
+    ],
+  ])("%s is refused with 400 before it is parsed, and nothing changes", async (_name, path, body) => {
+    const device = await anonymousDevice(backend);
+    const before = dbSnapshot(backend);
+    const res = await fetch(`${backend.origin}/${path}`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${device.token}`,
+        "content-type": "application/json",
+      },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(await res.json())).toContain("invalid_json");
+    expect(dbSnapshot(backend)).toEqual(before);
+  });
+
+  it("a body nested as deep as allowed, with brackets inside its texts, is taken", async () => {
+    const device = await anonymousDevice(backend);
+    const answer = await api(backend, "payments-init", {
+      method: "POST",
+      token: device.token,
+      rawBody: `{"purpose":"topup","provider":"external","amount":100,"note":"${"[{".repeat(100)}","x":${nested(31)}}`,
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe("text that disguises what stands beside it", () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await defaultBackend();
+  });
+
+  it.each([
+    ["a device name with NUL and a right-to-left override", "name", "\u0000\u202e"],
+    ["a device name with a line break", "name", "Office\nPC"],
+    ["a device model with a direction isolate", "model", "ThinkPad \u2067evil\u2069"],
+    ["a device model with an ESC sequence", "model", "\u001b[31mred"],
+  ])("register-device refuses %s and stores nothing", async (_name, field, value) => {
+    const device = await anonymousDevice(backend);
+    const before = dbSnapshot(backend);
+    const answer = await api(backend, "register-device", {
+      method: "POST",
+      token: device.token,
+      body: {
+        deviceId: device.deviceId,
+        hwid: device.hwid,
+        referralCode: null,
+        platform: "windows",
+        [field]: value,
+      },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: "invalid_field" } } });
+    expect(dbSnapshot(backend)).toEqual(before);
+  });
+
+  it.each([
+    [
+      "a company name with NUL and a right-to-left override",
+      "/admin/orgs",
+      { name: "ACME\u0000\u202eCorp", code: "BIDI0001", seats: 5 },
+    ],
+    [
+      "a member's name with a right-to-left mark",
+      "/functions/v1/org-activate",
+      { code: "ACME2026", fullName: "Eve\u200f" },
+    ],
+  ])("%s is refused and stored nowhere", async (_name, path, body) => {
+    const device = await anonymousDevice(backend);
+    const before = dbSnapshot(backend);
+    const res = await fetch(`${backend.origin}${path}`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${path.startsWith("/admin") ? backend.adminToken : device.token}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe("invalid_field");
+    expect(dbSnapshot(backend)).toEqual(before);
+  });
+
+  it("a support message keeps its line breaks", async () => {
+    const device = await anonymousDevice(backend);
+    const sent = await api(backend, "support-my", {
+      method: "POST",
+      token: device.token,
+      body: { subject: "Two\nlines", body: "First line\n\tSecond line" },
+    });
+    expect(sent.status).toBe(200);
+  });
+});
+
+describe("a body sent a byte a second", () => {
+  it("is cut off with 408 long before it is complete", { timeout: 30_000 }, async () => {
+    const backend = await defaultBackend();
+    const before = dbSnapshot(backend);
+    const { status, sent } = await new Promise<{ status: string; sent: number }>((resolve, reject) => {
+      const port = Number(new URL(backend.origin).port);
+      const declared = 200;
+      let sent = 0;
+      let answer = "";
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.write(
+          `POST /auth/v1/signup HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n` +
+            `content-type: application/json\r\ncontent-length: ${declared}\r\n\r\n`,
+        );
+        // At most 25 bytes, one a second: bounded whatever the backend does.
+        const drip = setInterval(() => {
+          if (sent >= 25 || socket.destroyed) return clearInterval(drip);
+          socket.write(" ");
+          sent++;
+        }, 1000);
+        socket.on("close", () => {
+          clearInterval(drip);
+          resolve({ status: answer.split("\r\n")[0] ?? "", sent });
+        });
+      });
+      socket.on("data", (d) => (answer += d.toString()));
+      socket.on("error", reject);
+    });
+    expect(status).toBe("HTTP/1.1 408 Request Timeout");
+    expect(sent).toBeLessThan(25);
+    expect(dbSnapshot(backend)).toEqual(before);
+  });
+});
+
 describe("the HTML pages", () => {
   it.each([
     ["the checkout page", "checkout"],
@@ -403,7 +653,7 @@ describe("lookalike nicknames", () => {
     api(backend, "profile", { method: "PATCH", token, body: { nickname } });
   beforeAll(async () => {
     backend = await defaultBackend();
-    for (const nickname of ["alice", "äbc", "straße"]) {
+    for (const nickname of ["alice", "äbc", "straße", "aliceX", "coco1"]) {
       expect((await nick((await anonymousDevice(backend)).token, nickname)).status).toBe(200);
     }
   });
@@ -415,6 +665,12 @@ describe("lookalike nicknames", () => {
     ["the decomposed form of a taken name", "a\u0308bc", 409, "nickname_taken"],
     ["the fullwidth form of a taken name", "ａｌｉｃｅ", 409, "nickname_taken"],
     ["the case-folded form of a taken name", "STRASSE", 409, "nickname_taken"],
+    ["a Latin alpha for a", "ɑliceX", 409, "nickname_taken"],
+    ["a dotted capital I for i", "alİceX", 409, "nickname_taken"],
+    ["a small capital L for l", "aʟiceX", 409, "nickname_taken"],
+    ["a Latin iota for i", "alɩceX", 409, "nickname_taken"],
+    ["an all-Cyrillic copy", "сосо1", 409, "nickname_taken"],
+    ["a zero for o and an l for 1", "c0col", 409, "nickname_taken"],
   ])("%s is refused", async (_name, nickname, status, code) => {
     const other = await anonymousDevice(backend);
     const before = dbSnapshot(backend);
@@ -446,6 +702,44 @@ describe("a data folder this backend must not use", () => {
     await backend.close();
     return dataDir;
   }
+  /**
+   * What a backend killed while writing leaves: a used folder whose log holds 400 committed rows
+   * of its own generation (read as a copy taken while the database was open).
+   */
+  async function crashImage(): Promise<string> {
+    const used = await usedFolder();
+    const db = new Database(join(used, "backend.sqlite"));
+    db.pragma("wal_autocheckpoint = 0");
+    const add = db.prepare(
+      "INSERT INTO mail_outbox (email, kind, link, created_at) VALUES (?, 'signup', 'x', 0)",
+    );
+    for (let i = 0; i < 400; i++) add.run(`row-${i}@example.com`);
+    const dir = folder();
+    for (const f of readdirSync(used).filter((n) => !n.endsWith("-shm")))
+      copyFileSync(join(used, f), join(dir, f));
+    db.close();
+    return dir;
+  }
+  /** Flips a byte inside the page of frame `frame` (1-based; negative counts from the end). */
+  function damageFrame(dir: string, frame: number): void {
+    const file = join(dir, "backend.sqlite-wal");
+    const log = readFileSync(file);
+    const frameBytes = 24 + log.readUInt32BE(8);
+    const count = Math.floor((log.length - 32) / frameBytes);
+    const index = frame > 0 ? frame - 1 : count + frame;
+    log[32 + index * frameBytes + 24 + 100]! ^= 0xff;
+    writeFileSync(file, log);
+  }
+  const outboxRows = (dir: string) => {
+    const db = new Database(join(dir, "backend.sqlite"), { readonly: true });
+    try {
+      return (
+        db.prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE email LIKE 'row-%'").get() as { n: number }
+      ).n;
+    } finally {
+      db.close();
+    }
+  };
   const contents = (dir: string) =>
     Object.fromEntries(
       readdirSync(dir).map((f) => [
@@ -512,6 +806,40 @@ describe("a data folder this backend must not use", () => {
       /jwt-secret does not hold a usable secret/,
     ],
     [
+      "a write-ahead log damaged in the middle, before later committed rows",
+      async () => {
+        const dir = await crashImage();
+        damageFrame(dir, 100);
+        return dir;
+      },
+      /backend\.sqlite-wal is damaged: frame 100 of \d+ does not check out; \d+ later frames holding \d+ committed transactions would be dropped\. Restore .* --accept-damaged-log/,
+    ],
+    [
+      "a JWT secret that is a link to a file elsewhere",
+      async () => {
+        const dir = await usedFolder();
+        const outside = join(folder(), "secret");
+        writeFileSync(outside, "x".repeat(48), { mode: 0o644 });
+        chmodSync(outside, 0o644);
+        rmSync(join(dir, "jwt-secret"));
+        symlinkSync(outside, join(dir, "jwt-secret"));
+        return dir;
+      },
+      /jwt-secret is a symbolic link/,
+    ],
+    [
+      "a database file that is a link to a file elsewhere",
+      async () => {
+        const dir = await usedFolder();
+        const outside = join(folder(), "db");
+        renameSync(join(dir, "backend.sqlite"), outside);
+        chmodSync(outside, 0o644);
+        symlinkSync(outside, join(dir, "backend.sqlite"));
+        return dir;
+      },
+      /backend\.sqlite is a symbolic link/,
+    ],
+    [
       "an admin token file of NUL characters",
       async () => {
         const dir = folder();
@@ -523,8 +851,43 @@ describe("a data folder this backend must not use", () => {
   ])("%s stops the start with a clear message and is left as it is", async (_name, prepare, message) => {
     const dataDir = await prepare();
     const before = contents(dataDir);
+    // What links point to, elsewhere, keeps its mode too.
+    const linked = readdirSync(dataDir)
+      .map((f) => join(dataDir, f))
+      .filter((f) => lstatSync(f).isSymbolicLink());
+    const modes = linked.map((f) => statSync(f).mode);
     await expect(startBackend({ dataDir })).rejects.toThrow(message);
     expect(contents(dataDir)).toEqual(before);
+    expect(linked.map((f) => statSync(f).mode)).toEqual(modes);
+  });
+
+  it("with --accept-damaged-log it goes on with what checks out, says what was dropped and keeps the log", async () => {
+    const dataDir = await crashImage();
+    damageFrame(dataDir, 100);
+    const damaged = readFileSync(join(dataDir, "backend.sqlite-wal"));
+    const backend = await startBackend({ dataDir, acceptDamagedLog: true });
+    await backend.close();
+    const line = backend.logs.find((l) => l.includes("is damaged"));
+    expect(line).toMatch(
+      /^\[store\] .*backend\.sqlite-wal is damaged: frame 100 of \d+ does not check out; \d+ later frames holding (\d+) committed transactions would be dropped; going on with the \d+ frames that check out; the log as it was is kept as (.+)$/,
+    );
+    const [, dropped, aside] = /holding (\d+) .* kept as (.+)$/.exec(line!)!;
+    expect(readFileSync(aside!)).toEqual(damaged);
+    expect(outboxRows(dataDir)).toBe(400 - Number(dropped));
+    expect(Number(dropped)).toBeGreaterThan(0);
+  });
+
+  it("a log whose last transaction was cut off (a crash while writing) starts, and says so", async () => {
+    const dataDir = await crashImage();
+    damageFrame(dataDir, -1);
+    const backend = await startBackend({ dataDir });
+    await backend.close();
+    expect(backend.logs).toContainEqual(
+      expect.stringMatching(
+        /backend\.sqlite-wal: an unfinished transaction at its end \(\d+ frames?\) is not taken in/,
+      ),
+    );
+    expect(outboxRows(dataDir)).toBe(399);
   });
 
   it("an existing folder others may read is tightened to 0700, with a log line", async () => {

@@ -243,7 +243,8 @@ describe("flags", () => {
       rateLimits: {
         "sign-in-ip": { count: 5, windowMs: 60_000 },
         "anonymous-ip": { count: 2, windowMs: 10_000 },
-        "sign-in-account": { count: 30, windowMs: 15 * 60_000 },
+        "sign-in-account-ip": { count: 30, windowMs: 15 * 60_000 },
+        "sign-in-account": { count: 300, windowMs: 3600_000 },
       },
     });
   });

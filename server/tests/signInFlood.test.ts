@@ -1,7 +1,9 @@
-// Load test on loopback: 64 clients, each from an address of its own, send wrong passwords for
-// other accounts as fast as they are answered, while one user signs in with the right password.
-// The limits are raised so that every wrong password really costs a hash: what is tested is the
-// hashing queue, which must let the user in ahead of the flood. Bounded in attempts and in time.
+// Load tests on loopback: clients, each from an address of its own, send wrong passwords for other
+// accounts as fast as they are answered, while one user signs in with the right password. First 64
+// clients with the limits raised, so that every wrong password really costs a hash: the hashing
+// queue must let the user in ahead of the flood. Then 200 clients against the default limits, more
+// than the queue has places: none of the user's sign-ins may be refused. Bounded in attempts and
+// in time.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackend, type TestBackend } from "../testing";
 import { passwordSignIn, rawRequest } from "./helpers";
@@ -76,5 +78,53 @@ describe("a sign-in during a flood of wrong passwords", () => {
       `sign-in: idle median ${median(idle)} ms, during the flood median ${median(during)} ms; ` +
         `wrong passwords answered meanwhile: ${overtaken.join(", ")}`,
     );
+  });
+});
+
+describe("a sign-in while 200 addresses flood with wrong passwords (default limits)", () => {
+  const FLOODERS = 200;
+  const ATTEMPTS = 40;
+  let flooded: TestBackend;
+  beforeAll(async () => {
+    flooded = await startBackend({ rateLimitFactor: 1 });
+  });
+  afterAll(async () => {
+    await flooded.close();
+  });
+
+  it("is never refused", { timeout: 60_000 }, async () => {
+    const email = "owner@example.com";
+    await rawRequest(`${flooded.supabaseUrl}/auth/v1/signup`, {
+      headers: { apikey: flooded.anonKey },
+      body: { email, password: "owners-password" },
+    });
+    let stop = false;
+    const floodStatuses = new Map<number, number>();
+    const deadline = Date.now() + FLOOD_LIMIT_MS;
+    const flood = Array.from({ length: FLOODERS }, async (_, i) => {
+      // Addresses 127.0.4.1 … 127.0.4.200; unknown e-mails are checked as known ones are.
+      for (let n = 0; n < ATTEMPTS && !stop && Date.now() < deadline; n++) {
+        const answer = await passwordSignIn(
+          flooded,
+          `nobody-${i}@example.com`,
+          `guess-${n}`,
+          `127.0.4.${i + 1}`,
+        );
+        floodStatuses.set(answer.status, (floodStatuses.get(answer.status) ?? 0) + 1);
+      }
+    });
+    // Every flooding address has had an answer: the queue is as full as the flood can make it.
+    await expect
+      .poll(() => [...floodStatuses.values()].reduce((a, b) => a + b, 0), { timeout: FLOOD_LIMIT_MS })
+      .toBeGreaterThan(FLOODERS);
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++)
+      statuses.push((await passwordSignIn(flooded, email, "owners-password")).status);
+    stop = true;
+    await Promise.all(flood);
+    expect(statuses).toEqual(Array(20).fill(200));
+    // The flood itself only ever hears "wrong" or "wait".
+    expect([...floodStatuses.keys()].every((s) => s === 400 || s === 429)).toBe(true);
+    console.log(`flood answers by status: ${JSON.stringify(Object.fromEntries(floodStatuses))}`);
   });
 });

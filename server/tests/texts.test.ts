@@ -172,9 +172,9 @@ function raisedMessages(): Raised[] {
       true,
     );
     const constants = constantsOf(source);
-    const take = (node: ts.Expression | undefined, wrap = (t: string) => t) => {
+    const take = (node: ts.Expression | undefined) => {
       if (!node) return;
-      for (const text of textsOf(node, source, constants) ?? []) found.push({ file, text: wrap(text) });
+      for (const text of textsOf(node, source, constants) ?? []) found.push({ file, text });
     };
     const visit = (node: ts.Node) => {
       if (ts.isNewExpression(node) && ts.isIdentifier(node.expression)) {
@@ -188,8 +188,8 @@ function raisedMessages(): Raised[] {
           take(node.arguments[1]);
         }
         if (/(^|\.)fail$/.test(callee)) take(node.arguments[2]);
-        // Field checks: "{field} must be {what}".
-        if (callee === "this.bad") take(node.arguments[1], (what) => `field must be ${what}`);
+        // Field checks: "{field} must be {what}", whose {what} is a text of its own.
+        if (callee === "this.bad") take(node.arguments[1]);
       }
       ts.forEachChild(node, visit);
     };

@@ -5,6 +5,7 @@ import { startBackend, type StartBackendOptions, type TestBackend } from "../../
 import { pointClientAt } from "../../tests/support/referenceBackend";
 import { overrideClientConfig, resetBackendSessionStateForTests } from "../backend";
 import {
+  KEPT_UNREADABLE_KEY,
   installDesktopTransport,
   installStorage,
   memoryStorage,
@@ -186,6 +187,23 @@ describe("without e-mail confirmation", () => {
       accountType: null,
       authError: null,
     });
+    await settled();
+    expect(sent).toEqual([]);
+  });
+
+  it("a start after the host set its unreadable kept state aside says so once, and sends nothing", async () => {
+    const store = freshDevice();
+    store.setItem(KEPT_UNREADABLE_KEY, "1767400000000");
+    await useAccount.getState().init();
+    const s = useAccount.getState();
+    expect(s).toMatchObject({ ready: true, needsChoice: true, authError: "saved_sign_in_unreadable" });
+    expect(authErrorMessage(s.authError, stringsFor("ru"))).toBe(
+      "Сохранённый вход не удалось прочитать. Войдите снова.",
+    );
+    expect(store.getItem(KEPT_UNREADABLE_KEY)).toBeNull();
+    restart(store);
+    await useAccount.getState().init();
+    expect(useAccount.getState().authError).toBeNull();
     await settled();
     expect(sent).toEqual([]);
   });

@@ -18,7 +18,7 @@ import {
   signOutOrForget,
   type Profile,
 } from "../backend";
-import { readStored, removeStored, writeStored } from "../platform";
+import { KEPT_UNREADABLE_KEY, readStored, removeStored, writeStored } from "../platform";
 import { classifiedFailure, currentStrings, debugMark, useUi } from "../app";
 import { readCache, useVpn, writeCache } from "../tunnel/session";
 
@@ -259,10 +259,20 @@ export const useAccount = create<AccountState>()((set, get) => ({
         returningEmail,
       });
     });
+    // The desktop host could not read what it kept (it set the file aside and started clean):
+    // the user is told once, on the welcome screen, why the sign-in is gone.
+    const unreadable = readStored(KEPT_UNREADABLE_KEY) !== null;
+    if (unreadable) removeStored(KEPT_UNREADABLE_KEY);
     if (!hasStoredAuth()) {
       // A first start always asks the user; a start after the account's session ended here
       // offers that account again.
-      set({ needsChoice: true, accountType: null, ready: true, returningEmail: readStored(EMAIL_KEY) });
+      set({
+        needsChoice: true,
+        accountType: null,
+        ready: true,
+        returningEmail: readStored(EMAIL_KEY),
+        ...(unreadable ? { authError: "saved_sign_in_unreadable" } : {}),
+      });
       return;
     }
     let created = false;

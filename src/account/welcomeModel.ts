@@ -22,6 +22,8 @@ export function authErrorMessage(authError: string | null, t: StringTree): strin
       return t.auth.errDeviceRemoved;
     case "email_not_confirmed":
       return t.auth.errNotConfirmed;
+    case "saved_sign_in_unreadable":
+      return t.auth.errSavedSignInUnreadable;
     case "invalid_credentials":
     case "invalid_login_credentials":
     case "Invalid login credentials":

@@ -27,3 +27,5 @@ export { useCompactLayout } from "./useCompactLayout";
 export { useLatestLoad } from "./useLatestLoad";
 export type { LatestLoad, LatestLoadOptions, LoadContext, LoadStatus } from "./useLatestLoad";
 export { isCompactNow } from "./compactLayout";
+export { useNativeSide, watchNativeSide, resetNativeSideForTests } from "./nativeSide";
+export type { NativeSideState } from "./nativeSide";

@@ -36,16 +36,29 @@ function fakeWeb(initial: WebPermission) {
   return { web, shown };
 }
 
-function fakeTransport(calls: string[]): DesktopTransport {
-  return {
+/**
+ * A desktop host: commands recorded (but "notify", which `notifier` answers: an id, or null for a
+ * host without a notifier), and the events it sends played through `emit`.
+ */
+function fakeTransport(calls: string[], notifier: () => string | null = () => null) {
+  const handlers = new Map<string, ((payload: unknown) => void)[]>();
+  const transport: DesktopTransport & { emit(event: string, payload: unknown): void } = {
     invoke: async (command, args) => {
+      if (command === "notify") return notifier();
       calls.push(`invoke ${command} ${JSON.stringify(args)}`);
       return null;
     },
-    listen: async () => () => {},
+    listen: async (event, handler) => {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      return () => {};
+    },
     publish: async () => {},
     label: () => "main",
+    emit: (event, payload) => {
+      for (const h of handlers.get(event) ?? []) h(payload);
+    },
   };
+  return transport;
 }
 
 beforeEach(() => resetNotificationsForTests());
@@ -151,6 +164,34 @@ describe("desktop", () => {
     await showNotification("t", "b", () => calls.push("connect"));
     shown[0]?.click?.();
     await vi.waitFor(() => expect(calls).toEqual(["connect"]));
+  });
+
+  it("the host shows it with the app's name and icon when it can; a click on it focuses the window, then acts", async () => {
+    const calls: string[] = [];
+    vi.stubGlobal("window", { focus: () => calls.push("window.focus") });
+    const asked: unknown[] = [];
+    const host = fakeTransport(calls, () => "n1");
+    const invoke = host.invoke;
+    host.invoke = async (command, args) => {
+      if (command === "notify") asked.push(args);
+      return invoke(command, args);
+    };
+    installDesktopTransport(host);
+    const { web, shown } = fakeWeb("granted");
+    installNotificationFacility({ web });
+    await showNotification("VPN отключился", "Нажмите", () => calls.push("connect"));
+    await showNotification("Подписка активна", "Оплата прошла");
+    expect(asked).toEqual([
+      { title: "VPN отключился", body: "Нажмите", clickable: true },
+      { title: "Подписка активна", body: "Оплата прошла", clickable: false },
+    ]);
+    // Not shown twice: the window's own notification stays out.
+    expect(shown).toEqual([]);
+    host.emit("notification:clicked", "other");
+    expect(calls).toEqual([]);
+    host.emit("notification:clicked", "n1");
+    await vi.waitFor(() => expect(calls).toContain("connect"));
+    expect(calls).toEqual(["window.focus", 'invoke window_focus {"label":"main"}', "connect"]);
   });
 
   it("without a notification facility nothing happens", async () => {

@@ -5,6 +5,7 @@ import {
   invoke,
   isDesktopShell,
   isNativePhone,
+  listen,
   localNotifications,
   webNotifications,
   windowLabel,
@@ -48,6 +49,32 @@ async function focusAppWindow(): Promise<void> {
   }
 }
 
+/** Clicks awaited on notifications the desktop host showed, by their id. */
+const hostClicks = new Map<string, () => void>();
+let hostClickListener: Promise<unknown> | null = null;
+
+/**
+ * On the desktop the host shows the notification itself, signed with the app's name and icon; true
+ * when it did. False when the host has no notifier (or cannot be asked): the window shows its own.
+ */
+async function throughHost(title: string, body: string, click?: () => void): Promise<boolean> {
+  if (!isDesktopShell()) return false;
+  hostClickListener ??= listen("notification:clicked", (id) => {
+    const run = hostClicks.get(id);
+    hostClicks.delete(id);
+    run?.();
+  });
+  let id: string | null;
+  try {
+    id = await invoke("notify", { title, body, clickable: click !== undefined });
+  } catch {
+    return false;
+  }
+  if (id === null) return false;
+  if (click) hostClicks.set(id, click);
+  return true;
+}
+
 /** Shows one notification; on the desktop a click focuses the window, then runs `onClick`. */
 export async function showNotification(title: string, body: string, onClick?: () => void): Promise<void> {
   try {
@@ -56,8 +83,6 @@ export async function showNotification(title: string, body: string, onClick?: ()
       await localNotifications().schedule({ notifications: [{ id: lastId, title, body }] });
       return;
     }
-    const web = webNotifications();
-    if (!web || web.permission() !== "granted") return;
     const click = onClick
       ? () => {
           void focusAppWindow().then(() => {
@@ -69,6 +94,9 @@ export async function showNotification(title: string, body: string, onClick?: ()
           });
         }
       : undefined;
+    if (await throughHost(title, body, click)) return;
+    const web = webNotifications();
+    if (!web || web.permission() !== "granted") return;
     web.show(title, { body, icon: "/icon.png", silent: false }, click);
   } catch {
     // Notifications are best effort.
@@ -79,4 +107,6 @@ export async function showNotification(title: string, body: string, onClick?: ()
 export function resetNotificationsForTests(): void {
   lastId = FIRST_ID_BASE;
   permissionAsked = false;
+  hostClicks.clear();
+  hostClickListener = null;
 }

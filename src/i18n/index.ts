@@ -16,6 +16,8 @@ export {
 } from "./format";
 export type { Tone } from "./format";
 export { longDate } from "./longDate";
+export { countedText, pluralCategory } from "./plural";
+export { bareName } from "./serverName";
 export { isActiveConn, connectionPhase, subscriptionBadge, reasonText } from "./phase";
 export type {
   ConnectionPhase,

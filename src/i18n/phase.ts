@@ -103,10 +103,18 @@ export function subscriptionBadge(
 
 /**
  * The short text of a connection error reason (`home.reason_{reason}`), or null when the
- * dictionary has none, so that the caller can fall back to the phase's detail.
+ * dictionary has none, so that the caller can fall back to the phase's detail. The texts that name
+ * Windows have a version for the other systems (`…_generic`), used once the host is known to run
+ * another one.
  */
-export function reasonText(strings: StringTree, reason: string | null | undefined): string | null {
+export function reasonText(
+  strings: StringTree,
+  reason: string | null | undefined,
+  system: string | null = null,
+): string | null {
   if (!reason) return null;
-  const text = (strings.home as Record<string, string>)[`reason_${reason}`];
+  const home = strings.home as Record<string, string>;
+  const generic = system !== null && system !== "windows" ? home[`reason_${reason}_generic`] : undefined;
+  const text = generic ?? home[`reason_${reason}`];
   return typeof text === "string" ? text : null;
 }

@@ -6,30 +6,31 @@ import type { StringTree } from "./types";
 const LISTED: Record<string, string> = {
   nav: "section groupVpn groupAccount groupService home servers apps stats devices rewards referral support profile settings shortHome shortServers shortApps shortRewards collapse expand more",
   c: "connect disconnect cancel cont back save close retry done",
-  auth: "title sub anonTitle anonDesc registerTitle registerDesc loginTitle loginDesc badge1device badge3devices badgeSync email password passwordAgain passwordHint loginFormSub registerFormSub signInCta signUpCta switchToRegister switchToLogin working privacyNote pendingTitle pendingDesc pendingCta errBadEmail errWeakPassword errMismatch errBadCredentials errEmailTaken errDeviceLimit errSessionExpired errDeviceRemoved errNotConfirmed forgotCta resetTitle resetSub resetCta resetSentTitle resetSentDesc resendCta resendDone wrongAddress",
+  auth: "title sub anonTitle anonDesc registerTitle registerDesc loginTitle loginDesc badge1device badge3devices badgeSync email password passwordAgain passwordHint loginFormSub registerFormSub signInCta signUpCta switchToRegister switchToLogin working privacyNote pendingTitle pendingDesc pendingCta errBadEmail errWeakPassword errMismatch errBadCredentials errEmailTaken errDeviceLimit errSessionExpired errSavedSignInUnreadable errDeviceRemoved errNotConfirmed forgotCta resetTitle resetSub resetCta resetSentTitle resetSentDesc resendCta resendDone wrongAddress",
   acc: "typeAnonymous typeAnonymousD typeRegistered typeRegisteredD linkTitle linkRow linkSub linkBenefit linkCta devicesTitle devicesPageSub devicesListTitle devicesSub devicesRowAnon devicesRowRegistered devicesEmpty demo devicesLoadError devicesAvailable devicesHint devLimitReached slotsTitle slotsPrice slotsOwned slotsNext slotsWaitingPayment slotsAddTitle slotsAddOneOff slotsAddRecurring slotsRemoveTitle slotsRemoveBody slotsPay slotsAddConfirm slotsRemoveConfirm slotsPaidUntil slotsFrozen slotsSaving slotsDecrease slotsIncrease thisDevice current lastSeen remove confirmRemove removing loading logout logoutD logoutConfirm inUseNow",
   prof2: "title anonymous registered gAccount gSession switch switchDesc switchConfirm",
   corpAccess:
     "settingsTitle settingsDesc title sub code codePh name namePh cta working doneTitle doneDesc activeTitle activeUntil activeNote errNeedCode errNeedName errInvalid errNoSeats errAlready errContract errNoProfile",
   addDev:
     "add title sub ourTitle ourDesc recommended otherTitle otherDesc pickPlatform ourGet ourOpen ourAuth otherHow openIn copyBtn download qrHint copyLink copied noSub waiting waitTimeout waitTimeoutSub checkAgain addedTitle addedSub addMore done recommendedApp router",
-  home: "off offSub connecting connectingSub reconnecting reconnectingSub on onSub err errSub checkConn verifying verifyingSub checking checkingSub offline offlineSub connCard change ip ping proto modeLabel noNode noNodeSub traffic details down up session liveT liveEmpty liveVpn liveDirect reason_no_sub reason_auth reason_no_network reason_node_down reason_incompatible reason_tun_adapter reason_driver reason_firewall reason_unknown errDetails errCopy gateT gateS gateCta graceT graceS graceCta protectionReady",
-  mode: "title sub smart smartD full fullD sel selD modeQuestion modeHint recommended rulesTitle rulesHint panelServices panelApps panelDirect applying loadingRoutes sitesTitle sitesHint fullHint searchSites allVpn allDirect viaVpn direct counter empty customTitle customHint customPh customAdd customCount directTitle directHint directPh catAll catOn exclTitle exclHint exclClear exclCount exclOn appsTitle appsHint appsAdd appsPh appsPhProgram appsPhPhone appsPickPhone appsPick appsEmpty appDirect appVpn appsLoading smartNote fullNote selNote gate currentRoute activeRoute configuredRoute allTraffic foreignSites russianSites selectedServices otherTraffic secureTunnel internet",
-  srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport",
+  home: "off offSub connecting connectingSub reconnecting reconnectingSub on onSub err errSub checkConn verifying verifyingSub checking checkingSub offline offlineSub connCard change ip ping proto modeLabel noNode noNodeSub traffic details down up session liveT liveEmpty liveVpn liveDirect reason_no_sub reason_auth reason_no_network reason_node_down reason_incompatible reason_tun_adapter reason_driver reason_firewall reason_unknown reason_service_down reason_host_down reason_tun_adapter_generic reason_firewall_generic errDetails errCopy gateT gateS gateCta graceT graceS graceCta protectionReady lockT lockS lockCta hostLost demoBadge demoNote",
+  mode: "title sub smart smartD full fullD sel selD modeQuestion modeHint recommended rulesTitle rulesHint panelServices panelApps panelDirect applying loadingRoutes sitesTitle sitesHint fullHint searchSites allVpn allDirect viaVpn direct counter counter_one counter_few empty customTitle customHint customPh customAdd customCount customCount_one directTitle directHint directPh catAll catOn exclTitle exclHint exclClear exclCount exclOn appsTitle appsHint appsAdd appsPh appsPhProgram appsPhPhone appsPickPhone appsPick appsEmpty appDirect appVpn appsLoading smartNote fullNote selNote gate currentRoute activeRoute configuredRoute allTraffic foreignSites russianSites selectedServices otherTraffic secureTunnel internet rejectDomain rejectDirect rejectExe rejectProgram rejectDuplicate",
+  srv: "title sub fastest auto load ping current all empty emptySub recommended bestRoute latency choose available measuring unavailable qualityExcellent qualityStable qualityDistant loadError loadErrorSub offlineTitle offlineSub unusable issue_protocol issue_transport issue_parameters",
   stats:
-    "title sub live down up uptime peak topApps ofTraffic noData routing routingSub viaVpn direct allViaVpn modeSmart noneSelected twoMinutesAgo oneMinuteAgo now sessionStory encryptedTraffic protection fullProtected smartProtected selectedProtected waitingProtection",
+    "title sub live down up uptime peak topApps ofTraffic noData routing routingSub viaVpn direct allViaVpn modeSmart noneSelected twoMinutesAgo oneMinuteAgo now sessionStory encryptedTraffic protection fullProtected smartProtected selectedProtected selectedProtected_one selectedProtected_few waitingProtection simulatedTraffic",
   rew: "title sub balance balNote topup history ref tu sp r_topup r_referral r_subscription r_refund r_adjust r_bonus r_welcome r_trial r_other inviteT inviteS yourCode copy invited earned refLink copyLink linkCopied codeCopied haveCode haveCodeS codePh applyCode codeApplied codeErr lead you setNick setNickBtn invites payments paySubscription payRenewal paySlots mCard mSbp mCrypto mWallet stPending stSucceeded stCancelled stExpired stRefused stRefunded",
   ref: "title sub",
   tour: "s1t s1b s2t s2b s3t s3b skip next done replay",
-  set: "title categories catSubscription catSystem catAccount catAppearance catAbout gSub manage restore restoring subUntil autoRenew autoRenewNext autoRenewPending autoRenewOff cancelAutoRenew cancellingAutoRenew cancelAutoRenewConfirm gSupport support supportD gDesktop autostart autostartD autoConnect autoConnectD failover failoverD failoverGeo failoverGeoD trayMin trayMinD killswitch killswitchD killswitchOn autoUntrusted autoUntrustedD soon hardKs hardKsD beta gAccount transfer transferD nick nickD notset accountId accountIdD deviceId copied gApp theme density language dark light comfy dense gCustom collapseNav collapseNavD showTabs gLegal privacy terms version",
+  set: "title categories catSubscription catSystem catAccount catAppearance catAbout gSub manage restore restoring subUntil autoRenew autoRenewNext autoRenewPending autoRenewOff cancelAutoRenew cancellingAutoRenew cancelAutoRenewConfirm gSupport support supportD gDesktop autostart autostartD autoConnect autoConnectD failover failoverD failoverGeo failoverGeoD trayMin trayMinD killswitch killswitchD killswitchOn autoUntrusted autoUntrustedD soon hardKs hardKsD beta gAccount transfer transferD nick nickD notset accountId accountIdD deviceId copied gApp theme density language dark light comfy dense gCustom collapseNav collapseNavD showTabs gLegal privacy terms version gDesktopLinux gDesktopMac gDesktopAny autostartGeneric hardKsDGeneric",
   pw: "title sub perMo save best weekTag trialName m1 m3 y1 y2 days trialThen trialDisc cta disc loading loadErr",
   pay: "title topupTitle method store card fast crypto balTitle planLabel fromBal toPay amount payBtn processing billingEmail billingEmailHint invalidEmail recurringConsent recurringLegal waitT waitS waitBtn addr okT okS topupOkT topupOkS noMethods timeout waitCrypto invoiceUntil invoiceQr balance balanceShort cancelled expired refused timeoutAgain",
   tr: "title roleNew roleOld newStart newBtn codeLabel expires waitNew okNew okNewS oldStart oldPh oldNext warnT warnS warnBtn okOld okOldS newHint confirmedT confirmedS copyCode",
   prof: "title sub ph errEmpty errTaken limit",
   onb: "tag title sub p1t p1s p2t p2s p3t p3s p4t p4s cta skip next step",
-  diag: "title run running again ip loc isp dns status mode dnsOk dnsFail err chain internetStep tunnelStep dnsStep identityStep ready checkingStep attention checkingProtection offT offS fullOkT fullOkS fullBadT fullBadS smartOkT smartOkS smartBadT smartBadS selT selS selWhoVpn selWhoReal note",
+  diag: "title run running again ip loc isp dns status mode dnsOk dnsFail err chain internetStep tunnelStep dnsStep identityStep ready checkingStep attention checkingProtection offT offS fullOkT fullOkS fullBadT fullBadS smartOkT smartOkS smartBadT smartBadS selT selS selWhoVpn selWhoReal note errService dnsBadT dnsBadS demoS",
   notif: "dropT dropS subT subS refT refS",
-  failover: "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
+  failover:
+    "switchedT switchedS noneInCountry noneAtAll movedS switchFailed routingNotSynced routingNotApplied",
   sup: "title sub loading noSubject emptyT emptyS new newT subject subjectPh message messagePh hint send sending replyPh you agent replied today yesterday pickT closedNote status",
   tray: "quit open connect disconnect connecting on off err noNode noSub dl ul time",
   upd: "title update updating later failed retry download opened reopen check uptodate",
@@ -37,7 +38,9 @@ const LISTED: Record<string, string> = {
 };
 
 const PLACEHOLDERS = new Set(
-  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(" "),
+  "email n price amount total date org platform name count loc who amt flag server country chosen reason".split(
+    " ",
+  ),
 );
 
 type Leaf = { key: string; text: string };
@@ -81,8 +84,9 @@ describe.each(["ru", "en"] as const)("the %s tree", (locale) => {
     expect(actual).toEqual(listed);
   });
 
-  it("holds 695 keys, sup.status being one group of five texts", () => {
-    expect(keyCount(tree)).toBe(695);
+  it("holds exactly the listed keys, sup.status being one group of five texts", () => {
+    const listedCount = Object.values(LISTED).reduce((n, keys) => n + keys.split(" ").length, 0);
+    expect(keyCount(tree)).toBe(listedCount);
     expect(Object.keys(tree.sup.status)).toEqual(["new", "open", "pending", "resolved", "closed"]);
   });
 

@@ -12,6 +12,8 @@ export interface TrafficCounters {
 export interface LiveConnection {
   host: string;
   outbound: string;
+  /** The engine's rule that sent it there, in the engine's words ("final" for the default). */
+  rule?: string;
 }
 
 /** The operating system the desktop host runs on; it decides what a program name looks like. */
@@ -67,6 +69,19 @@ export interface EngineStatus {
   uptimeMs: number | null;
 }
 
+/** The engine the host drives: the real one (with its version) or the simulated stand-in. */
+export const ENGINE_KINDS = ["simulated", "sing-box"] as const;
+export interface EngineInfo {
+  kind: (typeof ENGINE_KINDS)[number];
+  version: string | null;
+}
+
+/**
+ * The entry the host's kept state starts with when its file could not be read (it was set aside):
+ * the main window tells the user once, then removes it.
+ */
+export const KEPT_UNREADABLE_KEY = "orvo-kept-unreadable";
+
 /** One change of the kept state: entries written and keys removed. */
 export interface KeptChange {
   set: Record<string, string>;
@@ -86,6 +101,7 @@ export interface Commands {
   set_killswitch: { args: { enable: boolean; serverIp: string | null }; result: null };
   list_processes: { args: NoArgs; result: string[] };
   host_system: { args: NoArgs; result: HostSystem };
+  engine_info: { args: NoArgs; result: EngineInfo };
   app_version: { args: NoArgs; result: string };
   check_update: { args: NoArgs; result: UpdateInfo | null };
   apply_update: { args: { url: string; sha256: string }; result: null };
@@ -94,6 +110,12 @@ export interface Commands {
   set_close_to_tray: { args: { enabled: boolean }; result: null };
   quit_app: { args: NoArgs; result: null };
   set_autostart: { args: { enable: boolean }; result: null };
+  /**
+   * A notification of the desktop itself, signed with the app's name and icon: its id, or null when
+   * the desktop has no notifier (the window then shows its own). A click on a clickable one comes
+   * back as the event "notification:clicked" with that id.
+   */
+  notify: { args: { title: string; body: string; clickable: boolean }; result: string | null };
   machine_id: { args: NoArgs; result: string };
   /** The machine's name as other machines on the network see it (its host name), for the device list. */
   machine_name: { args: NoArgs; result: string };
@@ -146,6 +168,8 @@ export interface Events {
   "orvo://system-error": string;
   /** Sent by the host to the other windows when one window changed the kept state. */
   "kept:changed": KeptChange;
+  /** Sent by the host when the user clicked a notification it showed (its id). */
+  "notification:clicked": string;
 }
 
 export type EventName = keyof Events;

@@ -4,6 +4,7 @@
 import {
   CONN_STATE_TEXTS,
   ENGINE_FAULTS,
+  ENGINE_KINDS,
   HOST_SYSTEMS,
   NATIVE_FAULTS,
   NATIVE_SETTING_COMMANDS,
@@ -11,6 +12,7 @@ import {
   type CommandName,
   type Commands,
   type EventName,
+  type EngineInfo,
   type EngineStatus,
   type Events,
   type HostSystem,
@@ -84,7 +86,10 @@ const engineStatus = (v: unknown): v is EngineStatus =>
   (v.running
     ? typeof v.configJson === "string" && typeof v.uptimeMs === "number" && v.uptimeMs >= 0
     : v.configJson === null && v.uptimeMs === null);
-const liveConnection = shape<{ host: string; outbound: string }>({ host: isString, outbound: isString });
+const liveConnection = shape<{ host: string; outbound: string; rule?: string }>(
+  { host: isString, outbound: isString, rule: isString },
+  ["rule"],
+);
 const updateInfo = shape<{ version: string; url: string; sha256: string; notes?: string }>(
   { version: isString, url: isString, sha256: isString, notes: isString },
   ["notes"],
@@ -118,6 +123,7 @@ export const commandArgGuards = {
   set_killswitch: shape({ enable: isBoolean, serverIp: isStringOrNull }),
   list_processes: noArgs,
   host_system: noArgs,
+  engine_info: noArgs,
   app_version: noArgs,
   check_update: noArgs,
   apply_update: shape({ url: isString, sha256: isString }),
@@ -126,6 +132,11 @@ export const commandArgGuards = {
   set_close_to_tray: shape({ enabled: isBoolean }),
   quit_app: noArgs,
   set_autostart: shape({ enable: isBoolean }),
+  notify: shape({
+    title: (v) => isString(v) && v.length <= 1000,
+    body: (v) => isString(v) && v.length <= 4000,
+    clickable: isBoolean,
+  }),
   machine_id: noArgs,
   machine_name: noArgs,
   kept_load: noArgs,
@@ -154,6 +165,7 @@ export const commandResultGuards = {
   set_killswitch: isNull,
   list_processes: arrayOf(isString),
   host_system: (v: unknown): v is HostSystem => (HOST_SYSTEMS as readonly unknown[]).includes(v),
+  engine_info: shape<EngineInfo>({ kind: oneOf(ENGINE_KINDS), version: isStringOrNull }),
   app_version: isString,
   check_update: (v): v is Commands["check_update"]["result"] => v === null || updateInfo(v),
   apply_update: isNull,
@@ -162,6 +174,7 @@ export const commandResultGuards = {
   set_close_to_tray: isNull,
   quit_app: isNull,
   set_autostart: isNull,
+  notify: isStringOrNull,
   machine_id: isString,
   machine_name: isString,
   kept_load: stringRecord,
@@ -207,6 +220,7 @@ export const eventPayloadGuards = {
   "tray:hello": isNull,
   "orvo://system-error": isString,
   "kept:changed": keptChange,
+  "notification:clicked": isString,
 } satisfies EventGuards;
 
 export function isEventName(v: unknown): v is EventName {

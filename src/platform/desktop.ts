@@ -10,6 +10,11 @@ export interface DesktopTransport {
   publish(event: EventName, payload: unknown): Promise<void>;
   /** Label of this window ("main", "tray"). */
   label(): string;
+  /**
+   * Tells the listener whenever the link to the host opens (true) or drops (false); transports
+   * that cannot lose their host (the in-memory ones of tests) leave it out.
+   */
+  onLinkChange?(listener: (up: boolean) => void): () => void;
 }
 
 let transport: DesktopTransport | null = null;
@@ -56,6 +61,15 @@ export async function publish<E extends EventName>(event: E, payload: Events[E])
   const t = desktopTransport();
   if (!t) return;
   await t.publish(event, payload);
+}
+
+/**
+ * Follows the link to the desktop host: the listener hears true when it opens and false when it
+ * drops. Nothing is heard outside the desktop shell or over a transport that cannot drop.
+ */
+export function onBridgeLinkChange(listener: (up: boolean) => void): () => void {
+  const t = desktopTransport();
+  return t?.onLinkChange ? t.onLinkChange(listener) : () => {};
 }
 
 /** The label of this window; "main" when unknown or outside the desktop shell. */

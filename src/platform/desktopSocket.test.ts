@@ -112,6 +112,23 @@ describe("socket transport against a scripted peer", () => {
     }
   });
 
+  it("tells when the link drops and when it is back, once each", async () => {
+    const t = transport();
+    const heard: boolean[] = [];
+    t.onLinkChange?.((up) => void heard.push(up));
+    try {
+      await t.ready();
+      // The peer drops the socket on a command it does not script; the transport opens a new one.
+      await expect(t.invoke("tun_connections", {})).rejects.toThrow("desktop bridge disconnected");
+      await expect.poll(() => t.connected()).toBe(true);
+      expect(heard).toEqual([true, false, true]);
+    } finally {
+      t.close();
+    }
+    // A transport closed on purpose is not a lost link.
+    expect(heard).toEqual([true, false, true]);
+  });
+
   it("fails an open request when the peer drops the socket", async () => {
     const t = transport();
     try {

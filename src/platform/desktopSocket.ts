@@ -84,6 +84,21 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   const pending = new Map<number, Pending>();
   const handlers = new Map<EventName, Set<(payload: unknown) => void>>();
   let readyWaiters: { resolve(): void; reject(e: Error): void }[] = [];
+  const linkListeners = new Set<(up: boolean) => void>();
+  /** Whether listeners were last told the link is up; null before the first open or drop. */
+  let linkUp: boolean | null = null;
+
+  function tellLink(up: boolean): void {
+    if (linkUp === up) return;
+    linkUp = up;
+    for (const listener of [...linkListeners]) {
+      try {
+        listener(up);
+      } catch {
+        // A failing listener must not stop the others.
+      }
+    }
+  }
 
   function failAll(error: Error): void {
     const all = [...pending.values()];
@@ -147,6 +162,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     ws.onopen = () => {
       if (socket !== ws) return;
       attempt = 0;
+      tellLink(true);
       flush();
       const waiters = readyWaiters;
       readyWaiters = [];
@@ -162,6 +178,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       if (socket !== ws) return;
       socket = null;
       failAll(new BridgeClosedError());
+      tellLink(false);
       scheduleReconnect();
     };
   }
@@ -180,6 +197,10 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
 
   return {
     label: () => options.label,
+    onLinkChange(listener) {
+      linkListeners.add(listener);
+      return () => void linkListeners.delete(listener);
+    },
     connected: () => socket?.readyState === OPEN,
     ready() {
       if (socket?.readyState === OPEN) return Promise.resolve();

@@ -4,7 +4,14 @@
 // here goes through the other platform surfaces, so tests swap the transport or the plugin there.
 import { settings } from "../settings";
 import { commandResultGuards } from "./bridgeWire";
-import type { EngineStatus, HostSystem, LiveConnection, TrafficCounters, UpdateInfo } from "./bridgeContract";
+import type {
+  EngineInfo,
+  EngineStatus,
+  HostSystem,
+  LiveConnection,
+  TrafficCounters,
+  UpdateInfo,
+} from "./bridgeContract";
 import { invoke, listen } from "./desktop";
 import { errorText } from "./errorText";
 import { nativeHttpRequest } from "./nativeHttp";
@@ -53,6 +60,8 @@ export interface EngineBridgeApi {
   listApps(): Promise<InstalledApp[]>;
   /** The operating system of the desktop host (fails on the phone, which has none). */
   hostSystem(): Promise<HostSystem>;
+  /** Which engine the desktop host drives (fails on the phone, whose plugin is the engine). */
+  engineInfo(): Promise<EngineInfo>;
   appVersion(): Promise<string>;
   /** A newer version than the installed one, or null. */
   checkUpdate(): Promise<UpdateInfo | null>;
@@ -109,6 +118,7 @@ const desktop: EngineBridgeApi = {
   listProcesses: () => invoke("list_processes", {}),
   listApps: async () => [],
   hostSystem: () => invoke("host_system", {}),
+  engineInfo: () => invoke("engine_info", {}),
   appVersion: () => invoke("app_version", {}),
   checkUpdate: () => invoke("check_update", {}),
   async applyUpdate(url, sha256) {
@@ -229,7 +239,11 @@ const phone: EngineBridgeApi = {
       Array.isArray(list) &&
       list.every((c) => typeof c?.host === "string" && typeof c?.outbound === "string");
     if (!ok) throw new Error("unexpected answer to connections");
-    return (list as LiveConnection[]).map((c) => ({ host: c.host, outbound: c.outbound }));
+    return (list as LiveConnection[]).map((c) =>
+      typeof c.rule === "string"
+        ? { host: c.host, outbound: c.outbound, rule: c.rule }
+        : { host: c.host, outbound: c.outbound },
+    );
   },
   async ping(host, port) {
     const r = await orvoVpn().tcpPing({ host, port });
@@ -250,6 +264,9 @@ const phone: EngineBridgeApi = {
   },
   async hostSystem() {
     throw new Error("host_system: no desktop host on the phone");
+  },
+  async engineInfo() {
+    throw new Error("engine_info: no desktop host on the phone");
   },
   appVersion: installedAppVersion,
   checkUpdate: phoneManifestCheck,
@@ -288,6 +305,7 @@ export const EngineBridge: EngineBridgeApi = {
   listProcesses: () => side().listProcesses(),
   listApps: () => side().listApps(),
   hostSystem: () => side().hostSystem(),
+  engineInfo: () => side().engineInfo(),
   appVersion: () => side().appVersion(),
   checkUpdate: () => side().checkUpdate(),
   applyUpdate: (url, sha256) => side().applyUpdate(url, sha256),

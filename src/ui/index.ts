@@ -47,6 +47,7 @@ export type { ModalShellViewProps } from "./ModalShellView";
 export { ModalShell, ModalCloseButton } from "./connected/ModalShell";
 export type { ModalShellProps } from "./connected/ModalShell";
 export { TrafficChart } from "./connected/TrafficChart";
+export { DemoBadge } from "./connected/DemoBadge";
 export { TrafficChartView, chartDescription } from "./TrafficChartView";
 export type { TrafficChartLabels, TrafficChartViewProps } from "./TrafficChartView";
 export { niceScaleTop, smoothPath, chartWindow, chartPoints, areaPath, axisLabel } from "./chartMath";

@@ -1,5 +1,6 @@
 // The few texts that are not in the dictionary: the product name, labels that read the same in both
 // locales, and the brand texts chosen by the UI locale.
+import { bareName } from "../i18n";
 export type TextLocale = "ru" | "en";
 
 export const productName = "OrvoVPN";
@@ -38,7 +39,4 @@ export const units = { dash: "—" } as const;
  * A server name as shown beside its flag badge: a leading flag emoji (two regional-indicator
  * symbols) repeats the badge and renders as boxes where no emoji font exists, so it is left out.
  */
-export function displayName(name: string): string {
-  const stripped = name.replace(/^(?:[\u{1F1E6}-\u{1F1FF}]{2}|\u{1F310})\s*/u, "");
-  return stripped || name;
-}
+export const displayName = bareName;

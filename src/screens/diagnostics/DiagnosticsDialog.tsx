@@ -5,12 +5,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useStrings } from "../../app";
 import { phoneFetch } from "../../backend";
 import { settings } from "../../settings";
-import { useVpn } from "../../tunnel/session";
-import { Button, cx, Icon, ModalCloseButton, ModalShell, toneClass } from "../../ui";
+import { useDemoTunnel, useVpn } from "../../tunnel/session";
+import { Button, cx, DemoBadge, Icon, ModalCloseButton, ModalShell, toneClass } from "../../ui";
 import { DiagnosticStep } from "./DiagnosticStep";
 import {
   diagnosticVerdict,
   diagText,
+  failureKey,
   locationText,
   modeKey,
   protectionChain,
@@ -18,7 +19,7 @@ import {
   type ExitAddressInfo,
   type RunState,
 } from "./diagnosticsModel";
-import { runDiagnostics } from "./diagnosticsRun";
+import { DiagnosticsFailure, runDiagnostics } from "./diagnosticsRun";
 import css from "./DiagnosticsDialog.module.css";
 
 function useCheckRun() {
@@ -26,6 +27,7 @@ function useCheckRun() {
   const [run, setRun] = useState<RunState>("running");
   const [info, setInfo] = useState<ExitAddressInfo | null>(null);
   const [dns, setDns] = useState<boolean | null>(null);
+  const [failure, setFailure] = useState<"network" | "service">("network");
   const current = useRef<AbortController | null>(null);
 
   const launch = useCallback(() => {
@@ -39,9 +41,10 @@ function useCheckRun() {
         setDns(result.dns);
         setRun("ok");
       },
-      () => {
-        // A failed run keeps no DNS result; the failure's text is not shown.
+      (error: unknown) => {
+        // A failed run keeps no DNS result; the failure's text is not shown, only whose it was.
         if (current.current !== mine) return;
+        setFailure(error instanceof DiagnosticsFailure ? error.kind : "network");
         setRun("err");
       },
     );
@@ -62,7 +65,7 @@ function useCheckRun() {
     launch();
   }, [launch]);
 
-  return { run, info, dns, again };
+  return { run, info, dns, failure, again };
 }
 
 const VERDICT_LOOK = {
@@ -75,8 +78,9 @@ export function DiagnosticsDialog() {
   const t = useStrings();
   const conn = useVpn((s) => s.conn);
   const mode = useVpn((s) => s.mode);
-  const { run, info, dns, again } = useCheckRun();
-  const verdict = diagnosticVerdict({ run, conn, mode, info });
+  const { run, info, dns, failure, again } = useCheckRun();
+  const demo = useDemoTunnel();
+  const verdict = diagnosticVerdict({ run, conn, mode, info, failure, dns });
   const { title, text } = verdictTexts(t, verdict);
   const look = VERDICT_LOOK[verdict.kind];
   const chain = protectionChain({ run, conn, mode, info, dns });
@@ -86,8 +90,9 @@ export function DiagnosticsDialog() {
     <ModalShell labelledBy="diag-title" width={520}>
       <ModalCloseButton />
       <h2 id="diag-title" className={css.title}>
-        {t.diag.title}
+        {t.diag.title} <DemoBadge />
       </h2>
+      {demo ? <p className={css.demo}>{t.diag.demoS}</p> : null}
       <div
         className={cx(css.verdict, css[`verdict-${verdict.kind}`])}
         role="status"
@@ -121,7 +126,7 @@ export function DiagnosticsDialog() {
       {run === "err" ? (
         <p className={css.warn} role="alert">
           <Icon name="alert" size={16} />
-          {t.diag.err}
+          {diagText(t, { key: failureKey(failure) })}
         </p>
       ) : null}
       {info ? (

@@ -36,7 +36,7 @@ describe("diagnosticVerdict", () => {
       NL,
       "good",
       "Защита работает",
-      "Зарубежные сайты видят адрес VPN. Точка выхода: NL.",
+      "Зарубежные сайты видят адрес VPN, точка выхода: NL. Российские сайты и исключения открываются напрямую, с вашим адресом.",
     ],
     ["ok", "on", "smart", RU, "attention", "Зарубежный трафик открыт", ru.diag.smartBadS],
     [
@@ -59,6 +59,28 @@ describe("diagnosticVerdict", () => {
     ],
   ])("run %s, conn %s, mode %s, %o → %s %s", (run, conn, mode, info, kind, title, text) => {
     const verdict = diagnosticVerdict({ run, conn, mode, info });
+    expect(verdict.kind).toBe(kind);
+    expect(verdictTexts(ru, verdict)).toEqual({ title, text });
+  });
+
+  it.each<[Partial<Parameters<typeof diagnosticVerdict>[0]>, string, string, string]>([
+    // Whose fault a failed run was: the network's only when nothing answered.
+    [{ run: "err", failure: "network" }, "attention", "Требует внимания", "Не удалось проверить — нет сети"],
+    [{ run: "err", failure: "service" }, "attention", "Требует внимания", ru.diag.errService],
+    // A failed DNS check does not pass as protection…
+    [
+      { mode: "smart", dns: false },
+      "attention",
+      "Защищённый DNS не ответил",
+      "Внешний адрес защищён (NL), но проверка DNS не прошла — имена сайтов могут уходить мимо VPN.",
+    ],
+    [{ mode: "full", dns: false }, "attention", "Защищённый DNS не ответил", expect.stringContaining("(NL)")],
+    // …an exit at home is still the worse news, and a passed or unknown DNS check changes nothing.
+    [{ mode: "full", dns: false, info: RU }, "attention", "VPN не активен", ru.diag.fullBadS],
+    [{ mode: "smart", dns: true }, "good", "Защита работает", expect.stringContaining("NL")],
+    [{ mode: "smart", dns: null }, "good", "Защита работает", expect.stringContaining("NL")],
+  ])("%o → %s %s", (patch, kind, title, text) => {
+    const verdict = diagnosticVerdict({ run: "ok", conn: "on", mode: "smart", info: NL, ...patch });
     expect(verdict.kind).toBe(kind);
     expect(verdictTexts(ru, verdict)).toEqual({ title, text });
   });

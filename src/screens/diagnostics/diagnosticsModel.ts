@@ -38,6 +38,10 @@ export interface CheckInput {
   conn: ConnState;
   mode: RoutingMode;
   info: ExitAddressInfo | null;
+  /** Why a failed run failed; a network failure unless told otherwise. */
+  failure?: "network" | "service";
+  /** The DNS result of a finished run (null: not known). */
+  dns?: boolean | null;
 }
 
 const DASH: DiagText = { text: "—" };
@@ -62,8 +66,16 @@ export function modeKey(mode: RoutingMode): `mode.${ModeKey}` {
   return mode === "smart" ? "mode.smart" : mode === "full" ? "mode.full" : "mode.sel";
 }
 
-/** The first line of the table that holds wins. */
-export function diagnosticVerdict({ run, conn, mode, info }: CheckInput): Verdict {
+/** The text of a failed run: the network's fault only when no answer could be had at all. */
+export function failureKey(failure: CheckInput["failure"]): `diag.${DiagKey}` {
+  return failure === "service" ? "diag.errService" : "diag.err";
+}
+
+/**
+ * The first line of the table that holds wins. A protected verdict whose DNS check failed is not
+ * given as protection: it says which part did not pass.
+ */
+export function diagnosticVerdict({ run, conn, mode, info, failure, dns }: CheckInput): Verdict {
   const v = (
     kind: Verdict["kind"],
     title: DiagKey,
@@ -75,15 +87,17 @@ export function diagnosticVerdict({ run, conn, mode, info }: CheckInput): Verdic
     textKey: `diag.${text}`,
     params,
   });
-  if (run === "err") return v("attention", "attention", "err");
+  if (run === "err") return v("attention", "attention", failure === "service" ? "errService" : "err");
   if (run === "idle" || run === "running") return v("pending", "running", "checkingProtection");
   if (conn !== "on") return v("attention", "offT", "offS");
   const abroad = exitAbroad(info);
   const loc = { text: countryText(info) };
+  const protectedExit = (title: DiagKey, text: DiagKey) =>
+    dns === false ? v("attention", "dnsBadT", "dnsBadS", { loc }) : v("good", title, text, { loc });
   if (mode === "full")
-    return abroad ? v("good", "fullOkT", "fullOkS", { loc }) : v("attention", "fullBadT", "fullBadS");
+    return abroad ? protectedExit("fullOkT", "fullOkS") : v("attention", "fullBadT", "fullBadS");
   if (mode === "smart")
-    return abroad ? v("good", "smartOkT", "smartOkS", { loc }) : v("attention", "smartBadT", "smartBadS");
+    return abroad ? protectedExit("smartOkT", "smartOkS") : v("attention", "smartBadT", "smartBadS");
   return v("pending", "selT", "selS", { who: { key: abroad ? "diag.selWhoVpn" : "diag.selWhoReal" } });
 }
 

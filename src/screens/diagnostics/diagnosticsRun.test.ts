@@ -2,7 +2,7 @@
 // simulated tunnel and its routing, and the fault switch makes either service fail or hang.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EngineFault } from "../../platform";
-import { runDiagnostics, type RunOptions } from "./diagnosticsRun";
+import { DiagnosticsFailure, runDiagnostics, type RunOptions } from "./diagnosticsRun";
 import { HOME_ADDRESS, STAND_IN_PATHS } from "../../../host/diagnosticStandIns";
 import { builtConfig } from "../../../host/fixtures/engineConfig";
 import { connectTransport, startHost, type TestHost } from "../../../host/testing";
@@ -93,6 +93,18 @@ describe("faults", () => {
       expect(Date.now() - started).toBeLessThan(3000);
     },
   );
+
+  it.each([
+    // what goes wrong, whose fault the run names
+    ["the IP service answers with an error", () => fault("ip-service-fail"), {}, "service"],
+    ["the IP service keeps silent", () => fault("ip-service-hang"), { limitMs: 400 }, "service"],
+    ["nothing can be reached", async () => {}, { ipInfoBase: "http://127.0.0.1:1" }, "network"],
+  ] as const)("%s: the failure is the %s's", async (_what, arm, overrides, kind) => {
+    await arm();
+    const failure = await check(overrides).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DiagnosticsFailure);
+    expect((failure as DiagnosticsFailure).kind).toBe(kind);
+  });
 
   it("a run aborted from outside ends at once", async () => {
     await fault("ip-service-hang");

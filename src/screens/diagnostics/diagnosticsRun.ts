@@ -17,6 +17,21 @@ export interface RunOptions {
   limitMs?: number;
 }
 
+/**
+ * Why a run failed: "network" when no answer could be had at all (the request itself failed),
+ * "service" when the service was reached but answered with an error, an unreadable body or not in
+ * time. Only the first says anything about the user's network.
+ */
+export class DiagnosticsFailure extends Error {
+  constructor(
+    readonly kind: "network" | "service",
+    message: string,
+  ) {
+    super(message);
+    this.name = "DiagnosticsFailure";
+  }
+}
+
 export interface RunResult {
   info: ExitAddressInfo;
   /** Whether the resolver answered with a success status. */
@@ -69,11 +84,25 @@ export async function runDiagnostics(options: RunOptions): Promise<RunResult> {
         return res.ok;
       })
       .catch(() => false);
-    const res = await options.fetch(`${options.ipInfoBase}/json`, init);
-    if (!res.ok) throw new Error(`ip service: HTTP ${res.status}`);
-    const info = parseExitAddressInfo(await res.json());
+    let res: Response;
+    try {
+      res = await options.fetch(`${options.ipInfoBase}/json`, init);
+    } catch (error) {
+      if (timedOut) throw new DiagnosticsFailure("service", "timeout:diagnostics");
+      if (outside?.aborted) throw error;
+      throw new DiagnosticsFailure("network", `ip service: ${(error as Error)?.message ?? String(error)}`);
+    }
+    if (!res.ok) throw new DiagnosticsFailure("service", `ip service: HTTP ${res.status}`);
+    let info: ExitAddressInfo;
+    try {
+      info = parseExitAddressInfo(await res.json());
+    } catch (error) {
+      if (outside?.aborted && !timedOut) throw error;
+      throw new DiagnosticsFailure("service", timedOut ? "timeout:diagnostics" : (error as Error).message);
+    }
     const resolved = await dns;
-    if (timedOut || controller.signal.aborted) throw new Error("timeout:diagnostics");
+    if (timedOut) throw new DiagnosticsFailure("service", "timeout:diagnostics");
+    if (controller.signal.aborted) throw new Error("aborted");
     return { info, dns: resolved };
   } finally {
     clearTimeout(timer);

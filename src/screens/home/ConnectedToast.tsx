@@ -5,7 +5,7 @@ import { fillPlaceholders } from "../../i18n";
 import { isTvDevice } from "../../platform";
 import { shownNode } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
-import { cx, displayName, FlagBadge, Icon, IconButton } from "../../ui";
+import { cx, DemoBadge, displayName, FlagBadge, Icon, IconButton } from "../../ui";
 import { modeLabelKey } from "./homeModel";
 import css from "./HomeScreen.module.css";
 
@@ -57,7 +57,9 @@ export function ConnectedToast() {
         <Icon name="shieldCheck" size={20} />
       </span>
       <span className={css.toastText}>
-        <strong>{t.home.protectionReady}</strong>
+        <strong>
+          {t.home.protectionReady} <DemoBadge />
+        </strong>
         <span className={css.toastLine}>
           <FlagBadge cc={node?.cc} size={18} />
           {from && node ? (

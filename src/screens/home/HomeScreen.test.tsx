@@ -114,6 +114,25 @@ describe("HomeScreen banners and figures", () => {
   });
 
   it.each([
+    // conn, kill switch holds, banner shown
+    ["error", true, true],
+    ["reconnecting", true, true],
+    ["on", true, false],
+    ["error", false, false],
+  ] as const)(
+    "in %s with the kill switch holding: %s, the lockdown banner shows: %s",
+    (conn, held, shown) => {
+      useVpn.setState({ conn, killswitchHeld: held });
+      render(<HomeScreen />);
+      const banner = screen.queryByRole("alert", { name: "Интернет заблокирован" });
+      expect(banner !== null).toBe(shown);
+      if (!banner) return;
+      fireEvent.click(within(banner).getByRole("button", { name: "Снять блокировку" }));
+      expect(disconnect).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
     [0, "<1 ms", "success"],
     [150, "150 ms", "error"],
   ])("ping %s reads %s in the %s tone", (ping, text, tone) => {

@@ -1,7 +1,7 @@
 // The home screen: the connection stage with its one control, the active server, the live
 // throughput and, while connected, the live connections.
 import { useState } from "react";
-import { useCompactLayout, useStrings, useUi } from "../../app";
+import { useCompactLayout, useNativeSide, useStrings, useUi } from "../../app";
 import {
   formatDataSize,
   formatDuration,
@@ -13,8 +13,19 @@ import {
 } from "../../i18n";
 import { copyText } from "../../platform";
 import { isSubscriptionUsable, shownNode } from "../../tunnel/config";
-import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import { Button, Card, cx, displayName, FlagBadge, Icon, toneClass, TrafficChart, units } from "../../ui";
+import { useConnectionPhase, useDemoTunnel, useVpn } from "../../tunnel/session";
+import {
+  Button,
+  Card,
+  cx,
+  DemoBadge,
+  displayName,
+  FlagBadge,
+  Icon,
+  toneClass,
+  TrafficChart,
+  units,
+} from "../../ui";
 import { ConnectButton } from "./ConnectButton";
 import { mainAction, modeLabelKey, stageState } from "./homeModel";
 import css from "./HomeScreen.module.css";
@@ -51,6 +62,7 @@ function Banners() {
           </Button>
         </div>
       ) : null}
+      <LockdownBanner />
       {sub === "grace" ? (
         <div className={cx(css.banner, css.bannerWarn)} role="region" aria-labelledby="grace-title">
           <span className={cx(css.bannerIcon, toneClass("warning"))} aria-hidden="true">
@@ -71,15 +83,54 @@ function Banners() {
   );
 }
 
+/**
+ * The hard kill switch holds while no tunnel is up: nothing gets out. Says so, and how to release
+ * it (a disconnect lifts the kill switch).
+ */
+function LockdownBanner() {
+  const t = useStrings();
+  const blocked = useVpn((s) => s.killswitchHeld && s.conn !== "on");
+  if (!blocked) return null;
+  return (
+    <div className={cx(css.banner, css.bannerError)} role="alert" aria-labelledby="lock-title">
+      <span className={cx(css.bannerIcon, toneClass("error"))} aria-hidden="true">
+        <Icon name="lock" size={18} />
+      </span>
+      <span className={css.bannerText}>
+        <strong id="lock-title" className={toneClass("error")}>
+          {t.home.lockT}
+        </strong>
+        <span>{t.home.lockS}</span>
+      </span>
+      <Button size="small" onClick={() => void useVpn.getState().disconnect()}>
+        {t.home.lockCta}
+      </Button>
+    </div>
+  );
+}
+
+/** While a simulated tunnel claims to be up: plainly a demo. */
+function DemoNote() {
+  const t = useStrings();
+  const demo = useDemoTunnel();
+  if (!demo) return null;
+  return (
+    <p className={css.demoNote}>
+      <DemoBadge /> {t.home.demoNote}
+    </p>
+  );
+}
+
 function StatusLine({ protectedNow, fallback }: { protectedNow: boolean; fallback: string }) {
   const t = useStrings();
   // The time is shown only while protected; otherwise the one-second tick must not redraw the line.
   const elapsed = useVpn((s) => (protectedNow ? s.elapsed : 0));
   const conn = useVpn((s) => s.conn);
   const connErr = useVpn((s) => s.connErr);
+  const system = useNativeSide((s) => s.system);
   const line = protectedNow
     ? formatDuration(elapsed)
-    : ((conn === "error" ? reasonText(t, connErr) : null) ?? fallback);
+    : ((conn === "error" ? reasonText(t, connErr, system) : null) ?? fallback);
   return (
     <p className={cx(css.statusLine, protectedNow && css.timer)} data-testid="status-line">
       {line}
@@ -151,6 +202,7 @@ function Stage({ compact }: { compact: boolean }) {
             {phase.text}
           </h1>
           <StatusLine protectedNow={phase.protected} fallback={phase.detail} />
+          {active ? <DemoNote /> : null}
         </div>
         <div className={css.actions}>
           {conn === "off" && !offline && subLoaded ? (

@@ -1,4 +1,5 @@
-// The engine's live connections while the tunnel is up: host and whether it goes through the VPN.
+// The engine's live connections while the tunnel is up: host, whether it goes through the VPN, and
+// the engine's rule that decided it when the engine names one.
 import { useEffect, useState } from "react";
 import { usePolling, useStrings } from "../../app";
 import { EngineBridge, hasNativeShell, type LiveConnection } from "../../platform";
@@ -8,8 +9,16 @@ import css from "./HomeScreen.module.css";
 
 export const LIVE_POLL_MS = 2500;
 
+/** The condition of an engine rule ("domain_suffix=[ru su] => route(direct)" → "domain_suffix=[ru su]"). */
+export function ruleCondition(rule: string): string {
+  return rule.split(" => ")[0] ?? rule;
+}
+
 function sameList(a: readonly LiveConnection[], b: readonly LiveConnection[]): boolean {
-  return a.length === b.length && a.every((c, i) => c.host === b[i]?.host && c.outbound === b[i]?.outbound);
+  return (
+    a.length === b.length &&
+    a.every((c, i) => c.host === b[i]?.host && c.outbound === b[i]?.outbound && c.rule === b[i]?.rule)
+  );
 }
 
 export function LiveConnections() {
@@ -45,7 +54,14 @@ export function LiveConnections() {
             const vpn = c.outbound === "proxy";
             return (
               <li key={c.host} className={css.liveRow}>
-                <span className={css.liveHost}>{c.host}</span>
+                <span className={css.liveWhat}>
+                  <span className={css.liveHost}>{c.host}</span>
+                  {c.rule && (
+                    <span className={css.liveRule} title={c.rule}>
+                      {ruleCondition(c.rule)}
+                    </span>
+                  )}
+                </span>
                 <span className={cx(css.liveRoute, toneClass(vpn ? "accent2" : "dim"))}>
                   {vpn ? t.home.liveVpn : t.home.liveDirect}
                 </span>

@@ -44,9 +44,12 @@ export function recommendedNode<N extends { id: string; issue?: string }>(
 }
 
 /** The short reason shown on a node the engine cannot use. */
-export function issueKey(issue: string | undefined): "issue_protocol" | "issue_transport" | null {
+export function issueKey(
+  issue: string | undefined,
+): "issue_protocol" | "issue_transport" | "issue_parameters" | null {
   if (issue === "protocol") return "issue_protocol";
   if (issue === "transport") return "issue_transport";
+  if (issue === "parameters") return "issue_parameters";
   return null;
 }
 

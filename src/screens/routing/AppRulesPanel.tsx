@@ -6,7 +6,7 @@ import { EngineBridge, hasNativeShell, isNativePhone, learnHostSystem } from "..
 import { normalizeAppName, type AppNameRule } from "../../tunnel/config";
 import { appNameRule, useVpn, type AppRule } from "../../tunnel/session";
 import { cx, EntryInput, Icon } from "../../ui";
-import { pickable, type PickItem } from "./routingModel";
+import { entryProblem, pickable, type PickItem } from "./routingModel";
 import css from "./RoutingScreen.module.css";
 
 /** The pick list: closed, loading, or the items still on offer. Kept by the screen. */
@@ -118,6 +118,15 @@ export function AppRulesPanel({ pick, onPick }: AppRulesPanelProps) {
 
   const placeholder = phone ? t.mode.appsPhPhone : rule === "exe" ? t.mode.appsPh : t.mode.appsPhProgram;
   const add = (name: string) => useVpn.getState().addAppRule(name, "direct");
+  /** Typed in: added when the store takes it, else the reason it does not. */
+  const typed = (text: string) => {
+    const names = useVpn.getState().appRules.map((r) => r.name);
+    const problem = entryProblem(normalizeAppName(text, rule), names);
+    add(text);
+    if (problem === "duplicate") return t.mode.rejectDuplicate;
+    if (problem === "invalid") return rule === "exe" ? t.mode.rejectExe : t.mode.rejectProgram;
+    return null;
+  };
 
   const startPick = () => {
     // Pressing again starts over; an answer to an earlier press is dropped.
@@ -158,7 +167,7 @@ export function AppRulesPanel({ pick, onPick }: AppRulesPanelProps) {
             label={t.mode.appsTitle}
             placeholder={placeholder}
             addLabel={t.mode.customAdd}
-            onAdd={add}
+            onAdd={typed}
             describedBy="routing-apps-hint"
           />
         </div>

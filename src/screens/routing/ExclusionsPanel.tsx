@@ -2,9 +2,10 @@
 // reset), and the user's own domains, addresses and subnets that always go direct.
 import { memo, useMemo } from "react";
 import { useStrings, useUi } from "../../app";
+import { displayHost, normalizeDirectEntry } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, DomainListEditor, ServiceIcon, ToggleSwitch } from "../../ui";
-import { namedCatalog, onCount, type ShownPreset } from "./routingModel";
+import { entryProblem, namedCatalog, onCount, type ShownPreset } from "./routingModel";
 import { CategoryHeader } from "./CategoryHeader";
 import css from "./RoutingScreen.module.css";
 
@@ -105,7 +106,12 @@ export function DirectPanel(props: ExclusionsPanelProps) {
         hint={t.mode.directHint}
         placeholder={t.mode.directPh}
         values={directEntries}
-        onAdd={(text) => vpn().addDirectEntry(text)}
+        onAdd={(text) => {
+          const problem = entryProblem(normalizeDirectEntry(text), directEntries);
+          vpn().addDirectEntry(text);
+          return problem === "invalid" ? t.mode.rejectDirect : problem ? t.mode.rejectDuplicate : null;
+        }}
+        format={displayHost}
         onRemove={(entry) => vpn().removeDirectEntry(entry)}
         addLabel={t.mode.customAdd}
         closeLabel={t.c.close}

@@ -2,10 +2,12 @@
 // category with a whole-category switch, and the user's own VPN domains.
 import { memo, useMemo } from "react";
 import { useCompactLayout, useStrings, useUi } from "../../app";
-import { isSubscriptionUsable } from "../../tunnel/config";
+import { countedText } from "../../i18n";
+import { displayHost, isSubscriptionUsable, normalizeDomain } from "../../tunnel/config";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, DomainListEditor, EmptyBlock, ServiceIcon, ToggleSwitch } from "../../ui";
 import {
+  entryProblem,
   isExpanded,
   namedCatalog,
   onCount,
@@ -201,8 +203,10 @@ export function ServicesPanel({ search, onSearch, expansion, onFlip }: ServicesP
       </ul>
       <div className={css.counterRow}>
         <p className={css.counter}>
-          <strong>{enabledPresets.length}</strong> / {total} {t.mode.counter}
-          {customDomains.length > 0 ? ` · +${customDomains.length} ${t.mode.customCount}` : null}
+          <strong>{enabledPresets.length}</strong> / {total} {countedText(t, "mode", "counter", total)}
+          {customDomains.length > 0
+            ? ` · +${customDomains.length} ${countedText(t, "mode", "customCount", customDomains.length)}`
+            : null}
         </p>
         {!isSubscriptionUsable(sub) ? (
           <Button size="small" variant="primary" onClick={() => useUi.getState().openModal("paywall")}>
@@ -215,7 +219,12 @@ export function ServicesPanel({ search, onSearch, expansion, onFlip }: ServicesP
         hint={t.mode.customHint}
         placeholder={t.mode.customPh}
         values={customDomains}
-        onAdd={(text) => vpn().addCustomDomain(text)}
+        onAdd={(text) => {
+          const problem = entryProblem(normalizeDomain(text), customDomains);
+          vpn().addCustomDomain(text);
+          return problem === "invalid" ? t.mode.rejectDomain : problem ? t.mode.rejectDuplicate : null;
+        }}
+        format={displayHost}
         onRemove={(domain) => vpn().removeCustomDomain(domain)}
         addLabel={t.mode.customAdd}
         closeLabel={t.c.close}

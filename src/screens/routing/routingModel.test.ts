@@ -82,11 +82,47 @@ describe("services search", () => {
     // Russian display names: the category is "Связь", the other-video preset "Другие видеосервисы".
     ["ru", "связь", [["communication", ["telegram", "discord"]]]],
     ["ru", "другие", [["video", ["video-other"]]]],
-    // Codes are never searched, only display names in the locale.
-    ["ru", "hulu", []],
+    // A service's own name finds it in either language; codes are never searched.
+    ["ru", "hulu", [["video", ["video-other"]]]],
+    ["en", "other", []],
     ["en", "nothing-like-it", []],
+    // Foreign services by the Russian spellings people type, in either language.
+    ["ru", "телеграм", [["communication", ["telegram"]]]],
+    ["ru", "ютуб", [["video", ["youtube"]]]],
+    ["en", "ютуб", [["video", ["youtube"]]]],
+    ["ru", "Дискорд", [["communication", ["discord"]]]],
   ] as const)("%s %j", (locale, text, expected) => {
     expect(codes(searchCatalog(locale === "ru" ? ru : en, searchQuery(text)))).toEqual(expected);
+  });
+
+  it.each([
+    // The whole built-in catalog: Russian services by their Latin names, nicknames, "ё" as "е".
+    ["en", "вконтакте", "vk"],
+    ["ru", "vkontakte", "vk"],
+    ["ru", "kinopoisk", "kinopoisk"],
+    ["en", "тинькофф", "tbank"],
+    ["ru", "чатгпт", "openai"],
+    ["ru", "госуслуги", "gosuslugi"],
+    ["en", "Gosuslugi", "gosuslugi"],
+  ] as const)("%s %j finds %s", (locale, text, code) => {
+    const found = searchCatalog(namedCatalog(builtinCatalog, locale), searchQuery(text)).flatMap((c) =>
+      c.presets.map((p) => p.code),
+    );
+    expect(found).toContain(code);
+  });
+
+  it("English shows the English name of a Russian service", () => {
+    const names = new Map(
+      namedCatalog(builtinCatalog, "en").flatMap((c) => c.presets.map((p) => [p.code, p.name] as const)),
+    );
+    expect([names.get("vk"), names.get("yandex"), names.get("sber"), names.get("telegram")]).toEqual([
+      "VK",
+      "Yandex",
+      "SberBank",
+      "Telegram",
+    ]);
+    // Every name shown in English is written in Latin letters.
+    expect([...names.values()].filter((n) => /[а-яё]/i.test(n))).toEqual([]);
   });
 
   it("the whole-category switch acts on the shown presets only", () => {

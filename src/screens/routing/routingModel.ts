@@ -3,6 +3,8 @@
 import {
   categoryDisplayName,
   presetDisplayName,
+  presetSearchTerms,
+  searchForm,
   type RoutingCategory,
   type RoutingMode,
   type RoutingPresetRef,
@@ -57,14 +59,16 @@ export function totalPresetCount(categories: readonly RoutingCategory[]): number
   return categories.reduce((n, c) => n + c.presets.length, 0);
 }
 
-/** The search text as it is compared: trimmed and lower-cased. */
+/** The search text as it is compared: trimmed and lower-cased ("ё" as "е", blanks squeezed). */
 export function searchQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchForm(text);
 }
 
 export interface ShownPreset {
   code: string;
   name: string;
+  /** What a search may hit: its names in both languages, common spellings, Latin letters. */
+  terms?: readonly string[];
 }
 
 export interface ShownCategory {
@@ -78,7 +82,10 @@ export function namedCatalog(categories: readonly RoutingCategory[], locale: str
   return categories.map((c) => ({
     code: c.code,
     name: categoryDisplayName(c, locale),
-    presets: c.presets.map((p: RoutingPresetRef) => ({ code: p.code, name: presetDisplayName(p, locale) })),
+    presets: c.presets.map((p: RoutingPresetRef) => {
+      const name = presetDisplayName(p, locale);
+      return { code: p.code, name, terms: presetSearchTerms(p, name) };
+    }),
   }));
 }
 
@@ -90,8 +97,9 @@ export function searchCatalog(named: readonly ShownCategory[], query: string): S
   if (query === "") return named as ShownCategory[];
   const out: ShownCategory[] = [];
   for (const c of named) {
-    const wholeCategory = c.name.toLowerCase().includes(query);
-    const presets = wholeCategory ? c.presets : c.presets.filter((p) => p.name.toLowerCase().includes(query));
+    const wholeCategory = searchForm(c.name).includes(query);
+    const hits = (p: ShownPreset) => (p.terms ?? [searchForm(p.name)]).some((term) => term.includes(query));
+    const presets = wholeCategory ? c.presets : c.presets.filter(hits);
     if (presets.length > 0) out.push({ ...c, presets });
   }
   return out;
@@ -172,4 +180,17 @@ export function pickable(
     out.push(item);
   }
   return out;
+}
+
+/**
+ * Why an entry the store would drop is not taken: it is not what the field takes (`normalized` is
+ * null), or it is in the list already; null when the store will take it. The screen says so under
+ * the field; the store keeps its own check.
+ */
+export function entryProblem(
+  normalized: string | null,
+  list: readonly string[],
+): "invalid" | "duplicate" | null {
+  if (normalized === null) return "invalid";
+  return list.includes(normalized) ? "duplicate" : null;
 }

@@ -22,7 +22,7 @@ import {
   startBackendForApp,
 } from "../../../tests/support/referenceBackend";
 import { useAccount } from "../../account";
-import { useUi } from "../../app";
+import { useNativeSide, useUi } from "../../app";
 import { ClientConfig } from "../../backend";
 import { useSupport } from "../../support";
 import { installConfirm, installStorage, memoryStorage, setShellForTests } from "../../platform";
@@ -104,7 +104,8 @@ function showSection(name: string) {
 describe("native-backed switches on the real host", () => {
   it("make the native call first and store only after it; one busy marker holds all three", async () => {
     showSection("Система");
-    const autostart = switchNamed("Запускать при старте Windows");
+    // The host has not said its system here: the row's text names none.
+    const autostart = switchNamed("Запускать при входе в систему");
     await fault("set_autostart", "hold");
     fireEvent.click(autostart);
     await waitFor(() => expect(autostart.disabled).toBe(true));
@@ -154,11 +155,11 @@ describe("native-backed switches on the real host", () => {
     await waitFor(() => expect(useUi.getState().killswitch).toBe(true));
     const armed = { enabled: true, serverIp: "203.0.113.10", addresses: ["203.0.113.10"] };
     expect(host.host.state.killswitch).toEqual(armed);
-    expect(host.host.engine.killswitch()).toEqual(armed);
+    expect(host.host.firewall.current()).toEqual(armed);
 
     fireEvent.click(hardKs);
     await waitFor(() => expect(useUi.getState().killswitch).toBe(false));
-    expect(host.host.engine.killswitch()).toEqual({ enabled: false, serverIp: null, addresses: [] });
+    expect(host.host.firewall.current()).toEqual({ enabled: false, serverIp: null, addresses: [] });
 
     // Connected without any node: the Russian text in both locales, nothing asked of the host.
     act(() => {
@@ -248,6 +249,30 @@ describe("the account and system sections", () => {
     expect(sameCountry.getAttribute("aria-checked")).toBe("true");
     fireEvent.click(sameCountry);
     expect(useUi.getState().failoverSameCountry).toBe(true);
+  });
+
+  it.each([
+    // host system, heading, autostart row, end of the hard kill switch's description
+    ["windows", "Приложение Windows", "Запускать при старте Windows", "Меняет политику брандмауэра Windows."],
+    ["linux", "Приложение для Linux", "Запускать при входе в систему", "Меняет правила брандмауэра системы."],
+    ["macos", "Приложение для macOS", "Запускать при входе в систему", "Меняет правила брандмауэра системы."],
+    [
+      null,
+      "Приложение на компьютере",
+      "Запускать при входе в систему",
+      "Меняет правила брандмауэра системы.",
+    ],
+  ] as const)("on a %s host the texts name it: %s, %s", (system, heading, autostart, hardKsEnd) => {
+    useNativeSide.setState({ system });
+    try {
+      showSection("Система");
+      expect(screen.getByRole("heading", { name: heading })).toBeTruthy();
+      expect(switchNamed(autostart)).toBeTruthy();
+      expect(screen.getByText((text) => text.endsWith(hardKsEnd))).toBeTruthy();
+      if (system !== "windows") expect(screen.queryByText(/Windows/)).toBeNull();
+    } finally {
+      useNativeSide.setState({ system: null });
+    }
   });
 
   it.each([

@@ -1,11 +1,28 @@
 // Section "system": the behaviour switches of the app and the tunnel. Which rows show depends on
 // the shell; the three native-backed switches go through the shared busy marker.
 import { useState, type ReactNode } from "react";
-import { useStrings, useUi } from "../../app";
+import { useNativeSide, useStrings, useUi } from "../../app";
 import { failureText } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
-import { Button, Pill, SectionCard, SectionTitle, SettingRow, ToggleSwitch, type IconName } from "../../ui";
-import { phoneTexts, systemHeading, systemRows, type ShellKind, type SystemRow } from "./settingsModel";
+import { useDemoTunnel } from "../../tunnel/session";
+import {
+  Button,
+  DemoBadge,
+  Pill,
+  SectionCard,
+  SectionTitle,
+  SettingRow,
+  ToggleSwitch,
+  type IconName,
+} from "../../ui";
+import {
+  phoneTexts,
+  systemHeading,
+  systemRows,
+  systemRowTexts,
+  type ShellKind,
+  type SystemRow,
+} from "./settingsModel";
 import type { NativeSwitches } from "./useNativeSwitches";
 import css from "./SettingsScreen.module.css";
 
@@ -24,6 +41,9 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
   const autoFailover = useUi((s) => s.autoFailover);
   const failoverSameCountry = useUi((s) => s.failoverSameCountry);
   const killswitch = useUi((s) => s.killswitch);
+  const demo = useDemoTunnel();
+  const system = useNativeSide((s) => s.system);
+  const named = systemRowTexts(t, system);
   const [shell] = useState(shellKind);
   const nativeBusy = switches.busy !== null;
   const phone = phoneTexts(locale);
@@ -61,7 +81,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
         return switchRow(
           id,
           "power",
-          t.set.autostart,
+          named.autostart,
           t.set.autostartD,
           autostart,
           () => {
@@ -107,7 +127,8 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
             tone="success"
             title={t.set.killswitch}
             description={t.set.killswitchD}
-            control={<Pill tone="success">{t.set.killswitchOn}</Pill>}
+            // A simulated engine guards against no leak: it says so instead of "Active".
+            control={demo ? <DemoBadge /> : <Pill tone="success">{t.set.killswitchOn}</Pill>}
           />
         );
       case "alwaysOn":
@@ -136,7 +157,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
           id,
           "lock",
           t.set.hardKs,
-          t.set.hardKsD,
+          named.hardKsD,
           killswitch,
           () => void switches.toggle("killswitch"),
           nativeBusy,
@@ -149,7 +170,7 @@ export function SystemSection({ switches }: { switches: NativeSwitches }) {
 
   return (
     <>
-      <SectionTitle id="settings-system">{systemHeading(shell, locale, t)}</SectionTitle>
+      <SectionTitle id="settings-system">{systemHeading(shell, locale, t, system)}</SectionTitle>
       <SectionCard aria-labelledby="settings-system" role="group">
         {systemRows(shell).map(row)}
       </SectionCard>

@@ -2,6 +2,7 @@
 // kill switch's native step, and the lines of the subscription, auto-renewal, account and update
 // rows.
 import type { BillingSubscription } from "../../backend";
+import type { HostSystem } from "../../platform";
 import {
   fillPlaceholders,
   formatRubles,
@@ -73,8 +74,34 @@ export function phoneTexts(locale: Locale): (typeof PHONE_TEXTS)["en"] | (typeof
   return locale === "ru" ? PHONE_TEXTS.ru : PHONE_TEXTS.en;
 }
 
-export function systemHeading(shell: ShellKind, locale: Locale, strings: StringTree): string {
-  return shell === "phone" ? phoneTexts(locale).heading : strings.set.gDesktop;
+/**
+ * The section's heading: the phone's own, else the desktop app named by the host's system (the
+ * Windows heading on Windows, a neutral one until the host has said).
+ */
+export function systemHeading(
+  shell: ShellKind,
+  locale: Locale,
+  strings: StringTree,
+  system: HostSystem | null = "windows",
+): string {
+  if (shell === "phone") return phoneTexts(locale).heading;
+  // Without a host there is no system to name: the heading stays as it is written.
+  if (shell === "browser" || system === "windows") return strings.set.gDesktop;
+  if (system === "linux") return strings.set.gDesktopLinux;
+  if (system === "macos") return strings.set.gDesktopMac;
+  return strings.set.gDesktopAny;
+}
+
+/** The texts of the rows that name the system: Windows' own, or the generic ones elsewhere. */
+export function systemRowTexts(
+  strings: StringTree,
+  system: HostSystem | null,
+): { autostart: string; hardKsD: string } {
+  const windows = system === "windows";
+  return {
+    autostart: windows ? strings.set.autostart : strings.set.autostartGeneric,
+    hardKsD: windows ? strings.set.hardKsD : strings.set.hardKsDGeneric,
+  };
 }
 
 /** The three switches that ask the native side first; they share one busy marker. */

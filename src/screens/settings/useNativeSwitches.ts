@@ -24,10 +24,11 @@ function storeValue(which: NativeSwitch, on: boolean): void {
 async function nativeStep(which: NativeSwitch, on: boolean): Promise<void> {
   if (which === "autostart") return EngineBridge.applyAutostart(on);
   if (which === "tray") return EngineBridge.setCloseToTray(on);
-  const { conn, nodes, activeNodeId } = useVpn.getState();
-  const step = killswitchStep(on, conn, killswitchNode(nodes, activeNodeId));
+  const vpn = useVpn.getState();
+  const step = killswitchStep(on, vpn.conn, killswitchNode(vpn.nodes, vpn.activeNodeId));
   if (step.kind === "fail") throw new Error(step.message);
-  if (step.kind === "call") await EngineBridge.setKillswitch(step.enable, step.serverIp);
+  // Through the tunnel's own kill switch, which then follows the server in use.
+  if (step.kind === "call") await (step.enable ? vpn.holdKillswitch(step.serverIp) : vpn.releaseKillswitch());
 }
 
 export interface NativeSwitches {

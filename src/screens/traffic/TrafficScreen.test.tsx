@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useUi } from "../../app";
+import { resetNativeSideForTests, useNativeSide, useUi } from "../../app";
+import { overrideClientConfig } from "../../backend";
 import { setShellForTests } from "../../platform";
 import { useVpn } from "../../tunnel/session";
 import { TrafficScreen } from "./TrafficScreen";
@@ -20,7 +21,14 @@ const node = {
 };
 
 beforeEach(() => {
-  setShellForTests({ desktop: false, phone: false });
+  // A real tunnel: the desktop host drives the real engine, and a backend is configured.
+  setShellForTests({ desktop: true, phone: false });
+  overrideClientConfig({
+    supabaseUrl: "http://127.0.0.1:9",
+    supabaseAnonKey: "k",
+    apiBase: "http://127.0.0.1:9/f",
+  });
+  useNativeSide.setState({ engine: { kind: "sing-box", version: "1.13.2" } });
   useUi.setState({ locale: "ru" });
   useVpn.setState({
     ...initial,
@@ -54,6 +62,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setShellForTests(null);
+  overrideClientConfig(null);
+  resetNativeSideForTests();
 });
 
 const figure = (name: string) => screen.getByRole("group", { name }).textContent;
@@ -62,7 +72,7 @@ describe("TrafficScreen", () => {
   it("shows the session, the tiles, the legend and the selected services while protected", () => {
     render(<TrafficScreen />);
     expect(screen.getByText("В реальном времени")).toBeTruthy();
-    expect(screen.getByRole("heading", { name: "2 сервисов защищено" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "2 сервиса защищены" })).toBeTruthy();
     expect(screen.getByText("Выборочный · Защищено")).toBeTruthy();
     expect(figure("Зашифрованный трафик")).toContain("1.49 GB");
     expect(figure("Время сессии")).toContain("00:59");
@@ -89,6 +99,25 @@ describe("TrafficScreen", () => {
     expect(screen.getByText("Подключитесь, чтобы увидеть статистику")).toBeTruthy();
     // The totals stay as the store holds them.
     expect(figure("Зашифрованный трафик")).toContain("1.49 GB");
+  });
+
+  it.each([
+    [
+      "the host's simulated engine",
+      () => useNativeSide.setState({ engine: { kind: "simulated", version: null } }),
+    ],
+    ["no native side at all", () => setShellForTests({ desktop: false, phone: false })],
+  ])("with %s, the session says plainly it is a demo", (_what, arrange) => {
+    arrange();
+    render(<TrafficScreen />);
+    expect(screen.getByTestId("demo-badge").textContent).toBe("Демо");
+    expect(screen.queryByRole("group", { name: "Зашифрованный трафик" })).toBeNull();
+    expect(figure("Трафик демо-режима (не шифруется)")).toContain("1.49 GB");
+  });
+
+  it("with the real engine, no demo badge", () => {
+    render(<TrafficScreen />);
+    expect(screen.queryByTestId("demo-badge")).toBeNull();
   });
 
   it("has one routing line in full mode and names no services when none is selected", () => {

@@ -4,8 +4,8 @@
 import { useCompactLayout, useStrings, useUi } from "../../app";
 import { formatDataSize, formatDuration, type ConnectionPhase } from "../../i18n";
 import { presetDisplayName } from "../../tunnel/config";
-import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import { Card, cx, Dot, Icon, ScreenPage, ServiceIcon, toneClass, TrafficChart } from "../../ui";
+import { useConnectionPhase, useDemoTunnel, useVpn } from "../../tunnel/session";
+import { Card, cx, DemoBadge, Dot, Icon, ScreenPage, ServiceIcon, toneClass, TrafficChart } from "../../ui";
 import { StatTile } from "./StatTile";
 import {
   latestSample,
@@ -36,6 +36,8 @@ function SessionCard({ phase }: { phase: ConnectionPhase }) {
   const total = useVpn((s) => s.sessDownMB + s.sessUpMB);
   const { headline, line } = sessionLines(t, phase, mode, enabledCount);
   const on = phase.protected;
+  // A simulated tunnel encrypts nothing: its figures are named for what they are.
+  const demo = useDemoTunnel();
   return (
     <Card
       className={cx(css.session, on && css.sessionActive)}
@@ -52,7 +54,9 @@ function SessionCard({ phase }: { phase: ConnectionPhase }) {
           )}
         </span>
         <div className={css.story}>
-          <span className={css.caption}>{t.stats.sessionStory}</span>
+          <span className={css.caption}>
+            {t.stats.sessionStory} <DemoBadge />
+          </span>
           <h2 id="stats-headline" className={cx(css.headline, !on && css.muted)}>
             {headline}
           </h2>
@@ -60,7 +64,11 @@ function SessionCard({ phase }: { phase: ConnectionPhase }) {
         </div>
       </div>
       <div className={css.figures}>
-        <StatTile className={css.figure} label={t.stats.encryptedTraffic} value={formatDataSize(total)} />
+        <StatTile
+          className={css.figure}
+          label={demo ? t.stats.simulatedTraffic : t.stats.encryptedTraffic}
+          value={formatDataSize(total)}
+        />
         <StatTile className={css.figure} label={t.stats.uptime} value={formatDuration(elapsed)} />
         <StatTile className={css.figure} label={t.stats.protection} value={modeTitle(t, mode)} />
       </div>

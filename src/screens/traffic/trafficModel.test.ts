@@ -54,7 +54,7 @@ describe("session headline", () => {
   it.each([
     { mode: "full" as const, headline: "Весь трафик защищён", line: "Полный · Защищено" },
     { mode: "smart" as const, headline: "Зарубежный трафик защищён", line: "Умный · Защищено" },
-    { mode: "selected" as const, headline: "3 сервисов защищено", line: "Выборочный · Защищено" },
+    { mode: "selected" as const, headline: "3 сервиса защищены", line: "Выборочный · Защищено" },
   ])("protected in $mode mode", ({ mode, headline, line }) => {
     expect(sessionLines(ru, on, mode, 3)).toEqual({ headline, line });
   });
@@ -98,7 +98,7 @@ describe("routing card", () => {
     expect(card.kind === "selected" && card.chips.map((c) => c.preset.code)).toEqual(["youtube", "openai"]);
     expect(card).toMatchObject({ viaVpn: 2, direct: 1 });
     expect(sessionLines(ru, connectionPhase("on", false, ru), "selected", enabled.length).headline).toBe(
-      "3 сервисов защищено",
+      "3 сервиса защищены",
     );
   });
 

@@ -1,6 +1,6 @@
 // Derived values of the traffic screen: the figures as they read, the session headline and what
 // the routing card shows for the current mode. Pure: the screen passes in the store's fields.
-import { fillPlaceholders, rateText, type ConnectionPhase, type StringTree } from "../../i18n";
+import { countedText, fillPlaceholders, rateText, type ConnectionPhase, type StringTree } from "../../i18n";
 import type { RoutingCategory, RoutingMode, RoutingPresetRef } from "../../tunnel/config";
 
 export interface RateSample {
@@ -44,7 +44,9 @@ export function sessionLines(
       ? t.stats.fullProtected
       : mode === "smart"
         ? t.stats.smartProtected
-        : fillPlaceholders(t.stats.selectedProtected, { count: enabledCount });
+        : fillPlaceholders(countedText(t, "stats", "selectedProtected", enabledCount), {
+            count: enabledCount,
+          });
   return { headline, line: `${modeTitle(t, mode)} · ${phase.text}` };
 }
 

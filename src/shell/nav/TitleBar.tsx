@@ -3,7 +3,7 @@ import { useStrings } from "../../app";
 import { formatDuration } from "../../i18n";
 import { closeWindow, minimizeWindow, toggleMaximizeWindow } from "../../platform";
 import { useConnectionPhase, useVpn } from "../../tunnel/session";
-import { cx, Dot, Icon, maximizeLabel, productName, toneClass } from "../../ui";
+import { cx, DemoBadge, Dot, Icon, maximizeLabel, productName, toneClass } from "../../ui";
 import css from "./Nav.module.css";
 
 function windowCommand(run: () => Promise<void>) {
@@ -28,6 +28,7 @@ export function TitleBar() {
         <span className={toneClass(phase.textTone)}>{phase.text}</span>
         {phase.protected ? <SessionTime /> : null}
       </span>
+      <DemoBadge className={css.titleDemo} />
       <span className={css.titleButtons}>
         <button
           type="button"

@@ -14,6 +14,7 @@ import { TitleBar } from "../nav/TitleBar";
 import { UpdateBanner } from "../UpdateBanner";
 import css from "./AppRoot.module.css";
 import { startBootSequence } from "./bootSequence";
+import { HostLostBanner } from "./HostLostBanner";
 import { SystemErrorBanner } from "./SystemErrorBanner";
 import { preloadTabScreens, tabScreens } from "./tabScreens";
 import { useDocumentLook } from "./useDocumentLook";
@@ -85,6 +86,7 @@ export function AppRoot() {
           takes no focus and no clicks. */}
       <div className={css.shell} inert={needsChoice || introVisible}>
         {!compact && !tv ? <TitleBar /> : null}
+        <HostLostBanner />
         <UpdateBanner />
         <SystemErrorBanner />
         <div className={css.row}>

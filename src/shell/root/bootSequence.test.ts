@@ -239,6 +239,7 @@ describe("boot sequence in the desktop shell", () => {
     useVpn.setState({ conn: "on" });
     useVpn.setState({ conn: "reconnecting" });
     useVpn.setState({ conn: "error" });
+    await flush();
     expect(shown.map((s) => s.title)).toEqual(["VPN отключился"]);
     expect(shown[0]!.body).toBe("Соединение разорвано. Нажмите, чтобы переподключиться.");
 
@@ -249,6 +250,7 @@ describe("boot sequence in the desktop shell", () => {
     useVpn.setState({ sub: "trial" });
     useVpn.setState({ sub: "active" });
     useVpn.setState({ sub: "grace" });
+    await flush();
     expect(shown.map((s) => s.title)).toEqual(["VPN отключился", "Подписка активна"]);
     expect(shown[1]!.onClick).toBeUndefined();
   });

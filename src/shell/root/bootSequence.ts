@@ -11,6 +11,7 @@ import {
   useRefreshNonce,
   useUi,
   useUpdates,
+  watchNativeSide,
 } from "../../app";
 import { backendConfigured } from "../../backend";
 import { failureText } from "../../i18n";
@@ -102,7 +103,8 @@ export function startBootSequence(): () => void {
   every(checkPending, PENDING_EMAIL_MS);
   cleanups.push(onWindowFocus(checkPending));
 
-  // 4. Engine guard.
+  // 4. Engine guard, and what the native side is and whether it is there.
+  cleanups.push(watchNativeSide());
   try {
     const removeGuard = initEngineGuard();
     if (typeof removeGuard === "function") cleanups.push(removeGuard);

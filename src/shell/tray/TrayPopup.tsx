@@ -1,9 +1,9 @@
 // The tray window's root: a compact view of the tunnel filled from the main window's snapshots,
 // with one toggle and the open and quit commands sent back as events.
 import { useEffect, useState } from "react";
-import { useStrings, useUi } from "../../app";
+import { useNativeSide, useStrings, useUi, watchNativeSide } from "../../app";
 import { listen, publish, type TrayState } from "../../platform";
-import { Button, cx, displayName, FlagBadge, Icon, Pill, productName, toneClass } from "../../ui";
+import { Button, cx, DemoBadge, displayName, FlagBadge, Icon, Pill, productName, toneClass } from "../../ui";
 import { useDocumentLook } from "../root/useDocumentLook";
 import { defaultTrayState, parseTrayState, trayView } from "./trayProtocol";
 import css from "./TrayPopup.module.css";
@@ -11,8 +11,13 @@ import css from "./TrayPopup.module.css";
 export function TrayPopup() {
   const t = useStrings();
   const theme = useUi((s) => s.theme);
-  const [state, setState] = useState<TrayState>(defaultTrayState);
+  const [snapshot, setState] = useState<TrayState>(defaultTrayState);
+  const hostDown = useNativeSide((s) => s.link === "down");
+  const demo = useNativeSide((s) => s.engine?.kind === "simulated");
   useDocumentLook({ theme, density: "comfortable", tv: false, window: "tray" });
+  useEffect(() => watchNativeSide(), []);
+  // Without the host the last snapshot is stale: the tunnel cannot be vouched for.
+  const state: TrayState = hostDown ? { ...snapshot, conn: "error" } : snapshot;
 
   useEffect(() => {
     let remove: (() => void) | null = null;
@@ -44,6 +49,7 @@ export function TrayPopup() {
       <header className={css.header}>
         <img className={css.logo} src="/icon.svg" alt="" width={22} height={22} />
         <span className={css.name}>{productName}</span>
+        {demo ? <DemoBadge /> : null}
         <Pill className={css.mode}>{v.modeLabel}</Pill>
       </header>
       <section className={cx(css.status, toneClass(v.tone))} aria-live="polite">
@@ -57,6 +63,7 @@ export function TrayPopup() {
           <span className={css.dot} aria-hidden="true" />
           {v.status}
         </span>
+        {hostDown ? <span className={css.hostDown}>{t.home.hostLost}</span> : null}
       </section>
       <div className={css.node}>
         <FlagBadge cc={state.nodeCc} size={22} />

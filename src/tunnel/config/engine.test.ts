@@ -12,7 +12,9 @@ import {
 } from "./index";
 
 const UUID = "0f8e2c1a-6b3d-4e5f-9a7b-1c2d3e4f5a6b";
-const REALITY = `vless://${UUID}@203.0.113.5:443?type=tcp&security=reality&pbk=PUB&sid=ab12&sni=www.example.com&fp=firefox&flow=xtls-rprx-vision#NL`;
+// A Reality public key of a generated pair (the engine takes only 32 bytes of base64url).
+const PBK = "ukvXiT9nxoDiLEv92zavtXFR5DvMGz19PH3ZX-NGWXg";
+const REALITY = `vless://${UUID}@203.0.113.5:443?type=tcp&security=reality&pbk=${PBK}&sid=ab12&sni=www.example.com&fp=firefox&flow=xtls-rprx-vision#NL`;
 const NO_KEY = "no_compatible_key: no sing-box-compatible connection key";
 const transportError = (type: string) =>
   `unsupported_transport: "${type}" is not supported by the TUN engine — needs tcp+Vision`;
@@ -47,11 +49,11 @@ describe("keyToOutbound", () => {
         enabled: true,
         server_name: "www.example.com",
         utls: { enabled: true, fingerprint: "firefox" },
-        reality: { enabled: true, public_key: "PUB", short_id: "ab12" },
+        reality: { enabled: true, public_key: PBK, short_id: "ab12" },
       },
     });
     expect(JSON.stringify(outbound)).toBe(
-      `{"type":"vless","tag":"proxy","server":"203.0.113.5","server_port":443,"uuid":"${UUID}","packet_encoding":"xudp","flow":"xtls-rprx-vision","tls":{"enabled":true,"server_name":"www.example.com","utls":{"enabled":true,"fingerprint":"firefox"},"reality":{"enabled":true,"public_key":"PUB","short_id":"ab12"}}}`,
+      `{"type":"vless","tag":"proxy","server":"203.0.113.5","server_port":443,"uuid":"${UUID}","packet_encoding":"xudp","flow":"xtls-rprx-vision","tls":{"enabled":true,"server_name":"www.example.com","utls":{"enabled":true,"fingerprint":"firefox"},"reality":{"enabled":true,"public_key":"${PBK}","short_id":"ab12"}}}`,
     );
   });
 
@@ -117,13 +119,13 @@ describe("keyToOutbound", () => {
       { enabled: true, server_name: "h.example", utls: { enabled: true, fingerprint: "chrome" } },
     ],
     [
-      "reality without pbk or sid",
-      "security=reality&sni=s",
+      "reality without sid",
+      `security=reality&sni=s&pbk=${PBK}`,
       {
         enabled: true,
         server_name: "s",
         utls: { enabled: true, fingerprint: "chrome" },
-        reality: { enabled: true, public_key: "", short_id: "" },
+        reality: { enabled: true, public_key: PBK, short_id: "" },
       },
     ],
     ["another security", "security=xtls", undefined],

@@ -2,7 +2,7 @@
 // from a server's connection keys and the user's routing settings. Key order is part of the
 // document, so every object is written field by field in its fixed order.
 import { settings } from "../../settings";
-import { keyIssue, keyTransport, parseKeyUri, type ConnectionKey } from "./keys";
+import { keyIssue, keyParam, keyParameterIssue, keyTransport, parseKeyUri, type ConnectionKey } from "./keys";
 import { builtinPreset, resolvePresets } from "./presets";
 
 /** Host of the public DNS-over-HTTPS resolver the engine uses for proxied names. */
@@ -89,12 +89,6 @@ export const ruTopLevelDomains: readonly string[] = Object.freeze(["ru", "su", "
 
 const NO_KEY_MESSAGE = "no_compatible_key: no sing-box-compatible connection key";
 
-/** A parameter's value, with an empty value counted as absent. */
-function param(params: ReadonlyMap<string, string>, name: string): string | undefined {
-  const value = params.get(name);
-  return value === undefined || value === "" ? undefined : value;
-}
-
 /** The engine's proxy outbound for one VLESS key; throws for keys this engine cannot use. */
 export function keyToOutbound(key: ConnectionKey): ProxyOutbound {
   const uri = parseKeyUri(key);
@@ -102,15 +96,17 @@ export function keyToOutbound(key: ConnectionKey): ProxyOutbound {
   if (!uri || issue === "protocol") {
     throw new Error(`unsupported_protocol: ${uri ? uri.scheme : "?"} is not supported in TUN mode`);
   }
-  const params = uri.params;
   const transport = keyTransport(uri);
   if (issue === "transport") {
     throw new Error(
       `unsupported_transport: "${transport}" is not supported by the TUN engine — needs tcp+Vision`,
     );
   }
-  const security = param(params, "security") ?? "none";
-  const serverName = param(params, "sni") ?? param(params, "host");
+  if (issue === "parameters") {
+    throw new Error(`unsupported_parameters: ${keyParameterIssue(uri)} — the TUN engine refuses this key`);
+  }
+  const security = keyParam(uri, "security") ?? "none";
+  const serverName = keyParam(uri, "sni") ?? keyParam(uri, "host");
 
   // A port outside 1-65535 cannot be dialled; it is treated like a missing port.
   const port = uri.port >= 1 && uri.port <= 65535 ? uri.port : 443;
@@ -122,29 +118,29 @@ export function keyToOutbound(key: ConnectionKey): ProxyOutbound {
     uuid: uri.userinfo,
     packet_encoding: "xudp",
   };
-  const flow = param(params, "flow");
+  const flow = keyParam(uri, "flow");
   if (flow !== undefined && transport === "tcp") outbound.flow = flow;
 
   if (security === "reality" || security === "tls") {
     const tls: TlsOptions = { enabled: true } as TlsOptions;
     if (serverName !== undefined) tls.server_name = serverName;
-    tls.utls = { enabled: true, fingerprint: param(params, "fp") ?? "chrome" };
+    tls.utls = { enabled: true, fingerprint: keyParam(uri, "fp") ?? "chrome" };
     if (security === "reality") {
       tls.reality = {
         enabled: true,
-        public_key: param(params, "pbk") ?? "",
-        short_id: param(params, "sid") ?? "",
+        public_key: keyParam(uri, "pbk") ?? "",
+        short_id: keyParam(uri, "sid") ?? "",
       };
     }
     outbound.tls = tls;
   }
 
   if (transport === "ws") {
-    const ws: TransportOptions = { type: "ws", path: param(params, "path") ?? "/" };
-    if (serverName !== undefined) ws.headers = { Host: param(params, "host") ?? serverName };
+    const ws: TransportOptions = { type: "ws", path: keyParam(uri, "path") ?? "/" };
+    if (serverName !== undefined) ws.headers = { Host: keyParam(uri, "host") ?? serverName };
     outbound.transport = ws;
   } else if (transport === "grpc") {
-    outbound.transport = { type: "grpc", service_name: param(params, "serviceName") ?? "" };
+    outbound.transport = { type: "grpc", service_name: keyParam(uri, "serviceName") ?? "" };
   }
   return outbound;
 }

@@ -6,12 +6,14 @@ export {
   detectCountry,
   protocolLabel,
   orderNodeIds,
+  failoverOrder,
   keysForNode,
   keyIssue,
   countryFlags,
   countryWords,
 } from "./keys";
 export type { ConnectionKey, KeyIssue, KeyUri, ServerNode } from "./keys";
+export { UTLS_FINGERPRINTS, VLESS_FLOWS, REALITY_PUBLIC_KEY, REALITY_SHORT_ID } from "./engineLimits";
 export {
   builtinPresets,
   builtinCatalog,
@@ -32,7 +34,8 @@ export {
   ruTopLevelDomains,
   dohServerHost,
 } from "./engine";
-export { normalizeDomain, normalizeDirectEntry, normalizeAppName } from "./inputRules";
+export { normalizeDomain, normalizeDirectEntry, normalizeAppName, displayHost } from "./inputRules";
+export { presetSearchTerms, searchForm, transliterate } from "./presetNames";
 export type { AppNameRule } from "./inputRules";
 export { SUBSCRIPTION_STATES, isSubscriptionState, isSubscriptionUsable, shownNode } from "./states";
 export type { ConnState, SubscriptionState } from "./states";

@@ -7,6 +7,7 @@ import {
   keyToOutbound,
   nodesFromKeys,
   orderNodeIds,
+  failoverOrder,
   parseKeyUri,
   protocolLabel,
   type ServerNode,
@@ -88,7 +89,9 @@ describe("parseKeyUri", () => {
 
 describe("nodesFromKeys", () => {
   it("makes a node with the fields in order", () => {
-    const [node] = nodesFromKeys([`vless://${UUID}@203.0.113.5:443?security=reality#→  Нидерланды 1`]);
+    const [node] = nodesFromKeys([
+      `vless://${UUID}@203.0.113.5:443?security=reality&pbk=ukvXiT9nxoDiLEv92zavtXFR5DvMGz19PH3ZX-NGWXg#→  Нидерланды 1`,
+    ]);
     expect(node).toEqual({
       id: "203.0.113.5:443",
       name: "Нидерланды 1",
@@ -174,13 +177,31 @@ describe("nodesFromKeys", () => {
 
 describe("nodes the engine cannot use", () => {
   const uuid = "11111111-2222-3333-4444-555555555555";
+  // A generated Reality key pair's public half.
+  const pbk = "ukvXiT9nxoDiLEv92zavtXFR5DvMGz19PH3ZX-NGWXg";
+  const reality = (params: string) => `vless://${uuid}@a.example:443?type=tcp&security=reality&${params}#A`;
   it.each([
-    [`vless://${uuid}@a.example:443?type=tcp&security=reality#A`, undefined],
+    [reality(`pbk=${pbk}&sid=ab12`), undefined],
+    [reality(`pbk=${pbk}`), undefined],
+    [reality(`pbk=${pbk}&sid=0123456789ABCDEF&fp=safari&flow=xtls-rprx-vision`), undefined],
     [`vless://${uuid}@a.example:443?type=ws&security=tls#A`, undefined],
     [`vless://${uuid}@a.example:443?type=#A`, undefined],
+    // A flow only counts on tcp, where the builder writes it.
+    [`vless://${uuid}@a.example:443?type=ws&flow=xtls-rprx-direct#A`, undefined],
     [`vmess://${uuid}@a.example:443?type=ws#A`, "protocol"],
     [`trojan://secret@a.example:443#A`, "protocol"],
     [`vless://${uuid}@a.example:443?type=xhttp#A`, "transport"],
+    // Values the engine refuses at start.
+    [reality("sid=ab12"), "parameters"],
+    [reality("pbk=PUBKEY&sid=ab12"), "parameters"],
+    [reality(`pbk=${pbk}=&sid=ab12`), "parameters"],
+    [reality(`pbk=${pbk.replace("-", "+")}`), "parameters"],
+    [reality(`pbk=${pbk}&sid=abc`), "parameters"],
+    [reality(`pbk=${pbk}&sid=0123456789abcdef01`), "parameters"],
+    [reality(`pbk=${pbk}&sid=zz`), "parameters"],
+    [reality(`pbk=${pbk}&fp=netscape`), "parameters"],
+    [`vless://${uuid}@a.example:443?type=ws&security=tls&fp=Chrome#A`, "parameters"],
+    [`vless://${uuid}@a.example:443?type=tcp&flow=xtls-rprx-direct#A`, "parameters"],
   ])("%s → %s", (key, issue) => {
     const [node] = nodesFromKeys([key]);
     expect(node?.issue).toBe(issue);
@@ -262,6 +283,24 @@ describe("orderNodeIds", () => {
     ["a:1", ["a:1", "b:1", "c:1"]],
   ])("with active %j gives %j", (active, ids) => {
     expect(orderNodeIds(active, nodes)).toEqual(ids);
+  });
+});
+
+describe("failoverOrder", () => {
+  const nodes = nodesFromKeys(["vless://u@a:1", "vless://u@b:1", "vless://u@c:1", "vless://u@d:1"]);
+  const latency: Record<string, number | null> = { "a:1": 146, "b:1": null, "c:1": 45, "d:1": 90 };
+  it.each([
+    // The active node stays first; the rest go fastest first, unknown latencies last in list order.
+    ["a:1", latency, ["a:1", "c:1", "d:1", "b:1"]],
+    ["b:1", latency, ["b:1", "c:1", "d:1", "a:1"]],
+    // No active node: every node by latency.
+    [null, latency, ["c:1", "d:1", "a:1", "b:1"]],
+    // Nothing measured: the list order.
+    ["c:1", {}, ["c:1", "a:1", "b:1", "d:1"]],
+    // Equal latencies keep the list order.
+    [null, { "a:1": 50, "b:1": 50, "c:1": 50, "d:1": 10 }, ["d:1", "a:1", "b:1", "c:1"]],
+  ] as const)("active %j with %j gives %j", (active, known, ids) => {
+    expect(failoverOrder(active, nodes, (id) => (known as Record<string, number | null>)[id])).toEqual(ids);
   });
 });
 

@@ -1,4 +1,5 @@
 // Connection keys (proxy URIs from the backend) and the server nodes made from them.
+import { REALITY_PUBLIC_KEY, REALITY_SHORT_ID, UTLS_FINGERPRINTS, VLESS_FLOWS } from "./engineLimits";
 
 /** A connection key as the backend sends it: a proxy URI such as vless://… */
 export type ConnectionKey = string;
@@ -14,8 +15,8 @@ export interface KeyUri {
   remark: string;
 }
 
-/** Why the engine cannot use a key: its protocol, or its transport. */
-export type KeyIssue = "protocol" | "transport";
+/** Why the engine cannot use a key: its protocol, its transport, or values the engine refuses. */
+export type KeyIssue = "protocol" | "transport" | "parameters";
 
 /** One server offered to the user. */
 export interface ServerNode {
@@ -39,10 +40,37 @@ export function keyTransport(uri: KeyUri): string {
   return uri.params.get("type") || "tcp";
 }
 
+/** A parameter's value, with an empty value counted as absent. */
+export function keyParam(uri: KeyUri, name: string): string | undefined {
+  const value = uri.params.get(name);
+  return value === undefined || value === "" ? undefined : value;
+}
+
+/**
+ * Which of a VLESS key's values the engine would refuse at start (those the builder writes: the
+ * flow on tcp, the uTLS fingerprint, Reality's key and short id), or null when it takes them all.
+ */
+export function keyParameterIssue(uri: KeyUri): string | null {
+  const flow = keyParam(uri, "flow");
+  if (flow !== undefined && keyTransport(uri) === "tcp" && !VLESS_FLOWS.has(flow))
+    return `flow "${flow}" is not one the engine knows`;
+  const security = keyParam(uri, "security");
+  if (security !== "reality" && security !== "tls") return null;
+  const fp = keyParam(uri, "fp") ?? "chrome";
+  if (!UTLS_FINGERPRINTS.has(fp)) return `uTLS fingerprint "${fp}" is not one the engine knows`;
+  if (security !== "reality") return null;
+  if (!REALITY_PUBLIC_KEY.test(keyParam(uri, "pbk") ?? ""))
+    return "the Reality public key (pbk) is not 32 bytes of base64url";
+  if (!REALITY_SHORT_ID.test(keyParam(uri, "sid") ?? ""))
+    return "the Reality short id (sid) is not hex of at most 16 digits";
+  return null;
+}
+
 /** Why the engine cannot use this key, or null when it can. */
 export function keyIssue(uri: KeyUri): KeyIssue | null {
   if (uri.scheme !== "vless") return "protocol";
   if (UNSUPPORTED_TRANSPORTS.has(keyTransport(uri))) return "transport";
+  if (keyParameterIssue(uri) !== null) return "parameters";
   return null;
 }
 
@@ -327,6 +355,29 @@ export function orderNodeIds(activeId: string | null | undefined, nodes: readonl
   const ids = nodes.map((node) => node.id);
   if (activeId == null || !ids.includes(activeId)) return ids;
   return [activeId, ...ids.filter((id) => id !== activeId)];
+}
+
+/**
+ * The order of the nodes to fall back on once the active node is out: the active node (when given)
+ * stays first, as the user chose it; the others go fastest first by their last known latency, and
+ * those without one follow in list order.
+ */
+export function failoverOrder(
+  activeId: string | null | undefined,
+  nodes: readonly ServerNode[],
+  latencyOf: (id: string) => number | null | undefined,
+): string[] {
+  const [first, ...rest] = orderNodeIds(activeId, nodes);
+  if (first === undefined) return [];
+  const keepFirst = activeId != null && first === activeId;
+  const others = keepFirst ? rest : [first, ...rest];
+  const known = (id: string) => {
+    const ms = latencyOf(id);
+    return typeof ms === "number" && Number.isFinite(ms) ? ms : Infinity;
+  };
+  // Array sort is stable: equal and unknown latencies keep the list order.
+  const ranked = [...others].sort((a, b) => known(a) - known(b) || 0);
+  return keepFirst ? [first, ...ranked] : ranked;
 }
 
 /** The keys to build a node's configuration from: the node's first key, or all keys when none matches. */

@@ -1,6 +1,7 @@
 // The routing preset catalog: built-in presets, their categories, group codes, and merging with a
 // catalog from the server. Only built-in presets carry traffic identifiers; every lookup by code is
 // an own-property lookup in a Map, so a code such as "__proto__" finds nothing.
+import { presetNamesEn } from "./presetNames";
 import { presetData, type RoutingPreset } from "./presetData";
 
 export type { RoutingPreset };
@@ -224,10 +225,10 @@ export function categoryDisplayName(category: { code: string; name: string }, lo
   return table.get(category.code) ?? category.name;
 }
 
-/** The name of a preset to show in the locale. */
+/** The name of a preset to show in the locale: in English, a Russian service's English name. */
 export function presetDisplayName(preset: { code: string; name: string }, locale: string): string {
   if (locale === "ru") return presetNamesRu.get(preset.code) ?? preset.name;
-  return preset.name;
+  return presetNamesEn.get(preset.code) ?? preset.name;
 }
 
 /** The built-in preset with the code, if any. */

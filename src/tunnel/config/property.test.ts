@@ -113,6 +113,7 @@ const allowedMessage = [
   /^unsupported_protocol: [\s\S]* is not supported in TUN mode$/,
   /^unsupported_transport: "(xhttp|splithttp|http)" is not supported by the TUN engine — needs tcp\+Vision$/,
   /^no_compatible_key: no sing-box-compatible connection key$/,
+  /^unsupported_parameters: [\s\S]+ — the TUN engine refuses this key$/,
 ];
 
 const OUTBOUND_ORDER = [

@@ -3,12 +3,12 @@
 // for one of the known nodes becomes this session ("on", its node, the session clock from its
 // start, statistics and watchdog resuming by themselves); one the app cannot match to a node is
 // stopped, so that nothing runs which the app does not show.
-import { debugLine } from "../../app";
+import { debugLine, useUi } from "../../app";
 import { backendConfigured } from "../../backend";
 import { EngineBridge, isDesktopShell } from "../../platform";
 import { saveVpnCache } from "./data";
 import { latencyOf } from "./latency";
-import { resetStats, session } from "./state";
+import { resetSessionTotals, resetStats, session } from "./state";
 import type { VpnSlice } from "./types";
 
 /** The node id ("host:port") the proxy outbound of an engine document points at, or null. */
@@ -27,6 +27,9 @@ export function nodeIdOfDocument(configJson: string): string | null {
 }
 
 export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
+  /** Nothing runs in this window's eyes: off, or failed because the host went away. */
+  const mayAdopt = () => get().conn === "off" || (get().conn === "error" && get().connErr === "host_down");
+
   async function adopt(): Promise<void> {
     let status;
     try {
@@ -36,7 +39,7 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
     }
     if (!status?.running || status.configJson === null) return;
     // Something else took the tunnel in hand meanwhile (a connect pressed early): it decides.
-    if (get().conn !== "off") return;
+    if (!mayAdopt()) return;
     const id = nodeIdOfDocument(status.configJson);
     const node = get().nodes.find((n) => n.id === id) ?? null;
     if (!node) {
@@ -46,6 +49,7 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
     }
     session.connectGeneration++;
     resetStats(true);
+    resetSessionTotals();
     debugLine(`[connect] adopted the running engine node=${node.id}`);
     set({
       conn: "on",
@@ -58,12 +62,17 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
       traffic: [],
     });
     saveVpnCache(get);
+    // The firewall was left holding for this tunnel: it is this session's now, and follows it.
+    if (useUi.getState().killswitch)
+      await get()
+        .holdKillswitch(node.address)
+        .catch(() => {});
   }
 
   return {
     adoptRunningEngine() {
       // Only the desktop host reports what it runs; demo mode never starts a real engine.
-      if (!isDesktopShell() || !backendConfigured || get().conn !== "off") return Promise.resolve();
+      if (!isDesktopShell() || !backendConfigured || !mayAdopt()) return Promise.resolve();
       // A connect pressed meanwhile waits for the answer instead of starting a second engine.
       const pending = (session.adopting ??= adopt().finally(() => {
         session.adopting = null;

@@ -58,6 +58,7 @@ export function initialVpnData(): VpnData {
     protocol: start.protocol,
     ping: null,
     failoverFrom: null,
+    killswitchHeld: false,
   };
 }
 

@@ -9,7 +9,7 @@ import {
   setHostSystemForTests,
   setShellForTests,
 } from "../../platform";
-import { builtinCatalog, mergeCatalogs, presetGroups, type ServerNode } from "../config";
+import { builtinCatalog, displayHost, mergeCatalogs, presetGroups, type ServerNode } from "../config";
 import { readCache, resetVpnForTests, useVpn } from "./index";
 import { TestEngine } from "./testEngine";
 import { refusingStorage } from "../../../tests/support/storage";
@@ -140,7 +140,12 @@ describe("routing input rules", () => {
     ["localhost", null],
     ["example.c", null],
     ["exa_mple.com", null],
-    ["пример.рф", null],
+    // An internationalised domain is kept in its ASCII form.
+    ["пример.рф", "xn--e1afmkfd.xn--p1ai"],
+    ["https://Почта.Пример.РФ/входящие", "xn--80a1acny.xn--e1afmkfd.xn--p1ai"],
+    ["bücher.example", "xn--bcher-kva.example"],
+    ["при мер.рф", null],
+    ["пример", null],
     ["", null],
     ["example.com1", null],
   ])("custom domain %j → %j", (text, expected) => {
@@ -163,6 +168,7 @@ describe("routing input rules", () => {
     ["10.0.0", null],
     ["2001:zz8::", null],
     ["intranet", null],
+    ["сайт.рф/страница", "xn--80aswg.xn--p1ai"],
     // Text that only looks like an address: the engine would refuse the whole document over it.
     ["999.1.1.1", null],
     ["10.0.0.0/33", null],
@@ -343,5 +349,29 @@ describe("cache", () => {
     expect(vpn()).toMatchObject({ nodes: [], mode: "selected", routingLoaded: true });
     expect(vpn().enabledPresets).toContain("telegram");
     expect(vpn().enabledPresets).not.toContain("messengers");
+  });
+});
+
+describe("internationalised names as they were typed", () => {
+  it.each([
+    ["xn--e1afmkfd.xn--p1ai", "пример.рф"],
+    ["xn--80a1acny.xn--e1afmkfd.xn--p1ai", "почта.пример.рф"],
+    ["xn--bcher-kva.example", "bücher.example"],
+    ["example.com", "example.com"],
+    ["10.0.0.0/8", "10.0.0.0/8"],
+    // Not valid Punycode: shown as stored rather than guessed at.
+    ["xn--abc-.example", "xn--abc-.example"],
+    ["xn--.example", "xn--.example"],
+  ])("%s reads %s", (stored, shown) => {
+    expect(displayHost(stored)).toBe(shown);
+  });
+
+  it("every internationalised name reads back as typed", () => {
+    for (const typed of ["пример.рф", "москва.рф", "яндекс.рф", "bücher.example", "ελληνικά.gr"]) {
+      vpn().addCustomDomain(typed);
+      const stored = vpn().customDomains.at(-1) ?? "";
+      expect(stored).toMatch(/^[a-z0-9.-]+$/);
+      expect(displayHost(stored)).toBe(typed);
+    }
   });
 });

@@ -14,13 +14,37 @@ type RoutingSettings = Pick<
   "mode" | "enabledPresets" | "customDomains" | "directEntries" | "excludedPresets" | "appRules"
 >;
 
-/** Fetches the connection keys into the cache; the whole answer is returned for its other fields. */
-export async function fetchKeys(): Promise<SubscriptionConfig> {
-  const config = await BackendApi.getSubscriptionConfig();
-  const keys: unknown = config?.connectionKeys;
-  session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
-  session.configStale = false;
-  return config;
+/**
+ * How long a connect waits for the connection keys: one attempt of the request (30 s) and the
+ * session's own lookup. A service that kept silent that long is reported at once; the request goes
+ * on with its retries in the background and fills the cache for the next try.
+ */
+export const CONNECT_CONFIG_WAIT_MS = 34_000;
+
+/**
+ * Fetches the connection keys into the cache; the whole answer is returned for its other fields.
+ * One fetch at a time: a caller that comes while one runs shares it.
+ */
+export function fetchKeys(): Promise<SubscriptionConfig> {
+  const running = session.keysInFlight;
+  if (running) return running;
+  const flight = BackendApi.getSubscriptionConfig()
+    .then((config) => {
+      const keys: unknown = config?.connectionKeys;
+      session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
+      session.configStale = false;
+      return config;
+    })
+    .finally(() => {
+      if (session.keysInFlight === flight) session.keysInFlight = null;
+    });
+  session.keysInFlight = flight;
+  return flight;
+}
+
+/** The keys for a connect: the fetch, or "timeout:config" once it has taken a whole attempt's time. */
+export function fetchKeysForConnect(): Promise<SubscriptionConfig> {
+  return withTimeout(fetchKeys(), CONNECT_CONFIG_WAIT_MS, "config");
 }
 
 /** The engine configuration for one node from the cached keys and the given routing settings. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyConnectError, classifyEngineFailure } from "./errors";
+import { classifyConnectError, classifyEngineFailure, failedAttempts } from "./errors";
 
 describe("classifyConnectError", () => {
   it.each([
@@ -29,7 +29,14 @@ describe("classifyConnectError", () => {
     ["config", "Ключ не поддерживается", "incompatible"],
     ["engine", "timeout:engine", "node_down"],
     ["engine", "health probe: timed out after 6000 ms", "node_down"],
-    ["config", "request timed out: subscription-config", "no_network"],
+    // The service was reached and kept silent, or its gateway says it is down: not the user's network.
+    ["config", "request timed out: subscription-config", "service_down"],
+    ["config", "Service Unavailable", "service_down"],
+    ["config", "HTTP 502", "service_down"],
+    ["engine", "Service Unavailable", "unknown"],
+    // The app's own native side is gone.
+    ["engine", "desktop bridge disconnected", "host_down"],
+    ["config", "desktop bridge unavailable", "host_down"],
     ["firewall", "timeout:killswitch", "firewall"],
     // "connection" wins over the engine time-out rule only when there is no time-out in the text.
     ["engine", "dial tcp: connection refused", "no_network"],
@@ -88,8 +95,8 @@ describe("each fragment alone", () => {
   });
 
   it.each([
-    ["config", "timeout", "no_network"],
-    ["config", "timed out", "no_network"],
+    ["config", "timeout", "service_down"],
+    ["config", "timed out", "service_down"],
     ["firewall", "timeout", "firewall"],
     ["firewall", "whatever", "firewall"],
     ["config", "whatever", "unknown"],
@@ -125,5 +132,29 @@ describe("classifyEngineFailure", () => {
     ["", "", "unknown"],
   ] as const)("error %j, tail %j → %s", (lastError, tail, reason) => {
     expect(classifyEngineFailure(lastError, tail)).toBe(reason);
+  });
+});
+
+// Several servers failed: the reason shown is the most telling attempt's, with that attempt's message.
+describe("failedAttempts", () => {
+  const denied = "configure tun interface: Access is denied.";
+  const probe = "health probe: timed out after 6000 ms";
+  const refused = "dial tcp 192.0.2.1:443: connection refused";
+  const vmess = "unsupported_protocol: vmess is not supported in TUN mode";
+  it.each([
+    // A cause on this device outranks whatever the servers did, wherever it came in the run.
+    [[denied, denied, vmess], "", "driver", denied],
+    [[probe, probe, denied], "", "driver", denied],
+    [[probe, "firewall rule add failed"], "", "firewall", "firewall rule add failed"],
+    // An unreachable network outranks a server that did not answer, which outranks an unusable one.
+    [[probe, refused, probe], "", "no_network", refused],
+    [[vmess, probe], "", "node_down", probe],
+    [[vmess], "", "incompatible", vmess],
+    // Nothing telling in the messages: the last one and the log decide.
+    [["odd", "weird"], "reality handshake failed", "node_down", "weird"],
+    [["odd", ""], "", "unknown", "all nodes failed"],
+    [[], "", "unknown", "all nodes failed"],
+  ] as const)("%j (log %j) → %s", (messages, tail, reason, shown) => {
+    expect(failedAttempts(messages, tail)).toEqual({ reason, detail: `[engine] ${shown}` });
   });
 });

@@ -23,7 +23,7 @@ import {
   type DesktopTransport,
 } from "../../platform";
 import { useUi } from "../../app";
-import { initEngineGuard, resetVpnForTests, useVpn } from "./index";
+import { initEngineGuard, pingCacheSnapshot, resetVpnForTests, useVpn } from "./index";
 
 let backend: TestBackend;
 let host: TestHost;
@@ -74,6 +74,12 @@ describe("failover on the real host", () => {
       expect(useVpn.getState().conn).toBe("on");
       const first = useVpn.getState().activeNodeId;
       expect(first).toBe(useVpn.getState().nodes[0]?.id);
+      // The failover goes to the fastest of the other servers as measured before the tunnel came up.
+      const others = useVpn.getState().nodes.filter((n) => n.id !== first && !n.issue);
+      await until("the latencies", () => others.every((n) => n.id in pingCacheSnapshot()));
+      const ms = (id: string) => pingCacheSnapshot()[id] ?? Infinity;
+      const next = others.reduce((best, n) => (ms(n.id) < ms(best.id) ? n : best));
+      expect(next.id).not.toBe(useVpn.getState().nodes[1]?.id);
 
       // From now on the host refuses starts until both retries of the current node have failed;
       // then the fault is cleared during the recovery's 1000 ms pause, so the next node comes up.
@@ -98,21 +104,22 @@ describe("failover on the real host", () => {
       await invoke("engine_fault", { fault: "die" });
 
       await until("the recovery", () => states.includes("reconnecting") && useVpn.getState().conn === "on");
-      const next = useVpn.getState().nodes[1];
       expect(refused).toBe(2);
       expect(states).toEqual(["connecting", "on", "reconnecting", "on"]);
-      expect(useVpn.getState().activeNodeId).toBe(next?.id);
+      expect(useVpn.getState().activeNodeId).toBe(next.id);
+      // The host is asked first (it has no notifier here), then the window shows its own.
+      await until("the notification", () => shown.length > 0, 5000);
       expect(shown).toEqual([
         {
           title: "Server switched",
-          body: `The previous server went down — you're on ${next?.flag} ${next?.name}.`,
+          body: `The previous server went down — you're on ${next.flag} ${next.name}.`,
         },
       ]);
       // The tunnel really runs on the host: its counters answer.
       await expect(invoke("tun_stats", {})).resolves.toMatchObject({ up: expect.any(Number) });
       const log = await invoke("engine_log_tail", { bytes: 4096 });
       expect(log).toContain("simulated crash");
-      expect(log).toContain(`server ${next?.address}:${next?.port}`);
+      expect(log).toContain(`simulated outbound[proxy]: server ${next.address}:${next.port}`);
     } finally {
       off();
       removeGuard();

@@ -8,7 +8,7 @@ import { useVpn } from "./store";
 export { readCache, writeCache } from "./cache";
 export { cachedStart } from "./cachedStart";
 export type { CachedStart } from "./cachedStart";
-export { useConnectionPhase } from "./useConnectionPhase";
+export { useConnectionPhase, useDemoTunnel } from "./useConnectionPhase";
 export { classifyConnectError, classifyEngineFailure } from "./errors";
 export type { ConnErrorReason, ConnectStage } from "./errors";
 export { pingAllNodes, pingCacheSnapshot } from "./latency";

@@ -20,7 +20,7 @@ import {
 import { useUi } from "../../app";
 import type { ServerNode } from "../config";
 import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
-import { TestEngine } from "./testEngine";
+import { nodeOfConfig, TestEngine } from "./testEngine";
 
 const DE = "203.0.113.10:443";
 const NL = "203.0.113.24:443";
@@ -130,21 +130,34 @@ describe("connect", () => {
     expect(vpn().activeNodeId).toBe(DE);
   });
 
-  it("ends in error when every node fails; the VMess node is never started and its message is the last", async () => {
+  it("ends in error when every node fails; the VMess node is never tried and the chosen node stays chosen", async () => {
+    vpn().setActiveNode(NL);
     for (const n of vpn().nodes) engine.unhealthy.add(n.id);
     void vpn().connect();
     await run(20_000);
     expect(vpn().conn).toBe("error");
-    // The node list ends with a VMess key, whose configuration fails before any start.
-    expect(vpn().connErr).toBe("incompatible");
-    expect(vpn().connErrDetail).toBe("[engine] unsupported_protocol: vmess is not supported in TUN mode");
-    expect(engine.startedNodes).toEqual(
-      vpn()
-        .nodes.filter((n) => n.protocol !== "VMess")
-        .map((n) => n.id),
-    );
+    expect(vpn().connErr).toBe("node_down");
+    expect(vpn().connErrDetail).toBe("[engine] health probe: timed out after 6000 ms");
+    const usable = vpn()
+      .nodes.filter((n) => n.protocol !== "VMess")
+      .map((n) => n.id);
+    expect(engine.startedNodes).toEqual([NL, ...usable.filter((id) => id !== NL)]);
+    expect(vpn().activeNodeId).toBe(NL);
     expect(engine.running).toBeNull();
     expect(engine.count("engine_log_tail")).toBe(1);
+  });
+
+  it("an engine that refuses every start gives the device's reason, not the last server's", async () => {
+    const refusal = "start service: start inbound/tun[tun-in]: configure tun interface: Access is denied.";
+    engine.overrides.set("tun_start", () => {
+      throw new Error(refusal);
+    });
+    void vpn().connect();
+    await run(20_000);
+    expect(vpn()).toMatchObject({ conn: "error", connErr: "driver", connErrDetail: `[engine] ${refusal}` });
+    // Every usable server was tried; the one the user had stays chosen.
+    expect(engine.count("tun_start")).toBe(vpn().nodes.filter((n) => !n.issue).length);
+    expect(vpn().activeNodeId).toBe(DE);
   });
 
   it("a disconnect while a start is pending wins: the late start is stopped and the state stays off", async () => {
@@ -296,11 +309,11 @@ describe("recovery", () => {
 
     expect(engine.startedNodes).toEqual([DE, ...starts]);
     expect(vpn()).toMatchObject({ conn: "on", activeNodeId: starts[starts.length - 1], connErr: null });
-    // The session time goes on; the chart and totals start again.
+    // The session goes on: its time and totals; the chart starts again.
     expect(vpn()).toMatchObject({
       elapsed: kind === "stats" ? vpn().elapsed : 30,
       traffic: [],
-      sessDownMB: 0,
+      sessDownMB: 12,
     });
     const nl = node(NL);
     expect(shown).toEqual(
@@ -350,7 +363,9 @@ describe("recovery", () => {
     await run(10_000);
     const de = node(DE);
     expect(vpn().conn).toBe("off");
-    expect(useUi.getState().systemError).toBe(`No working servers in ${de.flag} ${de.name}. VPN turned off.`);
+    // The name already starts with its flag: the flag is not said twice.
+    expect(de.name).toBe("🇩🇪 Germany");
+    expect(useUi.getState().systemError).toBe("No working servers in 🇩🇪 Germany. VPN turned off.");
     expect(engine.startedNodes).toEqual([DE, DE, DE]);
     expect(engine.running).toBeNull();
     expect(shown).toEqual([]);
@@ -499,6 +514,39 @@ describe("connect failures at the edges", () => {
     expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL });
   });
 
+  it("a service that keeps silent fails the connect after one attempt's time as the service's fault; its late answer serves the retry", async () => {
+    vi.useRealTimers();
+    const keys = await BackendApi.getSubscriptionConfig();
+    vi.useFakeTimers();
+    resetVpnForTests();
+    useVpn.setState({ sub: "active", subLoaded: true });
+    let answer: (config: typeof keys) => void = () => {};
+    const silent = vi
+      .spyOn(BackendApi, "getSubscriptionConfig")
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    try {
+      void vpn().connect();
+      await run(30_000);
+      expect(vpn().conn).toBe("connecting");
+      await run(5_000);
+      expect(vpn()).toMatchObject({
+        conn: "error",
+        connErr: "service_down",
+        connErrDetail: "[config] timeout:config",
+      });
+      expect(engine.count("tun_start")).toBe(0);
+      // The request answers later on: the retry connects with what it brought, asking nothing more.
+      answer(keys);
+      await run(10);
+      void vpn().connect();
+      await run(2000);
+      expect(vpn().conn).toBe("on");
+      expect(silent).toHaveBeenCalledTimes(1);
+    } finally {
+      silent.mockRestore();
+    }
+  });
+
   it("a refused subscription configuration is the config stage's no_sub error", async () => {
     vi.useRealTimers();
     const account = await BackendApi.getProfile();
@@ -580,6 +628,145 @@ describe("health watchdog across sessions", () => {
   });
 });
 
+describe("the desktop host goes away", () => {
+  it.each(["on", "connecting", "reconnecting"] as const)(
+    "while %s, the tunnel is shown failed at once and nothing goes on",
+    async (conn) => {
+      if (conn === "on") await connected();
+      else if (conn === "connecting") {
+        engine.holdNextStart();
+        void vpn().connect();
+        await run(10);
+      } else {
+        await connected();
+        engine.unhealthy.add(DE);
+        engine.die();
+        await run(10);
+      }
+      expect(vpn().conn).toBe(conn);
+      const before = engine.calls.length;
+      engine.setLink(false);
+      expect(vpn()).toMatchObject({ conn: "error", connErr: "host_down", traffic: [] });
+      await run(20_000);
+      // Whatever was under way gave up: no start, probe or counter read after the loss.
+      expect(engine.calls.slice(before).filter((c) => c.command === "tun_start")).toEqual([]);
+      expect(vpn().conn).toBe("error");
+    },
+  );
+
+  it("when the host comes back, a tunnel it still runs is taken over; none leaves the failure shown", async () => {
+    await connected();
+    engine.setLink(false);
+    expect(vpn().connErr).toBe("host_down");
+    engine.setLink(true);
+    await run(10);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: DE, connErr: null });
+
+    engine.setLink(false);
+    engine.running = null;
+    engine.runningDoc = null;
+    engine.setLink(true);
+    await run(10);
+    expect(vpn()).toMatchObject({ conn: "error", connErr: "host_down" });
+  });
+
+  it("while off, the state stays as it is", async () => {
+    engine.setLink(false);
+    expect(vpn()).toMatchObject({ conn: "off", connErr: null });
+  });
+});
+
+describe("the hard kill switch follows the tunnel", () => {
+  /** The kill switch calls so far, as [enable, server]. */
+  const firewall = () =>
+    engine.calls.filter((c) => c.command === "set_killswitch").map((c) => [c.args.enable, c.args.serverIp]);
+  /** Commands in order, with the server a start or a kill switch call names. */
+  const steps = () =>
+    engine.calls
+      .filter((c) => c.command === "tun_start" || c.command === "set_killswitch")
+      .map((c) =>
+        c.command === "tun_start"
+          ? `start ${nodeOfConfig(String(c.args.configJson)).split(":")[0]}`
+          : c.args.enable
+            ? `allow ${String(c.args.serverIp)}`
+            : "release",
+      );
+
+  beforeEach(() => {
+    useUi.setState({ killswitch: true });
+  });
+
+  it("moves to the new server before its tunnel starts on a switch, and is released on disconnect", async () => {
+    await connected();
+    expect(vpn().killswitchHeld).toBe(true);
+    vi.useRealTimers();
+    vpn().setActiveNode(NL);
+    await vi.waitFor(() => expect(engine.running).toBe(NL));
+    expect(steps()).toEqual([
+      "start 203.0.113.10",
+      "allow 203.0.113.10",
+      "allow 203.0.113.24",
+      "start 203.0.113.24",
+    ]);
+    await vpn().disconnect();
+    expect(firewall().at(-1)).toEqual([false, ""]);
+    expect(vpn()).toMatchObject({ conn: "off", killswitchHeld: false });
+  });
+
+  it("lets each failover candidate through before starting it and ends on the server reached", async () => {
+    await connected();
+    engine.unhealthy.add(DE);
+    engine.die();
+    await run(10_000);
+    expect(vpn()).toMatchObject({ conn: "on", activeNodeId: NL, killswitchHeld: true });
+    expect(steps()).toEqual([
+      "start 203.0.113.10",
+      "allow 203.0.113.10",
+      "start 203.0.113.10",
+      "start 203.0.113.10",
+      "allow 203.0.113.24",
+      "start 203.0.113.24",
+      "allow 203.0.113.24",
+    ]);
+  });
+
+  it("keeps holding when no server comes back, until the user disconnects", async () => {
+    await connected();
+    for (const n of vpn().nodes) engine.unhealthy.add(n.id);
+    engine.die();
+    await run(60_000);
+    expect(vpn()).toMatchObject({ conn: "error", killswitchHeld: true });
+    expect(firewall().some(([enable]) => enable === false)).toBe(false);
+    await vpn().disconnect();
+    expect(vpn()).toMatchObject({ conn: "off", killswitchHeld: false });
+    expect(firewall().at(-1)).toEqual([false, ""]);
+  });
+
+  it("a release the firewall refuses is the firewall error, and it still holds", async () => {
+    await connected();
+    engine.overrides.set("set_killswitch", (args) => {
+      if (args.enable === false) throw new Error("nft: delete table failed");
+      return null;
+    });
+    await vpn().disconnect();
+    expect(vpn()).toMatchObject({
+      conn: "error",
+      connErr: "firewall",
+      connErrDetail: "[disconnect] nft: delete table failed",
+      killswitchHeld: true,
+    });
+  });
+
+  it("without the kill switch nothing is asked of the firewall", async () => {
+    useUi.setState({ killswitch: false });
+    await connected();
+    engine.die();
+    await run(10_000);
+    await vpn().disconnect();
+    expect(firewall()).toEqual([]);
+  });
+});
+
 describe("statistics tick", () => {
   const fail = () => new Error("stats: clash api: connection refused");
 
@@ -590,7 +777,7 @@ describe("statistics tick", () => {
     }
   }
 
-  it("samples every two seconds; the first sample is 0, counters going backwards give 0", async () => {
+  it("samples every two seconds; the first sample is 0, counters going backwards give 0 and carry the totals", async () => {
     await connected();
     engine.statsPlan.push(
       { up: 0, down: 0 },
@@ -605,8 +792,32 @@ describe("statistics tick", () => {
       { d: 10, u: 4 },
       { d: 0, u: 0 },
     ]);
-    expect(vpn().sessDownMB).toBe(1);
-    expect(vpn().sessUpMB).toBeCloseTo(10 / 1_048_576);
+    // The engine counted from zero again: what it had counted before stays in the session.
+    expect(vpn().sessDownMB).toBeCloseTo((2_500_000 + 1_048_576) / 1_048_576);
+    expect(vpn().sessUpMB).toBeCloseTo((1_000_000 + 10) / 1_048_576);
+  });
+
+  it("the session totals survive an engine restart for a routing change and start again with a new session", async () => {
+    await connected();
+    const MiB = 1_048_576;
+    engine.statsPlan.push({ up: MiB, down: 76 * MiB });
+    await ticks(2);
+    expect(vpn().sessDownMB).toBe(76);
+    // A new routing mode restarts the engine (its sync talks to the backend over real HTTP).
+    vi.useRealTimers();
+    useVpn.setState({ mode: "full" });
+    await expect(vpn().persistRouting()).resolves.toBe("applied");
+    vi.useFakeTimers();
+    expect(engine.startedNodes).toEqual([DE, DE]);
+    engine.statsPlan.push({ up: 0, down: 5 * MiB });
+    await ticks(2);
+    expect(vpn()).toMatchObject({ conn: "on", sessDownMB: 81, sessUpMB: 1 });
+    await vpn().disconnect();
+    expect(vpn().sessDownMB).toBe(81);
+    await connected();
+    engine.statsPlan.push({ up: 0, down: 2 * MiB });
+    await ticks(2);
+    expect(vpn().sessDownMB).toBe(2);
   });
 
   it("keeps the last 56 samples", async () => {
@@ -631,17 +842,42 @@ describe("statistics tick", () => {
     expect(vpn().traffic.map((s) => s.d)).toEqual([0, 12, 8]);
   });
 
-  it("two failures and a success reset the count; the third failure in a row starts exactly one recovery", async () => {
+  it("two failures and a success reset the count; the third in a row with a failing probe starts one recovery", async () => {
     await connected();
     engine.statsPlan.push(fail(), fail(), { up: 0, down: 0 }, fail(), fail(), { up: 0, down: 0 });
     await ticks(12);
     expect(engine.count("tun_stats")).toBe(6);
     expect(states).toEqual(["connecting", "on"]);
+    // Only the connect's own probe: no failure run was long enough to ask the tunnel.
+    expect(engine.count("engine_health")).toBe(1);
     engine.statsPlan.length = 0;
     engine.statsPlan.push(fail(), fail(), fail(), fail());
+    engine.healthPlan.set(DE, [false]);
     await ticks(12);
     expect(states).toEqual(["connecting", "on", "reconnecting", "on"]);
     expect(engine.startedNodes).toEqual([DE, DE]);
+  });
+
+  it("counters that keep failing while the tunnel answers its probe never restart it; reads back off", async () => {
+    await connected();
+    engine.overrides.set("tun_stats", () => {
+      throw fail();
+    });
+    await ticks(120);
+    expect(states).toEqual(["connecting", "on"]);
+    expect(engine.startedNodes).toEqual([DE]);
+    // Reads at 2 s until three failed, then 4, 8, 16, 32 and 60 s apart: a handful, not sixty.
+    const reads = engine.calls.filter((c) => c.command === "tun_stats").map((c) => c.at);
+    const gaps = reads.slice(1).map((at, i) => (at - reads[i]!) / 1000);
+    expect(gaps.slice(0, 6)).toEqual([2, 2, 4, 4, 4, 8]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(60);
+    expect(reads.length).toBeLessThan(20);
+    // The counters answer again: reads go back to every two seconds.
+    engine.overrides.delete("tun_stats");
+    await ticks(70);
+    const after = engine.calls.filter((c) => c.command === "tun_stats").map((c) => c.at);
+    const last = after.slice(-3);
+    expect([(last[1]! - last[0]!) / 1000, (last[2]! - last[1]!) / 1000]).toEqual([2, 2]);
   });
 
   /** Counter reads that stay pending until answered, in the order they were asked. */

@@ -3,18 +3,15 @@
 // store and stops any engine it started itself.
 import { currentStrings, debugLine, showNotification, useUi } from "../../app";
 import { backendConfigured, errorText, sleep } from "../../backend";
-import { fillPlaceholders } from "../../i18n";
+import { bareName, fillPlaceholders } from "../../i18n";
 import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
-import { isSubscriptionUsable, nodesFromKeys, orderNodeIds, type ServerNode } from "../config";
+import { failoverOrder, isSubscriptionUsable, nodesFromKeys, type ServerNode } from "../config";
 import { activeAmong, activeFields, pingIntoStore } from "./data";
-import { configForNode, fetchKeys, startEngine, stopQuietly } from "./engine";
-import {
-  classifyConnectError,
-  classifyEngineFailure,
-  type ConnErrorReason,
-  type ConnectStage,
-} from "./errors";
-import { hasConfig, resetStats, session, tunnelAvailable } from "./state";
+import { configForNode, fetchKeys, fetchKeysForConnect, startEngine, stopQuietly } from "./engine";
+import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
+import { latencyOf } from "./latency";
+import { killswitchFollows } from "./killswitch";
+import { hasConfig, resetSessionTotals, resetStats, session, tunnelAvailable } from "./state";
 import type { VpnSlice } from "./types";
 
 export const DEMO_CONNECT_MS = 1700;
@@ -41,39 +38,58 @@ function failoverText(
   return fillPlaceholders(currentStrings().failover[key], values);
 }
 
-export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog" | "recoverTunnel"> = (
-  set,
-  get,
-) => {
-  /** Starts the nodes one after another until one passes the health check. */
+export const lifecycleSlice: VpnSlice<
+  "connect" | "disconnect" | "healthWatchdog" | "recoverTunnel" | "hostLost"
+> = (set, get) => {
+  /**
+   * Starts the nodes one after another until one passes the health check. Nodes the engine cannot
+   * use are never started. When all fail, the reason is the most telling of the attempts (see
+   * `REASON_RANK`), with that attempt's message as the detail; only when no message says anything
+   * does the engine log decide.
+   */
   async function tryNodes(ids: readonly string[], g: number): Promise<NodeAttempt> {
-    let lastError = "";
-    for (const id of ids) {
+    const nodeOf = (id: string) => get().nodes.find((n) => n.id === id) ?? null;
+    const usable = ids.filter((id) => !nodeOf(id)?.issue);
+    if (usable.length === 0 && ids.length > 0) {
+      // Only servers this app cannot use: the builder's own message says why.
+      let message = "no_compatible_key: no server of this subscription can be used by this app";
+      try {
+        configForNode(get(), ids[0]!);
+      } catch (error) {
+        message = errorText(error) || message;
+      }
+      return { ok: false, reason: "incompatible", detail: `[engine] ${message}` };
+    }
+    const failures: string[] = [];
+    for (const id of usable) {
       if (!isCurrent(g)) return { ok: false };
       let json: string;
       try {
         json = configForNode(get(), id);
       } catch (error) {
-        lastError = errorText(error);
+        failures.push(errorText(error));
         continue;
       }
       const shown = get();
-      const node = shown.nodes.find((n) => n.id === id) ?? null;
+      const node = nodeOf(id);
       const protocol = node?.protocol ?? null;
       // Usually the node is already the active one (the first one tried, a retry): no news to tell.
       if (shown.activeNodeId !== id || shown.protocol !== protocol)
         set(node ? activeFields(node) : { activeNodeId: id, protocol, ping: null });
       try {
+        // A kill switch that holds lets this server through before its tunnel is started.
+        if (node) await killswitchFollows(get, node.address);
         // A failed start is not cleaned up: the next start replaces it.
         await startEngine(json);
       } catch (error) {
-        lastError = errorText(error);
+        failures.push(errorText(error));
         continue;
       }
       if (!isCurrent(g)) {
         stopQuietly();
         return { ok: false };
       }
+      let probeError = "";
       for (let attempt = 0; attempt < HEALTH_TRIES; attempt++) {
         if (attempt > 0) {
           await sleep(HEALTH_PAUSE_MS);
@@ -87,7 +103,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
           await EngineBridge.health(HEALTH_TIMEOUT_MS);
           healthy = true;
         } catch (error) {
-          lastError = errorText(error);
+          probeError = errorText(error);
         }
         if (!isCurrent(g)) {
           stopQuietly();
@@ -95,13 +111,10 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         }
         if (healthy) return { ok: true, node };
       }
+      failures.push(probeError);
     }
     const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
-    return {
-      ok: false,
-      reason: classifyEngineFailure(lastError, tail),
-      detail: `[engine] ${lastError || "all nodes failed"}`,
-    };
+    return { ok: false, ...failedAttempts(failures, tail) };
   }
 
   /** Arms the kill switch when asked for and reports the tunnel as on. A kill switch failure throws. */
@@ -111,7 +124,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       return;
     }
     if (useUi.getState().killswitch && node) {
-      await EngineBridge.setKillswitch(true, node.address);
+      await get().holdKillswitch(node.address);
       // Disconnected while the firewall was being changed: the tunnel must not come back as "on".
       if (!isCurrent(g)) {
         stopQuietly();
@@ -124,10 +137,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       connErr: null,
       connErrDetail: null,
       traffic: [],
-      sessDownMB: 0,
-      sessUpMB: 0,
-      // A tunnel restored by a recovery keeps counting its session time.
-      elapsed: s.conn === "reconnecting" ? s.elapsed : 0,
+      // A tunnel restored by a recovery goes on with its session: its time and its totals.
+      ...(s.conn === "reconnecting" ? {} : { elapsed: 0, sessDownMB: 0, sessUpMB: 0 }),
       ...(node ? { activeNodeId: node.id, protocol: node.protocol } : {}),
     }));
   }
@@ -170,7 +181,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
     set({ failoverFrom: chosen.id });
     void showNotification(
       failoverText("switchedT", {}),
-      failoverText("movedS", { chosen: chosen.name, server: reached.name }),
+      failoverText("movedS", { chosen: bareName(chosen.name), server: bareName(reached.name) }),
     );
   }
 
@@ -193,6 +204,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
       const chosen = s.nodes.find((n) => n.id === s.activeNodeId) ?? null;
       set({ conn: "connecting", connErr: null, failoverFrom: null });
       resetStats();
+      resetSessionTotals();
       debugLine(
         `[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`,
       );
@@ -209,7 +221,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
 
       let stage: ConnectStage = "config";
       try {
-        if (!hasConfig() || session.configStale) await fetchKeys();
+        if (!hasConfig() || session.configStale) await fetchKeysForConnect();
         if (!isCurrent(g)) return;
 
         const nodes = nodesFromKeys(session.configCache ?? []);
@@ -223,7 +235,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         void pingIntoStore(set, get, nodes);
 
         stage = "engine";
-        const result = await tryNodes(orderNodeIds(active?.id ?? null, nodes), g);
+        // The chosen node first; should it fail, the fastest of the others as last measured.
+        const result = await tryNodes(failoverOrder(active?.id ?? null, nodes, latencyOf), g);
         if (!isCurrent(g)) return;
         if (result.ok) {
           stage = "firewall";
@@ -233,7 +246,13 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
           return;
         }
         stopQuietly();
-        set({ conn: "error", connErr: result.reason ?? "unknown", connErrDetail: result.detail ?? null });
+        set({
+          // Nothing came up anywhere: the server the user chose stays the chosen one.
+          ...(active && get().activeNodeId !== active.id ? activeFields(active) : {}),
+          conn: "error",
+          connErr: result.reason ?? "unknown",
+          connErrDetail: result.detail ?? null,
+        });
       } catch (error) {
         if (!isCurrent(g)) return;
         await failAtStage(stage, error, g);
@@ -278,18 +297,19 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         }
 
         const nodes = get().nodes;
-        let candidates = orderNodeIds(currentId, nodes).filter((id) => id !== currentId);
+        let candidates = failoverOrder(currentId, nodes, latencyOf).filter((id) => id !== currentId);
         if (useUi.getState().failoverSameCountry && currentNode) {
           candidates = candidates.filter(
             (id) => (nodes.find((n) => n.id === id)?.cc ?? "") === currentNode.cc,
           );
           if (candidates.length === 0) {
             await get().disconnect();
-            useUi
-              .getState()
-              .setSystemError(
-                failoverText("noneInCountry", { flag: currentNode.flag, country: currentNode.name }),
-              );
+            useUi.getState().setSystemError(
+              failoverText("noneInCountry", {
+                flag: currentNode.flag,
+                country: bareName(currentNode.name),
+              }),
+            );
             return;
           }
         }
@@ -302,7 +322,7 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
               set({ failoverFrom: startId });
               void showNotification(
                 failoverText("switchedT", {}),
-                failoverText("switchedS", { flag: result.node.flag, server: result.node.name }),
+                failoverText("switchedS", { flag: result.node.flag, server: bareName(result.node.name) }),
               );
             }
             return;
@@ -313,7 +333,10 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         const tail = await EngineBridge.logTail(LOG_TAIL_BYTES).catch(() => "");
         if (!isCurrent(g)) return;
         stopQuietly();
+        const startNode = get().nodes.find((n) => n.id === startId) ?? null;
         set({
+          // No server took over: the one the tunnel was on stays the one shown.
+          ...(startNode && get().activeNodeId !== startId ? activeFields(startNode) : {}),
           conn: "error",
           connErr: "node_down",
           connErrDetail: `[engine] recovery failed (${cause})\n${tail.slice(-RECOVERY_TAIL_CHARS)}`,
@@ -337,6 +360,8 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         session.disconnecting += 1;
         try {
           await EngineBridge.stop();
+          // The user turned the VPN off: the kill switch lets the internet through again.
+          if (session.killswitchServer !== null || get().killswitchHeld) await get().releaseKillswitch();
         } catch (error) {
           failure = error ?? new Error("stop failed");
         } finally {
@@ -360,8 +385,27 @@ export const lifecycleSlice: VpnSlice<"connect" | "disconnect" | "healthWatchdog
         }
       }
       resetStats(true);
+      resetSessionTotals();
       session.recoveryInProgress = false;
       set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null, failoverFrom: null });
+    },
+
+    hostLost() {
+      const conn = get().conn;
+      if (conn !== "on" && conn !== "connecting" && conn !== "reconnecting") return;
+      session.connectGeneration++;
+      if (session.demoConnectTimer) {
+        clearTimeout(session.demoConnectTimer);
+        session.demoConnectTimer = null;
+      }
+      resetStats(true);
+      debugLine("[connect] the desktop host went away");
+      set({
+        conn: "error",
+        connErr: "host_down",
+        connErrDetail: "[host] desktop bridge disconnected",
+        traffic: [],
+      });
     },
 
     async healthWatchdog() {

@@ -1,6 +1,6 @@
 // The routing part of the store: loading the catalog and the account's choice, the edits, and their
 // delayed sync to the backend and to a running tunnel.
-import { currentStrings, debugLine, useUi } from "../../app";
+import { currentStrings, debugLine, useNativeSide, useUi } from "../../app";
 import { BackendApi, backendConfigured, errorText } from "../../backend";
 import { fillPlaceholders, reasonText } from "../../i18n";
 import { isNativePhone, learnedHostSystem } from "../../platform";
@@ -21,6 +21,7 @@ import { writeCache } from "./cache";
 import { list } from "./cachedStart";
 import { engineConfigFor, fetchKeys, startEngine } from "./engine";
 import { classifyConnectError, type ConnectStage } from "./errors";
+import { killswitchFollows } from "./killswitch";
 import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
 import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
 
@@ -67,7 +68,8 @@ export function showTunnelError(
 ): void {
   const message = errorText(error);
   const t = currentStrings();
-  const reason = reasonText(t, classifyConnectError(stage, message)) ?? t.home.reason_unknown;
+  const system = useNativeSide.getState().system;
+  const reason = reasonText(t, classifyConnectError(stage, message), system) ?? t.home.reason_unknown;
   useUi.getState().setSystemError(fillPlaceholders(t.failover[key], { ...values, reason }), message);
 }
 
@@ -184,6 +186,15 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
           // No document: the running engine was not touched.
           applyFailed("config", error);
           return "refused";
+        }
+        if (target) {
+          try {
+            // A holding kill switch must let the new server through before its tunnel starts.
+            await killswitchFollows(get, target.address);
+          } catch (error) {
+            applyFailed("firewall", error);
+            return "refused";
+          }
         }
         try {
           await startEngine(doc);

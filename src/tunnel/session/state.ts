@@ -1,8 +1,11 @@
 // Process-wide tunnel state that is not UI state: it lives for the run and is never shown, so it
 // stays out of the store (no subscriber is told when it changes).
-import { backendConfigured } from "../../backend";
+import { backendConfigured, type SubscriptionConfig } from "../../backend";
 import { hasNativeShell } from "../../platform";
 import type { ConnectionKey } from "../config";
+
+/** Seconds between counter reads. */
+export const STATS_PERIOD_S = 2;
 
 export interface StatsState {
   /** Counters of the last reading, bytes. */
@@ -11,6 +14,16 @@ export interface StatsState {
   lastStatsSecond: number;
   statsInFlight: boolean;
   statsFailures: number;
+  /** Seconds between counter reads: 2, longer while the counters fail but the tunnel answers. */
+  periodS: number;
+  /**
+   * The session's totals over engine restarts: the engine counts from its own start, so when a
+   * reading drops below the one before (a new engine inside the same session), what the earlier
+   * engines counted is carried forward. Bytes; cleared only when a new session begins.
+   */
+  carried: { up: number; down: number };
+  /** The last reading of this session, kept across recoveries (unlike `lastStatsSample`). */
+  lastReading: { up: number; down: number } | null;
 }
 
 export const session = {
@@ -33,6 +46,10 @@ export const session = {
   guardRemove: null as (() => void) | null,
   /** The question to the native side whether a tunnel is already up, while it is open. */
   adopting: null as Promise<void> | null,
+  /** The server the kill switch lets through as this app last set it; null when released. */
+  killswitchServer: null as string | null,
+  /** The fetch of the connection keys under way, shared by everyone who needs them meanwhile. */
+  keysInFlight: null as Promise<SubscriptionConfig> | null,
 };
 
 export const stats: StatsState = {
@@ -40,6 +57,9 @@ export const stats: StatsState = {
   lastStatsSecond: 0,
   statsInFlight: false,
   statsFailures: 0,
+  periodS: STATS_PERIOD_S,
+  carried: { up: 0, down: 0 },
+  lastReading: null,
 };
 
 /** Forgets the counter history; on disconnect the pending request mark goes too. */
@@ -47,7 +67,14 @@ export function resetStats(clearInFlight = false): void {
   stats.lastStatsSample = null;
   stats.lastStatsSecond = 0;
   stats.statsFailures = 0;
+  stats.periodS = STATS_PERIOD_S;
   if (clearInFlight) stats.statsInFlight = false;
+}
+
+/** A new session begins: its totals start from nothing. */
+export function resetSessionTotals(): void {
+  stats.carried = { up: 0, down: 0 };
+  stats.lastReading = null;
 }
 
 export function hasConfig(): boolean {
@@ -82,6 +109,15 @@ export function resetSessionStateForTests(): void {
     guardInstalled: false,
     guardRemove: null,
     adopting: null,
+    killswitchServer: null,
+    keysInFlight: null,
   });
-  Object.assign(stats, { lastStatsSample: null, lastStatsSecond: 0, statsInFlight: false, statsFailures: 0 });
+  Object.assign(stats, {
+    lastStatsSample: null,
+    lastStatsSecond: 0,
+    statsInFlight: false,
+    statsFailures: 0,
+    periodS: STATS_PERIOD_S,
+  });
+  resetSessionTotals();
 }

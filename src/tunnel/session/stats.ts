@@ -1,12 +1,16 @@
 // The one-second statistics tick: session time, the rate chart and the session totals from the
 // engine's byte counters, sampled every two seconds; a simulated curve without a real tunnel.
+import { debugLine } from "../../app";
 import { EngineBridge } from "../../platform";
-import { session, stats, tunnelAvailable } from "./state";
+import { session, stats, STATS_PERIOD_S, tunnelAvailable } from "./state";
 import type { TrafficSample, VpnSlice } from "./types";
 
-export const STATS_PERIOD_S = 2;
+export { STATS_PERIOD_S };
 export const TRAFFIC_SAMPLES = 56;
 export const STATS_FAILURES_TO_RECOVER = 3;
+/** The longest pause between counter reads while the counters fail but the tunnel answers. */
+export const STATS_MAX_PERIOD_S = 60;
+export const STATS_PROBE_TIMEOUT_MS = 4000;
 const MIB = 1_048_576;
 
 /** Numbers the counter requests, so only the latest one clears the in-flight mark. */
@@ -41,7 +45,7 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
     }
 
     set({ elapsed: second });
-    if (stats.statsInFlight || second - stats.lastStatsSecond < STATS_PERIOD_S) return;
+    if (stats.statsInFlight || second - stats.lastStatsSecond < stats.periodS) return;
     stats.statsInFlight = true;
     const period = stats.lastStatsSecond === 0 ? STATS_PERIOD_S : second - stats.lastStatsSecond;
     stats.lastStatsSecond = second;
@@ -53,24 +57,45 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
         ({ up, down }) => {
           if (g !== session.connectGeneration) return;
           stats.statsFailures = 0;
+          stats.periodS = STATS_PERIOD_S;
           if (get().conn !== "on") return;
           const prev = stats.lastStatsSample;
           const d = prev ? Math.max(0, ((down - prev.down) * 8) / 1_000_000 / period) : 0;
           const u = prev ? Math.max(0, ((up - prev.up) * 8) / 1_000_000 / period) : 0;
           stats.lastStatsSample = { up, down };
+          const last = stats.lastReading;
+          if (last && (down < last.down || up < last.up))
+            stats.carried = { up: stats.carried.up + last.up, down: stats.carried.down + last.down };
+          stats.lastReading = { up, down };
+          const { carried } = stats;
           set((st) => ({
             traffic: appendSample(st.traffic, { d, u }),
-            sessDownMB: down / MIB,
-            sessUpMB: up / MIB,
+            sessDownMB: (carried.down + down) / MIB,
+            sessUpMB: (carried.up + up) / MIB,
           }));
         },
-        () => {
+        async () => {
           if (g !== session.connectGeneration) return;
           stats.statsFailures += 1;
-          if (stats.statsFailures >= STATS_FAILURES_TO_RECOVER && get().conn === "on") {
-            stats.statsFailures = 0;
-            void get().recoverTunnel("stats");
+          if (stats.statsFailures < STATS_FAILURES_TO_RECOVER || get().conn !== "on") return;
+          stats.statsFailures = 0;
+          // Counters that cannot be read say little about the tunnel itself: a tunnel that still
+          // answers its probe is kept (restarting it would drop every connection of the user), and
+          // its counters are read less and less often until they answer again.
+          let answers = false;
+          try {
+            await EngineBridge.health(STATS_PROBE_TIMEOUT_MS);
+            answers = true;
+          } catch {
+            answers = false;
           }
+          if (g !== session.connectGeneration || get().conn !== "on") return;
+          if (!answers) {
+            void get().recoverTunnel("stats");
+            return;
+          }
+          stats.periodS = Math.min(STATS_MAX_PERIOD_S, stats.periodS * 2);
+          debugLine(`[connect] counters unreadable, tunnel answers: next read in ${stats.periodS}s`);
         },
       )
       .finally(() => {

@@ -4,9 +4,10 @@
 // the data (subscription, nodes), the routing, the lifecycle (connect, recovery, watchdog) and the
 // statistics tick.
 import { create } from "zustand";
-import { isDesktopShell, onEngineDied } from "../../platform";
+import { isDesktopShell, onBridgeLinkChange, onEngineDied } from "../../platform";
 import { adoptSlice } from "./adopt";
 import { dataSlice, initialVpnData } from "./data";
+import { killswitchSlice } from "./killswitch";
 import { lifecycleSlice } from "./lifecycle";
 import { routingSlice } from "./routing";
 import { session } from "./state";
@@ -20,6 +21,7 @@ export const useVpn = create<VpnState>()((set, get) => ({
   ...lifecycleSlice(set, get),
   ...statsSlice(set, get),
   ...adoptSlice(set, get),
+  ...killswitchSlice(set, get),
 }));
 
 /** Retries the current node and fails over (the store's own recovery). */
@@ -31,10 +33,19 @@ export function recoverTunnel(cause: RecoveryCause): Promise<void> {
 export function initEngineGuard(): () => void {
   if (session.guardInstalled || !isDesktopShell()) return () => {};
   session.guardInstalled = true;
-  const unsubscribe = onEngineDied(() => {
+  const offDied = onEngineDied(() => {
     const conn = useVpn.getState().conn;
     if (conn === "on" || conn === "reconnecting") void recoverTunnel("died");
   });
+  // The host itself going away is told at once; a host that comes back is asked what it runs.
+  const offLink = onBridgeLinkChange((up) => {
+    if (!up) useVpn.getState().hostLost();
+    else void useVpn.getState().adoptRunningEngine();
+  });
+  const unsubscribe = () => {
+    offDied();
+    offLink();
+  };
   let removed = false;
   const uninstall = () => {
     if (removed) return;

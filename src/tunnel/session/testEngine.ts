@@ -36,6 +36,7 @@ export class TestEngine implements DesktopTransport {
   /** Overrides of single commands. */
   readonly overrides = new Map<CommandName, Handler>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly linkListeners = new Set<(up: boolean) => void>();
   private held: { resolve: () => void } | null = null;
   private holdNext = false;
 
@@ -65,6 +66,16 @@ export class TestEngine implements DesktopTransport {
 
   emit(event: EventName, payload: unknown): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
+  }
+
+  onLinkChange(listener: (up: boolean) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => void this.linkListeners.delete(listener);
+  }
+
+  /** The link to the host drops (false) or comes back (true), as a real socket reports it. */
+  setLink(up: boolean): void {
+    for (const l of [...this.linkListeners]) l(up);
   }
 
   /** The engine process ends on its own, as the host reports it. */

@@ -50,6 +50,8 @@ export interface VpnData {
   ping: number | null;
   /** The node the user had (or was on) when the tunnel came up on another one; null otherwise. */
   failoverFrom: string | null;
+  /** The hard kill switch holds: only the tunnel's server may be reached (blocked without a tunnel). */
+  killswitchHeld: boolean;
 }
 
 /**
@@ -91,11 +93,20 @@ export interface VpnActions {
   /** Retries the current node and fails over; called by the engine guard, the tick and the watchdog. */
   recoverTunnel(cause: RecoveryCause): Promise<void>;
   tick(): void;
+  /** Lets traffic out only to this server and through the tunnel; fails when the firewall refuses. */
+  holdKillswitch(serverIp: string): Promise<void>;
+  /** Lifts the kill switch; fails when the firewall refuses. */
+  releaseKillswitch(): Promise<void>;
   /**
    * Asks the native side whether an engine already runs: one started for a known node becomes this
    * session, any other is stopped. Settles when decided; a connect meanwhile waits for it.
    */
   adoptRunningEngine(): Promise<void>;
+  /**
+   * The link to the desktop host dropped: a tunnel that was up or coming up can no longer be
+   * vouched for, so it is shown as failed at once; what is under way is abandoned.
+   */
+  hostLost(): void;
 }
 
 export type VpnState = VpnData & VpnActions;
