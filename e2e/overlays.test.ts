@@ -73,15 +73,22 @@ for (const { locale, width } of layouts) {
     const welcome = page.getByRole("dialog");
     await expect(welcome.getByRole("heading", { name: t.welcome })).toBeVisible();
 
-    // The choice step: the selected option and the continue button, round and round.
+    // The choice step: the language switch, the selected option and the continue button, round
+    // and round.
+    const ruButton = welcome.getByRole("button", { name: "RU" });
+    const enButton = welcome.getByRole("button", { name: "EN" });
     const anon = welcome.getByRole("radio", { name: t.anon });
     const cont = welcome.getByRole("button", { name: t.cont });
+    await page.keyboard.press("Tab");
+    await expect(ruButton).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(enButton).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(anon).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(cont).toBeFocused();
     await page.keyboard.press("Tab");
-    await expect(anon).toBeFocused();
+    await expect(ruButton).toBeFocused();
     await page.keyboard.press("Shift+Tab");
     await expect(cont).toBeFocused();
     await pressInside(page, welcome, "Tab", 5);

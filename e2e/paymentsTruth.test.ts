@@ -224,37 +224,28 @@ test("a slot added with the subscription changes the next charge in the settings
   await page.screenshot({ path: "test-results/screenshots/settings-next-charge-slot.png" });
 });
 
-test("slots follow what was paid: after auto-renewal is turned off, a slot the renewal charged stays, one never charged goes", async ({
+test("slots added with the subscription go with its auto-renewal, and the devices beyond the limit lose access", async ({
   page,
 }) => {
+  // (A slot a renewal has charged stays until that period ends: the backend's tests move its clock
+  // for that, which the suite's shared backend must not.)
   const email = newEmail();
   await openApp(page, seasoned);
   await welcomeWithPassword(page, "register", email);
-  await admin("/subscription", { email, action: "grant", planCode: "m1", days: 1, recurring: true });
+  await admin("/subscription", { email, action: "grant", planCode: "m1", recurring: true });
   let tab = await openDevices(page);
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   let slots = tab.getByRole("region", { name: "Дополнительные устройства" });
   await expect(slots.getByText("Следующее списание: 299 ₽")).toBeVisible({ timeout: 30_000 });
-  await slots.getByRole("button", { name: "Увеличить" }).click();
+  for (let i = 0; i < 2; i++) await slots.getByRole("button", { name: "Увеличить" }).click();
   await slots.getByRole("button", { name: "Добавить", exact: true }).click();
-  await expect(slots.getByText("Следующее списание: 398 ₽")).toBeVisible();
-
-  // A day on, the renewal charges the month and the slot; then a second slot is added with the
-  // subscription, to be charged by the next renewal.
-  await admin("/clock", { advanceSeconds: 86_400 + 60 });
-  await page.reload();
-  tab = await openDevices(page);
-  slots = tab.getByRole("region", { name: "Дополнительные устройства" });
-  await expect(slots.getByText("Следующее списание: 398 ₽")).toBeVisible();
-  await slots.getByRole("button", { name: "Увеличить" }).click();
-  await slots.getByRole("button", { name: "Добавить", exact: true }).click();
+  await expect(slots.getByText("Следующее списание: 497 ₽")).toBeVisible();
   await expect(tab.getByText("Занято 1 / 5")).toBeVisible();
   // Four more devices fill the account.
   const token = await passwordToken(email);
-  const hwids = [1, 2, 3, 4].map((i) => `hw-slot-${i}-${unique()}`);
-  for (const hwid of hwids) await registerDevice(token, hwid, "android");
+  for (const i of [1, 2, 3, 4]) await registerDevice(token, `hw-slot-${i}-${unique()}`, "android");
 
-  // Auto-renewal off, in the app's own dialog.
+  // Auto-renewal off, in the app's own dialog: the slots were never charged.
   const nav = page.getByRole("navigation", { name: "Навигация" });
   await nav.getByRole("button", { name: "Настройки" }).click();
   const settings = page.getByTestId("tab-settings");
@@ -265,18 +256,15 @@ test("slots follow what was paid: after auto-renewal is turned off, a slot the r
     .click();
   await expect(settings.getByText("Автопродление отключено")).toBeVisible();
 
-  // The charged slot stays until the period it was charged for ends; the other is not in force.
   tab = await openDevices(page);
-  await expect(tab.getByText("Занято 5 / 4")).toBeVisible();
+  await expect(tab.getByText("Занято 5 / 3")).toBeVisible();
   await expect(tab.getByText("Достигнут лимит устройств")).toBeVisible();
   slots = tab.getByRole("region", { name: "Дополнительные устройства" });
-  await expect(slots.getByText(/^Оплачено до \d{2}\.\d{2}\.\d{4}$/)).toBeVisible();
-  await expect(slots.getByText("Места заморожены", { exact: false })).toHaveCount(0);
+  await expect(slots.getByText("Места заморожены", { exact: false })).toBeVisible();
   await page.screenshot({ path: "test-results/screenshots/slots-after-auto-renew-off.png" });
   // The device that joined last is beyond the limit: the backend gives it no keys.
-  const config = (hwidToken: string) =>
-    fetch(`${env("ORVO_E2E_BACKEND")}/functions/v1/subscription-config`, {
-      headers: { apikey: env("ORVO_E2E_ANON_KEY"), authorization: `Bearer ${hwidToken}` },
-    });
-  expect((await config(token)).status).toBe(403);
+  const config = await fetch(`${env("ORVO_E2E_BACKEND")}/functions/v1/subscription-config`, {
+    headers: { apikey: env("ORVO_E2E_ANON_KEY"), authorization: `Bearer ${token}` },
+  });
+  expect(config.status).toBe(403);
 });

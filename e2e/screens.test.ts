@@ -104,6 +104,10 @@ test("the welcome screen works by keyboard alone", async ({ page }) => {
   await page.screenshot({ path: "test-results/screenshots/welcome-dark.png" });
   const anon = page.getByRole("radio", { name: /Анонимный аккаунт/ });
   const register = page.getByRole("radio", { name: /Регистрация/ });
+  // The language switch comes first, then the selected option.
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "RU" })).toBeFocused();
+  await page.keyboard.press("Tab");
   await page.keyboard.press("Tab");
   await expect(anon).toBeFocused();
   await page.keyboard.press("ArrowDown");
@@ -122,6 +126,8 @@ test("the welcome screen works by keyboard alone", async ({ page }) => {
   await expect(page.getByRole("button", { name: "Назад" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "Добро пожаловать" })).toBeVisible();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
   await page.keyboard.press("Tab");
   await expect(register).toBeFocused();
   await page.keyboard.press("ArrowUp");
@@ -147,8 +153,9 @@ test("a sign-in refused by a rate limit shows the service's text with the wait",
   }
   await password.fill("one-more-guess");
   await logIn.click();
+  // In the language the app shows.
   await expect(page.getByRole("alert")).toHaveText(
-    /^Too many sign-in attempts\. Try again in \d+ minutes?\.$/,
+    /^Слишком много попыток входа\. Повторите через \d+ мин\.$/,
   );
   await page.screenshot({ path: "test-results/screenshots/welcome-rate-limited.png" });
 });
