@@ -87,7 +87,12 @@ describe("EngineBridge on the desktop host", () => {
 
   it("reports the running engine with its document and uptime, and none once it stopped or died", async () => {
     await EngineBridge.stop();
-    expect(await EngineBridge.status()).toEqual({ running: false, configJson: null, uptimeMs: null });
+    expect(await EngineBridge.status()).toEqual({
+      running: false,
+      configJson: null,
+      uptimeMs: null,
+      killswitch: null,
+    });
     const doc = engineConfigJson();
     await EngineBridge.start(doc);
     const first = await EngineBridge.status();

@@ -82,6 +82,8 @@ describe("the settings' native calls on the host", () => {
     const t = await connectTransport(host);
     try {
       await t.invoke("set_killswitch", { enable: true, serverIp: "198.51.100.7" });
+      // A window that reloads learns that it holds, whether or not a tunnel runs.
+      expect(await t.invoke("tun_status", {})).toMatchObject({ running: false, killswitch: "198.51.100.7" });
       expect(host.host.firewall.current()).toEqual({
         enabled: true,
         serverIp: "198.51.100.7",
@@ -98,7 +100,7 @@ describe("the settings' native calls on the host", () => {
       await t.invoke("set_killswitch", { enable: false, serverIp: "" });
       const log = String(await t.invoke("engine_log_tail", { bytes: 4096 }));
       expect(log).toContain(
-        "firewall: kill switch on, traffic allowed only to 198.51.100.7 and through tun0",
+        "firewall: kill switch on, traffic allowed only to 198.51.100.7 and through the simulated tunnel",
       );
       expect(log).toContain(`traffic allowed only to localhost (${byName.addresses.join(", ")})`);
       expect(log).toContain("firewall: kill switch off");

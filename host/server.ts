@@ -254,7 +254,10 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
   const handlers = {
     tun_start: async ({ configJson }) => (await tunnel.start(configJson), null),
     tun_stop: async () => (await tunnel.stop(), null),
-    tun_status: () => engine.status(),
+    tun_status: () => {
+      const rule = firewall.current();
+      return { ...engine.status(), killswitch: rule.enabled ? rule.serverIp : null };
+    },
     tun_stats: () => engine.stats(),
     engine_health: async ({ timeoutMs }) => (await engine.health(timeoutMs), null),
     proxy_health: async ({ timeoutMs }) => (await engine.proxyHealth(timeoutMs), null),

@@ -70,7 +70,7 @@ export class RecordingFirewall implements Firewall {
 
   constructor(
     private readonly log: FirewallLog,
-    private readonly tunnelInterface = "tun0",
+    private readonly tunnelInterface = "the simulated tunnel",
   ) {}
 
   async apply(rule: KillswitchRule): Promise<void> {

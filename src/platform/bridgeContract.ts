@@ -67,6 +67,11 @@ export interface EngineStatus {
   configJson: string | null;
   /** Milliseconds since the running engine started; null when none runs. */
   uptimeMs: number | null;
+  /**
+   * The server the hard kill switch lets traffic through to while it holds, also with no engine
+   * running (a window that reloads learns the internet is blocked); null when it does not hold.
+   */
+  killswitch?: string | null;
 }
 
 /** The engine the host drives: the real one (with its version) or the simulated stand-in. */

@@ -76,11 +76,10 @@ const counters = shape<{ up: number; down: number }>({
   down: (v) => isFiniteNumber(v) && v >= 0,
 });
 /** Running with its document and uptime, or stopped with neither. */
-const engineStatusShape = shape<EngineStatus>({
-  running: isBoolean,
-  configJson: isStringOrNull,
-  uptimeMs: isNumberOrNull,
-});
+const engineStatusShape = shape<EngineStatus>(
+  { running: isBoolean, configJson: isStringOrNull, uptimeMs: isNumberOrNull, killswitch: isStringOrNull },
+  ["killswitch"],
+);
 const engineStatus = (v: unknown): v is EngineStatus =>
   engineStatusShape(v) &&
   (v.running

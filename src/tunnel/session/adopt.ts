@@ -37,6 +37,12 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
     } catch {
       return;
     }
+    // The firewall still holds from before the reload: this window says so and releases it on
+    // disconnect, as if it had set it.
+    if (typeof status?.killswitch === "string" && mayAdopt() && session.killswitchServer === null) {
+      session.killswitchServer = status.killswitch;
+      set({ killswitchHeld: true });
+    }
     if (!status?.running || status.configJson === null) return;
     // Something else took the tunnel in hand meanwhile (a connect pressed early): it decides.
     if (!mayAdopt()) return;

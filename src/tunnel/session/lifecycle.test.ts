@@ -990,6 +990,26 @@ describe("taking over a running engine", () => {
     expect(engine.count("tun_start")).toBe(0);
   });
 
+  it("learns that the kill switch still holds with no tunnel up, and releases it on disconnect", async () => {
+    useUi.setState({ killswitch: true });
+    try {
+      await connected();
+      const held = engine.killswitch;
+      expect(held).not.toBeNull();
+      engine.running = null;
+      engine.runningDoc = null;
+      reloadWindow();
+      expect(vpn().killswitchHeld).toBe(false);
+      await vpn().adoptRunningEngine();
+      expect(vpn()).toMatchObject({ conn: "off", killswitchHeld: true });
+      await vpn().disconnect();
+      expect(engine.killswitch).toBeNull();
+      expect(vpn().killswitchHeld).toBe(false);
+    } finally {
+      useUi.setState({ killswitch: false });
+    }
+  });
+
   it("with no engine running, nothing changes", async () => {
     reloadWindow();
     await vpn().adoptRunningEngine();

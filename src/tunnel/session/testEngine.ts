@@ -22,6 +22,8 @@ export class TestEngine implements DesktopTransport {
   readonly calls: Call[] = [];
   /** Node the engine runs, or null. */
   running: string | null = null;
+  /** The server the kill switch holds for (as the host's firewall would report it). */
+  killswitch: string | null = null;
   /** Document of the running engine and when it started (for tun_status). */
   runningDoc: { configJson: string; since: number } | null = null;
   /** Nodes whose start fails. */
@@ -105,8 +107,9 @@ export class TestEngine implements DesktopTransport {
               running: true,
               configJson: this.runningDoc.configJson,
               uptimeMs: Date.now() - this.runningDoc.since,
+              killswitch: this.killswitch,
             }
-          : { running: false, configJson: null, uptimeMs: null };
+          : { running: false, configJson: null, uptimeMs: null, killswitch: this.killswitch };
       case "engine_health": {
         const node = this.running;
         if (!node) throw new Error("engine not running");
@@ -133,6 +136,8 @@ export class TestEngine implements DesktopTransport {
       case "engine_log_tail":
         return "";
       case "set_killswitch":
+        this.killswitch = a.enable ? String(a.serverIp) : null;
+        return null;
       case "dbg_log":
         return null;
       default:
