@@ -105,7 +105,12 @@ describe("EngineBridge on the desktop host", () => {
     expect((await EngineBridge.status())?.running).toBe(false);
     await EngineBridge.start(doc);
     await invoke("engine_fault", { fault: "die" });
-    expect(await EngineBridge.status()).toEqual({ running: false, configJson: null, uptimeMs: null });
+    expect(await EngineBridge.status()).toEqual({
+      running: false,
+      configJson: null,
+      uptimeMs: null,
+      killswitch: null,
+    });
   });
 
   it("routes the live connections by the document's own rules", async () => {

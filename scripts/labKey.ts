@@ -57,7 +57,8 @@ async function main(): Promise<void> {
         console.log("[lab] this app's account has a 30-day subscription: press «Подключить»");
       }
     }
-    await sleep(2000);
+    // Soon after the device registers, so that the app's first look at the subscription finds it.
+    await sleep(granted.size === 0 ? 250 : 2000);
   }
 }
 
