@@ -250,6 +250,7 @@ export const en: StringTree = {
     reason_firewall: "Could not safely update Windows Firewall",
     reason_unknown: "Could not establish the tunnel",
     reason_service_down: "The VPN service isn't responding — try again later",
+    reason_device_limit: "More devices than the subscription allows — remove one or add a slot",
     reason_host_down: "The app's background service stopped — the tunnel is down",
     reason_tun_adapter_generic:
       "The system could not create the VPN adapter — close other VPN apps or restart the computer and retry",

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { classifyConnectError, classifyEngineFailure, failedAttempts } from "./errors";
+import { ApiRequestError } from "../../backend";
+import {
+  classifyConnectError,
+  classifyConnectFailure,
+  classifyEngineFailure,
+  failedAttempts,
+} from "./errors";
 
 describe("classifyConnectError", () => {
   it.each([
@@ -117,6 +123,25 @@ describe("each fragment alone", () => {
     ["RESET", "node_down"],
   ] as const)("log tail %j with no last error → %s", (tail, reason) => {
     expect(classifyEngineFailure("", tail)).toBe(reason);
+  });
+});
+
+describe("classifyConnectFailure", () => {
+  it.each([
+    // The backend's code decides, in whatever language its message came.
+    [
+      "the device limit",
+      new ApiRequestError("device_limit_reached", "Устройство сверх лимита аккаунта (4 из 3)", 403),
+      "device_limit",
+    ],
+    [
+      "another code",
+      new ApiRequestError("subscription_required", "subscription_required: no active subscription", 402),
+      "no_sub",
+    ],
+    ["a plain error", new Error("fetch failed"), "no_network"],
+  ])("%s", (_what, error, reason) => {
+    expect(classifyConnectFailure("config", error, error.message)).toBe(reason);
   });
 });
 

@@ -12,6 +12,7 @@ export type ConnErrorReason =
   | "node_down"
   | "no_network"
   | "service_down"
+  | "device_limit"
   | "host_down"
   | "unknown";
 
@@ -22,6 +23,16 @@ const has = (m: string, fragments: readonly string[]) => fragments.some((f) => m
 const timedOut = (m: string) => m.includes("timeout") || m.includes("timed out");
 /** What a gateway in front of a service says when the service behind it is down. */
 const SERVICE_UNAVAILABLE = /\b(bad gateway|service unavailable|gateway time-?out|http 50[234])\b/;
+
+/**
+ * A failed connect's reason from the failure itself: the backend's own code where it has one that
+ * says more than its words (which follow the user's language), else by the message.
+ */
+export function classifyConnectFailure(stage: string, error: unknown, message: string): ConnErrorReason {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "device_limit_reached") return "device_limit";
+  return classifyConnectError(stage, message);
+}
 
 export function classifyConnectError(stage: string, message: string): ConnErrorReason {
   const m = String(message ?? "").toLowerCase();
@@ -98,6 +109,7 @@ export function classifyEngineFailure(lastError: string, logTail: string): ConnE
 export const REASON_RANK: readonly ConnErrorReason[] = [
   "host_down",
   "no_sub",
+  "device_limit",
   "auth",
   "tun_adapter",
   "driver",

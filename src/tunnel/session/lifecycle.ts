@@ -8,7 +8,7 @@ import { EngineBridge, isDesktopShell, isNativePhone } from "../../platform";
 import { failoverOrder, isSubscriptionUsable, nodesFromKeys, type ServerNode } from "../config";
 import { activeAmong, activeFields, pingIntoStore } from "./data";
 import { configForNode, fetchKeys, fetchKeysForConnect, startEngine, stopQuietly } from "./engine";
-import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
+import { classifyConnectFailure, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
 import { latencyOf } from "./latency";
 import { killswitchFollows } from "./killswitch";
 import { hasConfig, resetSessionTotals, resetStats, session, tunnelAvailable } from "./state";
@@ -156,7 +156,7 @@ export const lifecycleSlice: VpnSlice<
     if (!isCurrent(g)) return;
     set({
       conn: "error",
-      connErr: classifyConnectError(stage, message),
+      connErr: classifyConnectFailure(stage, error, message),
       connErrDetail: `[${stage}] ${message}${cleanup}`,
     });
   }
