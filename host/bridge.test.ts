@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EngineBridge, onEngineDied } from "../src/platform/engineBridge";
+import { SystemBridge } from "../src/platform/systemBridge";
+import { UpdatesBridge } from "../src/platform/updatesBridge";
 import { invoke, listen, publish } from "../src/platform/desktop";
 import { isDesktopShell } from "../src/platform/shell";
 import type { TrayState } from "../src/platform/bridgeContract";
@@ -179,49 +181,49 @@ describe("EngineBridge on the desktop host", () => {
   });
 
   it("answers the application commands", async () => {
-    expect(await EngineBridge.appVersion()).toBe(pkgVersion);
-    expect(await EngineBridge.checkUpdate()).toBeNull();
-    await expect(EngineBridge.applyUpdate("https://x.example/a.exe", "0".repeat(64))).rejects.toThrow(
+    expect(await UpdatesBridge.appVersion()).toBe(pkgVersion);
+    expect(await UpdatesBridge.checkUpdate()).toBeNull();
+    await expect(UpdatesBridge.applyUpdate("https://x.example/a.exe", "0".repeat(64))).rejects.toThrow(
       "no update source",
     );
-    const processes = await EngineBridge.listProcesses();
+    const processes = await SystemBridge.listProcesses();
     expect(processes.length).toBeGreaterThan(0);
     expect(processes.every((p) => typeof p === "string" && p.length > 0)).toBe(true);
-    expect(await EngineBridge.listApps()).toEqual([]);
+    expect(await SystemBridge.listApps()).toEqual([]);
     await expect(EngineBridge.openVpnSettings()).resolves.toBeUndefined();
-    await expect(EngineBridge.identity({})).rejects.toThrow("phone");
-    await EngineBridge.setCloseToTray(true);
+    await expect(SystemBridge.identity({})).rejects.toThrow("phone");
+    await SystemBridge.setCloseToTray(true);
     expect(host.host.state.closeToTray).toBe(true);
   });
 
   it("machine_id is a stable app-specific hash, never the raw id", async () => {
-    const id = await EngineBridge.machineId();
+    const id = await SystemBridge.machineId();
     expect(id).toMatch(/^[0-9a-f]{64}$/);
-    expect(await EngineBridge.machineId()).toBe(id);
+    expect(await SystemBridge.machineId()).toBe(id);
     if (existsSync("/etc/machine-id"))
       expect(id).not.toContain(readFileSync("/etc/machine-id", "utf8").trim());
   });
 
   it("opens http(s) addresses through the opener with an argument array", async () => {
-    await EngineBridge.openUrl("https://orvovpn.example/legal?x=1");
+    await SystemBridge.openUrl("https://orvovpn.example/legal?x=1");
     expect(launched).toEqual([{ command: "/usr/bin/xdg-open", args: ["https://orvovpn.example/legal?x=1"] }]);
   });
 
   it("writes and removes the autostart entry", async () => {
     const file = join(host.autostartDir, AUTOSTART_FILE);
-    await EngineBridge.applyAutostart(true);
+    await SystemBridge.applyAutostart(true);
     const entry = await readFile(file, "utf8");
     expect(entry).toContain("[Desktop Entry]");
     expect(entry).toMatch(/^Exec=.*main\.ts/m);
-    await EngineBridge.applyAutostart(false);
+    await SystemBridge.applyAutostart(false);
     expect(existsSync(file)).toBe(false);
   });
 
   it("keeps tokens and connection keys out of the debug log", async () => {
     const jwt = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NSJ9.c2lnbmF0dXJlc2lnbmF0dXJl";
-    await EngineBridge.dbgLog(`[connect] key=vless://${"a".repeat(8)}@203.0.113.10:443?security=reality#NL`);
-    await EngineBridge.dbgLog(`[routing] authorization: Bearer ${jwt}`);
-    await EngineBridge.dbgLog("t=120 boot:start");
+    await SystemBridge.dbgLog(`[connect] key=vless://${"a".repeat(8)}@203.0.113.10:443?security=reality#NL`);
+    await SystemBridge.dbgLog(`[routing] authorization: Bearer ${jwt}`);
+    await SystemBridge.dbgLog("t=120 boot:start");
     const log = await readFile(join(host.dataDir, DEBUG_LOG_FILE), "utf8");
     expect(log).toContain("t=120 boot:start");
     expect(log).toContain("vless://[redacted]");
@@ -327,10 +329,10 @@ describe("EngineBridge calls whose failures the app never sees", () => {
     const b = await connectDesktopBridgeForTests(h);
     try {
       await expect(invoke("dbg_log", { line: "t=1 boot:start" })).rejects.toThrow();
-      await expect(EngineBridge.dbgLog("t=1 boot:start")).resolves.toBeUndefined();
+      await expect(SystemBridge.dbgLog("t=1 boot:start")).resolves.toBeUndefined();
       await h.close();
       await expect(EngineBridge.logTail(4096)).resolves.toBe("");
-      await expect(EngineBridge.dbgLog("t=2 boot:ready")).resolves.toBeUndefined();
+      await expect(SystemBridge.dbgLog("t=2 boot:ready")).resolves.toBeUndefined();
     } finally {
       b.close();
       await h.close();

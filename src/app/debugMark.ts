@@ -1,7 +1,7 @@
 // Lines for the desktop host's debug log: start-up marks as "t={ms} {mark}" with the milliseconds
 // since the app started, and the tunnel's "[connect] …" style lines. Logging must never disturb what
 // it observes, so every failure is dropped.
-import { EngineBridge, isDesktopShell } from "../platform";
+import { SystemBridge, isDesktopShell } from "../platform";
 
 /** Ms since the app started, for the start-up marks of the debug log. */
 export function sinceStart(): number {
@@ -11,7 +11,7 @@ export function sinceStart(): number {
 export function debugMark(mark: string): void {
   try {
     if (!isDesktopShell()) return;
-    void EngineBridge.dbgLog(`t=${sinceStart()} ${mark}`).catch(() => {});
+    void SystemBridge.dbgLog(`t=${sinceStart()} ${mark}`).catch(() => {});
   } catch {
     // ignored
   }
@@ -19,5 +19,5 @@ export function debugMark(mark: string): void {
 
 /** A line for the host's debug log, sent without waiting (the bridge ignores it off the desktop). */
 export function debugLine(line: string): void {
-  void EngineBridge.dbgLog(line).catch(() => {});
+  void SystemBridge.dbgLog(line).catch(() => {});
 }

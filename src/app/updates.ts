@@ -3,7 +3,8 @@
 // sends the user to the download page in the system browser.
 import { create } from "zustand";
 import {
-  EngineBridge,
+  SystemBridge,
+  UpdatesBridge,
   errorText,
   hasNativeShell,
   isNativePhone,
@@ -45,7 +46,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
   async init() {
     if (!hasNativeShell()) return;
     try {
-      const v = await EngineBridge.appVersion();
+      const v = await UpdatesBridge.appVersion();
       if (typeof v === "string" && v !== "") set({ version: v });
     } catch {
       // keep the bundled version
@@ -62,7 +63,7 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
     // A background check with a known update leaves the banner as it is.
     if (manual || !get().info) set({ status: "checking" });
     try {
-      const found = await EngineBridge.checkUpdate();
+      const found = await UpdatesBridge.checkUpdate();
       if (applyInFlight) return;
       if (found) {
         const isNew = found.version !== get().info?.version;
@@ -84,11 +85,11 @@ export const useUpdates = create<UpdatesState>()((set, get) => ({
     applyInFlight = true;
     try {
       if (isNativePhone()) {
-        await EngineBridge.openUrl(info.url);
+        await SystemBridge.openUrl(info.url);
         set({ status: "opened" });
       } else {
         // On success the host takes over (it restarts the app); the status stays "updating".
-        await EngineBridge.applyUpdate(info.url, info.sha256);
+        await UpdatesBridge.applyUpdate(info.url, info.sha256);
       }
     } catch (e) {
       set({ status: "error", error: errorText(e) });

@@ -1,7 +1,7 @@
 // The table of backend operations: each is one call of `apiRequest` with a fixed path, method,
 // body, query, authentication flag, time limit and retry count. Results come back unchanged.
 import { apiRequest } from "./request";
-import { deviceDescription } from "./session";
+import { deviceDescription } from "./deviceIdentity";
 import type {
   AccountRouting,
   BillingSubscription,

@@ -1,6 +1,7 @@
-// Backend access: the client foundations, the session and device identity, the request routine
+// Backend access: the client foundations, the session, the device identity, the request routine
 // and the table of backend operations.
 import { dropAuthClient } from "./authClient";
+import { resetDeviceIdentity } from "./deviceIdentity";
 import { resetSessionState } from "./session";
 
 export { ApiRequestError, errorText, withTimeout, sleep } from "./errors";
@@ -19,17 +20,13 @@ export {
   isSessionDead,
   ensureSession,
   rebindDevice,
-  getDeviceId,
-  getHwid,
-  platformName,
-  devicePlatform,
   readAccountType,
   allowAnonymous,
   setSessionExpiredHandler,
   endRemovedDevice,
   signOutOrForget,
-  randomUuid,
 } from "./session";
+export { getDeviceId, getHwid, platformName, devicePlatform, randomUuid } from "./deviceIdentity";
 export type { StoredSession, SessionRecovery, SessionEndReason } from "./session";
 export { apiRequest, isSessionInvalidResponse } from "./request";
 export type { ApiRequestOptions, QueryValue } from "./request";
@@ -42,5 +39,6 @@ export type * from "./types";
  */
 export function resetBackendSessionStateForTests(): void {
   resetSessionState();
+  resetDeviceIdentity();
   dropAuthClient();
 }

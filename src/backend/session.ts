@@ -1,23 +1,15 @@
-// The backend session and this device's identity: reading, refreshing and creating sessions,
-// telling a dead session from an unreachable service, and re-binding the device after a new
-// anonymous account was made. Storage failures are ignored throughout: a value that cannot be
+// The backend session: reading, refreshing and creating sessions, telling a dead session from an
+// unreachable service, and re-binding the device (deviceIdentity.ts) after a new anonymous account
+// was made. Storage failures are ignored throughout: a value that cannot be
 // read counts as absent.
-import {
-  EngineBridge,
-  isDesktopShell,
-  isNativePhone,
-  learnHostSystem,
-  learnMachineName,
-  readStored,
-  removeStored,
-  writeStored,
-  type PhoneIdentity,
-} from "../platform";
+import { readStored, removeStored, writeStored } from "../platform";
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
 import { ClientConfig } from "./config";
+import { deviceDescription, getDeviceId, getHwid } from "./deviceIdentity";
 import { abortAfter, ApiRequestError, errorText, isObject, sleep, withTimeout } from "./errors";
 import { acceptLanguage } from "./locale";
 import { phoneFetch } from "./phoneFetch";
+import { SingleFlight } from "./singleFlight";
 import { parseStoredSession, tokenExpiry, type StoredSession } from "./storedSession";
 import {
   DEVICE_REMOVED,
@@ -32,8 +24,6 @@ export type { SessionEndReason } from "./sessionEnd";
 
 /** Storage key of the account type ("anonymous" or "registered"), written by the account store. */
 export const ACCOUNT_TYPE_KEY = "orvo-account-type";
-const DEVICE_ID_KEY = "orvo-device-id";
-const HWID_KEY = "orvo-hwid";
 
 const FRESHNESS_MARGIN_MS = 30_000;
 const REFRESH_TRY_MS = 8000;
@@ -49,27 +39,6 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-/**
- * One run at a time: while a run is under way every caller gets that run's outcome; the guard
- * clears when the run ends.
- */
-class SingleFlight<T> {
-  private current: Promise<T> | null = null;
-
-  run(work: () => Promise<T>): Promise<T> {
-    if (this.current) return this.current;
-    const flight = work().finally(() => {
-      if (this.current === flight) this.current = null;
-    });
-    this.current = flight;
-    return flight;
-  }
-
-  clear(): void {
-    this.current = null;
-  }
-}
-
 // ---- process-wide state -----------------------------------------------------------------------
 
 let anonymousAllowed = false;
@@ -78,8 +47,6 @@ let sessionExpiredHandler: ((reason: SessionEndReason) => void) | null = null;
 const anonymousFlight = new SingleFlight<string>();
 const rebindFlight = new SingleFlight<void>();
 const refreshFlight = new SingleFlight<SessionRecovery>();
-const identityFlight = new SingleFlight<PhoneIdentity>();
-let keptIdentity: PhoneIdentity | null = null;
 
 /** The user has chosen (or already has) the anonymous account: one may be made automatically. */
 export function allowAnonymous(): void {
@@ -137,8 +104,6 @@ export function resetSessionState(): void {
   anonymousFlight.clear();
   rebindFlight.clear();
   refreshFlight.clear();
-  identityFlight.clear();
-  keptIdentity = null;
 }
 
 // ---- stored session ---------------------------------------------------------------------------
@@ -383,83 +348,6 @@ export async function ensureSession(): Promise<{ created: boolean }> {
   if (await currentOrStoredToken("startup")) return { created: false };
   await obtainAnonymousSession();
   return { created: true };
-}
-
-// ---- device identity --------------------------------------------------------------------------
-
-/** The phone's identity, adopting the ids an earlier installation kept; kept in storage as well. */
-async function askPhoneIdentity(): Promise<PhoneIdentity> {
-  const identity = await EngineBridge.identity({
-    legacyDeviceId: readStored(DEVICE_ID_KEY),
-    legacyHwid: readStored(HWID_KEY),
-  });
-  writeStored(DEVICE_ID_KEY, identity.deviceId);
-  writeStored(HWID_KEY, identity.hwid);
-  return identity;
-}
-
-async function phoneIdentity(): Promise<PhoneIdentity> {
-  if (keptIdentity) return keptIdentity;
-  const identity = await identityFlight.run(askPhoneIdentity);
-  keptIdentity = identity;
-  return identity;
-}
-
-export function randomUuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === "function") return c.randomUUID();
-  // randomUUID needs a secure context; getRandomValues does not.
-  const bytes = c.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function storedOrNewId(key: string): string {
-  const stored = readStored(key);
-  if (stored) return stored;
-  const made = randomUuid();
-  writeStored(key, made);
-  return made;
-}
-
-export async function getDeviceId(): Promise<string> {
-  if (isNativePhone()) return (await phoneIdentity()).deviceId;
-  return storedOrNewId(DEVICE_ID_KEY);
-}
-
-export async function getHwid(): Promise<string> {
-  if (isNativePhone()) return (await phoneIdentity()).hwid;
-  if (isDesktopShell()) {
-    try {
-      const id = await EngineBridge.machineId();
-      if (nonEmptyText(id)) return id;
-    } catch {
-      // falls back to the stored id
-    }
-  }
-  return storedOrNewId(HWID_KEY);
-}
-
-export function platformName(): "android" | "windows" {
-  return isNativePhone() ? "android" : "windows";
-}
-
-/**
- * The system this device runs, as the device list shows it: "android" on the phone, the desktop
- * host's own system in the desktop shell (so a Linux or macOS computer is not listed as Windows),
- * else `platformName()`.
- */
-export async function devicePlatform(): Promise<string> {
-  if (isDesktopShell()) return (await learnHostSystem()) ?? platformName();
-  return platformName();
-}
-
-/** What this device registers itself with: its system and, where known, its machine's name. */
-export async function deviceDescription(): Promise<{ platform: string; name?: string }> {
-  const [platform, name] = await Promise.all([devicePlatform(), learnMachineName()]);
-  return name ? { platform, name } : { platform };
 }
 
 // ---- device re-binding ------------------------------------------------------------------------

@@ -13,6 +13,8 @@ import {
 } from ".";
 import { settings } from "../settings";
 import { EngineBridge, onEngineDied } from "./engineBridge";
+import { SystemBridge } from "./systemBridge";
+import { UpdatesBridge } from "./updatesBridge";
 
 interface FakeVpn extends OrvoVpnPlugin {
   calls: { method: string; args?: unknown }[];
@@ -154,13 +156,13 @@ describe("phone forms of the other operations", () => {
     expect(await EngineBridge.stats()).toEqual({ up: 10, down: 20 });
     expect(await EngineBridge.connections()).toEqual([{ host: "vk.com", outbound: "direct" }]);
     expect(await EngineBridge.ping("nl.example", 443)).toBe(57);
-    expect(await EngineBridge.listApps()).toEqual([{ package: "org.telegram.messenger", label: "Telegram" }]);
+    expect(await SystemBridge.listApps()).toEqual([{ package: "org.telegram.messenger", label: "Telegram" }]);
     expect(await EngineBridge.logTail(1000)).toBe("");
     await expect(EngineBridge.proxyHealth(1000)).rejects.toThrow();
     await EngineBridge.openVpnSettings();
     await EngineBridge.setKillswitch(true, "203.0.113.1");
-    await EngineBridge.applyAutostart(true);
-    await EngineBridge.dbgLog("t=1 boot:start");
+    await SystemBridge.applyAutostart(true);
+    await SystemBridge.dbgLog("t=1 boot:start");
     await EngineBridge.stop();
     expect(vpn.calls.map((c) => c.method)).toEqual(["tcpPing", "openVpnSettings", "stop"]);
     expect(onEngineDied(() => {})).toBeTypeOf("function");
@@ -169,7 +171,7 @@ describe("phone forms of the other operations", () => {
   it("passes only the legacy ids it has to identity", async () => {
     const vpn = fakeVpn({});
     installOrvoVpn(vpn);
-    expect(await EngineBridge.identity({ legacyHwid: "old-hw" })).toEqual({
+    expect(await SystemBridge.identity({ legacyHwid: "old-hw" })).toEqual({
       deviceId: "dev-1",
       hwid: "hw-1",
     });
@@ -188,8 +190,8 @@ describe("phone forms of the other operations", () => {
     installPhonePlugins({
       browser: { open: async ({ url }: { url: string }) => void opened.push(url) } as never,
     });
-    await EngineBridge.openUrl("https://orvovpn.example/pay");
-    await EngineBridge.applyUpdate("https://orvovpn.example/app.apk", "");
+    await SystemBridge.openUrl("https://orvovpn.example/pay");
+    await UpdatesBridge.applyUpdate("https://orvovpn.example/app.apk", "");
     expect(opened).toEqual(["https://orvovpn.example/pay", "https://orvovpn.example/app.apk"]);
   });
 });
@@ -215,7 +217,7 @@ describe("phone update check", () => {
   ])("with %s", async (_name, status, body, installed, found) => {
     installPhonePlugins(app(installed));
     answerHttp(status, body);
-    const info = await EngineBridge.checkUpdate();
+    const info = await UpdatesBridge.checkUpdate();
     expect(info !== null).toBe(found);
     expect(http[0]).toMatchObject({
       url: settings.phoneUpdateManifestUrl,

@@ -1,7 +1,7 @@
 // Which operating system the desktop host runs on, asked once per run. Program names differ by
 // system ("telegram.exe" on Windows, "firefox" elsewhere), so the app-rule check needs it.
 import type { HostSystem } from "./bridgeContract";
-import { EngineBridge } from "./engineBridge";
+import { SystemBridge } from "./systemBridge";
 import { isDesktopShell } from "./shell";
 
 let learned: HostSystem | null = null;
@@ -16,7 +16,7 @@ export function learnedHostSystem(): HostSystem | null {
 export function learnHostSystem(): Promise<HostSystem | null> {
   if (learned !== null) return Promise.resolve(learned);
   if (!isDesktopShell()) return Promise.resolve(null);
-  asking ??= EngineBridge.hostSystem().then(
+  asking ??= SystemBridge.hostSystem().then(
     (system) => (learned = system),
     () => {
       asking = null;

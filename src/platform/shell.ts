@@ -16,6 +16,11 @@ export function setShellForTests(flags: Partial<ShellFlags> | null): void {
   pinned = flags;
 }
 
+/** What the tests pinned, as it stands (null in a real run). */
+export function pinnedShell(): Partial<ShellFlags> | null {
+  return pinned;
+}
+
 /** The desktop host opened this window with its token and the command bridge is present. */
 export function isDesktopShell(): boolean {
   if (pinned?.desktop !== undefined) return pinned.desktop;

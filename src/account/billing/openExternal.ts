@@ -1,10 +1,10 @@
 // Opens an outside page (payment, legal documents): through the native side when there is one,
 // which hands it to the system browser, otherwise in a new browser window.
-import { EngineBridge, hasNativeShell } from "../../platform";
+import { SystemBridge, hasNativeShell } from "../../platform";
 
 export async function openExternal(address: string): Promise<void> {
   if (hasNativeShell()) {
-    await EngineBridge.openUrl(address);
+    await SystemBridge.openUrl(address);
     return;
   }
   window.open(address, "_blank", "noopener,noreferrer");

@@ -2,7 +2,7 @@
 // picked from the running programs (desktop) or the installed applications (phone).
 import { useEffect, useState } from "react";
 import { useStrings } from "../../app";
-import { EngineBridge, hasNativeShell, isNativePhone, learnHostSystem } from "../../platform";
+import { SystemBridge, hasNativeShell, isNativePhone, learnHostSystem } from "../../platform";
 import { normalizeAppName, type AppNameRule } from "../../tunnel/config";
 import { appNameRule, useVpn, type AppRule } from "../../tunnel/session";
 import { cx, EntryInput, Icon } from "../../ui";
@@ -17,10 +17,10 @@ let pickTokens = 0;
 
 async function readPickItems(): Promise<PickItem[]> {
   if (isNativePhone()) {
-    const apps = await EngineBridge.listApps();
+    const apps = await SystemBridge.listApps();
     return apps.map((a) => ({ name: a.package, label: a.label }));
   }
-  const names = await EngineBridge.listProcesses();
+  const names = await SystemBridge.listProcesses();
   return names.map((name) => ({ name, label: name }));
 }
 

@@ -2,7 +2,7 @@
 import { useStrings, useUi, useUpdates } from "../../app";
 import { ClientConfig } from "../../backend";
 import { failureText } from "../../i18n";
-import { EngineBridge, hasNativeShell } from "../../platform";
+import { SystemBridge, hasNativeShell } from "../../platform";
 import { useSupport } from "../../support";
 import { ActionRow, Button, Pill, SectionCard, SectionTitle, toneClass } from "../../ui";
 import { updateButtonLabel, versionFooter } from "./settingsModel";
@@ -15,7 +15,7 @@ function openPage(path: "privacy" | "terms"): void {
     window.open(url, "_blank", "noopener,noreferrer");
     return;
   }
-  EngineBridge.openUrl(url).catch((e: unknown) => useUi.getState().setSystemError(failureText(e)));
+  SystemBridge.openUrl(url).catch((e: unknown) => useUi.getState().setSystemError(failureText(e)));
 }
 
 export function AboutSection() {

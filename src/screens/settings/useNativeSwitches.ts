@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUi } from "../../app";
 import { failureText } from "../../i18n";
-import { EngineBridge, isDesktopShell } from "../../platform";
+import { SystemBridge, isDesktopShell } from "../../platform";
 import { useVpn } from "../../tunnel/session";
 import { killswitchNode, killswitchStep, type NativeSwitch } from "./settingsModel";
 
@@ -22,8 +22,8 @@ function storeValue(which: NativeSwitch, on: boolean): void {
 }
 
 async function nativeStep(which: NativeSwitch, on: boolean): Promise<void> {
-  if (which === "autostart") return EngineBridge.applyAutostart(on);
-  if (which === "tray") return EngineBridge.setCloseToTray(on);
+  if (which === "autostart") return SystemBridge.applyAutostart(on);
+  if (which === "tray") return SystemBridge.setCloseToTray(on);
   const vpn = useVpn.getState();
   const step = killswitchStep(on, vpn.conn, killswitchNode(vpn.nodes, vpn.activeNodeId));
   if (step.kind === "fail") throw new Error(step.message);

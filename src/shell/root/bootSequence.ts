@@ -16,7 +16,7 @@ import {
 import { backendConfigured } from "../../backend";
 import { failureText } from "../../i18n";
 import {
-  EngineBridge,
+  SystemBridge,
   bringMainWindowForward,
   isDesktopShell,
   isOnline,
@@ -173,10 +173,10 @@ export function startBootSequence(): () => void {
   if (isDesktopShell()) {
     // 10. Desktop preferences.
     const { trayMin, autostart } = useUi.getState();
-    EngineBridge.setCloseToTray(trayMin).catch((e: unknown) =>
+    SystemBridge.setCloseToTray(trayMin).catch((e: unknown) =>
       useUi.getState().setSystemError(failureText(e)),
     );
-    EngineBridge.applyAutostart(autostart).catch((e: unknown) =>
+    SystemBridge.applyAutostart(autostart).catch((e: unknown) =>
       useUi.getState().setSystemError(failureText(e)),
     );
 
@@ -204,7 +204,7 @@ export function startBootSequence(): () => void {
             disconnect: () => useVpn.getState().disconnect(),
             bringForward: bringMainWindowForward,
             openPaywall: () => useUi.getState().openModal("paywall"),
-            quit: () => EngineBridge.quitApp(),
+            quit: () => SystemBridge.quitApp(),
             showError: (m) => useUi.getState().setSystemError(m),
           }),
         ),
