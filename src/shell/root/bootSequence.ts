@@ -4,10 +4,8 @@
 // all of it.
 import { startAfterSignIn, useAccount } from "../../account";
 import {
-  currentStrings,
   debugMark,
   requestNotificationPermission,
-  showNotification,
   useRefreshNonce,
   useUi,
   useUpdates,
@@ -32,7 +30,7 @@ import { isSubscriptionUsable } from "../../tunnel/config";
 import { initEngineGuard, useVpn } from "../../tunnel/session";
 import { buildTrayState, handleTrayCommand } from "../tray/trayProtocol";
 import { createFocusRefresh, FOCUS_REFRESH_INTERVAL_MS } from "./focusRefresh";
-import { notificationsFor, type WatchedState } from "./notificationWatcher";
+import { watchNotifications } from "./notificationWatcher";
 
 export const STATS_TICK_MS = 1000;
 export const WATCHDOG_MS = 5000;
@@ -125,26 +123,7 @@ export function startBootSequence(): () => void {
 
   // 8. Notifications.
   quiet(requestNotificationPermission());
-  let seen: WatchedState = { conn: useVpn.getState().conn, sub: useVpn.getState().sub };
-  cleanups.push(
-    useVpn.subscribe((state) => {
-      const next: WatchedState = { conn: state.conn, sub: state.sub };
-      if (next.conn === seen.conn && next.sub === seen.sub) return;
-      const wanted = notificationsFor(seen, next);
-      seen = next;
-      const t = currentStrings();
-      if (wanted.drop) {
-        const onClick = isDesktopShell()
-          ? () => {
-              quiet(bringMainWindowForward());
-              quiet(useVpn.getState().connect());
-            }
-          : undefined;
-        quiet(showNotification(t.notif.dropT, t.notif.dropS, onClick));
-      }
-      if (wanted.subscribed) quiet(showNotification(t.notif.subT, t.notif.subS));
-    }),
-  );
+  cleanups.push(watchNotifications());
 
   // 9. Focus refresh.
   const refresh = createFocusRefresh({

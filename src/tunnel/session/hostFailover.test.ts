@@ -23,6 +23,7 @@ import {
   type DesktopTransport,
 } from "../../platform";
 import { useUi } from "../../app";
+import { watchNotifications } from "../../shell/root/notificationWatcher";
 import { initEngineGuard, pingCacheSnapshot, resetVpnForTests, useVpn } from "./index";
 
 let backend: TestBackend;
@@ -64,6 +65,7 @@ describe("failover on the real host", () => {
     resetVpnForTests();
     useVpn.setState({ sub: "active", subLoaded: true });
     const removeGuard = initEngineGuard();
+    const removeWatcher = watchNotifications();
     const states: string[] = [];
     const off = useVpn.subscribe((s, prev) => {
       if (s.conn !== prev.conn) states.push(s.conn);
@@ -123,6 +125,7 @@ describe("failover on the real host", () => {
     } finally {
       off();
       removeGuard();
+      removeWatcher();
       installDesktopTransport(bridge.transport);
       await useVpn.getState().disconnect();
     }

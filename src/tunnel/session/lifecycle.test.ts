@@ -19,6 +19,7 @@ import {
 } from "../../platform";
 import { useUi } from "../../app";
 import type { ServerNode } from "../config";
+import { watchNotifications } from "../../shell/root/notificationWatcher";
 import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
 import { nodeOfConfig, TestEngine } from "./testEngine";
 
@@ -32,6 +33,8 @@ const store = memoryStorage();
 let engine: TestEngine;
 let shown: { title: string; body: string }[] = [];
 let removeGuard: () => void = () => {};
+/** The notices the store's changes ask for, as the running app shows them. */
+let removeWatcher: () => void = () => {};
 /** Every change of `conn`, in order. */
 let states: string[] = [];
 let unsubscribe: () => void = () => {};
@@ -80,6 +83,7 @@ beforeEach(async () => {
   await new Promise((r) => setTimeout(r, 0));
   engine.calls.length = 0;
   removeGuard = initEngineGuard();
+  removeWatcher = watchNotifications();
   states = [];
   unsubscribe = useVpn.subscribe((s, prev) => {
     if (s.conn !== prev.conn) states.push(s.conn);
@@ -89,6 +93,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   removeGuard();
+  removeWatcher();
   unsubscribe();
   if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();

@@ -1,8 +1,7 @@
 // The routing part of the store: loading the catalog and the account's choice, the edits, and their
 // delayed sync to the backend and to a running tunnel.
-import { currentStrings, debugLine, useNativeSide, useUi } from "../../app";
-import { BackendApi, backendConfigured, errorText } from "../../backend";
-import { fillPlaceholders, reasonText } from "../../i18n";
+import { debugLine } from "../../app";
+import { BackendApi, backendConfigured } from "../../backend";
 import { isNativePhone, learnedHostSystem } from "../../platform";
 import {
   allPresetCodes,
@@ -20,9 +19,10 @@ import {
 import { writeCache } from "./cache";
 import { list } from "./cachedStart";
 import { engineConfigFor, fetchKeys, startEngine } from "./engine";
-import { classifyConnectError, type ConnectStage } from "./errors";
+import type { ConnectStage } from "./errors";
 import { killswitchFollows } from "./killswitch";
 import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
+import { showTunnelError } from "./systemErrors";
 import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
 
 /** A burst of routing edits is synced once, this long after the last. */
@@ -54,23 +54,6 @@ function saveRoutingCache(get: VpnGet): void {
     appRules: s.appRules,
   };
   writeCache("routing", entry);
-}
-
-/**
- * Shows a failed tunnel step as the system error: the dictionary's text with the classified reason,
- * in the locale in force now; the technical message only as the error's detail.
- */
-export function showTunnelError(
-  key: "routingNotSynced" | "routingNotApplied" | "switchFailed",
-  stage: ConnectStage,
-  error: unknown,
-  values: Record<string, string> = {},
-): void {
-  const message = errorText(error);
-  const t = currentStrings();
-  const system = useNativeSide.getState().system;
-  const reason = reasonText(t, classifyConnectError(stage, message), system) ?? t.home.reason_unknown;
-  useUi.getState().setSystemError(fillPlaceholders(t.failover[key], { ...values, reason }), message);
 }
 
 type RoutingActions =
