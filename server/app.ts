@@ -1,18 +1,12 @@
-// Puts the backend together: store, secrets, tokens and the routes behind one Hono app, served on
-// 127.0.0.1 by @hono/node-server.
+// Puts the backend together: the stores, secrets, tokens and the routes behind one Hono app, served
+// on 127.0.0.1 by @hono/node-server.
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { AddressInfo } from "node:net";
-import { adminRoutes } from "./admin";
-import { apiRoutes, connectionKeys } from "./api";
-import { authRoutes } from "./auth";
-import { RESET_PATH, recoveryRoutes } from "./recovery";
-import { checkoutRoutes } from "./billing";
 import { makeClock, type Ctx, type MailMessage } from "./context";
-import { Store, checkDatabase } from "./db";
-import { isConnectable } from "./domain";
+import { connectionKeys, isConnectable } from "./domain";
 import { seed } from "./seed";
 import { Faults } from "./faults";
 import {
@@ -28,6 +22,12 @@ import {
 import { HASH_QUEUE_PER_CLIENT, MIN_ADMIN_TOKEN, MIN_JWT_SECRET, type BackendOptions } from "./options";
 import { RateLimiter, RecentSignIns, RefusalPacer } from "./rateLimits";
 import { HashQueue } from "./hashQueue";
+import { adminRoutes } from "./routes/admin";
+import { apiRoutes } from "./routes/api";
+import { authRoutes } from "./routes/auth";
+import { checkoutRoutes } from "./routes/billing";
+import { RESET_PATH, recoveryRoutes } from "./routes/recovery";
+import { Stores, checkDatabase } from "./store";
 import { escapeControls } from "../src/platform/controlChars";
 import { ensureDataDir, loadSecrets, type SecretSource } from "./secrets";
 import { page, pageHeaders } from "./pages";
@@ -89,8 +89,8 @@ export async function startServer(
     ],
     log,
   ) as [SecretSource, SecretSource];
-  const store = new Store(options.dataDir, found);
-  seed(store);
+  const store = new Stores(options.dataDir, found);
+  await seed(store);
   const clock = makeClock();
   let origin = options.publicOrigin ?? "";
   // The issuer does not follow the port, so tokens survive a restart on another free port.
@@ -117,14 +117,8 @@ export async function startServer(
     clientOf: (c) => clientAddress(c, options.trustForwardedFor),
     origin: () => origin,
     log,
-    sendMail(message: MailMessage) {
-      store.run(
-        "INSERT INTO mail_outbox (email, kind, link, created_at) VALUES (?, ?, ?, ?)",
-        message.email,
-        message.kind,
-        message.link,
-        clock.now(),
-      );
+    async sendMail(message: MailMessage) {
+      await store.users.addMail(message, clock.now());
       log(`[mail] ${message.kind} link for ${message.email}: ${message.link}`);
     },
   };
@@ -219,14 +213,11 @@ export async function startServer(
   app.route("/checkout", checkoutRoutes(ctx));
 
   // The subscription address that outside client apps import: the keys, base64, one per line.
-  app.get("/sub/:token", (c) => {
-    const account = store.get<{ user_id: string; vpn_uuid: string }>(
-      "SELECT user_id, vpn_uuid FROM accounts WHERE sub_token = ?",
-      c.req.param("token"),
-    );
+  app.get("/sub/:token", async (c) => {
+    const account = await store.accounts.bySubscriptionToken(c.req.param("token"));
     if (!account) return c.text("not found", 404);
-    if (!isConnectable(ctx, account.user_id)) return c.text("subscription_required", 402);
-    const text = connectionKeys(ctx, account.vpn_uuid).join("\n");
+    if (!(await isConnectable(ctx, account.user_id))) return c.text("subscription_required", 402);
+    const text = (await connectionKeys(ctx, account.vpn_uuid)).join("\n");
     c.header("profile-title", "OrvoVPN");
     c.header("profile-update-interval", "12");
     return c.text(Buffer.from(text, "utf8").toString("base64"));

@@ -1,6 +1,6 @@
 // The state one running backend shares between its routes.
 import type { Context } from "hono";
-import type { Store } from "./db";
+import type { Stores } from "./store";
 import type { Faults } from "./faults";
 import type { HashQueue } from "./hashQueue";
 import type { RateLimiter, RecentSignIns, RefusalPacer } from "./rateLimits";
@@ -29,7 +29,7 @@ export interface MailMessage {
 }
 
 export interface Ctx {
-  store: Store;
+  store: Stores;
   tokens: Tokens;
   clock: Clock;
   faults: Faults;
@@ -48,5 +48,5 @@ export interface Ctx {
   origin(): string;
   log(line: string): void;
   /** Records an e-mail that would have been sent and prints its link to the log. */
-  sendMail(message: MailMessage): void;
+  sendMail(message: MailMessage): Promise<void>;
 }

@@ -1,10 +1,14 @@
 // Account rules shared by the API, the checkout page and the admin surface: the plans and prices,
 // accounts, the subscription's state in time, device limits and slots, the settlement of payments,
-// and ticket messages. Functions that write expect to run inside the caller's transaction.
+// and ticket messages, over the stores. Rules that write more than one row run as one transaction
+// (inside the caller's, when there is one).
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Ctx } from "./context";
 import { ApiError, iso, rub } from "./http";
+import type { AccountRow, PaymentRow, SubscriptionRow } from "./store";
 import { randomToken } from "./tokens";
+
+export type { AccountRow, PaymentRow, SubscriptionRow } from "./store";
 
 /** One day in ms: subscription periods, grace and contracts are counted in days. */
 export const DAY = 86400_000;
@@ -42,34 +46,6 @@ export function randomCode(length: number): string {
   return out;
 }
 
-export interface AccountRow {
-  user_id: string;
-  nickname: string | null;
-  nickname_changed_at: number | null;
-  referral_code: string;
-  referred_by: string | null;
-  balance: number;
-  routing_mode: string | null;
-  routing_presets: string | null;
-  device_slots: number;
-  slots_paid_until: number | null;
-  trial_used: number;
-  vpn_uuid: string;
-  sub_token: string;
-  created_at: number;
-}
-
-export interface SubscriptionRow {
-  user_id: string;
-  plan_code: string;
-  period_end: number;
-  recurring: number;
-  auto_renew: number;
-  renews_to: string | null;
-  billing_email: string | null;
-  disabled: number;
-}
-
 export const planByCode = (code: string): Plan | undefined => PLANS.find((p) => p.code === code);
 
 /** What the next renewal of a recurring subscription charges: its renewal plan and the extra slots. */
@@ -78,38 +54,35 @@ export function renewal(sub: SubscriptionRow, account: AccountRow): { plan: Plan
   return { plan, amount: plan.amountMinor + account.device_slots * SLOT_PRICE_MINOR };
 }
 
-export function getAccount(ctx: Ctx, userId: string): AccountRow | undefined {
-  return ctx.store.get<AccountRow>("SELECT * FROM accounts WHERE user_id = ?", userId);
+export function getAccount(ctx: Ctx, userId: string): Promise<AccountRow | undefined> {
+  return ctx.store.accounts.get(userId);
 }
 
 /** The account of a user, made on first use. */
-export function ensureAccount(ctx: Ctx, userId: string): AccountRow {
-  const found = getAccount(ctx, userId);
-  if (found) return found;
-  for (let i = 0; i < 5; i++) {
-    const code = randomCode(8);
-    if (ctx.store.get("SELECT 1 FROM accounts WHERE referral_code = ?", code)) continue;
-    ctx.store.run(
-      `INSERT INTO accounts (user_id, referral_code, vpn_uuid, sub_token, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(user_id) DO NOTHING`,
-      userId,
-      code,
-      randomUUID(),
-      randomToken(24),
-      ctx.clock.now(),
-    );
-    return getAccount(ctx, userId) as AccountRow;
-  }
-  throw new ApiError(500, "internal_error", "Could not allocate a referral code");
+export function ensureAccount(ctx: Ctx, userId: string): Promise<AccountRow> {
+  const { accounts } = ctx.store;
+  return ctx.store.tx(async () => {
+    const found = await accounts.get(userId);
+    if (found) return found;
+    for (let i = 0; i < 5; i++) {
+      const code = randomCode(8);
+      if (await accounts.referralCodeTaken(code)) continue;
+      await accounts.create(
+        { userId, referralCode: code, vpnUuid: randomUUID(), subToken: randomToken(24) },
+        ctx.clock.now(),
+      );
+      return (await accounts.get(userId)) as AccountRow;
+    }
+    throw new ApiError(500, "internal_error", "Could not allocate a referral code");
+  });
 }
 
-export function isAnonymousUser(ctx: Ctx, userId: string): boolean {
-  const row = ctx.store.get<{ is_anonymous: number }>("SELECT is_anonymous FROM users WHERE id = ?", userId);
-  return !row || row.is_anonymous === 1;
+export function isAnonymousUser(ctx: Ctx, userId: string): Promise<boolean> {
+  return ctx.store.users.isAnonymous(userId);
 }
 
-export function getSubscription(ctx: Ctx, userId: string): SubscriptionRow | undefined {
-  return ctx.store.get<SubscriptionRow>("SELECT * FROM subscriptions WHERE user_id = ?", userId);
+export function getSubscription(ctx: Ctx, userId: string): Promise<SubscriptionRow | undefined> {
+  return ctx.store.subscriptions.get(userId);
 }
 
 type SubState = "inactive" | "active" | "grace" | "expired" | "disabled";
@@ -131,17 +104,8 @@ interface Corporate {
   endsAt: number;
 }
 
-function corporateAccess(ctx: Ctx, userId: string): Corporate | null {
-  const row = ctx.store.get<{
-    name: string;
-    active: number;
-    contract_active: number;
-    contract_ends_at: number;
-  }>(
-    `SELECT o.name, o.active, o.contract_active, o.contract_ends_at FROM org_members m
-       JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ?`,
-    userId,
-  );
+async function corporateAccess(ctx: Ctx, userId: string): Promise<Corporate | null> {
+  const row = await ctx.store.orgs.membership(userId);
   if (!row || !row.active || !row.contract_active || row.contract_ends_at <= ctx.clock.now()) return null;
   return { orgName: row.name, endsAt: row.contract_ends_at };
 }
@@ -151,25 +115,18 @@ function corporateAccess(ctx: Ctx, userId: string): Corporate | null {
  * development card always succeeds), once, when the account is next looked at. Returns the
  * subscription as it stands afterwards.
  */
-export function renewIfDue(ctx: Ctx, userId: string): SubscriptionRow | undefined {
-  const sub = getSubscription(ctx, userId);
-  const now = ctx.clock.now();
-  if (!sub || sub.disabled || !sub.recurring || !sub.auto_renew || sub.period_end > now) return sub;
-  ctx.store.tx(() => {
-    const { plan, amount } = renewal(sub, getAccount(ctx, userId) as AccountRow);
+export function renewIfDue(ctx: Ctx, userId: string): Promise<SubscriptionRow | undefined> {
+  const { subscriptions, payments } = ctx.store;
+  // The look and the charge are one transaction: two requests at once charge once.
+  return ctx.store.tx(async () => {
+    const sub = await subscriptions.get(userId);
+    const now = ctx.clock.now();
+    if (!sub || sub.disabled || !sub.recurring || !sub.auto_renew || sub.period_end > now) return sub;
+    const { plan, amount } = renewal(sub, (await getAccount(ctx, userId)) as AccountRow);
     const id = randomUUID();
-    ctx.store.run(
-      `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, status, created_at, updated_at)
-       VALUES (?, ?, 'renewal', 'external', ?, ?, 'settled', ?, ?)`,
-      id,
+    await payments.addRenewal({ id, userId, amount, planCode: plan.code }, now);
+    await subscriptions.renew(
       userId,
-      amount,
-      plan.code,
-      now,
-      now,
-    );
-    ctx.store.run(
-      "UPDATE subscriptions SET plan_code = ?, period_end = ?, updated_at = ? WHERE user_id = ?",
       plan.code,
       // The charge belongs to the end of the period, so the new one follows on without a gap;
       // after a long absence (nobody looked for a whole period) it starts now.
@@ -177,44 +134,37 @@ export function renewIfDue(ctx: Ctx, userId: string): SubscriptionRow | undefine
         ? sub.period_end + plan.durationDays * DAY
         : now + plan.durationDays * DAY,
       now,
-      userId,
     );
-    const account = getAccount(ctx, userId) as AccountRow;
-    const end = (getSubscription(ctx, userId) as SubscriptionRow).period_end;
+    const account = (await getAccount(ctx, userId)) as AccountRow;
+    const end = ((await subscriptions.get(userId)) as SubscriptionRow).period_end;
     // The renewal charged the extra slots too: they are paid until the new period's end.
-    if (account.device_slots > 0) addSlotPeriod(ctx, userId, account.device_slots, end, id);
-    rewardReferrer(ctx, userId, amount, id);
+    if (account.device_slots > 0) await addSlotPeriod(ctx, userId, account.device_slots, end, id);
+    await rewardReferrer(ctx, userId, amount, id);
+    return subscriptions.get(userId);
   });
-  return getSubscription(ctx, userId);
 }
 
 /** Extra slots paid until `paidUntil` (the caller's transaction). */
-function addSlotPeriod(ctx: Ctx, userId: string, slots: number, paidUntil: number, paymentId: string): void {
-  ctx.store.run(
-    "INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at) VALUES (?, ?, ?, ?, ?)",
-    userId,
-    slots,
-    paidUntil,
-    paymentId,
-    ctx.clock.now(),
-  );
+function addSlotPeriod(
+  ctx: Ctx,
+  userId: string,
+  slots: number,
+  paidUntil: number,
+  paymentId: string,
+): Promise<void> {
+  return ctx.store.payments.addSlotPeriod({ userId, slots, paidUntil, paymentId }, ctx.clock.now());
 }
 
 /** How many extra slots are paid for now, and the soonest end among those payments. */
-export function paidSlots(ctx: Ctx, userId: string): { slots: number; until: number | null } {
-  const row = ctx.store.get<{ slots: number | null; until: number | null }>(
-    "SELECT SUM(slots) AS slots, MIN(paid_until) AS until FROM slot_periods WHERE user_id = ? AND paid_until > ?",
-    userId,
-    ctx.clock.now(),
-  );
-  return { slots: row?.slots ?? 0, until: row?.until ?? null };
+export function paidSlots(ctx: Ctx, userId: string): Promise<{ slots: number; until: number | null }> {
+  return ctx.store.payments.paidSlots(userId, ctx.clock.now());
 }
 
-export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unknown> {
-  const sub = renewIfDue(ctx, userId);
-  const corp = corporateAccess(ctx, userId);
+export async function subscriptionStatus(ctx: Ctx, userId: string): Promise<Record<string, unknown>> {
+  const sub = await renewIfDue(ctx, userId);
+  const corp = await corporateAccess(ctx, userId);
   // Whether a trial payment would be taken: the app offers the trial only then.
-  const trialAvailable = getAccount(ctx, userId)?.trial_used !== 1;
+  const trialAvailable = (await getAccount(ctx, userId))?.trial_used !== 1;
   if (corp) {
     return {
       status: "active",
@@ -230,9 +180,9 @@ export function subscriptionStatus(ctx: Ctx, userId: string): Record<string, unk
 }
 
 /** Trial, active and grace allow connecting; so does corporate access. */
-export function isConnectable(ctx: Ctx, userId: string): boolean {
-  const sub = renewIfDue(ctx, userId);
-  return corporateAccess(ctx, userId) !== null || inForce(subState(ctx, sub));
+export async function isConnectable(ctx: Ctx, userId: string): Promise<boolean> {
+  const sub = await renewIfDue(ctx, userId);
+  return (await corporateAccess(ctx, userId)) !== null || inForce(subState(ctx, sub));
 }
 
 function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): boolean {
@@ -244,16 +194,16 @@ function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): boo
  * (what the last renewal did not charge, the next one does); otherwise only as many as are paid
  * for, until their payment's period ends.
  */
-export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
-  const sub = renewIfDue(ctx, userId);
-  const account = ensureAccount(ctx, userId);
+export async function deviceSlots(ctx: Ctx, userId: string): Promise<Record<string, unknown>> {
+  const sub = await renewIfDue(ctx, userId);
+  const account = await ensureAccount(ctx, userId);
   const billed = billedWithSubscription(ctx, sub);
-  const paid = paidSlots(ctx, userId);
+  const paid = await paidSlots(ctx, userId);
   const active = billed ? account.device_slots : Math.min(account.device_slots, paid.slots);
   const result: Record<string, unknown> = {
     slots: account.device_slots,
     maxSlots: MAX_SLOTS,
-    baseLimit: isAnonymousUser(ctx, userId) ? 1 : 3,
+    baseLimit: (await isAnonymousUser(ctx, userId)) ? 1 : 3,
     activeSlots: active,
     slotPrice: rub(SLOT_PRICE_MINOR),
     billedWithSubscription: billed,
@@ -263,8 +213,8 @@ export function deviceSlots(ctx: Ctx, userId: string): Record<string, unknown> {
   return result;
 }
 
-export function deviceLimit(ctx: Ctx, userId: string): number {
-  const slots = deviceSlots(ctx, userId);
+export async function deviceLimit(ctx: Ctx, userId: string): Promise<number> {
+  const slots = await deviceSlots(ctx, userId);
   return (slots.baseLimit as number) + (slots.activeSlots as number);
 }
 
@@ -273,101 +223,63 @@ export function deviceLimit(ctx: Ctx, userId: string): number {
  * count in the order they joined the account, so when the limit falls (slots no longer paid for)
  * the newest ones lose access until the account is within its limit again.
  */
-export function overLimitFor(ctx: Ctx, userId: string, sessionId: string): number | null {
-  const own = ctx.store.get<{ hwid: string }>(
-    "SELECT hwid FROM session_devices WHERE session_id = ? AND user_id = ?",
-    sessionId,
-    userId,
-  );
-  if (!own) return null;
-  const limit = deviceLimit(ctx, userId);
-  const place = ctx.store.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM devices d, devices mine
-       WHERE mine.user_id = ? AND mine.hwid = ? AND d.user_id = mine.user_id
-         AND (d.created_at < mine.created_at OR (d.created_at = mine.created_at AND d.rowid < mine.rowid))`,
-    userId,
-    own.hwid,
-  );
-  const registered = ctx.store.get("SELECT 1 FROM devices WHERE user_id = ? AND hwid = ?", userId, own.hwid);
-  return registered && (place?.n ?? 0) >= limit ? limit : null;
+export async function overLimitFor(ctx: Ctx, userId: string, sessionId: string): Promise<number | null> {
+  const { devices } = ctx.store;
+  const hwid = await devices.hwidOfSession(sessionId, userId);
+  if (hwid === null) return null;
+  const limit = await deviceLimit(ctx, userId);
+  const place = await devices.placeOf(userId, hwid);
+  const registered = await devices.has(userId, hwid);
+  return registered && place >= limit ? limit : null;
 }
 
-export function ledger(
+/** Moves the balance with its ledger entry (the caller's transaction). */
+export async function ledger(
   ctx: Ctx,
   userId: string,
   delta: number,
   reason: string,
   refPaymentId: string | null,
-): void {
-  ctx.store.run(
-    "INSERT INTO ledger (id, user_id, delta, reason, ref_payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    randomUUID(),
-    userId,
-    delta,
-    reason,
-    refPaymentId,
+): Promise<void> {
+  await ctx.store.payments.addLedgerEntry(
+    { id: randomUUID(), userId, delta, reason, refPaymentId },
     ctx.clock.now(),
   );
-  ctx.store.run("UPDATE accounts SET balance = balance + ? WHERE user_id = ?", delta, userId);
+  await ctx.store.accounts.addToBalance(userId, delta);
 }
 
 /** The referrer earns a share of each subscription payment of the friend. */
-function rewardReferrer(ctx: Ctx, userId: string, amount: number, paymentId: string): void {
-  const account = getAccount(ctx, userId);
+async function rewardReferrer(ctx: Ctx, userId: string, amount: number, paymentId: string): Promise<void> {
+  const account = await getAccount(ctx, userId);
   if (!account?.referred_by || amount <= 0) return;
   // Balances and ledger entries are whole roubles: the share is rounded to the rouble.
   const reward = Math.round((amount * REFERRAL_SHARE) / 100) * 100;
-  if (reward > 0) ledger(ctx, account.referred_by, reward, "referral_reward", paymentId);
+  if (reward > 0) await ledger(ctx, account.referred_by, reward, "referral_reward", paymentId);
 }
 
-/** Extends (or starts) the personal subscription by a plan. */
-export function extendSubscription(
+/** Extends (or starts) the personal subscription by a plan (the caller's transaction). */
+export async function extendSubscription(
   ctx: Ctx,
   userId: string,
   plan: Plan,
   opts: { recurring?: boolean; billingEmail?: string | null; days?: number } = {},
-): void {
+): Promise<void> {
   const now = ctx.clock.now();
-  const sub = getSubscription(ctx, userId);
+  const sub = await getSubscription(ctx, userId);
   const days = opts.days ?? plan.durationDays;
   const start = sub && !sub.disabled && sub.period_end > now ? sub.period_end : now;
-  const end = start + days * DAY;
-  const recurring = opts.recurring ? 1 : (sub?.recurring ?? 0);
-  ctx.store.run(
-    `INSERT INTO subscriptions (user_id, plan_code, period_end, recurring, auto_renew, renews_to, billing_email,
-       disabled, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
-     ON CONFLICT(user_id) DO UPDATE SET plan_code = excluded.plan_code, period_end = excluded.period_end,
-       recurring = excluded.recurring, auto_renew = excluded.auto_renew, renews_to = excluded.renews_to,
-       billing_email = COALESCE(excluded.billing_email, subscriptions.billing_email), disabled = 0,
-       updated_at = excluded.updated_at`,
+  await ctx.store.subscriptions.put(
     userId,
-    plan.code,
-    end,
-    recurring,
-    opts.recurring ? 1 : (sub?.auto_renew ?? 0),
-    opts.recurring ? (plan.renewsTo ?? plan.code) : (sub?.renews_to ?? null),
-    opts.billingEmail ?? null,
+    {
+      planCode: plan.code,
+      periodEnd: start + days * DAY,
+      recurring: opts.recurring ? 1 : (sub?.recurring ?? 0),
+      autoRenew: opts.recurring ? 1 : (sub?.auto_renew ?? 0),
+      renewsTo: opts.recurring ? (plan.renewsTo ?? plan.code) : (sub?.renews_to ?? null),
+      billingEmail: opts.billingEmail ?? null,
+    },
     now,
   );
-}
-
-export interface PaymentRow {
-  id: string;
-  user_id: string;
-  purpose: string;
-  provider: string;
-  amount: number;
-  plan_code: string | null;
-  slots: number | null;
-  billing_email: string | null;
-  status: string;
-  result: string | null;
-  checkout_token: string | null;
-  receive_address: string | null;
-  method: string | null;
-  expires_at: number | null;
-  created_at: number;
-  updated_at: number;
 }
 
 /**
@@ -378,9 +290,9 @@ export interface PaymentRow {
 export type SettleOutcome = "settled" | "was-settled" | "refused";
 
 /** The reason a pending payment can no longer be paid, or null when it can. */
-function unpayable(ctx: Ctx, p: PaymentRow, now: number): "refused" | "expired" | null {
+async function unpayable(ctx: Ctx, p: PaymentRow, now: number): Promise<"refused" | "expired" | null> {
   if (p.expires_at !== null && p.expires_at <= now) return "expired";
-  const account = getAccount(ctx, p.user_id) as AccountRow;
+  const account = (await getAccount(ctx, p.user_id)) as AccountRow;
   if (p.purpose === "subscription" && planByCode(p.plan_code ?? "")?.isTrial && account.trial_used) {
     return "refused";
   }
@@ -392,61 +304,56 @@ function unpayable(ctx: Ctx, p: PaymentRow, now: number): "refused" | "expired" 
  * Settles a pending payment: its effect lands once. Wallet payments have already moved the
  * balance when they were made.
  */
-export function settlePayment(ctx: Ctx, paymentId: string): SettleOutcome {
-  return ctx.store.tx(() => {
-    const p = ctx.store.get<PaymentRow>("SELECT * FROM payments WHERE id = ?", paymentId);
+export function settlePayment(ctx: Ctx, paymentId: string): Promise<SettleOutcome> {
+  const { payments, accounts } = ctx.store;
+  return ctx.store.tx(async () => {
+    const p = await payments.get(paymentId);
     if (!p) throw new ApiError(404, "payment_not_found", "No such payment");
     if (p.status === "settled") return "was-settled";
     if (p.status !== "pending") return "refused";
     const now = ctx.clock.now();
-    const refusal = unpayable(ctx, p, now);
+    const refusal = await unpayable(ctx, p, now);
     if (refusal) {
-      ctx.store.run("UPDATE payments SET status = ?, updated_at = ? WHERE id = ?", refusal, now, p.id);
+      await payments.setStatus(p.id, refusal, now);
       return "refused";
     }
-    ctx.store.run("UPDATE payments SET status = 'settled', updated_at = ? WHERE id = ?", now, p.id);
+    await payments.setStatus(p.id, "settled", now);
     if (p.purpose === "subscription") {
       const plan = planByCode(p.plan_code ?? "") as Plan;
-      if (plan.isTrial) ctx.store.run("UPDATE accounts SET trial_used = 1 WHERE user_id = ?", p.user_id);
-      extendSubscription(ctx, p.user_id, plan, { recurring: plan.isTrial, billingEmail: p.billing_email });
-      rewardReferrer(ctx, p.user_id, p.amount, p.id);
+      if (plan.isTrial) await accounts.useTrial(p.user_id);
+      await extendSubscription(ctx, p.user_id, plan, {
+        recurring: plan.isTrial,
+        billingEmail: p.billing_email,
+      });
+      await rewardReferrer(ctx, p.user_id, p.amount, p.id);
     } else if (p.purpose === "topup") {
-      ledger(ctx, p.user_id, p.amount, "topup", p.id);
+      await ledger(ctx, p.user_id, p.amount, "topup", p.id);
     } else if (p.purpose === "device_slots") {
       const slots = p.slots ?? 0;
-      ctx.store.run(
-        "UPDATE accounts SET device_slots = device_slots + ? WHERE user_id = ?",
-        slots,
-        p.user_id,
-      );
-      addSlotPeriod(ctx, p.user_id, slots, now + SLOT_PERIOD_DAYS * DAY, p.id);
+      await accounts.addSlots(p.user_id, slots);
+      await addSlotPeriod(ctx, p.user_id, slots, now + SLOT_PERIOD_DAYS * DAY, p.id);
     }
     return "settled";
   });
 }
 
-/** Appends a message to a support ticket, numbered after the last one (the caller's transaction). */
-export function addMessage(
+/** Appends a message to a support ticket (the caller's transaction). */
+export async function addMessage(
   ctx: Ctx,
   ticketId: string,
   author: "user" | "admin",
   body: string,
   now: number,
-): string {
+): Promise<string> {
   const id = randomUUID();
-  const seq =
-    (ctx.store.get<{ s: number | null }>(
-      "SELECT MAX(seq) AS s FROM ticket_messages WHERE ticket_id = ?",
-      ticketId,
-    )?.s ?? 0) + 1;
-  ctx.store.run(
-    "INSERT INTO ticket_messages (id, ticket_id, author, body, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
-    id,
-    ticketId,
-    author,
-    body,
-    now,
-    seq,
-  );
+  await ctx.store.tickets.addMessage({ id, ticketId, author, body }, now);
   return id;
+}
+
+/** The account's connection keys, one per server, in server order. */
+export async function connectionKeys(ctx: Ctx, uuid: string): Promise<string[]> {
+  return (await ctx.store.servers.list()).map(
+    (s) =>
+      `${s.scheme}://${s.fixed_user ?? uuid}@${s.host}:${s.port}?${s.params}#${encodeURIComponent(s.remark)}`,
+  );
 }

@@ -2,7 +2,7 @@
 // codes. Addresses come from the documentation ranges (RFC 5737), so nothing here points at a real
 // host. The routing catalog is a constant, not rows: it is the same for every account. Start-up
 // runs the seed once the store is open.
-import type { Store } from "./db";
+import type { NewOrg, Stores } from "./store";
 import { DAY } from "./domain";
 
 const reality = (sni: string, pbk: string, sid: string) =>
@@ -86,15 +86,8 @@ const SERVER_SEEDS: ServerSeed[] = [
   },
 ];
 
-export interface OrgSeed {
-  id: string;
-  name: string;
-  code: string;
-  seats: number;
-  active: boolean;
-  contractActive: boolean;
-  days: number;
-}
+/** A company of the demo data; its contract runs `days` from the seeding. */
+export type OrgSeed = Omit<NewOrg, "contractEndsAt"> & { days: number };
 
 const ORG_SEEDS: OrgSeed[] = [
   {
@@ -184,36 +177,25 @@ export const ROUTING_CATALOG = {
 };
 
 /** Adds a company with its code; its contract runs `days` from `now` (the caller's transaction). */
-export function insertOrg(store: Store, o: OrgSeed, now: number): void {
-  store.run(
-    "INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats) VALUES (?, ?, ?, ?, ?, ?)",
-    o.id,
-    o.name,
-    o.active ? 1 : 0,
-    o.contractActive ? 1 : 0,
-    now + o.days * DAY,
-    o.seats,
-  );
-  store.run("INSERT INTO org_codes (code, org_id, expires_at) VALUES (?, ?, NULL)", o.code, o.id);
+export function insertOrg(store: Stores, o: OrgSeed, now: number): Promise<void> {
+  return store.orgs.add({ ...o, contractEndsAt: now + o.days * DAY });
 }
 
-export function seed(store: Store): void {
-  if (store.get("SELECT value FROM meta WHERE key = 'seeded'")) return;
+export async function seed(store: Stores): Promise<void> {
+  if (await store.servers.seeded()) return;
   const now = Date.now();
-  store.tx(() => {
-    SERVER_SEEDS.forEach((s, i) => {
-      store.run(
-        "INSERT INTO servers (scheme, host, port, params, remark, fixed_user, position) VALUES (?, ?, ?, ?, ?, ?, ?)",
-        s.scheme,
-        s.host,
-        s.port,
-        s.params,
-        s.remark,
-        s.fixedUser ?? null,
-        i,
-      );
-    });
-    for (const o of ORG_SEEDS) insertOrg(store, o, now);
-    store.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
+  await store.tx(async () => {
+    await store.servers.add(
+      SERVER_SEEDS.map((s) => ({
+        scheme: s.scheme,
+        host: s.host,
+        port: s.port,
+        params: s.params,
+        remark: s.remark,
+        fixed_user: s.fixedUser ?? null,
+      })),
+    );
+    for (const o of ORG_SEEDS) await insertOrg(store, o, now);
+    await store.servers.markSeeded(now);
   });
 }

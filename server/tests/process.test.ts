@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { createServer, type AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { SCHEMA_VERSION } from "../db";
+import { SCHEMA_VERSION } from "../store";
 import { helpText, parseOptions, UsageError } from "../options";
 import { LIMITS } from "../rateLimits";
 import { startBackend } from "../testing";

@@ -114,7 +114,7 @@ describe("answers of the running backend", () => {
 
 const SERVER_DIR = join(import.meta.dirname, "..");
 /** The operator's surface and the test helpers answer in English only. */
-const ENGLISH_ONLY = new Set(["admin.ts", "testing.ts"]);
+const ENGLISH_ONLY = new Set(["routes/admin.ts", "testing.ts"]);
 /** What a value inside a message looks like for the check. */
 const SAMPLE = "7";
 
@@ -163,7 +163,12 @@ interface Raised {
 /** Messages given to the error types and helpers of the API and the auth routes. */
 function raisedMessages(): Raised[] {
   const found: Raised[] = [];
-  const files = readdirSync(SERVER_DIR).filter((f) => f.endsWith(".ts") && !ENGLISH_ONLY.has(f));
+  // The backend's own files and those of its folders of routes and stores.
+  const files = readdirSync(SERVER_DIR, { recursive: true, encoding: "utf8" })
+    .map((f) => f.split("\\").join("/"))
+    .filter(
+      (f) => /^(routes\/|store\/)?[^/]+\.ts$/.test(f) && !f.endsWith(".test.ts") && !ENGLISH_ONLY.has(f),
+    );
   for (const file of files) {
     const source = ts.createSourceFile(
       file,

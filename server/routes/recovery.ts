@@ -4,8 +4,8 @@
 // is still unconfirmed. Both requests answer the same whoever the address belongs to, so that
 // they tell nobody which addresses are registered.
 import { Hono, type Context } from "hono";
-import type { Ctx } from "./context";
-import { QueueFull } from "./hashQueue";
+import type { Ctx } from "../context";
+import { QueueFull } from "../hashQueue";
 import {
   AuthError,
   EMAIL_PATTERN,
@@ -14,12 +14,13 @@ import {
   escapeHtml,
   readJsonObject,
   tooManyRequests,
-} from "./http";
-import { page } from "./pages";
+} from "../http";
+import { page } from "../pages";
+import type { ResetRow } from "../store";
+import { requestedLanguage, translate, type Lang } from "../texts";
+import { hashPassword, randomToken, sha256 } from "../tokens";
+import { hasControls } from "../../src/platform/controlChars";
 import { checkStrength } from "./auth";
-import { requestedLanguage, translate, type Lang } from "./texts";
-import { hashPassword, randomToken, sha256 } from "./tokens";
-import { hasControls } from "../src/platform/controlChars";
 
 const RESET_TTL_MS = 3600_000;
 export const RESET_PATH = "/reset";
@@ -49,13 +50,6 @@ const PAGE_TEXT = {
   },
 } as const;
 
-interface ResetRow {
-  user_id: string;
-  lang: string;
-  created_at: number;
-  used_at: number | null;
-}
-
 function emailOf(body: Record<string, unknown>): string {
   const value = body.email;
   if (
@@ -71,13 +65,11 @@ function emailOf(body: Record<string, unknown>): string {
 
 export function recoveryRoutes(ctx: Ctx): Hono {
   const { store, clock } = ctx;
+  const { users, sessions } = store;
   const app = new Hono();
 
-  const liveReset = (token: string): ResetRow | null => {
-    const row = store.get<ResetRow>(
-      "SELECT user_id, lang, created_at, used_at FROM password_resets WHERE token_hash = ?",
-      sha256(token),
-    );
+  const liveReset = async (token: string): Promise<ResetRow | null> => {
+    const row = await users.reset(sha256(token));
     if (!row || row.used_at !== null || clock.now() - row.created_at > RESET_TTL_MS) return null;
     return row;
   };
@@ -86,21 +78,16 @@ export function recoveryRoutes(ctx: Ctx): Hono {
   app.post("/recover", async (c) => {
     const email = emailOf(await readJsonObject(c, { fail: authFail }));
     enforceLimits(ctx.limits, "auth", ["recover-ip", ctx.clientOf(c)], ["recover-email", email]);
-    const user = store.get<{ id: string }>(
-      "SELECT id FROM users WHERE email = ? AND is_anonymous = 0 AND password_hash IS NOT NULL",
-      email,
-    );
-    if (user) {
+    const userId = await users.withPasswordByEmail(email);
+    if (userId) {
       const token = randomToken(32);
       const lang = requestedLanguage(c.req.header("accept-language"));
-      store.run(
-        "INSERT INTO password_resets (token_hash, user_id, lang, created_at) VALUES (?, ?, ?, ?)",
-        sha256(token),
-        user.id,
-        lang,
-        clock.now(),
-      );
-      ctx.sendMail({ email, kind: "recovery", link: `${ctx.origin()}/auth/v1${RESET_PATH}?token=${token}` });
+      await users.addReset({ tokenHash: sha256(token), userId, lang }, clock.now());
+      await ctx.sendMail({
+        email,
+        kind: "recovery",
+        link: `${ctx.origin()}/auth/v1${RESET_PATH}?token=${token}`,
+      });
     }
     return c.json({});
   });
@@ -111,24 +98,15 @@ export function recoveryRoutes(ctx: Ctx): Hono {
     if (body.type !== "signup") throw new AuthError(400, "validation_failed", "type must be signup");
     const email = emailOf(body);
     enforceLimits(ctx.limits, "auth", ["sign-up-ip", ctx.clientOf(c)], ["sign-up-email", email]);
-    const user = store.get<{ id: string }>(
-      "SELECT id FROM users WHERE email = ? AND email_confirmed_at IS NULL AND is_anonymous = 0",
-      email,
-    );
-    if (user && ctx.confirmEmail) {
+    const userId = await users.unconfirmedByEmail(email);
+    if (userId && ctx.confirmEmail) {
       const token = randomToken(32);
       const now = clock.now();
-      store.tx(() => {
-        store.run(
-          "INSERT INTO confirmations (token_hash, user_id, kind, email, created_at) VALUES (?, ?, 'signup', ?, ?)",
-          sha256(token),
-          user.id,
-          email,
-          now,
-        );
-        store.run("UPDATE users SET confirmation_sent_at = ? WHERE id = ?", now, user.id);
+      await store.tx(async () => {
+        await users.addConfirmation({ tokenHash: sha256(token), userId, kind: "signup", email }, now);
+        await users.confirmationSent(userId, now);
       });
-      ctx.sendMail({
+      await ctx.sendMail({
         email,
         kind: "signup",
         link: `${ctx.origin()}/auth/v1/verify?type=signup&token=${token}`,
@@ -155,9 +133,9 @@ export function recoveryRoutes(ctx: Ctx): Hono {
   const message = (c: Context, lang: Lang, text: string, status: 200 | 400) =>
     c.html(page(PAGE_TEXT[lang].title, `<p>${escapeHtml(text)}</p>`, lang), status);
 
-  app.get(RESET_PATH, (c) => {
+  app.get(RESET_PATH, async (c) => {
     const token = c.req.query("token") ?? "";
-    const row = liveReset(token);
+    const row = await liveReset(token);
     const lang = row ? (row.lang as Lang) : requestedLanguage(c.req.header("accept-language"));
     if (!row) return message(c, lang, PAGE_TEXT[lang].invalid, 400);
     return c.html(form(token, lang, null));
@@ -168,7 +146,7 @@ export function recoveryRoutes(ctx: Ctx): Hono {
     const token = typeof fields.token === "string" ? fields.token : "";
     const password = typeof fields.password === "string" ? fields.password : "";
     const repeat = typeof fields.repeat === "string" ? fields.repeat : "";
-    const row = liveReset(token);
+    const row = await liveReset(token);
     const lang = row ? (row.lang as Lang) : requestedLanguage(c.req.header("accept-language"));
     if (!row) return message(c, lang, PAGE_TEXT[lang].invalid, 400);
     if (password !== repeat) return c.html(form(token, lang, PAGE_TEXT[lang].mismatch), 400);
@@ -187,41 +165,15 @@ export function recoveryRoutes(ctx: Ctx): Hono {
       throw e;
     }
     const now = clock.now();
-    const changed = store.tx(() => {
+    const changed = await store.tx(async () => {
       // The link is used once, also when two tabs send its form at the same time.
-      const used = store.run(
-        "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL",
-        now,
-        sha256(token),
-      );
-      if (used.changes === 0) return false;
+      if (!(await users.useReset(sha256(token), now))) return false;
       // The owner proved the address by opening the link: it counts as confirmed.
-      store.run(
-        `UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ?
-           WHERE id = ?`,
-        hash,
-        now,
-        now,
-        row.user_id,
-      );
+      await users.resetPassword(row.user_id, hash, now);
       // Whoever held a session with the old password loses it, on every device.
-      store.run(
-        `UPDATE refresh_tokens SET revoked_at = ? WHERE revoked_at IS NULL
-           AND session_id IN (SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL)`,
-        now,
-        row.user_id,
-      );
-      store.run(
-        "UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL",
-        now,
-        row.user_id,
-      );
+      await sessions.revokeAllOf(row.user_id, now);
       // Older links of the account go with it.
-      store.run(
-        "UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL",
-        now,
-        row.user_id,
-      );
+      await users.endResets(row.user_id, now);
       return true;
     });
     if (!changed) return message(c, lang, PAGE_TEXT[lang].invalid, 400);

@@ -3,7 +3,7 @@
 // constant time.
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
-import type { Ctx } from "./context";
+import type { Ctx } from "../context";
 import {
   DAY,
   GRACE_DAYS,
@@ -13,15 +13,14 @@ import {
   ledger,
   planByCode,
   settlePayment,
-} from "./domain";
-import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "./http";
-import { forgetServerList } from "./api";
-import { insertOrg } from "./seed";
+} from "../domain";
+import { ApiError, Fields, bearerToken, iso, readJsonObject, rub } from "../http";
+import { insertOrg } from "../seed";
+import { safeEqual } from "../tokens";
 
 /** A connection key: scheme, user, host, port, parameters and a name, nothing that could be more. */
 const SERVER_KEY =
   /^(vless|vmess|trojan):\/\/([A-Za-z0-9-]{1,64})@([A-Za-z0-9.-]{1,253}):(\d{1,5})(?:\?([A-Za-z0-9._~%=&+-]{0,1500}))?(?:#([A-Za-z0-9._~%-]{0,300}))?$/;
-import { safeEqual } from "./tokens";
 
 export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
   const { store, clock } = ctx;
@@ -40,21 +39,14 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
    * account has registered names none of them: any account may register any hwid, so picking one
    * (say, the most recently seen) would let a user steer grants to themselves.
    */
-  const accountOf = (f: Fields): string => {
+  const accountOf = async (f: Fields): Promise<string> => {
     let userId: string | undefined;
     if (f.has("accountId")) {
-      userId = store.get<{ id: string }>(
-        "SELECT id FROM users WHERE id = ?",
-        f.string("accountId", { max: 64 }),
-      )?.id;
+      userId = (await store.users.byId(f.string("accountId", { max: 64 })))?.id;
     } else if (f.has("deviceId") || f.has("hwid")) {
       const field = f.has("deviceId") ? "deviceId" : "hwid";
       const value = f.string(field, { max: 128 });
-      const owners = store.all<{ user_id: string; last_seen: number }>(
-        `SELECT user_id, MAX(last_seen_at) AS last_seen FROM devices WHERE ${field === "deviceId" ? "device_id" : "hwid"} = ?
-             GROUP BY user_id ORDER BY last_seen DESC LIMIT 21`,
-        value,
-      );
+      const owners = await store.devices.owners(field, value);
       if (owners.length > 1) {
         const named = owners
           .slice(0, 20)
@@ -68,10 +60,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
       }
       userId = owners[0]?.user_id;
     } else if (f.has("email")) {
-      userId = store.get<{ id: string }>(
-        "SELECT id FROM users WHERE email = ?",
-        f.string("email", { max: 254 }).toLowerCase(),
-      )?.id;
+      userId = (await store.users.byEmail(f.string("email", { max: 254 }).toLowerCase()))?.id;
     } else {
       throw new ApiError(400, "invalid_field", "accountId, deviceId, hwid or email is required");
     }
@@ -81,37 +70,30 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
 
   app.post("/subscription", async (c) => {
     const f = new Fields(await readJsonObject(c));
-    const userId = accountOf(f);
+    const userId = await accountOf(f);
     const action = f.oneOf("action", ["grant", "expire", "grace", "disable", "revoke"] as const);
     const now = clock.now();
-    store.tx(() => {
-      ensureAccount(ctx, userId);
+    await store.tx(async () => {
+      await ensureAccount(ctx, userId);
       if (action === "grant") {
         const planCode = f.has("planCode") ? f.string("planCode", { max: 32 }) : "m1";
         const plan = planByCode(planCode);
         if (!plan) throw new ApiError(400, "unknown_plan", "No such plan");
         const days = f.has("days") ? f.int("days", 1, 3650) : plan.durationDays;
-        extendSubscription(ctx, userId, plan, { days, recurring: f.optionalBool("recurring") ?? false });
+        await extendSubscription(ctx, userId, plan, {
+          days,
+          recurring: f.optionalBool("recurring") ?? false,
+        });
       } else if (action === "revoke") {
-        store.run("DELETE FROM subscriptions WHERE user_id = ?", userId);
+        await store.subscriptions.remove(userId);
       } else {
         const end =
           action === "grace" ? now - 1000 : action === "expire" ? now - GRACE_DAYS * DAY - 1000 : null;
         const updated =
           end === null
-            ? store.run(
-                "UPDATE subscriptions SET disabled = 1, updated_at = ? WHERE user_id = ?",
-                now,
-                userId,
-              )
-            : store.run(
-                "UPDATE subscriptions SET period_end = ?, auto_renew = 0, updated_at = ? WHERE user_id = ?",
-                end,
-                now,
-                userId,
-              );
-        if (updated.changes === 0)
-          throw new ApiError(404, "no_subscription", "The account has no subscription");
+            ? await store.subscriptions.disable(userId, now)
+            : await store.subscriptions.endAt(userId, end, now);
+        if (!updated) throw new ApiError(404, "no_subscription", "The account has no subscription");
       }
     });
     return c.json({ accountId: userId });
@@ -119,34 +101,30 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
 
   app.post("/balance", async (c) => {
     const f = new Fields(await readJsonObject(c));
-    const userId = accountOf(f);
+    const userId = await accountOf(f);
     const amount = f.int("amount", -10_000_000, 10_000_000);
     const reason = f.has("reason") ? f.string("reason", { max: 64 }) : "manual_adjustment";
-    store.tx(() => {
-      ensureAccount(ctx, userId);
-      ledger(ctx, userId, amount * 100, reason, null);
+    await store.tx(async () => {
+      await ensureAccount(ctx, userId);
+      await ledger(ctx, userId, amount * 100, reason, null);
     });
-    const balance =
-      store.get<{ balance: number }>("SELECT balance FROM accounts WHERE user_id = ?", userId)?.balance ?? 0;
+    const balance = await store.accounts.balance(userId);
     return c.json({ accountId: userId, balance: rub(balance) });
   });
 
-  app.get("/payments", (c) => {
-    const userId = c.req.query("accountId");
-    const rows = userId
-      ? store.all("SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC LIMIT 200", userId)
-      : store.all("SELECT * FROM payments ORDER BY created_at DESC LIMIT 200");
+  app.get("/payments", async (c) => {
+    const rows = await store.payments.latest(c.req.query("accountId") || undefined);
     return c.json({
       items: rows.map((p) => ({
         id: p.id,
         accountId: p.user_id,
         purpose: p.purpose,
         provider: p.provider,
-        amount: rub(p.amount as number),
+        amount: rub(p.amount),
         planCode: p.plan_code,
         status: p.status,
         receiveAddress: p.receive_address,
-        createdAt: iso(p.created_at as number),
+        createdAt: iso(p.created_at),
       })),
     });
   });
@@ -157,14 +135,11 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     let id: string | undefined;
     if (f.has("paymentId")) id = f.string("paymentId", { max: 64 });
     else if (f.has("receiveAddress")) {
-      id = store.get<{ id: string }>(
-        "SELECT id FROM payments WHERE receive_address = ?",
-        f.string("receiveAddress", { max: 64 }),
-      )?.id;
+      id = (await store.payments.idByReceiveAddress(f.string("receiveAddress", { max: 64 }))) ?? undefined;
     } else throw new ApiError(400, "invalid_field", "paymentId or receiveAddress is required");
     if (!id) throw new ApiError(404, "payment_not_found", "No such payment");
-    const outcome = settlePayment(ctx, id);
-    const status = store.get<{ status: string }>("SELECT status FROM payments WHERE id = ?", id)?.status;
+    const outcome = await settlePayment(ctx, id);
+    const status = (await store.payments.get(id))?.status;
     return c.json({
       paymentId: id,
       settled: outcome === "settled",
@@ -173,18 +148,15 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     });
   });
 
-  app.get("/tickets", (c) => {
-    const userId = c.req.query("accountId");
-    const rows = userId
-      ? store.all("SELECT * FROM tickets WHERE user_id = ? ORDER BY last_message_at DESC", userId)
-      : store.all("SELECT * FROM tickets ORDER BY last_message_at DESC LIMIT 200");
+  app.get("/tickets", async (c) => {
+    const rows = await store.tickets.latest(c.req.query("accountId") || undefined);
     return c.json({
       items: rows.map((t) => ({
         id: t.id,
         accountId: t.user_id,
         subject: t.subject,
         status: t.status,
-        lastMessageAt: iso(t.last_message_at as number),
+        lastMessageAt: iso(t.last_message_at),
       })),
     });
   });
@@ -197,12 +169,12 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
       ? f.oneOf("status", ["open", "pending", "resolved", "closed"] as const)
       : "pending";
     const now = clock.now();
-    const messageId = store.tx(() => {
-      if (!store.get("SELECT 1 FROM tickets WHERE id = ?", ticketId)) {
+    const messageId = await store.tx(async () => {
+      if (!(await store.tickets.exists(ticketId))) {
         throw new ApiError(404, "ticket_not_found", "No such ticket");
       }
-      const id = addMessage(ctx, ticketId, "admin", body, now);
-      store.run("UPDATE tickets SET status = ?, last_message_at = ? WHERE id = ?", status, now, ticketId);
+      const id = await addMessage(ctx, ticketId, "admin", body, now);
+      await store.tickets.touched(ticketId, status, now);
       return id;
     });
     return c.json({ messageId });
@@ -217,11 +189,11 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     const contractActive = f.optionalBool("contractActive") ?? true;
     const days = f.has("days") ? f.int("days", 1, 3650) : 365;
     const id = randomUUID();
-    store.tx(() => {
-      if (store.get("SELECT 1 FROM org_codes WHERE code = ?", code)) {
+    await store.tx(async () => {
+      if (await store.orgs.codeTaken(code)) {
         throw new ApiError(409, "code_taken", "This company code exists already");
       }
-      insertOrg(store, { id, name, code, seats, active, contractActive, days }, clock.now());
+      await insertOrg(store, { id, name, code, seats, active, contractActive, days }, clock.now());
     });
     return c.json({ orgId: id, code });
   });
@@ -243,31 +215,22 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     return c.json({ faults: {} });
   });
 
-  app.get("/mail", (c) => {
-    const email = c.req.query("email")?.toLowerCase();
-    const rows = email
-      ? store.all(
-          "SELECT email, kind, link, created_at FROM mail_outbox WHERE email = ? ORDER BY id DESC LIMIT 50",
-          email,
-        )
-      : store.all("SELECT email, kind, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 50");
+  app.get("/mail", async (c) => {
+    const rows = await store.users.mail(c.req.query("email")?.toLowerCase() || undefined);
     return c.json({
       items: rows.map((r) => ({
         email: r.email,
         kind: r.kind,
         link: r.link,
-        createdAt: iso(r.created_at as number),
+        createdAt: iso(r.created_at),
       })),
     });
   });
 
-  app.get("/accounts", (c) => {
+  app.get("/accounts", async (c) => {
     const f = new Fields(Object.fromEntries(new URL(c.req.url).searchParams));
-    const userId = accountOf(f);
-    const user = store.get<{ email: string | null; is_anonymous: number }>(
-      "SELECT email, is_anonymous FROM users WHERE id = ?",
-      userId,
-    );
+    const userId = await accountOf(f);
+    const user = await store.users.byId(userId);
     return c.json({ accountId: userId, email: user?.email ?? null, isAnonymous: user?.is_anonymous === 1 });
   });
 
@@ -301,22 +264,18 @@ export function adminRoutes(ctx: Ctx, adminToken: string): Hono {
     });
     if (rows.some((r) => r.port < 1 || r.port > 65535))
       throw new ApiError(400, "invalid_field", "keys must name ports from 1 to 65535");
-    store.tx(() => {
-      store.run("DELETE FROM servers");
-      rows.forEach((r, i) =>
-        store.run(
-          "INSERT INTO servers (scheme, host, port, params, remark, fixed_user, position) VALUES (?, ?, ?, ?, ?, ?, ?)",
-          r.scheme,
-          r.host,
-          r.port,
-          r.params,
-          decodeURIComponent(r.remark),
-          r.user,
-          i,
-        ),
-      );
-    });
-    forgetServerList(store);
+    await store.tx(() =>
+      store.servers.replace(
+        rows.map((r) => ({
+          scheme: r.scheme,
+          host: r.host,
+          port: r.port,
+          params: r.params,
+          remark: decodeURIComponent(r.remark),
+          fixed_user: r.user,
+        })),
+      ),
+    );
     return c.json({ servers: rows.length });
   });
 

@@ -2,9 +2,8 @@
 // wallet, extra device slots, the recurring billing record, and the development checkout page
 // whose Pay button settles an external payment.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { Hono, type Context, type MiddlewareHandler } from "hono";
-import { page } from "./pages";
-import type { Ctx } from "./context";
+import { Hono, type Context } from "hono";
+import type { Ctx } from "../context";
 import {
   MAX_SLOTS,
   PLANS,
@@ -23,10 +22,10 @@ import {
   subState,
   type AccountRow,
   type PaymentRow,
-} from "./domain";
-import { ApiError, EMAIL_PATTERN, Fields, escapeHtml, iso, readJsonObject, rub } from "./http";
-
-type Env = { Variables: { userId: string; sessionId: string } };
+} from "../domain";
+import { ApiError, EMAIL_PATTERN, Fields, escapeHtml, iso, readJsonObject, rub } from "../http";
+import { page } from "../pages";
+import type { ApiEnv, Authed } from "./authed";
 
 const CONSENT_VERSION = "2026-07-20-v1";
 const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
@@ -87,9 +86,9 @@ function paymentJson(p: PaymentRow): Record<string, unknown> {
   };
 }
 
-export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<Env> {
+export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
   const { store, clock } = ctx;
-  const app = new Hono<Env>();
+  const app = new Hono<ApiEnv>();
 
   const methodsFor = (purpose: string, planCode: string | null, balance: number, locale: string) => {
     const plan = planCode ? planByCode(planCode) : undefined;
@@ -128,15 +127,15 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
   };
 
   /** Marks the account's waiting payments of a kind "cancelled" (the caller's transaction). */
-  const cancelPending = (userId: string, purpose: string, plans: readonly string[] | null, now: number) => {
-    const waiting = store.all<{ id: string; plan_code: string | null }>(
-      "SELECT id, plan_code FROM payments WHERE user_id = ? AND purpose = ? AND status = 'pending'",
-      userId,
-      purpose,
-    );
-    for (const p of waiting) {
+  const cancelPending = async (
+    userId: string,
+    purpose: string,
+    plans: readonly string[] | null,
+    now: number,
+  ) => {
+    for (const p of await store.payments.pending(userId, purpose)) {
       if (plans && !plans.includes(p.plan_code ?? "")) continue;
-      store.run("UPDATE payments SET status = 'cancelled', updated_at = ? WHERE id = ?", now, p.id);
+      await store.payments.setStatus(p.id, "cancelled", now);
     }
   };
 
@@ -148,7 +147,7 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     const purpose = f.oneOf("purpose", PURPOSES);
     const planCode = f.optionalString("planCode", { max: 32 });
     if (planCode !== null && !planByCode(planCode)) throw new ApiError(400, "unknown_plan", "No such plan");
-    const account = ensureAccount(ctx, userId);
+    const account = await ensureAccount(ctx, userId);
     return c.json({ methods: methodsFor(purpose, planCode, account.balance, locale) });
   });
 
@@ -217,16 +216,12 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
     const requestHash = createHash("sha256").update(canonical(raw)).digest("hex");
     const now = clock.now();
 
-    // Check, charge and record in one synchronous transaction: a concurrent repeat with the same
-    // key sees either nothing or the finished payment.
-    const outcome = store.tx(() => {
-      const account = ensureAccount(ctx, userId);
+    // Check, charge and record in one transaction: a concurrent repeat with the same key sees
+    // either nothing or the finished payment.
+    const outcome = await store.tx(async () => {
+      const account = await ensureAccount(ctx, userId);
       if (key !== null) {
-        const prior = store.get<{ request_hash: string; result: string }>(
-          "SELECT request_hash, result FROM payments WHERE user_id = ? AND idempotency_key = ?",
-          userId,
-          key,
-        );
+        const prior = await store.payments.byIdempotencyKey(userId, key);
         if (prior) {
           if (prior.request_hash !== requestHash) {
             throw new ApiError(
@@ -248,8 +243,8 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
       // One trial per account and one slot purchase at a time: a new one replaces the one still
       // waiting, whose page can then no longer be paid. So however many are started, at once or
       // one after another, at most one of them can settle.
-      if (trial) cancelPending(userId, "subscription", PLANS_TRIAL, now);
-      if (purpose === "device_slots") cancelPending(userId, "device_slots", null, now);
+      if (trial) await cancelPending(userId, "subscription", PLANS_TRIAL, now);
+      if (purpose === "device_slots") await cancelPending(userId, "device_slots", null, now);
       const id = randomUUID();
       let result: Record<string, unknown>;
       let checkoutToken: string | null = null;
@@ -286,100 +281,80 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
           },
         };
       }
-      store.run(
-        `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, slots, billing_email, status,
-           idempotency_key, request_hash, result, checkout_token, receive_address, method, expires_at,
-           created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        id,
-        userId,
-        purpose,
-        provider,
-        amount,
-        planCode,
-        slots,
-        billingEmail,
-        key,
-        requestHash,
-        JSON.stringify(result),
-        checkoutToken,
-        address,
-        method,
-        expiresAt,
-        now,
+      await store.payments.add(
+        {
+          id,
+          userId,
+          purpose,
+          provider,
+          amount,
+          planCode,
+          slots,
+          billingEmail,
+          idempotencyKey: key,
+          requestHash,
+          result: JSON.stringify(result),
+          checkoutToken,
+          receiveAddress: address,
+          method,
+          expiresAt,
+        },
         now,
       );
       if (provider === "wallet") {
-        ledger(ctx, userId, -amount, "purchase", id);
-        settlePayment(ctx, id);
+        await ledger(ctx, userId, -amount, "purchase", id);
+        await settlePayment(ctx, id);
       }
       return result;
     });
     return c.json(outcome);
   });
 
-  app.get("/wallet", authed, (c) => {
+  app.get("/wallet", authed, async (c) => {
     const userId = c.get("userId");
-    renewIfDue(ctx, userId);
-    const account = ensureAccount(ctx, userId);
-    const entries = store
-      .all<{ id: string; delta: number; reason: string; ref_payment_id: string | null; created_at: number }>(
-        "SELECT id, delta, reason, ref_payment_id, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100",
-        userId,
-      )
-      .map((e) => ({
-        id: e.id,
-        delta: rub(e.delta),
-        reason: e.reason,
-        refPaymentId: e.ref_payment_id,
-        createdAt: iso(e.created_at),
-      }));
-    const subscriptionPayments = store
-      .all<{ id: string; amount: number; status: string; created_at: number; updated_at: number }>(
-        `SELECT id, amount, status, created_at, updated_at FROM payments
-           WHERE user_id = ? AND purpose = 'subscription' AND provider = 'wallet' ORDER BY created_at DESC LIMIT 100`,
-        userId,
-      )
-      .map((p) => ({
-        id: p.id,
-        amount: rub(p.amount),
-        status: p.status === "settled" ? "succeeded" : p.status,
-        createdAt: iso(p.created_at),
-        updatedAt: iso(p.updated_at),
-      }));
+    await renewIfDue(ctx, userId);
+    const account = await ensureAccount(ctx, userId);
+    const entries = (await store.payments.ledger(userId)).map((e) => ({
+      id: e.id,
+      delta: rub(e.delta),
+      reason: e.reason,
+      refPaymentId: e.ref_payment_id,
+      createdAt: iso(e.created_at),
+    }));
+    const subscriptionPayments = (await store.payments.walletSubscriptionPayments(userId)).map((p) => ({
+      id: p.id,
+      amount: rub(p.amount),
+      status: p.status === "settled" ? "succeeded" : p.status,
+      createdAt: iso(p.created_at),
+      updatedAt: iso(p.updated_at),
+    }));
     return c.json({ balance: rub(account.balance), entries, subscriptionPayments });
   });
 
   // Every payment of the account, newest first, or one by `id`: what the app's payment history
   // shows and how it learns that the payment it waits for went through.
-  app.get("/payments", authed, (c) => {
+  app.get("/payments", authed, async (c) => {
     const userId = c.get("userId");
-    renewIfDue(ctx, userId);
+    await renewIfDue(ctx, userId);
     const id = c.req.query("id");
     if (id !== undefined) {
-      const p = store.get<PaymentRow>("SELECT * FROM payments WHERE id = ? AND user_id = ?", id, userId);
+      const p = await store.payments.ofUser(id, userId);
       if (!p) throw new ApiError(404, "payment_not_found", "No such payment");
       return c.json({ payment: paymentJson(p) });
     }
-    const items = store
-      .all<PaymentRow>(
-        "SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100",
-        userId,
-      )
-      .map(paymentJson);
-    return c.json({ items });
+    return c.json({ items: (await store.payments.list(userId)).map(paymentJson) });
   });
 
-  app.get("/device-slots", authed, (c) => c.json(deviceSlots(ctx, c.get("userId"))));
+  app.get("/device-slots", authed, async (c) => c.json(await deviceSlots(ctx, c.get("userId"))));
 
   app.post("/device-slots", authed, async (c) => {
     const userId = c.get("userId");
     const f = new Fields(await readJsonObject(c));
     const target = f.int("slots", 0, MAX_SLOTS);
-    store.tx(() => {
-      const current = deviceSlots(ctx, userId);
+    await store.tx(async () => {
+      const current = await deviceSlots(ctx, userId);
       // Slots still paid for (after lowering the count) come back without paying again.
-      const covered = Math.max(current.slots as number, paidSlots(ctx, userId).slots);
+      const covered = Math.max(current.slots as number, (await paidSlots(ctx, userId)).slots);
       if (target > covered && !current.billedWithSubscription) {
         throw new ApiError(
           402,
@@ -387,13 +362,13 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
           "Extra slots are paid first: start a device_slots payment",
         );
       }
-      store.run("UPDATE accounts SET device_slots = ? WHERE user_id = ?", target, userId);
+      await store.accounts.setSlots(userId, target);
     });
-    return c.json(deviceSlots(ctx, userId));
+    return c.json(await deviceSlots(ctx, userId));
   });
 
-  const billingRecord = (userId: string) => {
-    const sub = renewIfDue(ctx, userId);
+  const billingRecord = async (userId: string) => {
+    const sub = await renewIfDue(ctx, userId);
     const state = subState(ctx, sub);
     if (!sub || !sub.recurring || !inForce(state)) {
       return { status: "none", autoRenewEnabled: false };
@@ -402,24 +377,20 @@ export function billingRoutes(ctx: Ctx, authed: MiddlewareHandler<Env>): Hono<En
       status: state === "grace" ? "past_due" : "active",
       autoRenewEnabled: sub.auto_renew === 1,
       nextChargeAt: sub.auto_renew === 1 ? iso(sub.period_end) : null,
-      amount: rub(renewal(sub, getAccount(ctx, userId) as AccountRow).amount),
+      amount: rub(renewal(sub, (await getAccount(ctx, userId)) as AccountRow).amount),
     };
   };
 
-  app.get("/billing-subscription", authed, (c) => {
-    ensureAccount(ctx, c.get("userId"));
-    return c.json(billingRecord(c.get("userId")));
+  app.get("/billing-subscription", authed, async (c) => {
+    await ensureAccount(ctx, c.get("userId"));
+    return c.json(await billingRecord(c.get("userId")));
   });
 
-  app.delete("/billing-subscription", authed, (c) => {
+  app.delete("/billing-subscription", authed, async (c) => {
     const userId = c.get("userId");
-    ensureAccount(ctx, userId);
-    store.run(
-      "UPDATE subscriptions SET auto_renew = 0, updated_at = ? WHERE user_id = ?",
-      clock.now(),
-      userId,
-    );
-    return c.json(billingRecord(userId));
+    await ensureAccount(ctx, userId);
+    await store.subscriptions.stopAutoRenew(userId, clock.now());
+    return c.json(await billingRecord(userId));
   });
 
   return app;
@@ -431,8 +402,7 @@ const UNPAYABLE =
 /** The development checkout page: what an outside payment page would be, with one Pay button. */
 export function checkoutRoutes(ctx: Ctx): Hono {
   const app = new Hono();
-  const find = (c: Context) =>
-    ctx.store.get<PaymentRow>("SELECT * FROM payments WHERE checkout_token = ?", c.req.param("token") ?? "");
+  const find = (c: Context) => ctx.store.payments.byCheckoutToken(c.req.param("token") ?? "");
   const describe = (p: PaymentRow) =>
     p.purpose === "subscription"
       ? `Подписка ${p.plan_code ?? ""}`
@@ -440,8 +410,8 @@ export function checkoutRoutes(ctx: Ctx): Hono {
         ? "Пополнение баланса"
         : `Дополнительные устройства: ${p.slots ?? 0}`;
 
-  app.get("/:token", (c) => {
-    const p = find(c);
+  app.get("/:token", async (c) => {
+    const p = await find(c);
     if (!p) return c.html(page("Оплата", "<h1>Платёж не найден</h1>"), 404);
     const head = `<h1>OrvoVPN — оплата</h1><p>${escapeHtml(describe(p))}</p><p><strong>${rub(p.amount)} ₽</strong></p>`;
     if (p.status === "settled")
@@ -456,10 +426,10 @@ export function checkoutRoutes(ctx: Ctx): Hono {
     );
   });
 
-  app.post("/:token", (c) => {
-    const p = find(c);
+  app.post("/:token", async (c) => {
+    const p = await find(c);
     if (!p) return c.html(page("Оплата", "<h1>Платёж не найден</h1>"), 404);
-    if (settlePayment(ctx, p.id) === "refused") {
+    if ((await settlePayment(ctx, p.id)) === "refused") {
       return c.html(page("Оплата", `<h1>Оплата не прошла</h1><p>${UNPAYABLE}</p>`), 409);
     }
     return c.html(page("Оплата", "<h1>Оплачено</h1><p>Платёж прошёл. Вернитесь в приложение.</p>"));

@@ -1,6 +1,6 @@
-// The SQLite store. Every query is a prepared statement with bound parameters; statements are
-// prepared once per SQL text and reused. Times are integers (ms since the epoch), money integers in
-// kopecks, so sums are exact.
+// The SQLite database under the stores. Every query is a prepared statement with bound parameters;
+// statements are prepared once per SQL text and reused. Times are integers (ms since the epoch),
+// money integers in kopecks, so sums are exact.
 //
 // The file carries this application's id and its schema version, and schema changes go through
 // the numbered migrations below. Before anything is written, an existing file is checked: a
@@ -18,9 +18,10 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { nicknameKey } from "./nickname";
-import { refuseLink } from "./secrets";
-import { describeWal, inspectWal } from "./walCheck";
+import { AsyncLocalStorage } from "node:async_hooks";
+import { nicknameKey } from "../nickname";
+import { refuseLink } from "../secrets";
+import { describeWal, inspectWal } from "../walCheck";
 
 export type Row = Record<string, unknown>;
 
@@ -255,9 +256,18 @@ function migrate(db: Database.Database, from: number): void {
   }
 }
 
-export class Store {
+/**
+ * The connection, for the stores' SQL. Its calls are asynchronous and a transaction takes an
+ * asynchronous function: while one is open, only the work inside it reaches the connection (every
+ * other call waits for its end), so a transaction sees and writes nothing of anyone else's, and no
+ * one else sees it half done. A transaction inside a transaction is a savepoint of it.
+ */
+export class Sql {
   readonly db: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  private readonly inside = new AsyncLocalStorage<object>();
+  private open: { token: object; ended: Promise<void> } | null = null;
+  private savepoints = 0;
 
   /** `found` is what checkDatabase said of the folder (it is asked here when not given). */
   constructor(dataDir: string | null, found: Found = dataDir ? checkDatabase(dataDir) : { kind: "new" }) {
@@ -286,21 +296,68 @@ export class Store {
     return s;
   }
 
-  get<T = Row>(sql: string, ...params: unknown[]): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined;
+  private inOpenTransaction(): boolean {
+    return this.open !== null && this.inside.getStore() === this.open.token;
   }
 
-  all<T = Row>(sql: string, ...params: unknown[]): T[] {
-    return this.stmt(sql).all(...params) as T[];
+  /**
+   * Runs `op` once no one else's transaction is open. The last look and `op` run without a pause
+   * between them, so nothing can begin in that gap.
+   */
+  private async whenFree<T>(op: () => T): Promise<T> {
+    while (this.open && !this.inOpenTransaction()) await this.open.ended;
+    return op();
   }
 
-  run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.stmt(sql).run(...params);
+  get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.whenFree(() => this.stmt(sql).get(...params) as T | undefined);
   }
 
-  /** Runs `fn` as one transaction: every write in it lands, or none does. */
-  tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.whenFree(() => this.stmt(sql).all(...params) as T[]);
+  }
+
+  /** Runs a write; resolves to the number of rows it changed. */
+  run(sql: string, ...params: unknown[]): Promise<number> {
+    return this.whenFree(() => this.stmt(sql).run(...params).changes);
+  }
+
+  /** Runs `work` as one transaction: every write in it lands, or none does. */
+  async tx<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inOpenTransaction()) return this.savepoint(work);
+    const token = {};
+    let end = () => {};
+    await this.whenFree(() => {
+      this.open = { token, ended: new Promise<void>((resolve) => (end = resolve)) };
+    });
+    try {
+      this.db.exec("BEGIN");
+      const result = await this.inside.run(token, work);
+      this.db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+      throw error;
+    } finally {
+      this.open = null;
+      end();
+    }
+  }
+
+  private async savepoint<T>(work: () => Promise<T>): Promise<T> {
+    const name = `nested_${++this.savepoints}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work();
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.savepoints--;
+    }
   }
 
   close(): void {

@@ -3,9 +3,9 @@
 // and update, sign-out, e-mail confirmation). Answers and errors keep the service's shapes.
 import { randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
-import type { Ctx } from "./context";
-import { DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE, sessionOfRemovedDevice } from "./deviceRemoval";
-import { QueueFull } from "./hashQueue";
+import type { Ctx } from "../context";
+import { DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE, sessionOfRemovedDevice } from "../deviceRemoval";
+import { QueueFull } from "../hashQueue";
 import {
   AuthError,
   EMAIL_PATTERN,
@@ -17,30 +17,17 @@ import {
   iso,
   readJsonObject,
   tooManyRequests,
-} from "./http";
-import { page } from "./pages";
-import type { LimitName } from "./rateLimits";
-import { hashPassword, randomToken, sha256, verifyPassword } from "./tokens";
+} from "../http";
+import { page } from "../pages";
+import type { LimitName } from "../rateLimits";
+import type { UserRow } from "../store";
+import { hashPassword, randomToken, sha256, verifyPassword } from "../tokens";
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
 const CONFIRMATION_TTL_MS = 24 * 3600_000;
 // How recent a sign-in must be for a registered account's e-mail or password to change.
 const REAUTHENTICATION_MS = 10 * 60_000;
-
-interface UserRow {
-  id: string;
-  email: string | null;
-  password_hash: string | null;
-  is_anonymous: number;
-  email_confirmed_at: number | null;
-  confirmation_sent_at: number | null;
-  new_email: string | null;
-  email_change_sent_at: number | null;
-  last_sign_in_at: number | null;
-  created_at: number;
-  updated_at: number;
-}
 
 function userJson(u: UserRow): Record<string, unknown> {
   const isAnon = u.is_anonymous === 1;
@@ -139,9 +126,8 @@ export function checkStrength(password: string): void {
 
 export function authRoutes(ctx: Ctx): Hono {
   const { store, tokens, clock } = ctx;
+  const { users, sessions } = store;
   const app = new Hono();
-
-  const getUser = (id: string) => store.get<UserRow>("SELECT * FROM users WHERE id = ?", id);
 
   const limit = (...checks: [LimitName, string][]) => enforceLimits(ctx.limits, "auth", ...checks);
 
@@ -156,7 +142,6 @@ export function authRoutes(ctx: Ctx): Hono {
       throw e;
     }
   }
-  const userByEmail = (email: string) => store.get<UserRow>("SELECT * FROM users WHERE email = ?", email);
 
   async function sessionFor(user: UserRow, sessionId: string, refreshToken: string) {
     const { token, expiresAt } = await tokens.signAccess({
@@ -176,50 +161,29 @@ export function authRoutes(ctx: Ctx): Hono {
   }
 
   /** A new session with its first refresh token (the caller's transaction). */
-  function openSession(userId: string): { sessionId: string; refreshToken: string } {
+  async function openSession(userId: string): Promise<{ sessionId: string; refreshToken: string }> {
     const sessionId = randomUUID();
     const refreshToken = randomToken(24);
     const now = clock.now();
-    store.run("INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)", sessionId, userId, now);
-    store.run(
-      "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
-      sha256(refreshToken),
-      sessionId,
-      now,
-    );
-    store.run("UPDATE users SET last_sign_in_at = ? WHERE id = ?", now, userId);
+    await sessions.open({ id: sessionId, userId, refreshTokenHash: sha256(refreshToken) }, now);
+    await users.signedIn(userId, now);
     return { sessionId, refreshToken };
   }
 
-  function sendConfirmation(userId: string, email: string, kind: "signup" | "email_change") {
+  async function sendConfirmation(userId: string, email: string, kind: "signup" | "email_change") {
     const token = randomToken(32);
-    const now = clock.now();
-    store.run(
-      "INSERT INTO confirmations (token_hash, user_id, kind, email, created_at) VALUES (?, ?, ?, ?, ?)",
-      sha256(token),
-      userId,
-      kind,
-      email,
-      now,
-    );
+    await users.addConfirmation({ tokenHash: sha256(token), userId, kind, email }, clock.now());
     const link = `${ctx.origin()}/auth/v1/verify?type=${kind}&token=${token}`;
-    ctx.sendMail({ email, kind, link });
+    await ctx.sendMail({ email, kind, link });
   }
 
   /** Revokes the user's live sessions that `which` selects, with their refresh tokens (the caller's transaction). */
-  function revokeSessions(userId: string, which: (sessionId: string) => boolean, now: number): void {
-    const ids = store
-      .all<{ id: string }>("SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL", userId)
-      .map((r) => r.id)
-      .filter(which);
-    for (const id of ids) {
-      store.run("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", now, id);
-      store.run(
-        "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
-        now,
-        id,
-      );
-    }
+  async function revokeSessions(
+    userId: string,
+    which: (sessionId: string) => boolean,
+    now: number,
+  ): Promise<void> {
+    for (const id of (await sessions.liveIds(userId)).filter(which)) await sessions.revoke(id, now);
   }
 
   /** Bearer token of the request → the session's user, with the service's error codes. */
@@ -241,18 +205,18 @@ export function authRoutes(ctx: Ctx): Hono {
         "invalid JWT: unable to parse or verify signature, signature is invalid",
       );
     }
-    const session = store.get<{ revoked_at: number | null; created_at: number }>(
-      "SELECT revoked_at, created_at FROM auth_sessions WHERE id = ? AND user_id = ?",
-      claims.session_id,
-      claims.sub,
-    );
-    if (session && session.revoked_at !== null && sessionOfRemovedDevice(ctx, claims.session_id, claims.sub)) {
+    const session = await sessions.find(claims.session_id, claims.sub);
+    if (
+      session &&
+      session.revoked_at !== null &&
+      (await sessionOfRemovedDevice(ctx, claims.session_id, claims.sub))
+    ) {
       throw new AuthError(403, DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE);
     }
     if (!session || session.revoked_at !== null) {
       throw new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
     }
-    const user = getUser(claims.sub);
+    const user = await users.byId(claims.sub);
     if (!user) throw new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
     // A session starts with its sign-in (refreshing it keeps the same session).
     return { user, sessionId: claims.session_id, signedInAt: session.created_at };
@@ -270,16 +234,13 @@ export function authRoutes(ctx: Ctx): Hono {
     if (email === null && password === null) {
       limit(["anonymous-ip", client]);
       const id = randomUUID();
-      const opened = store.tx(() => {
-        store.run(
-          "INSERT INTO users (id, is_anonymous, created_at, updated_at) VALUES (?, 1, ?, ?)",
-          id,
-          now,
-          now,
-        );
+      const opened = await store.tx(async () => {
+        await users.createAnonymous(id, now);
         return openSession(id);
       });
-      return c.json(await sessionFor(getUser(id) as UserRow, opened.sessionId, opened.refreshToken));
+      return c.json(
+        await sessionFor((await users.byId(id)) as UserRow, opened.sessionId, opened.refreshToken),
+      );
     }
     if (email === null) throw new AuthError(400, "validation_failed", "To signup, please provide your email");
     if (password === null) throw new AuthError(400, "validation_failed", "Signup requires a valid password");
@@ -287,14 +248,14 @@ export function authRoutes(ctx: Ctx): Hono {
     limit(["sign-up-ip", client], ["sign-up-email", email]);
     const hash = await hashing(client, () => hashPassword(password));
 
-    const existing = userByEmail(email);
+    const existing = await users.byEmail(email);
     if (existing && existing.email_confirmed_at === null && ctx.confirmEmail) {
       // Not confirmed yet: a new link, as the service does; the password stays the first one.
-      store.tx(() => {
-        store.run("UPDATE users SET confirmation_sent_at = ? WHERE id = ?", now, existing.id);
-        sendConfirmation(existing.id, email, "signup");
+      await store.tx(async () => {
+        await users.confirmationSent(existing.id, now);
+        await sendConfirmation(existing.id, email, "signup");
       });
-      return c.json(userJson(getUser(existing.id) as UserRow));
+      return c.json(userJson((await users.byId(existing.id)) as UserRow));
     }
     if (existing) {
       // The service does not tell who is registered: an obfuscated user without identities.
@@ -314,27 +275,17 @@ export function authRoutes(ctx: Ctx): Hono {
       });
     }
     const id = randomUUID();
-    const opened = store.tx(() => {
-      if (userByEmail(email)) return "taken" as const;
-      store.run(
-        `INSERT INTO users (id, email, password_hash, is_anonymous, email_confirmed_at, confirmation_sent_at,
-           created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
-        id,
-        email,
-        hash,
-        ctx.confirmEmail ? null : now,
-        ctx.confirmEmail ? now : null,
-        now,
-        now,
-      );
+    const opened = await store.tx(async () => {
+      if (await users.byEmail(email)) return "taken" as const;
+      await users.createRegistered({ id, email, passwordHash: hash, confirmed: !ctx.confirmEmail }, now);
       if (ctx.confirmEmail) {
-        sendConfirmation(id, email, "signup");
+        await sendConfirmation(id, email, "signup");
         return null;
       }
       return openSession(id);
     });
     if (opened === "taken") throw new AuthError(422, "user_already_exists", "User already registered");
-    const user = getUser(id) as UserRow;
+    const user = (await users.byId(id)) as UserRow;
     if (!opened) return c.json(userJson(user));
     ctx.signIns.remember(email, client);
     ctx.hashing.succeeded(client);
@@ -364,7 +315,7 @@ export function authRoutes(ctx: Ctx): Hono {
         for (const [name, key] of accountBuckets) ctx.limits.refund(name, key);
       };
       const checked = await hashing(client, async () => {
-        const found = userByEmail(email);
+        const found = await users.byEmail(email);
         const hash = found?.password_hash ?? null;
         return { user: found, hash, ok: await verifyPassword(password, hash) };
       }).catch((e: unknown) => {
@@ -382,10 +333,14 @@ export function authRoutes(ctx: Ctx): Hono {
       if (user.email_confirmed_at === null)
         throw new AuthError(400, "email_not_confirmed", "Email not confirmed");
       // A password change between the check and this point makes the checked password an old one.
-      const opened = store.tx(() => (getUser(user.id)?.password_hash === hash ? openSession(user.id) : null));
+      const opened = await store.tx(async () =>
+        (await users.byId(user.id))?.password_hash === hash ? openSession(user.id) : null,
+      );
       if (!opened) throw new AuthError(400, "invalid_credentials", "Invalid login credentials");
       ctx.signIns.remember(email, client);
-      return c.json(await sessionFor(getUser(user.id) as UserRow, opened.sessionId, opened.refreshToken));
+      return c.json(
+        await sessionFor((await users.byId(user.id)) as UserRow, opened.sessionId, opened.refreshToken),
+      );
     }
     if (grant === "refresh_token") {
       const token = body.refresh_token;
@@ -394,9 +349,9 @@ export function authRoutes(ctx: Ctx): Hono {
       }
       // The replay verdict revokes the session, so it is returned, not thrown: a throw would roll
       // the revocation back.
-      const result = store.tx(() => rotate(token));
+      const result = await store.tx(() => rotate(token));
       if (result instanceof AuthError) throw result;
-      const user = getUser(result.userId);
+      const user = await users.byId(result.userId);
       if (!user)
         throw new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
       // A device that keeps its session from this address is the owner's, as a sign-in is.
@@ -411,20 +366,12 @@ export function authRoutes(ctx: Ctx): Hono {
    * less than the grace period ago (a retry racing its own answer) gets the session's newest
    * token; an older revoked token is a replay: the whole session is revoked.
    */
-  function rotate(token: string): { userId: string; sessionId: string; refreshToken: string } | AuthError {
+  async function rotate(
+    token: string,
+  ): Promise<{ userId: string; sessionId: string; refreshToken: string } | AuthError> {
     const now = clock.now();
-    const row = store.get<{
-      id: number;
-      session_id: string;
-      revoked_at: number | null;
-      user_id: string;
-      s_revoked: number | null;
-    }>(
-      `SELECT r.id, r.session_id, r.revoked_at, s.user_id, s.revoked_at AS s_revoked
-         FROM refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
-      sha256(token),
-    );
-    if (row && row.s_revoked !== null && sessionOfRemovedDevice(ctx, row.session_id, row.user_id)) {
+    const row = await sessions.refreshToken(sha256(token));
+    if (row && row.s_revoked !== null && (await sessionOfRemovedDevice(ctx, row.session_id, row.user_id))) {
       return new AuthError(400, DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE);
     }
     if (!row || row.s_revoked !== null) {
@@ -432,26 +379,16 @@ export function authRoutes(ctx: Ctx): Hono {
     }
     if (row.revoked_at !== null) {
       if (now - row.revoked_at > ctx.refreshReuseGraceMs) {
-        store.run("UPDATE auth_sessions SET revoked_at = ? WHERE id = ?", now, row.session_id);
-        store.run(
-          "UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL",
-          now,
-          row.session_id,
-        );
+        await sessions.revokeAgain(row.session_id, now);
         return new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
       }
     } else {
-      store.run("UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?", now, row.id);
+      await sessions.revokeRefreshToken(row.id, now);
     }
     // Within the grace the answer carries a fresh child too, and the first child stays valid:
     // two tabs racing with the same token both keep working sessions.
     const child = randomToken(24);
-    store.run(
-      "INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)",
-      sha256(child),
-      row.session_id,
-      now,
-    );
+    await sessions.addRefreshToken(sha256(child), row.session_id, now);
     return { userId: row.user_id, sessionId: row.session_id, refreshToken: child };
   }
 
@@ -492,9 +429,9 @@ export function authRoutes(ctx: Ctx): Hono {
         "Updating password of an anonymous user without an email is not possible",
       );
     }
-    store.tx(() => {
+    await store.tx(async () => {
       if (wantsEmail) {
-        const other = userByEmail(email);
+        const other = await users.byEmail(email);
         if (other && other.id !== user.id) {
           throw new AuthError(
             422,
@@ -503,32 +440,19 @@ export function authRoutes(ctx: Ctx): Hono {
           );
         }
         if (ctx.confirmEmail) {
-          store.run(
-            "UPDATE users SET new_email = ?, email_change_sent_at = ?, updated_at = ? WHERE id = ?",
-            email,
-            now,
-            now,
-            user.id,
-          );
-          sendConfirmation(user.id, email, "email_change");
+          await users.setPendingEmail(user.id, email, now);
+          await sendConfirmation(user.id, email, "email_change");
         } else {
-          store.run(
-            `UPDATE users SET email = ?, email_confirmed_at = ?, is_anonymous = 0, new_email = NULL,
-               updated_at = ? WHERE id = ?`,
-            email,
-            now,
-            now,
-            user.id,
-          );
+          await users.setConfirmedEmail(user.id, email, now);
         }
       }
       if (hash !== null) {
-        store.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", hash, now, user.id);
+        await users.setPassword(user.id, hash, now);
         // Whoever else holds a session of a registered account loses it with the old password.
-        if (registered) revokeSessions(user.id, (id) => id !== sessionId, now);
+        if (registered) await revokeSessions(user.id, (id) => id !== sessionId, now);
       }
     });
-    return c.json(userJson(getUser(user.id) as UserRow));
+    return c.json(userJson((await users.byId(user.id)) as UserRow));
   });
 
   app.post("/logout", async (c) => {
@@ -539,55 +463,25 @@ export function authRoutes(ctx: Ctx): Hono {
     }
     const keep = (id: string) =>
       scope === "local" ? id === sessionId : scope === "global" || id !== sessionId;
-    store.tx(() => revokeSessions(user.id, keep, clock.now()));
+    await store.tx(() => revokeSessions(user.id, keep, clock.now()));
     return c.body(null, 204);
   });
 
   // The link of the confirmation e-mail: opening it confirms the address.
-  app.get("/verify", (c) => {
+  app.get("/verify", async (c) => {
     const tokenHash = sha256(c.req.query("token") ?? "");
     const now = clock.now();
-    const outcome = store.tx(() => {
-      const row = store.get<{
-        user_id: string;
-        kind: string;
-        email: string;
-        created_at: number;
-        used_at: number | null;
-      }>(
-        "SELECT user_id, kind, email, created_at, used_at FROM confirmations WHERE token_hash = ?",
-        tokenHash,
-      );
+    const outcome = await store.tx(async () => {
+      const row = await users.confirmation(tokenHash);
       if (!row || row.used_at !== null || now - row.created_at > CONFIRMATION_TTL_MS) return "invalid";
-      const other = userByEmail(row.email);
+      const other = await users.byEmail(row.email);
       if (other && other.id !== row.user_id) return "taken";
-      if (row.kind === "email_change") {
-        // A link for an address the user has since replaced by another one confirms nothing.
-        const pending = store.get<{ new_email: string | null }>(
-          "SELECT new_email FROM users WHERE id = ?",
-          row.user_id,
-        );
-        if (pending?.new_email !== row.email) return "invalid";
-      }
-      store.run("UPDATE confirmations SET used_at = ? WHERE token_hash = ?", now, tokenHash);
-      if (row.kind === "signup") {
-        store.run(
-          "UPDATE users SET email_confirmed_at = ?, updated_at = ? WHERE id = ?",
-          now,
-          now,
-          row.user_id,
-        );
-      } else {
-        store.run(
-          `UPDATE users SET email = ?, email_confirmed_at = ?, is_anonymous = 0, new_email = NULL,
-             updated_at = ? WHERE id = ? AND new_email = ?`,
-          row.email,
-          now,
-          now,
-          row.user_id,
-          row.email,
-        );
-      }
+      // A link for an address the user has since replaced by another one confirms nothing.
+      if (row.kind === "email_change" && (await users.byId(row.user_id))?.new_email !== row.email)
+        return "invalid";
+      await users.useConfirmation(tokenHash, now);
+      if (row.kind === "signup") await users.confirmEmail(row.user_id, now);
+      else await users.applyEmailChange(row.user_id, row.email, now);
       return "ok";
     });
     const text =
