@@ -1,11 +1,11 @@
 // Removing a device from an account ends that device's access: its sessions end at once, and its
 // next registration is refused until someone signs in on it again (a session opened after the
 // removal). Functions that write expect to run inside the caller's transaction.
+import { DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE } from "../src/backend/backendContract";
 import type { Ctx } from "./context";
 import { ApiError } from "./http";
 
-export const DEVICE_REMOVED_CODE = "device_removed";
-export const DEVICE_REMOVED_MESSAGE = "This device was removed from the account. Sign in again to use it.";
+export { DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE };
 
 /** Removes the account's device by hwid; false when the account has no such device. */
 export async function removeDevice(ctx: Ctx, userId: string, hwid: string): Promise<boolean> {

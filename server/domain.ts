@@ -3,6 +3,7 @@
 // and ticket messages, over the stores. Rules that write more than one row run as one transaction
 // (inside the caller's, when there is one).
 import { randomBytes, randomUUID } from "node:crypto";
+import type { DeviceSlots, SubscriptionStatus } from "../src/backend/backendContract";
 import type { Ctx } from "./context";
 import { ApiError, iso, rub } from "./http";
 import type { AccountRow, PaymentRow, SubscriptionRow } from "./store";
@@ -160,7 +161,7 @@ export function paidSlots(ctx: Ctx, userId: string): Promise<{ slots: number; un
   return ctx.store.payments.paidSlots(userId, ctx.clock.now());
 }
 
-export async function subscriptionStatus(ctx: Ctx, userId: string): Promise<Record<string, unknown>> {
+export async function subscriptionStatus(ctx: Ctx, userId: string): Promise<SubscriptionStatus> {
   const sub = await renewIfDue(ctx, userId);
   const corp = await corporateAccess(ctx, userId);
   // Whether a trial payment would be taken: the app offers the trial only then.
@@ -194,13 +195,13 @@ function billedWithSubscription(ctx: Ctx, sub: SubscriptionRow | undefined): boo
  * (what the last renewal did not charge, the next one does); otherwise only as many as are paid
  * for, until their payment's period ends.
  */
-export async function deviceSlots(ctx: Ctx, userId: string): Promise<Record<string, unknown>> {
+export async function deviceSlots(ctx: Ctx, userId: string): Promise<DeviceSlots> {
   const sub = await renewIfDue(ctx, userId);
   const account = await ensureAccount(ctx, userId);
   const billed = billedWithSubscription(ctx, sub);
   const paid = await paidSlots(ctx, userId);
   const active = billed ? account.device_slots : Math.min(account.device_slots, paid.slots);
-  const result: Record<string, unknown> = {
+  const result: DeviceSlots = {
     slots: account.device_slots,
     maxSlots: MAX_SLOTS,
     baseLimit: (await isAnonymousUser(ctx, userId)) ? 1 : 3,
@@ -215,7 +216,7 @@ export async function deviceSlots(ctx: Ctx, userId: string): Promise<Record<stri
 
 export async function deviceLimit(ctx: Ctx, userId: string): Promise<number> {
   const slots = await deviceSlots(ctx, userId);
-  return (slots.baseLimit as number) + (slots.activeSlots as number);
+  return slots.baseLimit + slots.activeSlots;
 }
 
 /**

@@ -3,6 +3,17 @@
 // whose Pay button settles an external payment.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
+import {
+  CONSENT_VERSION,
+  type BillingSubscription,
+  type OnePayment,
+  type PaymentInitResult,
+  type PaymentList,
+  type PaymentMethod,
+  type PaymentMethodList,
+  type PaymentRecord,
+  type Wallet,
+} from "../../src/backend/backendContract";
 import type { Ctx } from "../context";
 import {
   MAX_SLOTS,
@@ -27,7 +38,6 @@ import { ApiError, EMAIL_PATTERN, Fields, escapeHtml, iso, readJsonObject, rub }
 import { page } from "../pages";
 import type { ApiEnv, Authed } from "./authed";
 
-const CONSENT_VERSION = "2026-07-20-v1";
 const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const RUB_PER_USDT = 95;
 const BASE58 = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";
@@ -70,7 +80,7 @@ function canonical(value: unknown): string {
 }
 
 /** A payment as the app sees it; "settled" reads "succeeded", as in the wallet's payments. */
-function paymentJson(p: PaymentRow): Record<string, unknown> {
+function paymentJson(p: PaymentRow): PaymentRecord {
   return {
     id: p.id,
     purpose: p.purpose,
@@ -90,7 +100,12 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
   const { store, clock } = ctx;
   const app = new Hono<ApiEnv>();
 
-  const methodsFor = (purpose: string, planCode: string | null, balance: number, locale: string) => {
+  const methodsFor = (
+    purpose: string,
+    planCode: string | null,
+    balance: number,
+    locale: string,
+  ): PaymentMethod[] => {
     const plan = planCode ? planByCode(planCode) : undefined;
     const titles = locale === "en" ? METHOD_TITLES.en : METHOD_TITLES.ru;
     const external = [
@@ -148,7 +163,9 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
     const planCode = f.optionalString("planCode", { max: 32 });
     if (planCode !== null && !planByCode(planCode)) throw new ApiError(400, "unknown_plan", "No such plan");
     const account = await ensureAccount(ctx, userId);
-    return c.json({ methods: methodsFor(purpose, planCode, account.balance, locale) });
+    return c.json({
+      methods: methodsFor(purpose, planCode, account.balance, locale),
+    } satisfies PaymentMethodList);
   });
 
   app.post("/payments-init", authed, async (c) => {
@@ -230,7 +247,7 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
               "This Idempotency-Key was used for a different payment",
             );
           }
-          return JSON.parse(prior.result) as Record<string, unknown>;
+          return JSON.parse(prior.result) as PaymentInitResult;
         }
       }
       const trial = planCode !== null && planByCode(planCode)?.isTrial === true;
@@ -246,7 +263,7 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
       if (trial) await cancelPending(userId, "subscription", PLANS_TRIAL, now);
       if (purpose === "device_slots") await cancelPending(userId, "device_slots", null, now);
       const id = randomUUID();
-      let result: Record<string, unknown>;
+      let result: PaymentInitResult;
       let checkoutToken: string | null = null;
       let address: string | null = null;
       let expiresAt: number | null = null;
@@ -328,7 +345,7 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
       createdAt: iso(p.created_at),
       updatedAt: iso(p.updated_at),
     }));
-    return c.json({ balance: rub(account.balance), entries, subscriptionPayments });
+    return c.json({ balance: rub(account.balance), entries, subscriptionPayments } satisfies Wallet);
   });
 
   // Every payment of the account, newest first, or one by `id`: what the app's payment history
@@ -340,9 +357,9 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
     if (id !== undefined) {
       const p = await store.payments.ofUser(id, userId);
       if (!p) throw new ApiError(404, "payment_not_found", "No such payment");
-      return c.json({ payment: paymentJson(p) });
+      return c.json({ payment: paymentJson(p) } satisfies OnePayment);
     }
-    return c.json({ items: (await store.payments.list(userId)).map(paymentJson) });
+    return c.json({ items: (await store.payments.list(userId)).map(paymentJson) } satisfies PaymentList);
   });
 
   app.get("/device-slots", authed, async (c) => c.json(await deviceSlots(ctx, c.get("userId"))));
@@ -367,7 +384,7 @@ export function billingRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
     return c.json(await deviceSlots(ctx, userId));
   });
 
-  const billingRecord = async (userId: string) => {
+  const billingRecord = async (userId: string): Promise<BillingSubscription> => {
     const sub = await renewIfDue(ctx, userId);
     const state = subState(ctx, sub);
     if (!sub || !sub.recurring || !inForce(state)) {

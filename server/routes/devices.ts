@@ -1,4 +1,5 @@
 // The account's devices: the list with the device limit, and removing one (which ends its access).
+import type { DeviceList } from "../../src/backend/backendContract";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
 import { removeDevice } from "../deviceRemoval";
@@ -10,7 +11,7 @@ export function deviceRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
   const { store } = ctx;
   const app = new Hono<ApiEnv>();
 
-  const deviceList = async (userId: string) => ({
+  const deviceList = async (userId: string): Promise<DeviceList> => ({
     devices: (await store.devices.list(userId)).map((d) => ({
       id: d.id,
       hwid: d.hwid,

@@ -1,5 +1,6 @@
 // Corporate access: joining a company by its code, while the company is active, its contract runs
 // and a seat is free.
+import type { OrgActivation } from "../../src/backend/backendContract";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
 import { getAccount } from "../domain";
@@ -39,7 +40,7 @@ export function orgRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
       await store.orgs.addMember({ userId, orgId: row.org_id, fullName }, now);
       return { name: row.name };
     });
-    return c.json({ org });
+    return c.json({ org } satisfies OrgActivation);
   });
 
   return app;

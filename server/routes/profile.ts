@@ -1,5 +1,6 @@
 // The account's profile: registering this device (with a referral code on first use), reading
 // the profile, and choosing a nickname.
+import type { Profile } from "../../src/backend/backendContract";
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
@@ -19,7 +20,11 @@ export function profileRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
 
   // The asking device is the one that registered under this session; without one (an older
   // session), the account's most recently seen device.
-  const profileOf = async (account: AccountRow, deviceId: string | null, sessionId: string) => ({
+  const profileOf = async (
+    account: AccountRow,
+    deviceId: string | null,
+    sessionId: string,
+  ): Promise<Profile> => ({
     id: account.user_id,
     deviceId:
       deviceId ??

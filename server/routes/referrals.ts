@@ -1,4 +1,5 @@
 // The referral programme: the account's own code and earnings, and the public leaderboard.
+import type { LeaderboardPage, ReferralStats } from "../../src/backend/backendContract";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
 import { ensureAccount } from "../domain";
@@ -14,7 +15,11 @@ export function referralRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
     const account = await ensureAccount(ctx, userId);
     const count = await store.accounts.referralsCount(userId);
     const earned = await store.payments.referralEarnings(userId);
-    return c.json({ referralCode: account.referral_code, referralsCount: count, earnedAmount: rub(earned) });
+    return c.json({
+      referralCode: account.referral_code,
+      referralsCount: count,
+      earnedAmount: rub(earned),
+    } satisfies ReferralStats);
   });
 
   app.get("/leaderboard", async (c) => {
@@ -35,7 +40,10 @@ export function referralRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
       nickname: r.nickname,
       referralsCount: r.n,
     }));
-    return c.json({ items, nextCursor: rows.length > limit ? String(offset + limit) : null });
+    return c.json({
+      items,
+      nextCursor: rows.length > limit ? String(offset + limit) : null,
+    } satisfies LeaderboardPage);
   });
 
   return app;

@@ -1,4 +1,6 @@
 // Routing: the catalog of services (the same for everyone) and the account's own choice.
+import type { AccountRouting } from "../../src/backend/backendContract";
+import type { RoutingMode } from "../../src/tunnel/config";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
 import { ensureAccount, getAccount, type AccountRow } from "../domain";
@@ -20,8 +22,8 @@ const catalogAnswer = (withServices: boolean) => ({
 const CATALOG_WITH_SERVICES = catalogAnswer(true);
 const CATALOG_CATEGORIES = catalogAnswer(false);
 
-const routingOf = (account: AccountRow) => ({
-  mode: account.routing_mode ?? "smart",
+const routingOf = (account: AccountRow): AccountRouting => ({
+  mode: (account.routing_mode ?? "smart") as RoutingMode,
   enabledPresets: account.routing_presets ? (JSON.parse(account.routing_presets) as string[]) : [],
 });
 

@@ -1,5 +1,6 @@
 // The subscription as the app reads it: the plans on offer, the subscription's state, and the
 // connection keys (only while it allows connecting and this device is within the device limit).
+import type { PlanList, SubscriptionConfig } from "../../src/backend/backendContract";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
 import {
@@ -15,7 +16,7 @@ import { ApiError, iso, rub } from "../http";
 import type { ApiEnv, Authed } from "./authed";
 
 // The plans are the same for everyone: their answer is built once.
-const PLANS_ANSWER = {
+const PLANS_ANSWER: PlanList = {
   plans: PLANS.map((p) => ({
     code: p.code,
     isTrial: p.isTrial,
@@ -60,7 +61,7 @@ export function subscriptionRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
       config: { version: 1, generatedAt: iso(ctx.clock.now()) },
       connectionKeys: await connectionKeys(ctx, account.vpn_uuid),
       subscriptionUrl: `${ctx.origin()}/sub/${account.sub_token}`,
-    });
+    } satisfies SubscriptionConfig);
   });
 
   return app;

@@ -1,5 +1,12 @@
 // Support tickets as the app sees them: the account's list and one thread, a new ticket, and a
 // reply in a thread (which opens the ticket again).
+import type {
+  NewTicket,
+  SupportTicket,
+  TicketList,
+  TicketMessage,
+  TicketThreadAnswer,
+} from "../../src/backend/backendContract";
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
@@ -8,7 +15,7 @@ import { ApiError, Fields, iso, readJsonObject } from "../http";
 import type { TicketWithLast } from "../store";
 import type { ApiEnv, Authed } from "./authed";
 
-const ticketJson = (t: TicketWithLast) => ({
+const ticketJson = (t: TicketWithLast): SupportTicket => ({
   id: t.id,
   subject: t.subject,
   status: t.status,
@@ -25,16 +32,17 @@ export function supportRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
   app.get("/support-my", authed, async (c) => {
     const userId = c.get("userId");
     const id = c.req.query("id");
-    if (id === undefined) return c.json({ items: (await store.tickets.listOf(userId)).map(ticketJson) });
+    if (id === undefined)
+      return c.json({ items: (await store.tickets.listOf(userId)).map(ticketJson) } satisfies TicketList);
     const ticket = await store.tickets.oneOf(id, userId);
     if (!ticket) throw new ApiError(404, "ticket_not_found", "No such ticket");
-    const messages = (await store.tickets.messages(id)).map((m) => ({
+    const messages = (await store.tickets.messages(id)).map((m): TicketMessage => ({
       id: m.id,
       author: m.author,
       body: m.body,
       created_at: iso(m.created_at),
     }));
-    return c.json({ ticket: ticketJson(ticket), messages });
+    return c.json({ ticket: ticketJson(ticket), messages } satisfies TicketThreadAnswer);
   });
 
   app.post("/support-my", authed, async (c) => {
@@ -59,7 +67,7 @@ export function supportRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
       await store.tickets.create({ id: ticketId, userId, subject }, now);
       await addMessage(ctx, ticketId, "user", body, now);
     });
-    return c.json({ ticketId });
+    return c.json({ ticketId } satisfies NewTicket);
   });
 
   return app;

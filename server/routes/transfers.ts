@@ -1,5 +1,6 @@
 // Moving an anonymous account's subscription and balance to a new device: the new device asks for
 // a code, the old one confirms it.
+import type { TransferCode } from "../../src/backend/backendContract";
 import { Hono } from "hono";
 import type { Ctx } from "../context";
 import { ensureAccount, getSubscription, isAnonymousUser, ledger, randomCode } from "../domain";
@@ -31,7 +32,7 @@ export function transferRoutes(ctx: Ctx, authed: Authed): Hono<ApiEnv> {
         return candidate;
       }
     });
-    return c.json({ code, expiresAt: iso(expiresAt) });
+    return c.json({ code, expiresAt: iso(expiresAt) } satisfies TransferCode);
   });
 
   app.post("/transfers-confirm", authed, async (c) => {

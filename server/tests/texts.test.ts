@@ -163,6 +163,10 @@ interface Raised {
 /** Messages given to the error types and helpers of the API and the auth routes. */
 function raisedMessages(): Raised[] {
   const found: Raised[] = [];
+  const contract = join(SERVER_DIR, "..", "src", "backend", "backendContract.ts");
+  const contractConstants = constantsOf(
+    ts.createSourceFile(contract, readFileSync(contract, "utf8"), ts.ScriptTarget.Latest, true),
+  );
   // The backend's own files and those of its folders of routes and stores.
   const files = readdirSync(SERVER_DIR, { recursive: true, encoding: "utf8" })
     .map((f) => f.split("\\").join("/"))
@@ -176,7 +180,8 @@ function raisedMessages(): Raised[] {
       ts.ScriptTarget.Latest,
       true,
     );
-    const constants = constantsOf(source);
+    // Besides its own, a file may raise the constants of the contract both sides share.
+    const constants = new Map([...contractConstants, ...constantsOf(source)]);
     const take = (node: ts.Expression | undefined) => {
       if (!node) return;
       for (const text of textsOf(node, source, constants) ?? []) found.push({ file, text });

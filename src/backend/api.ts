@@ -7,20 +7,24 @@ import type {
   BillingSubscription,
   DeviceList,
   DeviceSlots,
-  LeaderboardEntry,
+  LeaderboardPage,
+  NewTicket,
+  OnePayment,
+  OrgActivation,
   PaymentInitBody,
   PaymentInitResult,
-  PaymentMethod,
-  PaymentRecord,
-  PlanOffer,
+  PaymentList,
+  PaymentMethodList,
+  PlanList,
   Profile,
   ReferralStats,
   SubscriptionConfig,
   SubscriptionStatus,
-  SupportTicket,
-  TicketMessage,
+  TicketList,
+  TicketThreadAnswer,
+  TransferCode,
   Wallet,
-} from "./types";
+} from "./backendContract";
 import type { RoutingCategory, RoutingMode } from "../tunnel/config";
 
 export const BackendApi = {
@@ -49,7 +53,7 @@ export const BackendApi = {
     return apiRequest<DeviceList>("devices", { method: "POST", body: { action: "remove", hwid } });
   },
 
-  listPlans(storefront: string, locale: string): Promise<{ plans: PlanOffer[] }> {
+  listPlans(storefront: string, locale: string): Promise<PlanList> {
     return apiRequest("plans", { query: { storefront, locale }, auth: false, timeoutMs: 10000, retries: 1 });
   },
 
@@ -57,7 +61,7 @@ export const BackendApi = {
     return apiRequest<SubscriptionStatus>("subscription-status", { timeoutMs: 20000 });
   },
 
-  activateCorporate(code: string, fullName: string): Promise<{ org: { name: string } }> {
+  activateCorporate(code: string, fullName: string): Promise<OrgActivation> {
     return apiRequest("org-activate", { method: "POST", body: { code, fullName } });
   },
 
@@ -73,7 +77,7 @@ export const BackendApi = {
     return apiRequest<ReferralStats>("referrals");
   },
 
-  getLeaderboard(cursor?: string | null, limit = 50): Promise<{ items: LeaderboardEntry[] }> {
+  getLeaderboard(cursor?: string | null, limit = 50): Promise<LeaderboardPage> {
     return apiRequest("leaderboard", { query: { cursor: cursor ?? undefined, limit }, auth: false });
   },
 
@@ -98,7 +102,7 @@ export const BackendApi = {
     locale: string,
     purpose: string,
     planCode?: string | null,
-  ): Promise<{ methods: PaymentMethod[]; message?: string | null }> {
+  ): Promise<PaymentMethodList> {
     return apiRequest("payment-methods", {
       method: "POST",
       body: { storefront, locale, purpose, ...(planCode ? { planCode } : {}) },
@@ -113,11 +117,11 @@ export const BackendApi = {
     });
   },
 
-  listPayments(): Promise<{ items: PaymentRecord[] }> {
+  listPayments(): Promise<PaymentList> {
     return apiRequest("payments");
   },
 
-  getPayment(id: string): Promise<{ payment: PaymentRecord }> {
+  getPayment(id: string): Promise<OnePayment> {
     return apiRequest("payments", { query: { id } });
   },
 
@@ -137,15 +141,15 @@ export const BackendApi = {
     return apiRequest<BillingSubscription>("billing-subscription", { method: "DELETE" });
   },
 
-  myTickets(): Promise<{ items: SupportTicket[] }> {
+  myTickets(): Promise<TicketList> {
     return apiRequest("support-my");
   },
 
-  myTicket(id: string): Promise<{ ticket: SupportTicket; messages: TicketMessage[] }> {
+  myTicket(id: string): Promise<TicketThreadAnswer> {
     return apiRequest("support-my", { query: { id } });
   },
 
-  createTicket(subject: string, body: string): Promise<{ ticketId: string }> {
+  createTicket(subject: string, body: string): Promise<NewTicket> {
     return apiRequest("support-my", { method: "POST", body: { subject, body } });
   },
 
@@ -153,7 +157,7 @@ export const BackendApi = {
     return apiRequest<void>("support-my", { method: "POST", body: { ticketId, body } });
   },
 
-  createTransferCode(targetDeviceId: string, targetHwid: string): Promise<{ code: string }> {
+  createTransferCode(targetDeviceId: string, targetHwid: string): Promise<TransferCode> {
     return apiRequest("transfers-code", { method: "POST", body: { targetDeviceId, targetHwid } });
   },
 

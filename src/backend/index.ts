@@ -31,7 +31,8 @@ export type { StoredSession, SessionRecovery, SessionEndReason } from "./session
 export { apiRequest, isSessionInvalidResponse } from "./request";
 export type { ApiRequestOptions, QueryValue } from "./request";
 export { BackendApi } from "./api";
-export type * from "./types";
+export type * from "./backendContract";
+export { CONSENT_VERSION, DEVICE_REMOVED_CODE, DEVICE_REMOVED_MESSAGE } from "./backendContract";
 
 /**
  * Test seam: forgets the session code's process-wide values (anonymous choice, expiry handler,

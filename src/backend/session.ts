@@ -4,6 +4,7 @@
 // read counts as absent.
 import { readStored, removeStored, writeStored } from "../platform";
 import { AUTH_STORAGE_KEY, authClient, type AuthClientHandle } from "./authClient";
+import { DEVICE_REMOVED_MESSAGE } from "./backendContract";
 import { ClientConfig } from "./config";
 import { deviceDescription, getDeviceId, getHwid } from "./deviceIdentity";
 import { abortAfter, ApiRequestError, errorText, isObject, sleep, withTimeout } from "./errors";
@@ -69,12 +70,7 @@ function sessionEnded(reason: SessionEndReason): void {
   }
 }
 
-const removedError = () =>
-  new ApiRequestError(
-    DEVICE_REMOVED,
-    "This device was removed from the account. Sign in again to use it.",
-    401,
-  );
+const removedError = () => new ApiRequestError(DEVICE_REMOVED, DEVICE_REMOVED_MESSAGE, 401);
 
 /**
  * The backend ended this device's access (it was removed from the account): the session is

@@ -2,11 +2,12 @@
 // this device was removed from the account. The auth client's own refresh runs out of the app's
 // sight; its transport notes the backend's word here, so that the account store can tell the
 // user which of the two happened.
+import { DEVICE_REMOVED_CODE } from "./backendContract";
 
 /** Why the account's session on this device is over. */
 export type SessionEndReason = "session_expired" | "device_removed";
 
-export const DEVICE_REMOVED = "device_removed";
+export const DEVICE_REMOVED = DEVICE_REMOVED_CODE;
 
 let removedNoted = false;
 

@@ -8,12 +8,13 @@
 // "settled" or a check saw the payment; a check that fails (the backend timed out, the network is
 // gone) is "not yet" and the polling goes on.
 import type { PayPurpose, PaymentPlan } from "../../app";
-import type {
-  BackendApi,
-  CryptoInvoice,
-  PaymentInitBody,
-  PaymentInitResult,
-  PaymentMethod,
+import {
+  CONSENT_VERSION,
+  type BackendApi,
+  type CryptoInvoice,
+  type PaymentInitBody,
+  type PaymentInitResult,
+  type PaymentMethod,
 } from "../../backend";
 import {
   subscriptionVerdict,
@@ -33,7 +34,6 @@ export const TOPUP_START = 500;
 export const TOPUP_MIN = 10;
 export const POLL_MS = 5000;
 export const MAX_POLLS = 120;
-export const CONSENT_VERSION = "2026-07-20-v1";
 export const DEMO_PAYMENT_MS = 1400;
 
 export type PaymentPhase = "loading" | "select" | "processing" | "waiting" | "success" | "error";
@@ -454,7 +454,8 @@ export class PaymentFlow {
   /** The payment can no longer be paid: waiting ends with the reason, and nothing was charged. */
   private ended(end: Exclude<PaymentEnd, "succeeded" | null>): void {
     this.stopPolling();
-    if (this.attached && !this.succeeded) this.set({ phase: "error", message: { key: end }, checking: false });
+    if (this.attached && !this.succeeded)
+      this.set({ phase: "error", message: { key: end }, checking: false });
   }
 
   private startPolling(ctx: PaymentContext): void {

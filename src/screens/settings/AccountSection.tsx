@@ -67,7 +67,9 @@ export function AccountSection() {
         {profile ? (
           <>
             <CopyRow label={t.set.accountId} value={profile.id} copiedLabel={t.set.copied} />
-            <CopyRow label={t.set.deviceId} value={profile.deviceId} copiedLabel={t.set.copied} />
+            {profile.deviceId ? (
+              <CopyRow label={t.set.deviceId} value={profile.deviceId} copiedLabel={t.set.copied} />
+            ) : null}
           </>
         ) : null}
         <ActionRow

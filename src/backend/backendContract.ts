@@ -1,6 +1,15 @@
-// The wire records of the backend: what each operation sends and what the app reads back. Fields
-// marked optional may be absent or null.
+// The contract between the app and the backend, declared once and imported by both sides (the
+// reference backend types its answers with it): the wire records, what each operation sends and
+// what the app reads back, and the constants both must agree on. Pure: types and constants only.
+// Fields marked optional may be absent or null.
 import type { ConnectionKey, RoutingMode } from "../tunnel/config";
+
+/** The version of the recurring-payment consent text the trial is accepted under. */
+export const CONSENT_VERSION = "2026-07-20-v1";
+
+/** The code, and the message, of every refusal that says this device was removed from its account. */
+export const DEVICE_REMOVED_CODE = "device_removed";
+export const DEVICE_REMOVED_MESSAGE = "This device was removed from the account. Sign in again to use it.";
 
 /** The backend's error envelope. */
 export interface ApiErrorBody {
@@ -9,7 +18,8 @@ export interface ApiErrorBody {
 
 export interface Profile {
   id: string;
-  deviceId: string;
+  /** The asking device's id; null while the account has no device registered. */
+  deviceId: string | null;
   nickname?: string | null;
   referralCode?: string | null;
   hasReferrer: boolean;
@@ -197,3 +207,51 @@ export type PaymentInitBody =
       method?: string;
     }
   | { purpose: "device_slots"; provider: "external"; slots: number };
+
+// ---- answers that wrap the records above ------------------------------------------------------
+
+export interface PlanList {
+  plans: PlanOffer[];
+}
+
+export interface OrgActivation {
+  org: { name: string };
+}
+
+export interface LeaderboardPage {
+  items: LeaderboardEntry[];
+  /** Where the next page starts; null after the last. */
+  nextCursor?: string | null;
+}
+
+export interface PaymentMethodList {
+  methods: PaymentMethod[];
+  message?: string | null;
+}
+
+export interface PaymentList {
+  items: PaymentRecord[];
+}
+
+export interface OnePayment {
+  payment: PaymentRecord;
+}
+
+export interface TicketList {
+  items: SupportTicket[];
+}
+
+export interface TicketThreadAnswer {
+  ticket: SupportTicket;
+  messages: TicketMessage[];
+}
+
+export interface NewTicket {
+  ticketId: string;
+}
+
+export interface TransferCode {
+  code: string;
+  /** Until when the code can be entered on the old device. */
+  expiresAt?: string | null;
+}
