@@ -16,7 +16,7 @@ const { overrideClientConfig } = await import("../src/backend/index");
 const { installDesktopTransport, installStorage, memoryStorage, setShellForTests } =
   await import("../src/platform/index");
 const { resetVpnForTests, useVpn } = await import("../src/tunnel/session/index");
-const { TestEngine } = await import("../src/tunnel/session/testEngine");
+const { TestEngine } = await import("../tests/support/testEngine");
 
 const BATCH = 1000;
 const RUNS = 31;

@@ -1,42 +1,22 @@
 // Plans and payment in the browser against the reference backend: the plan chooser, the payment
 // dialog's waiting, settlement at the backend's admin surface, and what the app shows afterwards.
 import { expect, type Page } from "@playwright/test";
-import { admin, chooseAnonymous, deviceId, env, openApp, seasoned, seriousViolations, test } from "./support";
+import type { AdminPayment } from "../server/testing";
+import { admin, chooseAnonymous, deviceId, openApp, seasoned, seriousViolations, test } from "./support";
 
 /** Serious or critical axe findings inside `scope` (the dialog or the screen under test). */
 /** The open dialog, unless a scope is named. */
 const dialogViolations = (page: Page, scope = '[role="dialog"][aria-modal="true"]') =>
   seriousViolations(page, scope);
 
-async function adminGet(path: string): Promise<unknown> {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
-    headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-  });
-  if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-interface AdminPayment {
-  id: string;
-  purpose: string;
-  provider: string;
-  amount: number;
-  planCode: string | null;
-  status: string;
-  receiveAddress: string | null;
-}
-
 async function accountId(): Promise<string> {
   await expect.poll(async () => (await deviceId().catch(() => null)) !== null).toBe(true);
-  const account = (await adminGet(`/accounts?deviceId=${encodeURIComponent(await deviceId())}`)) as {
-    accountId: string;
-  };
-  return account.accountId;
+  return (await admin.account({ deviceId: await deviceId() })).accountId;
 }
 
 /** This browser's payments at the backend, newest first. */
 async function payments(): Promise<AdminPayment[]> {
-  return ((await adminGet(`/payments?accountId=${await accountId()}`)) as { items: AdminPayment[] }).items;
+  return (await admin.payments(await accountId())).items;
 }
 
 /** Waits for the newest payment to exist at the backend and settles it. */
@@ -49,7 +29,7 @@ async function settleNewest(expected: Partial<AdminPayment>): Promise<AdminPayme
     })
     .toEqual(newest ? newest : expect.anything());
   expect(newest).toMatchObject({ ...expected, status: "pending" });
-  await admin("/payments/settle", { paymentId: newest!.id });
+  await admin.settlePayment({ paymentId: newest!.id });
   return newest!;
 }
 
@@ -200,7 +180,7 @@ test("a crypto invoice shows its address, copies it, and succeeds once settled",
   await expect(pay.getByText(/Amount due 3\.15 USDT/)).toBeVisible();
   expect(await dialogViolations(page)).toEqual([]);
   await page.screenshot({ path: "test-results/screenshots/billing-crypto-en.png" });
-  await admin("/payments/settle", { receiveAddress: address });
+  await admin.settlePayment({ receiveAddress: address });
   await expect(pay.getByRole("heading", { name: "Subscription active" })).toBeVisible({ timeout: 15_000 });
 });
 
@@ -224,7 +204,7 @@ test('"Отмена" while waiting closes the dialog and no more status requests
   const pay = page.getByRole("dialog", { name: "Оплата подписки" });
   await expect(pay.getByRole("button", { name: "Закрыть" })).toBeVisible();
   // The backend takes its time to make the payment: meanwhile nothing closes the dialog.
-  await admin("/faults", { endpoint: "payments-init", count: 1, delayMs: 2500 });
+  await admin.fault("payments-init", { count: 1, delayMs: 2500 });
   await pay.getByRole("button", { name: /^Оплатить/ }).click();
   await expect(pay.getByText("Создаём платёж…")).toBeVisible();
   await expect(pay.getByRole("button", { name: "Закрыть" })).toHaveCount(0);
@@ -345,7 +325,7 @@ test("paying a plan from the balance settles at once and the history shows the c
   await page.setViewportSize({ width: 400, height: 820 });
   await openApp(page, { ...seasoned, locale: "en" });
   await chooseAnonymousEn(page);
-  await admin("/balance", { deviceId: await deviceId(), amount: 350, reason: "welcome" });
+  await admin.addBalance({ deviceId: await deviceId() }, 350, "welcome");
   const bar = page.getByRole("navigation", { name: "Navigate" });
   await bar.getByRole("button", { name: "Balance" }).click();
   const screen = page.getByTestId("tab-rewards");

@@ -43,7 +43,7 @@ test("a device removed on another one loses its access at once and is not put ba
   const email = newEmail();
   await openApp(page, seasoned);
   await welcomeWithPassword(page, "register", email);
-  await admin("/subscription", { email, action: "grant", planCode: "m1" });
+  await admin.grantSubscription({ email }, { planCode: "m1" });
 
   const other = await secondDevice(browser, policyViolations);
   try {

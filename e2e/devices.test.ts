@@ -15,7 +15,7 @@ import {
   unique,
   welcomeWithPassword,
 } from "./accountSupport";
-import { admin, env, keptState, openApp, seasoned, seriousViolations, setPrefs, test } from "./support";
+import { admin, keptState, openApp, seasoned, seriousViolations, setPrefs, test } from "./support";
 
 const DEVICES = "[data-testid='tab-devices']";
 
@@ -85,7 +85,7 @@ async function registeredWithSubscription(page: Page): Promise<string> {
   await openApp(page, seasoned);
   await welcomeWithPassword(page, "register", email);
   await expect
-    .poll(() => admin("/subscription", { email, action: "grant", planCode: "m1" }).then(() => true, String))
+    .poll(() => admin.grantSubscription({ email }, { planCode: "m1" }).then(() => true, String))
     .toBe(true);
   await subscriptionAddressTaken(page);
   return email;
@@ -212,11 +212,9 @@ test("an extra slot paid apart goes through the checkout page; billed with the s
     await checkoutPage.goto(checkout);
     await expect(checkoutPage.getByText("Дополнительные устройства: 1")).toBeVisible();
     await checkoutPage.close();
-    const payments = (await fetch(`${env("ORVO_E2E_BACKEND")}/admin/payments`, {
-      headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-    }).then((r) => r.json())) as { items: { id: string; purpose: string; status: string }[] };
+    const payments = await admin.payments();
     const pending = payments.items.find((p) => p.purpose === "device_slots" && p.status === "pending");
-    await admin("/payments/settle", { paymentId: pending!.id });
+    await admin.settlePayment({ paymentId: pending!.id });
     await expect(slots.getByText(/^Оплачено до \d{2}\.\d{2}\.\d{4}$/)).toBeVisible({ timeout: 15_000 });
     await expect(slots.getByText("Ждём подтверждения оплаты…")).toHaveCount(0);
     await expect(slots.locator("output")).toHaveText("1");
@@ -225,7 +223,7 @@ test("an extra slot paid apart goes through the checkout page; billed with the s
 
     // Billed with a recurring subscription (trial renewing to 299 ₽): 1 → 3 slots adds 2 × 99 ₽.
     const accountId = pending ? await accountOfPayment(pending.id) : "";
-    await admin("/subscription", { accountId, action: "grant", planCode: "trial", recurring: true });
+    await admin.grantSubscription({ accountId }, { planCode: "trial", recurring: true });
     await page.reload();
     const tabAgain = await openDevices(page);
     const billed = tabAgain.getByRole("region", { name: "Дополнительные устройства" });
@@ -254,9 +252,7 @@ test("an extra slot paid apart goes through the checkout page; billed with the s
 });
 
 async function accountOfPayment(paymentId: string): Promise<string> {
-  const payments = (await fetch(`${env("ORVO_E2E_BACKEND")}/admin/payments`, {
-    headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-  }).then((r) => r.json())) as { items: { id: string; accountId: string }[] };
+  const payments = await admin.payments();
   return payments.items.find((p) => p.id === paymentId)!.accountId;
 }
 

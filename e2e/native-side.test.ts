@@ -43,7 +43,7 @@ test("a host that goes away is shown at once, in both languages; one that comes 
     const own = host;
     const deviceId = async () => (await own.host.kept.all())["orvo-device-id"] ?? null;
     await expect.poll(deviceId).not.toBeNull();
-    await admin("/subscription", { deviceId: await deviceId(), action: "grant", planCode: "trial" });
+    await admin.grantSubscription({ deviceId: (await deviceId()) as string }, { planCode: "trial" });
     await expect
       .poll(
         async () => {

@@ -3,6 +3,7 @@
 // method (with a way to top it up), every payment is listed, a crypto invoice says what to do and
 // until when, and a slot added with the subscription changes the next charge at once.
 import { expect, type Page } from "@playwright/test";
+import type { AdminPayment } from "../server/testing";
 import {
   newEmail,
   openDevices,
@@ -15,26 +16,9 @@ import { admin, chooseAnonymous, deviceId, env, openApp, seasoned, seriousViolat
 
 const NB = "\u00a0";
 
-async function adminGet<T>(path: string): Promise<T> {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
-    headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-  });
-  if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status}`);
-  return (await res.json()) as T;
-}
-
-interface AdminPayment {
-  id: string;
-  purpose: string;
-  planCode: string | null;
-  status: string;
-  receiveAddress: string | null;
-}
-
 async function accountId(): Promise<string> {
   await expect.poll(async () => (await deviceId().catch(() => null)) !== null).toBe(true);
-  return (await adminGet<{ accountId: string }>(`/accounts?deviceId=${encodeURIComponent(await deviceId())}`))
-    .accountId;
+  return (await admin.account({ deviceId: await deviceId() })).accountId;
 }
 
 /** Settles this account's newest waiting payment at the backend, as the payment service would. */
@@ -43,11 +27,11 @@ async function settleNewest(): Promise<AdminPayment> {
   let newest: AdminPayment | undefined;
   await expect
     .poll(async () => {
-      newest = (await adminGet<{ items: AdminPayment[] }>(`/payments?accountId=${id}`)).items[0];
+      newest = (await admin.payments(id)).items[0];
       return newest?.status ?? null;
     })
     .toBe("pending");
-  await admin("/payments/settle", { paymentId: newest!.id });
+  await admin.settlePayment({ paymentId: newest!.id });
   return newest!;
 }
 
@@ -63,7 +47,7 @@ test("with a company's access in force, a personal plan paid by card is confirme
   await openApp(page, seasoned);
   await chooseAnonymous(page);
   const stamp = Date.now().toString(36).toUpperCase();
-  await admin("/orgs", { name: `Ромашка ${stamp}`, code: `ROM${stamp}`, seats: 2, days: 60 });
+  await admin.createOrg({ name: `Ромашка ${stamp}`, code: `ROM${stamp}`, seats: 2, days: 60 });
   const nav = page.getByRole("navigation", { name: "Навигация" });
   await nav.getByRole("button", { name: "Профиль" }).click();
   await page
@@ -125,7 +109,7 @@ test("the balance shows on its method, a top-up is one press away when it is sho
 }) => {
   await openApp(page, seasoned);
   await chooseAnonymous(page);
-  await admin("/balance", { deviceId: await deviceId(), amount: 100, reason: "welcome" });
+  await admin.addBalance({ deviceId: await deviceId() }, 100, "welcome");
 
   let chooser = await openPlans(page);
   await chooser.getByRole("radio", { name: /1 месяц/ }).click();
@@ -203,7 +187,7 @@ test("a slot added with the subscription changes the next charge in the settings
   const email = newEmail();
   await openApp(page, seasoned);
   await welcomeWithPassword(page, "register", email);
-  await admin("/subscription", { email, action: "grant", planCode: "trial", recurring: true });
+  await admin.grantSubscription({ email }, { planCode: "trial", recurring: true });
   const nav = page.getByRole("navigation", { name: "Навигация" });
   await nav.getByRole("button", { name: "Настройки" }).click();
   const settings = page.getByTestId("tab-settings");
@@ -232,7 +216,7 @@ test("slots added with the subscription go with its auto-renewal, and the device
   const email = newEmail();
   await openApp(page, seasoned);
   await welcomeWithPassword(page, "register", email);
-  await admin("/subscription", { email, action: "grant", planCode: "m1", recurring: true });
+  await admin.grantSubscription({ email }, { planCode: "m1", recurring: true });
   let tab = await openDevices(page);
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   let slots = tab.getByRole("region", { name: "Дополнительные устройства" });

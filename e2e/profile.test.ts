@@ -129,7 +129,7 @@ test("corporate access: a company code activates and shows the company and the d
   await chooseAnonymous(page);
   const tab = await openProfile(page);
   const stamp = Date.now().toString(36).toUpperCase();
-  await admin("/orgs", { name: `Ромашка ${stamp}`, code: `ROM${stamp}`, seats: 3, days: 60 });
+  await admin.createOrg({ name: `Ромашка ${stamp}`, code: `ROM${stamp}`, seats: 3, days: 60 });
 
   await tab.getByRole("button", { name: /Корпоративный доступ/ }).click();
   const dialog = page.getByRole("dialog", { name: "Корпоративный доступ" });
@@ -271,7 +271,7 @@ test("link e-mail turns the anonymous account into a registered one with three d
 test("link e-mail with confirmation: the dialog waits for the link, then the account is registered with three devices", async ({
   page,
 }) => {
-  await admin("/confirm-email", { on: true });
+  await admin.confirmEmail(true);
   try {
     await openApp(page, seasoned);
     await chooseAnonymous(page);
@@ -298,9 +298,7 @@ test("link e-mail with confirmation: the dialog waits for the link, then the acc
     await expect(page.getByRole("dialog", { name: "Подтвердите почту" })).toBeVisible();
     await page.keyboard.press("Escape");
 
-    const mail = (await fetch(`${env("ORVO_E2E_BACKEND")}/admin/mail?email=${encodeURIComponent(email)}`, {
-      headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-    }).then((r) => r.json())) as { items: { link: string }[] };
+    const mail = await admin.mail(email);
     expect(mail.items).toHaveLength(1);
     const letter = await page.context().newPage();
     await letter.goto(mail.items[0]!.link);
@@ -316,7 +314,7 @@ test("link e-mail with confirmation: the dialog waits for the link, then the acc
     await refreshedUntil(page, devices.getByText("Занято 1 / 3"));
     await expect(devices.getByText("Свободных мест: 2")).toBeVisible();
   } finally {
-    await admin("/confirm-email", { on: false });
+    await admin.confirmEmail(false);
   }
 });
 

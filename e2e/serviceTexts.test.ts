@@ -5,7 +5,7 @@ import { newEmail, openDevices, subscriptionAddressTaken, welcomeWithPassword } 
 import { admin, chooseAnonymous, openApp, seasoned, setPrefs, test } from "./support";
 
 test.afterEach(async () => {
-  await admin("/faults", { endpoint: "payments-init", count: 0 });
+  await admin.fault("payments-init", { count: 0 });
 });
 
 /** A card top-up whose payment the backend takes longer to make than the app waits. */
@@ -13,7 +13,7 @@ async function topupThatTimesOut(page: Page, names: { balance: string; topup: st
   await page.getByRole("navigation").getByRole("button", { name: names.balance }).click();
   await page.getByTestId("tab-rewards").getByRole("button", { name: names.topup }).click();
   const pay = page.getByRole("dialog", { name: names.dialog });
-  await admin("/faults", { endpoint: "payments-init", count: 1, delayMs: 17_000 });
+  await admin.fault("payments-init", { count: 1, delayMs: 17_000 });
   await pay.getByRole("button", { name: /^(Оплатить|Pay) ·/ }).click();
   return pay;
 }
@@ -69,7 +69,7 @@ test("in English the backend's refusals, the company's date and the wizard's lab
 
   // Company access: the date in English.
   const stamp = Date.now().toString(36).toUpperCase();
-  await admin("/orgs", { name: `Acme ${stamp}`, code: `ACM${stamp}`, seats: 2, days: 60 });
+  await admin.createOrg({ name: `Acme ${stamp}`, code: `ACM${stamp}`, seats: 2, days: 60 });
   await profile.getByRole("button", { name: /Corporate access/ }).click();
   const corp = page.getByRole("dialog", { name: "Corporate access" });
   await corp.getByRole("textbox", { name: "Company code" }).fill(`ACM${stamp}`);

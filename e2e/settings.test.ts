@@ -252,12 +252,7 @@ test("auto-renewal from the backend's billing record, turned off after the app's
   await expect.poll(async () => deviceId().catch(() => null)).not.toBeNull();
   // No recurring billing yet: the record says "none" and there is no auto-renewal row.
   await expect(screen.getByText("Автопродление", { exact: true })).toBeHidden();
-  await admin("/subscription", {
-    deviceId: await deviceId(),
-    action: "grant",
-    planCode: "m1",
-    recurring: true,
-  });
+  await admin.grantSubscription({ deviceId: await deviceId() }, { planCode: "m1", recurring: true });
   // Restore purchases takes the new subscription in and loads the billing record again.
   await screen.getByRole("button", { name: "Восстановить покупки" }).click();
   const renewal = screen.getByText(/ — следующее списание \d{1,2} \S+ \d{4} г\.$/);
@@ -288,8 +283,7 @@ test("auto-renewal from the backend's billing record, turned off after the app's
   await expect(renewal).toBeVisible();
 
   // A failed cancellation: its message in the banner, the record as it was.
-  await admin("/faults", {
-    endpoint: "billing-subscription",
+  await admin.fault("billing-subscription", {
     count: 1,
     status: 409,
     body: { error: { code: "billing_busy", message: "Платёжная система занята, попробуйте позже" } },

@@ -2,21 +2,7 @@
 // the list and in an open thread), replying, the closed note, failures that keep what was typed,
 // untrusted text, both layouts, keyboard use and accessibility.
 import { expect, type Page } from "@playwright/test";
-import { chooseAnonymous, env, grantTrial, openApp, seasoned, seriousViolations, test } from "./support";
-
-async function adminCall<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`admin ${method} ${path}: HTTP ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
+import { admin, chooseAnonymous, grantTrial, openApp, seasoned, seriousViolations, test } from "./support";
 
 interface AdminTicket {
   id: string;
@@ -29,7 +15,7 @@ async function ticketBySubject(subject: string): Promise<AdminTicket> {
   let found: AdminTicket | undefined;
   await expect
     .poll(async () => {
-      const { items } = await adminCall<{ items: AdminTicket[] }>("GET", "/tickets");
+      const { items } = await admin.tickets();
       found = items.find((t) => t.subject === subject);
       return Boolean(found);
     })
@@ -37,13 +23,12 @@ async function ticketBySubject(subject: string): Promise<AdminTicket> {
   return found!;
 }
 
-const answer = (ticketId: string, body: string, status?: string) =>
-  adminCall("POST", "/tickets/reply", { ticketId, body, ...(status ? { status } : {}) });
+const answer = (ticketId: string, body: string, status?: "open" | "pending" | "resolved" | "closed") =>
+  admin.replyTicket(ticketId, body, status);
 
 /** Arms (count > 0) or clears (count 0) a fault of the ticket endpoint. */
 const ticketFault = (count: number, message = "") =>
-  adminCall("POST", "/faults", {
-    endpoint: "support-my",
+  admin.fault("support-my", {
     count,
     status: 500,
     body: { error: { code: "unavailable", message } },

@@ -3,6 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test as base, type BrowserContext, type Page } from "@playwright/test";
 import { connectTransport } from "../host/testing";
+import { adminClient } from "../server/testing";
 import type { EngineFault } from "../src/platform/bridgeContract";
 
 /** Collects the Content-Security-Policy violations reported in the pages of `context` into `seen`. */
@@ -62,16 +63,11 @@ export function env(name: string): string {
   return v;
 }
 
-export async function admin(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin${path}`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}`, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+/** The backend's admin surface, through the one typed client of it. */
+export const admin = adminClient(
+  () => env("ORVO_E2E_BACKEND"),
+  () => env("ORVO_E2E_ADMIN_TOKEN"),
+);
 
 function hostTransport() {
   return connectTransport(
@@ -154,7 +150,7 @@ export async function deviceId(): Promise<string> {
 /** Grants a subscription to this browser's account and makes the app notice at once. */
 export async function grantTrial(page: Page): Promise<void> {
   await expect.poll(async () => (await keptState())["orvo-device-id"] ?? null).not.toBeNull();
-  await admin("/subscription", { deviceId: await deviceId(), action: "grant", planCode: "trial" });
+  await admin.grantSubscription({ deviceId: await deviceId() }, { planCode: "trial" });
   // A focus refresh is dropped while another runs or within 3 s of the last one, so focus the
   // window again (as a person would) until the app has taken the new subscription in.
   await expect

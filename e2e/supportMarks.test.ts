@@ -3,7 +3,7 @@
 // ticket's final answer is unread like any other. A ticket without a subject is named after its
 // message's first words.
 import { expect, type Page } from "@playwright/test";
-import { admin, chooseAnonymous, env, openApp, seasoned, test } from "./support";
+import { admin, chooseAnonymous, openApp, seasoned, test } from "./support";
 
 interface AdminTicket {
   id: string;
@@ -14,10 +14,7 @@ async function ticketNamed(subject: string): Promise<AdminTicket> {
   let found: AdminTicket | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin/tickets`, {
-        headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-      });
-      found = ((await res.json()) as { items: AdminTicket[] }).items.find((t) => t.subject === subject);
+      found = (await admin.tickets()).items.find((t) => t.subject === subject);
       return Boolean(found);
     })
     .toBe(true);
@@ -55,7 +52,7 @@ test("a thread behind another tab marks nothing seen: the answer is marked unrea
     .getByRole("navigation", { name: "Навигация" })
     .getByRole("button", { name: "Подключение" })
     .click();
-  await admin("/tickets/reply", { ticketId: ticket.id, body: "Попробуйте другую локацию" });
+  await admin.replyTicket(ticket.id, "Попробуйте другую локацию");
   // The support list is asked every 10 s: the mark shows within that, and stays.
   await expect(supportItem(page)).toContainText("1", { timeout: 20_000 });
   await page.waitForTimeout(7000);
@@ -85,7 +82,7 @@ test("at 400 px the unread mark shows on Ещё and on its Поддержка ro
   await bar.getByRole("button", { name: "VPN" }).click();
 
   // Support answers and closes the ticket with it.
-  await admin("/tickets/reply", { ticketId: ticket.id, body: "Деньги вернули, закрываем", status: "closed" });
+  await admin.replyTicket(ticket.id, "Деньги вернули, закрываем", "closed");
   const more = bar.getByRole("button", { name: /^Ещё/ });
   await expect(more).toHaveAccessibleName("Ещё (1)", { timeout: 20_000 });
   await page.screenshot({ path: "test-results/screenshots/support-unread-more-400.png" });

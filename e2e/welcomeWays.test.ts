@@ -9,10 +9,7 @@ import { admin, env, openApp, seriousViolations, test } from "./support";
 const NEW_PASSWORD = "battery-staple-7";
 
 async function mailTo(email: string): Promise<{ kind: string; link: string }[]> {
-  const res = await fetch(`${env("ORVO_E2E_BACKEND")}/admin/mail?email=${encodeURIComponent(email)}`, {
-    headers: { authorization: `Bearer ${env("ORVO_E2E_ADMIN_TOKEN")}` },
-  });
-  return ((await res.json()) as { items: { kind: string; link: string }[] }).items;
+  return (await admin.mail(email)).items;
 }
 
 async function auth(path: string, body: unknown, token?: string) {
@@ -28,7 +25,7 @@ async function auth(path: string, body: unknown, token?: string) {
 }
 
 test.afterEach(async () => {
-  await admin("/confirm-email", { on: false });
+  await admin.confirmEmail(false);
 });
 
 test("a forgotten password: the link from the e-mail sets a new one, and every other session ends", async ({
@@ -93,7 +90,7 @@ test("a forgotten password: the link from the e-mail sets a new one, and every o
 test("waiting for the confirmation: the e-mail is sent again, and a mistyped address goes back to be corrected", async ({
   page,
 }) => {
-  await admin("/confirm-email", { on: true });
+  await admin.confirmEmail(true);
   const email = newEmail();
   await openApp(page);
   await page.getByRole("radio", { name: /Регистрация/ }).click();

@@ -1,5 +1,6 @@
 // Test helper: starts the reference backend in this process on a free port, with a temporary data
-// folder unless one is given, and a small typed client for its admin surface.
+// folder unless one is given, and the one typed client of its admin surface (`adminClient`), which
+// the browser tests use against theirs too.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,6 +34,19 @@ export interface StartBackendOptions {
   acceptDamagedLog?: boolean;
 }
 
+/** A payment as the admin surface lists it. */
+export interface AdminPayment {
+  id: string;
+  accountId: string;
+  purpose: string;
+  provider: string;
+  amount: number;
+  planCode: string | null;
+  status: string;
+  receiveAddress: string | null;
+  createdAt: string;
+}
+
 /** Which account an admin call is about: any one of these. */
 export type AccountRef = { accountId: string } | { deviceId: string } | { hwid: string } | { email: string };
 
@@ -55,7 +69,8 @@ export interface AdminClient {
   settlePayment(
     ref: { paymentId: string } | { receiveAddress: string },
   ): Promise<{ settled: boolean; alreadySettled: boolean; status: string }>;
-  payments(accountId?: string): Promise<{ items: Array<Record<string, unknown>> }>;
+  /** The newest 200 payments, of one account or of all. */
+  payments(accountId?: string): Promise<{ items: AdminPayment[] }>;
   tickets(
     accountId?: string,
   ): Promise<{ items: Array<{ id: string; accountId: string; subject: string; status: string }> }>;
@@ -132,41 +147,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     },
   );
 
-  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${running.origin}/admin${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${running.adminToken}`,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    // A refusal is reported with its text as it came, whatever its format.
-    if (!res.ok) throw new Error(`admin ${method} ${path}: HTTP ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
-
-  const admin: AdminClient = {
-    grantSubscription: (who, opts = {}) =>
-      call("POST", "/subscription", { ...who, action: "grant", ...opts }),
-    setSubscription: (who, action) => call("POST", "/subscription", { ...who, action }),
-    addBalance: (who, amount, reason) => call("POST", "/balance", { ...who, amount, reason }),
-    settlePayment: (ref) => call("POST", "/payments/settle", ref),
-    payments: (accountId) =>
-      call("GET", `/payments${accountId ? `?accountId=${encodeURIComponent(accountId)}` : ""}`),
-    tickets: (accountId) =>
-      call("GET", `/tickets${accountId ? `?accountId=${encodeURIComponent(accountId)}` : ""}`),
-    replyTicket: (ticketId, body, status) => call("POST", "/tickets/reply", { ticketId, body, status }),
-    createOrg: (org) => call("POST", "/orgs", org),
-    fault: (endpoint, plan) => call("POST", "/faults", { endpoint, ...plan }),
-    clearFaults: () => call("DELETE", "/faults"),
-    mail: (email) => call("GET", `/mail${email ? `?email=${encodeURIComponent(email)}` : ""}`),
-    account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
-    advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
-    confirmEmail: (on) => call("POST", "/confirm-email", { on }),
-    setServers: (keys) => call("POST", "/servers", { keys }),
-  };
+  const admin = adminClient(running.origin, running.adminToken);
 
   const { origin, supabaseUrl, anonKey, apiBase, siteBase, adminToken } = running;
   return {
@@ -183,5 +164,46 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       await running.close();
       if (temp) rmSync(temp, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The typed client of a running backend's admin surface. Its address and token may be given as
+ * functions, read at each call (the browser tests learn them from their global setup).
+ */
+export function adminClient(origin: string | (() => string), token: string | (() => string)): AdminClient {
+  const value = (v: string | (() => string)) => (typeof v === "function" ? v() : v);
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${value(origin)}/admin${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${value(token)}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    // A refusal is reported with its text as it came, whatever its format.
+    if (!res.ok) throw new Error(`admin ${method} ${path}: HTTP ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+  const query = (accountId?: string) => (accountId ? `?accountId=${encodeURIComponent(accountId)}` : "");
+  return {
+    grantSubscription: (who, opts = {}) =>
+      call("POST", "/subscription", { ...who, action: "grant", ...opts }),
+    setSubscription: (who, action) => call("POST", "/subscription", { ...who, action }),
+    addBalance: (who, amount, reason) => call("POST", "/balance", { ...who, amount, reason }),
+    settlePayment: (ref) => call("POST", "/payments/settle", ref),
+    payments: (accountId) => call("GET", `/payments${query(accountId)}`),
+    tickets: (accountId) => call("GET", `/tickets${query(accountId)}`),
+    replyTicket: (ticketId, body, status) => call("POST", "/tickets/reply", { ticketId, body, status }),
+    createOrg: (org) => call("POST", "/orgs", org),
+    fault: (endpoint, plan) => call("POST", "/faults", { endpoint, ...plan }),
+    clearFaults: () => call("DELETE", "/faults"),
+    mail: (email) => call("GET", `/mail${email ? `?email=${encodeURIComponent(email)}` : ""}`),
+    account: (who) => call("GET", `/accounts?${new URLSearchParams(who as Record<string, string>)}`),
+    advanceClock: (seconds) => call("POST", "/clock", { advanceSeconds: seconds }),
+    confirmEmail: (on) => call("POST", "/confirm-email", { on }),
+    setServers: (keys) => call("POST", "/servers", { keys }),
   };
 }

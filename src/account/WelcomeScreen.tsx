@@ -13,6 +13,7 @@ import {
   TextField,
   useFocusHold,
   type IconName,
+  moveRadioChoice,
 } from "../ui";
 import { useAccount } from "./useAccount";
 import { authErrorMessage, checkLogin, checkRegister, EMAIL_EXAMPLE, isEmail } from "./welcomeModel";
@@ -263,25 +264,8 @@ export function WelcomeScreen() {
                   selected={option === o.id}
                   className={css.option}
                   onClick={() => setOption(o.id)}
-                  onKeyDown={(e) => {
-                    const i = options.findIndex((x) => x.id === option);
-                    const delta =
-                      e.key === "ArrowDown" || e.key === "ArrowRight"
-                        ? 1
-                        : e.key === "ArrowUp" || e.key === "ArrowLeft"
-                          ? -1
-                          : 0;
-                    if (!delta) return;
-                    e.preventDefault();
-                    const next = options[(i + delta + options.length) % options.length]!;
-                    setOption(next.id);
-                    const el = e.currentTarget.parentElement?.querySelector<HTMLButtonElement>(
-                      `[data-option="${next.id}"]`,
-                    );
-                    el?.focus();
-                  }}
+                  onKeyDown={(e) => moveRadioChoice(e, (i) => setOption(options[i]!.id))}
                   tabIndex={option === o.id ? 0 : -1}
-                  data-option={o.id}
                 >
                   <span className={css.optionIcon} aria-hidden="true">
                     <Icon name={o.icon} size={20} />

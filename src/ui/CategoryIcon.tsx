@@ -1,6 +1,7 @@
 // The outline glyph of a routing category (24 × 24, stroke, currentColor). Decorative: the
 // category's name stands beside it.
 import type { ReactNode } from "react";
+import { LineGlyph } from "./icons";
 
 const GLYPHS: Record<string, ReactNode> = {
   ru: <path d="M4 7h16M4 12h16M4 17h16" />,
@@ -59,20 +60,8 @@ export interface CategoryIconProps {
 
 export function CategoryIcon({ code, size = 20, className }: CategoryIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-    >
+    <LineGlyph size={size} className={className}>
       {Object.hasOwn(GLYPHS, code) ? GLYPHS[code] : PLUS}
-    </svg>
+    </LineGlyph>
   );
 }

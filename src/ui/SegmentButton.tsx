@@ -1,5 +1,6 @@
-// One segment of a two-way choice: pressed (filled in the accent colour) when its value is the
-// current one; pressing it sets its value. The caller groups the segments under the choice's name.
+// One segment of a choice: pressed when its value is the current one; pressing it sets its value.
+// The caller groups the segments under the choice's name. Filled (the default: a pressed segment in
+// the accent colour) or inset (small segments inside the caller's track, the pressed one raised).
 import { cx } from "./classes";
 import css from "./settingRows.module.css";
 
@@ -9,6 +10,7 @@ export interface SegmentButtonProps<T extends string> {
   label: string;
   onSelect: (value: T) => void;
   className?: string;
+  look?: "filled" | "inset";
 }
 
 export function SegmentButton<T extends string>({
@@ -17,13 +19,19 @@ export function SegmentButton<T extends string>({
   label,
   onSelect,
   className,
+  look = "filled",
 }: SegmentButtonProps<T>) {
   const pressed = value === current;
+  const inset = look === "inset";
   return (
     <button
       type="button"
       aria-pressed={pressed}
-      className={cx(css.segment, pressed && css.pressed, className)}
+      className={cx(
+        inset ? css.insetSegment : css.segment,
+        pressed && (inset ? css.insetPressed : css.pressed),
+        className,
+      )}
       onClick={() => onSelect(value)}
     >
       {label}

@@ -197,13 +197,13 @@ const paths: Record<IconName, ReactNode> = {
   ),
 };
 
-export interface IconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {
-  name: IconName;
-  size?: number;
-  strokeWidth?: number;
-}
-
-export function Icon({ name, size = 20, strokeWidth = 1.8, ...rest }: IconProps) {
+/** The frame every line glyph is drawn in: 24 × 24, stroke, currentColor, hidden from assistive technology. */
+export function LineGlyph({
+  size = 20,
+  strokeWidth = 1.8,
+  children,
+  ...rest
+}: Omit<SVGProps<SVGSVGElement>, "name"> & { size?: number; strokeWidth?: number; children: ReactNode }) {
   return (
     <svg
       width={size}
@@ -218,9 +218,19 @@ export function Icon({ name, size = 20, strokeWidth = 1.8, ...rest }: IconProps)
       focusable="false"
       {...rest}
     >
-      {paths[name]}
+      {children}
     </svg>
   );
+}
+
+export interface IconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {
+  name: IconName;
+  size?: number;
+  strokeWidth?: number;
+}
+
+export function Icon({ name, ...rest }: IconProps) {
+  return <LineGlyph {...rest}>{paths[name]}</LineGlyph>;
 }
 
 /** The line icon of each navigation tab. */

@@ -13,6 +13,7 @@ export { ToggleSwitch } from "./ToggleSwitch";
 export { TextField } from "./TextField";
 export type { TextFieldProps } from "./TextField";
 export { SelectableCard } from "./SelectableCard";
+export { moveRadioChoice } from "./radioKeys";
 export { QrCode } from "./QrCode";
 export type { SelectableCardProps } from "./SelectableCard";
 export { LoadingBlock, EmptyBlock, FailureBlock } from "./StateBlocks";

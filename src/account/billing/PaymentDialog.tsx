@@ -18,6 +18,7 @@ import {
   SelectableCard,
   SkeletonCards,
   TextField,
+  moveRadioChoice,
 } from "../../ui";
 import { useAccount } from "../useAccount";
 import { methodLabel } from "./methods";
@@ -34,7 +35,6 @@ import {
   type PaymentMessage,
   type PaymentState,
 } from "./paymentFlow";
-import { moveRadioChoice } from "./radioKeys";
 import css from "./billing.module.css";
 
 export const COPIED_FLASH_MS = 1400;

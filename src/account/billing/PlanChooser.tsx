@@ -13,9 +13,9 @@ import {
   Pill,
   SelectableCard,
   SkeletonCards,
+  moveRadioChoice,
 } from "../../ui";
 import { demoPlans, planCards, selectedCard, toPaymentPlan } from "./planCards";
-import { moveRadioChoice } from "./radioKeys";
 import css from "./billing.module.css";
 
 export const PLAN_LIST_LIMIT_MS = 25000;

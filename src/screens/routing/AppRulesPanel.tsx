@@ -5,7 +5,7 @@ import { useStrings } from "../../app";
 import { SystemBridge, hasNativeShell, isNativePhone, learnHostSystem } from "../../platform";
 import { normalizeAppName, type AppNameRule } from "../../tunnel/config";
 import { appNameRule, useVpn, type AppRule } from "../../tunnel/session";
-import { cx, EntryInput, Icon } from "../../ui";
+import { EntryInput, Icon, SegmentButton } from "../../ui";
 import { entryProblem, pickable, type PickItem } from "./routingModel";
 import css from "./RoutingScreen.module.css";
 
@@ -70,26 +70,21 @@ function RuleRow({ rule, kind }: { rule: AppRule; kind: AppNameRule }) {
       <RuleIcon rule={kind} />
       <span className={css.ruleName}>{rule.name}</span>
       <span className={css.segmented} role="group" aria-label={rule.name}>
-        <button
-          type="button"
-          aria-pressed={rule.mode === "direct"}
-          className={cx(css.segment, rule.mode === "direct" && css.segmentOn)}
-          onClick={() => vpn().setAppRuleMode(rule.name, "direct")}
-        >
-          {t.mode.appDirect}
-        </button>
-        <button
-          type="button"
-          aria-pressed={rule.mode === "proxy"}
-          className={cx(
-            css.segment,
-            rule.mode === "proxy" && css.segmentOn,
-            rule.mode === "proxy" && css.segmentVpn,
-          )}
-          onClick={() => vpn().setAppRuleMode(rule.name, "proxy")}
-        >
-          {t.mode.appVpn}
-        </button>
+        <SegmentButton
+          look="inset"
+          value="direct"
+          current={rule.mode}
+          label={t.mode.appDirect}
+          onSelect={(mode) => vpn().setAppRuleMode(rule.name, mode)}
+        />
+        <SegmentButton
+          look="inset"
+          value="proxy"
+          current={rule.mode}
+          label={t.mode.appVpn}
+          className={rule.mode === "proxy" ? css.segmentVpn : undefined}
+          onSelect={(mode) => vpn().setAppRuleMode(rule.name, mode)}
+        />
       </span>
       <button
         type="button"

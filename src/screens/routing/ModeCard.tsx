@@ -1,9 +1,9 @@
 // The three routing modes as one radio group: arrow keys move the choice (and the focus) to the
 // previous or next mode, wrapping; the chosen card shows a check mark.
-import { useRef, type KeyboardEvent } from "react";
+import type { KeyboardEvent } from "react";
 import { useStrings } from "../../app";
 import type { RoutingMode } from "../../tunnel/config";
-import { cx, Icon, SelectableCard, type IconName } from "../../ui";
+import { cx, Icon, moveRadioChoice, SelectableCard, type IconName } from "../../ui";
 import css from "./RoutingScreen.module.css";
 
 export const MODES: readonly RoutingMode[] = ["smart", "full", "selected"];
@@ -66,20 +66,6 @@ export function ModeChoice({
   labelledBy: string;
   onSelect: (mode: RoutingMode) => void;
 }) {
-  const cards = useRef(new Map<RoutingMode, HTMLButtonElement>());
-  const move = (event: KeyboardEvent<HTMLButtonElement>, from: RoutingMode) => {
-    const step =
-      event.key === "ArrowRight" || event.key === "ArrowDown"
-        ? 1
-        : event.key === "ArrowLeft" || event.key === "ArrowUp"
-          ? -1
-          : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    const next = MODES[(MODES.indexOf(from) + step + MODES.length) % MODES.length]!;
-    onSelect(next);
-    cards.current.get(next)?.focus();
-  };
   return (
     <div role="radiogroup" aria-labelledby={labelledBy} className={css.modeGrid}>
       {MODES.map((m) => (
@@ -89,11 +75,7 @@ export function ModeChoice({
           checked={m === mode}
           focusable={m === mode}
           onSelect={onSelect}
-          onKeyDown={(e) => move(e, m)}
-          ref={(el) => {
-            if (el) cards.current.set(m, el);
-            else cards.current.delete(m);
-          }}
+          onKeyDown={(e) => moveRadioChoice(e, (i) => onSelect(MODES[i]!))}
         />
       ))}
     </div>

@@ -11,7 +11,7 @@ import {
 } from "../../platform";
 import { builtinCatalog, displayHost, mergeCatalogs, presetGroups, type ServerNode } from "../config";
 import { readCache, resetVpnForTests, useVpn } from "./index";
-import { TestEngine } from "./testEngine";
+import { TestEngine } from "../../../tests/support/testEngine";
 import { refusingStorage } from "../../../tests/support/storage";
 
 const vpn = () => useVpn.getState();

@@ -3,7 +3,7 @@ import { installDesktopTransport, installStorage, memoryStorage, setShellForTest
 import type { ServerNode } from "../config";
 import { resetLatencyForTests } from "./latency";
 import { pingAllNodes, pingCacheSnapshot } from "./index";
-import { TestEngine } from "./testEngine";
+import { TestEngine } from "../../../tests/support/testEngine";
 
 const node = (address: string): ServerNode => ({
   id: `${address}:443`,

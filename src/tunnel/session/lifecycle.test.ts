@@ -21,7 +21,7 @@ import { useUi } from "../../app";
 import type { ServerNode } from "../config";
 import { watchNotifications } from "../../shell/root/notificationWatcher";
 import { recoverTunnel, resetVpnForTests, useVpn, initEngineGuard } from "./index";
-import { nodeOfConfig, TestEngine } from "./testEngine";
+import { nodeOfConfig, TestEngine } from "../../../tests/support/testEngine";
 
 const DE = "203.0.113.10:443";
 const NL = "203.0.113.24:443";

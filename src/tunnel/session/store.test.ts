@@ -13,7 +13,7 @@ import { useUi } from "../../app";
 import { builtinCatalog, presetGroups } from "../config";
 import { readCache, resetVpnForTests, useVpn, writeCache } from "./index";
 import { resetLatencyForTests } from "./latency";
-import { TestEngine, nodeOfConfig } from "./testEngine";
+import { TestEngine, nodeOfConfig } from "../../../tests/support/testEngine";
 
 const DE = "203.0.113.10:443";
 const NL = "203.0.113.24:443";

@@ -1,7 +1,7 @@
 // For tests: an in-memory desktop host behind the app's real EngineBridge. It plays the engine
 // commands with per-node behaviour (refused starts, failing probes, held starts), records every
 // command with the (fake) clock, and emits host events such as "engine-died".
-import type { CommandName, DesktopTransport, EventName } from "../../platform";
+import type { CommandName, DesktopTransport, EventName } from "../../src/platform";
 
 export interface Call {
   command: CommandName;
