@@ -34,3 +34,18 @@ export interface EngineDriver {
   note(level: EngineLogLevel, text: string): void;
   close(): Promise<void>;
 }
+
+/** What a driver reports of the engine it runs: its document and how long it has run, or nothing. */
+export function statusOf(
+  running: { configJson: string; startedAt: number } | null,
+  now: number,
+): EngineStatus {
+  if (!running) return { running: false, configJson: null, uptimeMs: null };
+  return { running: true, configJson: running.configJson, uptimeMs: Math.max(0, now - running.startedAt) };
+}
+
+/** The engine a call needs; it fails plainly when none runs. */
+export function runningOrFail<T>(running: T | null): T {
+  if (!running) throw new Error("engine not running");
+  return running;
+}

@@ -9,7 +9,7 @@ import type {
   TrafficCounters,
 } from "../../src/platform/bridgeContract";
 import { checkEngineDocument, type Json } from "./documentCheck";
-import type { EngineDriver, EngineLogLevel } from "./driver";
+import { runningOrFail, statusOf, type EngineDriver, type EngineLogLevel } from "./driver";
 import { EngineLog } from "./engineLog";
 import { routerFor, type ModelConnection } from "./routing";
 import type { EngineTestControls } from "./testControls";
@@ -127,14 +127,11 @@ export class SimulatedEngine implements EngineDriver, EngineTestControls {
   }
 
   status(): EngineStatus {
-    const r = this.running;
-    if (!r) return { running: false, configJson: null, uptimeMs: null };
-    return { running: true, configJson: r.configJson, uptimeMs: Math.max(0, this.now() - r.startedAt) };
+    return statusOf(this.running, this.now());
   }
 
   private requireRunning(): Running {
-    if (!this.running) throw new Error("engine not running");
-    return this.running;
+    return runningOrFail(this.running);
   }
 
   async stats(): Promise<TrafficCounters> {

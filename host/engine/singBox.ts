@@ -17,7 +17,7 @@ import type { EngineStatus, LiveConnection, TrafficCounters } from "../../src/pl
 import { tcpConnectTime } from "../system/tcpPing";
 import { EngineApi } from "./clashApi";
 import { checkEngineDocument } from "./documentCheck";
-import type { EngineDriver, EngineLogLevel } from "./driver";
+import { runningOrFail, statusOf, type EngineDriver, type EngineLogLevel } from "./driver";
 import { EngineLog, withoutColours } from "./engineLog";
 import { runCommand, type SystemCommand } from "../system/command";
 import { removeLeftovers } from "./leftovers";
@@ -368,14 +368,11 @@ export class SingBoxEngine implements EngineDriver {
   }
 
   status(): EngineStatus {
-    const r = this.running;
-    if (!r) return { running: false, configJson: null, uptimeMs: null };
-    return { running: true, configJson: r.configJson, uptimeMs: Math.max(0, this.now() - r.startedAt) };
+    return statusOf(this.running, this.now());
   }
 
   private requireRunning(): Running {
-    if (!this.running) throw new Error("engine not running");
-    return this.running;
+    return runningOrFail(this.running);
   }
 
   async stats(): Promise<TrafficCounters> {

@@ -481,7 +481,7 @@ export function authRoutes(ctx: Ctx): Hono {
         return "invalid";
       await users.useConfirmation(tokenHash, now);
       if (row.kind === "signup") await users.confirmEmail(row.user_id, now);
-      else await users.applyEmailChange(row.user_id, row.email, now);
+      else await users.setConfirmedEmail(row.user_id, row.email, now, true);
       return "ok";
     });
     const text =

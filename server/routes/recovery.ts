@@ -169,7 +169,7 @@ export function recoveryRoutes(ctx: Ctx): Hono {
       // The link is used once, also when two tabs send its form at the same time.
       if (!(await users.useReset(sha256(token), now))) return false;
       // The owner proved the address by opening the link: it counts as confirmed.
-      await users.resetPassword(row.user_id, hash, now);
+      await users.setPassword(row.user_id, hash, now, true);
       // Whoever held a session with the old password loses it, on every device.
       await sessions.revokeAllOf(row.user_id, now);
       // Older links of the account go with it.

@@ -30,16 +30,12 @@ export class AccountsStore {
     return this.sql.get("SELECT user_id, vpn_uuid FROM accounts WHERE sub_token = ?", token);
   }
 
-  async referralCodeTaken(code: string): Promise<boolean> {
-    return !!(await this.sql.get("SELECT 1 FROM accounts WHERE referral_code = ?", code));
+  referralCodeTaken(code: string): Promise<boolean> {
+    return this.sql.exists("SELECT 1 FROM accounts WHERE referral_code = ?", code);
   }
 
-  async byReferralCode(code: string): Promise<string | null> {
-    const row = await this.sql.get<{ user_id: string }>(
-      "SELECT user_id FROM accounts WHERE referral_code = ?",
-      code,
-    );
-    return row?.user_id ?? null;
+  byReferralCode(code: string): Promise<string | null> {
+    return this.sql.value<string>("SELECT user_id FROM accounts WHERE referral_code = ?", code);
   }
 
   /** Makes the account unless it exists. */
@@ -47,83 +43,63 @@ export class AccountsStore {
     account: { userId: string; referralCode: string; vpnUuid: string; subToken: string },
     now: number,
   ): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO accounts (user_id, referral_code, vpn_uuid, sub_token, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(user_id) DO NOTHING`,
-      account.userId,
-      account.referralCode,
-      account.vpnUuid,
-      account.subToken,
-      now,
-    );
-  }
-
-  async setReferrer(userId: string, referrer: string): Promise<void> {
-    await this.sql.run("UPDATE accounts SET referred_by = ? WHERE user_id = ?", referrer, userId);
+    const sql = `INSERT INTO accounts (user_id, referral_code, vpn_uuid, sub_token, created_at)
+      VALUES (@userId, @referralCode, @vpnUuid, @subToken, @now) ON CONFLICT(user_id) DO NOTHING`;
+    await this.sql.run(sql, { ...account, now });
   }
 
   /** Another account holds a nickname that folds to this key. */
-  async nicknameTaken(key: string, userId: string): Promise<boolean> {
-    return !!(await this.sql.get(
-      "SELECT 1 FROM accounts WHERE nickname_key = ? AND user_id <> ?",
-      key,
-      userId,
-    ));
+  nicknameTaken(key: string, userId: string): Promise<boolean> {
+    return this.sql.exists("SELECT 1 FROM accounts WHERE nickname_key = ? AND user_id <> ?", key, userId);
+  }
+
+  /** Sets columns of the account (`set` names them, from this store's own texts only). */
+  private async update(userId: string, set: string, values: Record<string, unknown>): Promise<void> {
+    await this.sql.run(`UPDATE accounts SET ${set} WHERE user_id = @userId`, { ...values, userId });
+  }
+
+  async setReferrer(userId: string, referrer: string): Promise<void> {
+    await this.update(userId, "referred_by = @referrer", { referrer });
   }
 
   async setNickname(userId: string, nickname: string, key: string, now: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE accounts SET nickname = ?, nickname_key = ?, nickname_changed_at = ? WHERE user_id = ?",
+    await this.update(userId, "nickname = @nickname, nickname_key = @key, nickname_changed_at = @now", {
       nickname,
       key,
       now,
-      userId,
-    );
+    });
   }
 
   /** Sets what is given of the routing choice; null leaves that part as it is. */
   async setRouting(userId: string, mode: string | null, presetsJson: string | null): Promise<void> {
-    await this.sql.run(
-      "UPDATE accounts SET routing_mode = COALESCE(?, routing_mode), routing_presets = COALESCE(?, routing_presets) WHERE user_id = ?",
-      mode,
-      presetsJson,
-      userId,
-    );
+    const set =
+      "routing_mode = COALESCE(@mode, routing_mode), routing_presets = COALESCE(@presetsJson, routing_presets)";
+    await this.update(userId, set, { mode, presetsJson });
   }
 
   async useTrial(userId: string): Promise<void> {
-    await this.sql.run("UPDATE accounts SET trial_used = 1 WHERE user_id = ?", userId);
+    await this.update(userId, "trial_used = 1", {});
   }
 
   async addSlots(userId: string, slots: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE accounts SET device_slots = device_slots + ? WHERE user_id = ?",
-      slots,
-      userId,
-    );
+    await this.update(userId, "device_slots = device_slots + @slots", { slots });
   }
 
   async setSlots(userId: string, slots: number): Promise<void> {
-    await this.sql.run("UPDATE accounts SET device_slots = ? WHERE user_id = ?", slots, userId);
+    await this.update(userId, "device_slots = @slots", { slots });
   }
 
   /** Moves the balance; the ledger entry that says why is the payments store's. */
   async addToBalance(userId: string, delta: number): Promise<void> {
-    await this.sql.run("UPDATE accounts SET balance = balance + ? WHERE user_id = ?", delta, userId);
+    await this.update(userId, "balance = balance + @delta", { delta });
   }
 
   async balance(userId: string): Promise<number> {
-    return (
-      (await this.sql.get<{ balance: number }>("SELECT balance FROM accounts WHERE user_id = ?", userId))
-        ?.balance ?? 0
-    );
+    return (await this.sql.value<number>("SELECT balance FROM accounts WHERE user_id = ?", userId)) ?? 0;
   }
 
   async referralsCount(userId: string): Promise<number> {
-    return (
-      (await this.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM accounts WHERE referred_by = ?", userId))
-        ?.n ?? 0
-    );
+    return (await this.sql.value<number>("SELECT COUNT(*) FROM accounts WHERE referred_by = ?", userId)) ?? 0;
   }
 
   /** Accounts with a nickname by how many friends they brought, a page of `limit` from `offset`. */

@@ -287,11 +287,13 @@ export class Sql {
     );
   }
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.cache.get(sql);
+  /** The prepared statement of the text; one that plucks answers only its first column. */
+  private stmt(sql: string, pluck = false): Database.Statement {
+    const key = pluck ? `pluck:${sql}` : sql;
+    let s = this.cache.get(key);
     if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
+      s = pluck ? this.db.prepare(sql).pluck() : this.db.prepare(sql);
+      this.cache.set(key, s);
     }
     return s;
   }
@@ -320,6 +322,16 @@ export class Sql {
   /** Runs a write; resolves to the number of rows it changed. */
   run(sql: string, ...params: unknown[]): Promise<number> {
     return this.whenFree(() => this.stmt(sql).run(...params).changes);
+  }
+
+  /** Whether the query finds a row. */
+  async exists(sql: string, ...params: unknown[]): Promise<boolean> {
+    return (await this.get(sql, ...params)) !== undefined;
+  }
+
+  /** The one value the query selects (its first column of the first row), or null. */
+  async value<T>(sql: string, ...params: unknown[]): Promise<T | null> {
+    return this.whenFree(() => (this.stmt(sql, true).get(...params) as T | undefined) ?? null);
   }
 
   /** Runs `work` as one transaction: every write in it lands, or none does. */

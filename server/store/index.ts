@@ -15,15 +15,16 @@ import { UsersStore } from "./users";
 
 export { APPLICATION_ID, SCHEMA_VERSION, StoreError, checkDatabase } from "./database";
 export type { Found } from "./database";
-export type { AccountRow } from "./accounts";
-export type { RefreshTokenRow } from "./authSessions";
-export type { DeviceRow } from "./devices";
-export type { NewOrg } from "./orgs";
-export type { PaymentRow, NewPayment, LedgerRow } from "./payments";
-export type { ServerRow } from "./servers";
-export type { SubscriptionRow, SubscriptionTerms } from "./subscriptions";
-export type { TicketRow, TicketWithLast, MessageRow } from "./tickets";
-export type { MailRow, ResetRow, UserRow } from "./users";
+export type * from "./accounts";
+export type * from "./authSessions";
+export type * from "./devices";
+export type * from "./orgs";
+export type * from "./payments";
+export type * from "./servers";
+export type * from "./subscriptions";
+export type * from "./tickets";
+export type * from "./transfers";
+export type * from "./users";
 
 export class Stores {
   readonly users: UsersStore;

@@ -31,57 +31,40 @@ export class OrgsStore {
   ): Promise<
     { name: string; active: number; contract_active: number; contract_ends_at: number } | undefined
   > {
-    return this.sql.get(
-      `SELECT o.name, o.active, o.contract_active, o.contract_ends_at FROM org_members m
-         JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ?`,
-      userId,
-    );
+    const sql = `SELECT o.name, o.active, o.contract_active, o.contract_ends_at FROM org_members m
+      JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ?`;
+    return this.sql.get(sql, userId);
   }
 
   byCode(code: string): Promise<OrgOfCode | undefined> {
-    return this.sql.get<OrgOfCode>(
-      `SELECT c.org_id, c.expires_at, o.name, o.active, o.contract_active, o.contract_ends_at, o.seats
-         FROM org_codes c JOIN orgs o ON o.id = c.org_id WHERE c.code = ?`,
-      code,
-    );
+    const sql = `SELECT c.org_id, c.expires_at, o.name, o.active, o.contract_active, o.contract_ends_at, o.seats
+      FROM org_codes c JOIN orgs o ON o.id = c.org_id WHERE c.code = ?`;
+    return this.sql.get<OrgOfCode>(sql, code);
   }
 
-  async codeTaken(code: string): Promise<boolean> {
-    return !!(await this.sql.get("SELECT 1 FROM org_codes WHERE code = ?", code));
+  codeTaken(code: string): Promise<boolean> {
+    return this.sql.exists("SELECT 1 FROM org_codes WHERE code = ?", code);
   }
 
-  async isMember(userId: string): Promise<boolean> {
-    return !!(await this.sql.get("SELECT 1 FROM org_members WHERE user_id = ?", userId));
+  isMember(userId: string): Promise<boolean> {
+    return this.sql.exists("SELECT 1 FROM org_members WHERE user_id = ?", userId);
   }
 
   async memberCount(orgId: string): Promise<number> {
-    return (
-      (await this.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM org_members WHERE org_id = ?", orgId))
-        ?.n ?? 0
-    );
+    return (await this.sql.value<number>("SELECT COUNT(*) FROM org_members WHERE org_id = ?", orgId)) ?? 0;
   }
 
   async addMember(member: { userId: string; orgId: string; fullName: string }, now: number): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO org_members (user_id, org_id, full_name, joined_at) VALUES (?, ?, ?, ?)",
-      member.userId,
-      member.orgId,
-      member.fullName,
-      now,
-    );
+    const sql =
+      "INSERT INTO org_members (user_id, org_id, full_name, joined_at) VALUES (@userId, @orgId, @fullName, @now)";
+    await this.sql.run(sql, { ...member, now });
   }
 
   /** Adds a company with its code (the caller's transaction). */
   async add(o: NewOrg): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats) VALUES (?, ?, ?, ?, ?, ?)",
-      o.id,
-      o.name,
-      o.active ? 1 : 0,
-      o.contractActive ? 1 : 0,
-      o.contractEndsAt,
-      o.seats,
-    );
+    const sql = `INSERT INTO orgs (id, name, active, contract_active, contract_ends_at, seats)
+      VALUES (@id, @name, @active, @contractActive, @contractEndsAt, @seats)`;
+    await this.sql.run(sql, { ...o, active: o.active ? 1 : 0, contractActive: o.contractActive ? 1 : 0 });
     await this.sql.run("INSERT INTO org_codes (code, org_id, expires_at) VALUES (?, ?, NULL)", o.code, o.id);
   }
 }

@@ -63,11 +63,8 @@ export class PaymentsStore {
     return this.sql.get<PaymentRow>("SELECT * FROM payments WHERE checkout_token = ?", token);
   }
 
-  async idByReceiveAddress(address: string): Promise<string | null> {
-    return (
-      (await this.sql.get<{ id: string }>("SELECT id FROM payments WHERE receive_address = ?", address))
-        ?.id ?? null
-    );
+  idByReceiveAddress(address: string): Promise<string | null> {
+    return this.sql.value<string>("SELECT id FROM payments WHERE receive_address = ?", address);
   }
 
   /** The payment an earlier request with this Idempotency-Key made, with that request's hash. */
@@ -75,20 +72,14 @@ export class PaymentsStore {
     userId: string,
     key: string,
   ): Promise<{ request_hash: string; result: string } | undefined> {
-    return this.sql.get(
-      "SELECT request_hash, result FROM payments WHERE user_id = ? AND idempotency_key = ?",
-      userId,
-      key,
-    );
+    const sql = "SELECT request_hash, result FROM payments WHERE user_id = ? AND idempotency_key = ?";
+    return this.sql.get(sql, userId, key);
   }
 
   /** The account's payments of a purpose still waiting to be paid. */
   pending(userId: string, purpose: string): Promise<{ id: string; plan_code: string | null }[]> {
-    return this.sql.all(
-      "SELECT id, plan_code FROM payments WHERE user_id = ? AND purpose = ? AND status = 'pending'",
-      userId,
-      purpose,
-    );
+    const sql = "SELECT id, plan_code FROM payments WHERE user_id = ? AND purpose = ? AND status = 'pending'";
+    return this.sql.all(sql, userId, purpose);
   }
 
   async add(p: NewPayment, now: number): Promise<void> {
@@ -96,24 +87,9 @@ export class PaymentsStore {
       `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, slots, billing_email, status,
          idempotency_key, request_hash, result, checkout_token, receive_address, method, expires_at,
          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      p.id,
-      p.userId,
-      p.purpose,
-      p.provider,
-      p.amount,
-      p.planCode,
-      p.slots,
-      p.billingEmail,
-      p.idempotencyKey,
-      p.requestHash,
-      p.result,
-      p.checkoutToken,
-      p.receiveAddress,
-      p.method,
-      p.expiresAt,
-      now,
-      now,
+       VALUES (@id, @userId, @purpose, @provider, @amount, @planCode, @slots, @billingEmail, 'pending',
+         @idempotencyKey, @requestHash, @result, @checkoutToken, @receiveAddress, @method, @expiresAt, @now, @now)`,
+      { ...p, now },
     );
   }
 
@@ -124,13 +100,8 @@ export class PaymentsStore {
   ): Promise<void> {
     await this.sql.run(
       `INSERT INTO payments (id, user_id, purpose, provider, amount, plan_code, status, created_at, updated_at)
-       VALUES (?, ?, 'renewal', 'external', ?, ?, 'settled', ?, ?)`,
-      p.id,
-      p.userId,
-      p.amount,
-      p.planCode,
-      now,
-      now,
+       VALUES (@id, @userId, 'renewal', 'external', @amount, @planCode, 'settled', @now, @now)`,
+      { ...p, now },
     );
   }
 
@@ -140,20 +111,15 @@ export class PaymentsStore {
 
   /** The account's payments, newest first (at most 100). */
   list(userId: string): Promise<PaymentRow[]> {
-    return this.sql.all<PaymentRow>(
-      "SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100",
-      userId,
-    );
+    const sql = "SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100";
+    return this.sql.all<PaymentRow>(sql, userId);
   }
 
   /** The newest 200 payments, of one account or of all. */
   latest(userId?: string): Promise<PaymentRow[]> {
-    return userId
-      ? this.sql.all<PaymentRow>(
-          "SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC LIMIT 200",
-          userId,
-        )
-      : this.sql.all<PaymentRow>("SELECT * FROM payments ORDER BY created_at DESC LIMIT 200");
+    const where = userId === undefined ? "" : "WHERE user_id = ? ";
+    const sql = `SELECT * FROM payments ${where}ORDER BY created_at DESC LIMIT 200`;
+    return this.sql.all<PaymentRow>(sql, ...(userId === undefined ? [] : [userId]));
   }
 
   /** Subscriptions the account paid from its balance, newest first (at most 100). */
@@ -171,46 +137,31 @@ export class PaymentsStore {
     e: { id: string; userId: string; delta: number; reason: string; refPaymentId: string | null },
     now: number,
   ): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO ledger (id, user_id, delta, reason, ref_payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      e.id,
-      e.userId,
-      e.delta,
-      e.reason,
-      e.refPaymentId,
-      now,
-    );
+    const sql = `INSERT INTO ledger (id, user_id, delta, reason, ref_payment_id, created_at)
+      VALUES (@id, @userId, @delta, @reason, @refPaymentId, @now)`;
+    await this.sql.run(sql, { ...e, now });
   }
 
   /** The account's ledger, newest first (at most 100). */
   ledger(userId: string): Promise<LedgerRow[]> {
-    return this.sql.all<LedgerRow>(
-      "SELECT id, delta, reason, ref_payment_id, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 100",
-      userId,
-    );
+    const sql = `SELECT id, delta, reason, ref_payment_id, created_at FROM ledger WHERE user_id = ?
+      ORDER BY created_at DESC, rowid DESC LIMIT 100`;
+    return this.sql.all<LedgerRow>(sql, userId);
   }
 
   /** What the account earned from the payments of the friends it brought. */
   async referralEarnings(userId: string): Promise<number> {
-    const row = await this.sql.get<{ s: number | null }>(
-      "SELECT SUM(delta) AS s FROM ledger WHERE user_id = ? AND reason = 'referral_reward'",
-      userId,
-    );
-    return row?.s ?? 0;
+    const sql = "SELECT SUM(delta) FROM ledger WHERE user_id = ? AND reason = 'referral_reward'";
+    return (await this.sql.value<number>(sql, userId)) ?? 0;
   }
 
   async addSlotPeriod(
     period: { userId: string; slots: number; paidUntil: number; paymentId: string },
     now: number,
   ): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at) VALUES (?, ?, ?, ?, ?)",
-      period.userId,
-      period.slots,
-      period.paidUntil,
-      period.paymentId,
-      now,
-    );
+    const sql = `INSERT INTO slot_periods (user_id, slots, paid_until, payment_id, created_at)
+      VALUES (@userId, @slots, @paidUntil, @paymentId, @now)`;
+    await this.sql.run(sql, { ...period, now });
   }
 
   /** How many extra slots are paid for at `now`, and the soonest end among those payments. */

@@ -34,83 +34,56 @@ export class SubscriptionsStore {
   async put(userId: string, t: SubscriptionTerms, now: number): Promise<void> {
     await this.sql.run(
       `INSERT INTO subscriptions (user_id, plan_code, period_end, recurring, auto_renew, renews_to, billing_email,
-         disabled, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
+         disabled, updated_at) VALUES (@userId, @planCode, @periodEnd, @recurring, @autoRenew, @renewsTo, @billingEmail, 0, @now)
        ON CONFLICT(user_id) DO UPDATE SET plan_code = excluded.plan_code, period_end = excluded.period_end,
          recurring = excluded.recurring, auto_renew = excluded.auto_renew, renews_to = excluded.renews_to,
          billing_email = COALESCE(excluded.billing_email, subscriptions.billing_email), disabled = 0,
          updated_at = excluded.updated_at`,
-      userId,
-      t.planCode,
-      t.periodEnd,
-      t.recurring,
-      t.autoRenew,
-      t.renewsTo,
-      t.billingEmail,
-      now,
+      { ...t, userId, now },
     );
   }
 
-  /** A renewal: the next period on a plan. */
-  async renew(userId: string, planCode: string, periodEnd: number, now: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE subscriptions SET plan_code = ?, period_end = ?, updated_at = ? WHERE user_id = ?",
-      planCode,
-      periodEnd,
-      now,
-      userId,
-    );
-  }
-
-  async extendBy(userId: string, ms: number, now: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE subscriptions SET period_end = period_end + ?, updated_at = ? WHERE user_id = ?",
-      ms,
-      now,
-      userId,
-    );
-  }
-
-  /** Gives the subscription to another account. */
-  async moveTo(fromUser: string, toUser: string, now: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE subscriptions SET user_id = ?, updated_at = ? WHERE user_id = ?",
-      toUser,
-      now,
-      fromUser,
-    );
-  }
-
-  async remove(userId: string): Promise<void> {
-    await this.sql.run("DELETE FROM subscriptions WHERE user_id = ?", userId);
-  }
-
-  /** Ends the period at `periodEnd` without renewal; false when there is no subscription. */
-  async endAt(userId: string, periodEnd: number, now: number): Promise<boolean> {
+  /** Sets columns of the account's subscription (with its update time); false when it has none. */
+  private async update(userId: string, set: string, values: Record<string, unknown>): Promise<boolean> {
     const changed = await this.sql.run(
-      "UPDATE subscriptions SET period_end = ?, auto_renew = 0, updated_at = ? WHERE user_id = ?",
-      periodEnd,
-      now,
-      userId,
+      `UPDATE subscriptions SET ${set}, updated_at = @now WHERE user_id = @userId`,
+      {
+        ...values,
+        userId,
+      },
     );
     return changed > 0;
   }
 
+  /** A renewal: the next period on a plan. */
+  async renew(userId: string, planCode: string, periodEnd: number, now: number): Promise<void> {
+    await this.update(userId, "plan_code = @planCode, period_end = @periodEnd", { planCode, periodEnd, now });
+  }
+
+  async extendBy(userId: string, ms: number, now: number): Promise<void> {
+    await this.update(userId, "period_end = period_end + @ms", { ms, now });
+  }
+
+  /** Ends the period at `periodEnd` without renewal; false when there is no subscription. */
+  endAt(userId: string, periodEnd: number, now: number): Promise<boolean> {
+    return this.update(userId, "period_end = @periodEnd, auto_renew = 0", { periodEnd, now });
+  }
+
   /** False when there is no subscription. */
-  async disable(userId: string, now: number): Promise<boolean> {
-    return (
-      (await this.sql.run(
-        "UPDATE subscriptions SET disabled = 1, updated_at = ? WHERE user_id = ?",
-        now,
-        userId,
-      )) > 0
-    );
+  disable(userId: string, now: number): Promise<boolean> {
+    return this.update(userId, "disabled = 1", { now });
   }
 
   async stopAutoRenew(userId: string, now: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE subscriptions SET auto_renew = 0, updated_at = ? WHERE user_id = ?",
-      now,
-      userId,
-    );
+    await this.update(userId, "auto_renew = 0", { now });
+  }
+
+  /** Gives the subscription to another account. */
+  async moveTo(fromUser: string, toUser: string, now: number): Promise<void> {
+    await this.update(fromUser, "user_id = @toUser", { toUser, now });
+  }
+
+  async remove(userId: string): Promise<void> {
+    await this.sql.run("DELETE FROM subscriptions WHERE user_id = ?", userId);
   }
 }

@@ -34,10 +34,8 @@ export class TicketsStore {
 
   /** The account's tickets, the latest conversation first (at most 200). */
   listOf(userId: string): Promise<TicketWithLast[]> {
-    return this.sql.all<TicketWithLast>(
-      `${TICKETS_WITH_LAST_MESSAGE} WHERE t.user_id = ? ORDER BY t.last_message_at DESC LIMIT 200`,
-      userId,
-    );
+    const sql = `${TICKETS_WITH_LAST_MESSAGE} WHERE t.user_id = ? ORDER BY t.last_message_at DESC LIMIT 200`;
+    return this.sql.all<TicketWithLast>(sql, userId);
   }
 
   oneOf(id: string, userId: string): Promise<TicketWithLast | undefined> {
@@ -48,38 +46,31 @@ export class TicketsStore {
     );
   }
 
-  async exists(id: string, userId?: string): Promise<boolean> {
-    return !!(userId === undefined
-      ? await this.sql.get("SELECT 1 FROM tickets WHERE id = ?", id)
-      : await this.sql.get("SELECT 1 FROM tickets WHERE id = ? AND user_id = ?", id, userId));
+  /** The ticket exists (of that account, when one is named). */
+  exists(id: string, userId?: string): Promise<boolean> {
+    if (userId === undefined) return this.sql.exists("SELECT 1 FROM tickets WHERE id = ?", id);
+    return this.sql.exists("SELECT 1 FROM tickets WHERE id = ? AND user_id = ?", id, userId);
   }
 
   /** Tickets of one account, or the latest 200 of all, the latest conversation first. */
   latest(userId?: string): Promise<TicketRow[]> {
-    return userId
-      ? this.sql.all<TicketRow>(
-          "SELECT * FROM tickets WHERE user_id = ? ORDER BY last_message_at DESC",
-          userId,
-        )
-      : this.sql.all<TicketRow>("SELECT * FROM tickets ORDER BY last_message_at DESC LIMIT 200");
+    if (userId === undefined)
+      return this.sql.all<TicketRow>("SELECT * FROM tickets ORDER BY last_message_at DESC LIMIT 200");
+    return this.sql.all<TicketRow>(
+      "SELECT * FROM tickets WHERE user_id = ? ORDER BY last_message_at DESC",
+      userId,
+    );
   }
 
   messages(ticketId: string): Promise<MessageRow[]> {
-    return this.sql.all<MessageRow>(
-      "SELECT id, author, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY seq",
-      ticketId,
-    );
+    const sql = "SELECT id, author, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY seq";
+    return this.sql.all<MessageRow>(sql, ticketId);
   }
 
   async create(ticket: { id: string; userId: string; subject: string }, now: number): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO tickets (id, user_id, subject, status, created_at, last_message_at) VALUES (?, ?, ?, 'new', ?, ?)",
-      ticket.id,
-      ticket.userId,
-      ticket.subject,
-      now,
-      now,
-    );
+    const sql = `INSERT INTO tickets (id, user_id, subject, status, created_at, last_message_at)
+      VALUES (@id, @userId, @subject, 'new', @now, @now)`;
+    await this.sql.run(sql, { ...ticket, now });
   }
 
   /** Appends a message, numbered after the last one (the caller's transaction). */
@@ -87,19 +78,13 @@ export class TicketsStore {
     message: { id: string; ticketId: string; author: string; body: string },
     now: number,
   ): Promise<void> {
-    const last = await this.sql.get<{ s: number | null }>(
-      "SELECT MAX(seq) AS s FROM ticket_messages WHERE ticket_id = ?",
+    const last = await this.sql.value<number>(
+      "SELECT MAX(seq) FROM ticket_messages WHERE ticket_id = ?",
       message.ticketId,
     );
-    await this.sql.run(
-      "INSERT INTO ticket_messages (id, ticket_id, author, body, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
-      message.id,
-      message.ticketId,
-      message.author,
-      message.body,
-      now,
-      (last?.s ?? 0) + 1,
-    );
+    const sql = `INSERT INTO ticket_messages (id, ticket_id, author, body, created_at, seq)
+      VALUES (@id, @ticketId, @author, @body, @now, @seq)`;
+    await this.sql.run(sql, { ...message, now, seq: (last ?? 0) + 1 });
   }
 
   /** A new message in the ticket: its status and the time of its latest message. */

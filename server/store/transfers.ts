@@ -15,24 +15,17 @@ export class TransfersStore {
     await this.sql.run("DELETE FROM transfer_codes WHERE user_id = ? AND used_at IS NULL", userId);
   }
 
-  async codeTaken(code: string): Promise<boolean> {
-    return !!(await this.sql.get("SELECT 1 FROM transfer_codes WHERE code = ?", code));
+  codeTaken(code: string): Promise<boolean> {
+    return this.sql.exists("SELECT 1 FROM transfer_codes WHERE code = ?", code);
   }
 
   async add(
     t: { code: string; userId: string; targetDeviceId: string; targetHwid: string; expiresAt: number },
     now: number,
   ): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO transfer_codes (code, user_id, target_device_id, target_hwid, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      t.code,
-      t.userId,
-      t.targetDeviceId,
-      t.targetHwid,
-      now,
-      t.expiresAt,
-    );
+    const sql = `INSERT INTO transfer_codes (code, user_id, target_device_id, target_hwid, created_at, expires_at)
+      VALUES (@code, @userId, @targetDeviceId, @targetHwid, @now, @expiresAt)`;
+    await this.sql.run(sql, { ...t, now });
   }
 
   get(code: string): Promise<TransferRow | undefined> {

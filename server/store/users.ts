@@ -51,30 +51,20 @@ export class UsersStore {
   }
 
   /** A registered user with a password: the one a reset link may be sent to. */
-  async withPasswordByEmail(email: string): Promise<string | null> {
-    const row = await this.sql.get<{ id: string }>(
-      "SELECT id FROM users WHERE email = ? AND is_anonymous = 0 AND password_hash IS NOT NULL",
-      email,
-    );
-    return row?.id ?? null;
+  withPasswordByEmail(email: string): Promise<string | null> {
+    const sql = "SELECT id FROM users WHERE email = ? AND is_anonymous = 0 AND password_hash IS NOT NULL";
+    return this.sql.value<string>(sql, email);
   }
 
   /** A registered user whose address still waits for its confirmation. */
-  async unconfirmedByEmail(email: string): Promise<string | null> {
-    const row = await this.sql.get<{ id: string }>(
-      "SELECT id FROM users WHERE email = ? AND email_confirmed_at IS NULL AND is_anonymous = 0",
-      email,
-    );
-    return row?.id ?? null;
+  unconfirmedByEmail(email: string): Promise<string | null> {
+    const sql = "SELECT id FROM users WHERE email = ? AND email_confirmed_at IS NULL AND is_anonymous = 0";
+    return this.sql.value<string>(sql, email);
   }
 
   /** True for an anonymous user, and for none at all. */
   async isAnonymous(id: string): Promise<boolean> {
-    const row = await this.sql.get<{ is_anonymous: number }>(
-      "SELECT is_anonymous FROM users WHERE id = ?",
-      id,
-    );
-    return !row || row.is_anonymous === 1;
+    return (await this.sql.value<number>("SELECT is_anonymous FROM users WHERE id = ?", id)) !== 0;
   }
 
   async createAnonymous(id: string, now: number): Promise<void> {
@@ -93,14 +83,14 @@ export class UsersStore {
   ): Promise<void> {
     await this.sql.run(
       `INSERT INTO users (id, email, password_hash, is_anonymous, email_confirmed_at, confirmation_sent_at,
-         created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
-      user.id,
-      user.email,
-      user.passwordHash,
-      user.confirmed ? now : null,
-      user.confirmed ? null : now,
-      now,
-      now,
+         created_at, updated_at) VALUES (@id, @email, @passwordHash, 0, @confirmedAt, @sentAt, @now, @now)`,
+      {
+        ...user,
+        confirmed: undefined,
+        confirmedAt: user.confirmed ? now : null,
+        sentAt: user.confirmed ? null : now,
+        now,
+      },
     );
   }
 
@@ -114,79 +104,50 @@ export class UsersStore {
 
   /** The address the user asked to change to, waiting for its link. */
   async setPendingEmail(id: string, email: string, now: number): Promise<void> {
-    await this.sql.run(
-      "UPDATE users SET new_email = ?, email_change_sent_at = ?, updated_at = ? WHERE id = ?",
-      email,
-      now,
-      now,
-      id,
-    );
+    const sql =
+      "UPDATE users SET new_email = @email, email_change_sent_at = @now, updated_at = @now WHERE id = @id";
+    await this.sql.run(sql, { id, email, now });
   }
 
-  /** The user's address, confirmed; an anonymous user becomes a registered one. */
-  async setConfirmedEmail(id: string, email: string, now: number): Promise<void> {
+  /**
+   * The user's address, confirmed; an anonymous user becomes a registered one. `onlyIfPending`:
+   * only when it is still the address of the user's pending change.
+   */
+  async setConfirmedEmail(id: string, email: string, now: number, onlyIfPending = false): Promise<void> {
     await this.sql.run(
-      `UPDATE users SET email = ?, email_confirmed_at = ?, is_anonymous = 0, new_email = NULL,
-         updated_at = ? WHERE id = ?`,
-      email,
-      now,
-      now,
-      id,
-    );
-  }
-
-  /** The pending address of an e-mail change becomes the user's, when it is still the pending one. */
-  async applyEmailChange(id: string, email: string, now: number): Promise<void> {
-    await this.sql.run(
-      `UPDATE users SET email = ?, email_confirmed_at = ?, is_anonymous = 0, new_email = NULL,
-         updated_at = ? WHERE id = ? AND new_email = ?`,
-      email,
-      now,
-      now,
-      id,
-      email,
+      `UPDATE users SET email = @email, email_confirmed_at = @now, is_anonymous = 0, new_email = NULL,
+         updated_at = @now WHERE id = @id${onlyIfPending ? " AND new_email = @email" : ""}`,
+      { id, email, now },
     );
   }
 
   async confirmEmail(id: string, now: number): Promise<void> {
-    await this.sql.run("UPDATE users SET email_confirmed_at = ?, updated_at = ? WHERE id = ?", now, now, id);
-  }
-
-  async setPassword(id: string, hash: string, now: number): Promise<void> {
-    await this.sql.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", hash, now, id);
-  }
-
-  /** A password set through a reset link; the link proved the address, so it counts as confirmed. */
-  async resetPassword(id: string, hash: string, now: number): Promise<void> {
-    await this.sql.run(
-      `UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ?
-         WHERE id = ?`,
-      hash,
-      now,
-      now,
+    await this.sql.run("UPDATE users SET email_confirmed_at = @now, updated_at = @now WHERE id = @id", {
       id,
-    );
+      now,
+    });
+  }
+
+  /** A new password; one set through a reset link also confirms the address the link went to. */
+  async setPassword(id: string, hash: string, now: number, viaReset = false): Promise<void> {
+    const confirm = viaReset ? ", email_confirmed_at = COALESCE(email_confirmed_at, @now)" : "";
+    const sql = `UPDATE users SET password_hash = @hash${confirm}, updated_at = @now WHERE id = @id`;
+    await this.sql.run(sql, { id, hash, now });
   }
 
   async addConfirmation(
     link: { tokenHash: string; userId: string; kind: string; email: string },
     now: number,
-  ): Promise<void> {
+  ) {
     await this.sql.run(
-      "INSERT INTO confirmations (token_hash, user_id, kind, email, created_at) VALUES (?, ?, ?, ?, ?)",
-      link.tokenHash,
-      link.userId,
-      link.kind,
-      link.email,
-      now,
+      "INSERT INTO confirmations (token_hash, user_id, kind, email, created_at) VALUES (@tokenHash, @userId, @kind, @email, @now)",
+      { ...link, now },
     );
   }
 
   confirmation(tokenHash: string): Promise<ConfirmationRow | undefined> {
-    return this.sql.get<ConfirmationRow>(
-      "SELECT user_id, kind, email, created_at, used_at FROM confirmations WHERE token_hash = ?",
-      tokenHash,
-    );
+    const sql = "SELECT user_id, kind, email, created_at, used_at FROM confirmations WHERE token_hash = ?";
+    return this.sql.get<ConfirmationRow>(sql, tokenHash);
   }
 
   async useConfirmation(tokenHash: string, now: number): Promise<void> {
@@ -194,30 +155,20 @@ export class UsersStore {
   }
 
   async addReset(link: { tokenHash: string; userId: string; lang: string }, now: number): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO password_resets (token_hash, user_id, lang, created_at) VALUES (?, ?, ?, ?)",
-      link.tokenHash,
-      link.userId,
-      link.lang,
-      now,
-    );
+    const sql =
+      "INSERT INTO password_resets (token_hash, user_id, lang, created_at) VALUES (@tokenHash, @userId, @lang, @now)";
+    await this.sql.run(sql, { ...link, now });
   }
 
   reset(tokenHash: string): Promise<ResetRow | undefined> {
-    return this.sql.get<ResetRow>(
-      "SELECT user_id, lang, created_at, used_at FROM password_resets WHERE token_hash = ?",
-      tokenHash,
-    );
+    const sql = "SELECT user_id, lang, created_at, used_at FROM password_resets WHERE token_hash = ?";
+    return this.sql.get<ResetRow>(sql, tokenHash);
   }
 
   /** Uses a reset link once; false when it was used already. */
   async useReset(tokenHash: string, now: number): Promise<boolean> {
-    const changed = await this.sql.run(
-      "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL",
-      now,
-      tokenHash,
-    );
-    return changed > 0;
+    const sql = "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL";
+    return (await this.sql.run(sql, now, tokenHash)) > 0;
   }
 
   /** Every reset link of the user still open is used up. */
@@ -230,24 +181,14 @@ export class UsersStore {
   }
 
   async addMail(message: { email: string; kind: string; link: string }, now: number): Promise<void> {
-    await this.sql.run(
-      "INSERT INTO mail_outbox (email, kind, link, created_at) VALUES (?, ?, ?, ?)",
-      message.email,
-      message.kind,
-      message.link,
-      now,
-    );
+    const sql = "INSERT INTO mail_outbox (email, kind, link, created_at) VALUES (@email, @kind, @link, @now)";
+    await this.sql.run(sql, { ...message, now });
   }
 
   /** The latest 50 e-mails, of one address or of all. */
   mail(email?: string): Promise<MailRow[]> {
-    return email
-      ? this.sql.all<MailRow>(
-          "SELECT email, kind, link, created_at FROM mail_outbox WHERE email = ? ORDER BY id DESC LIMIT 50",
-          email,
-        )
-      : this.sql.all<MailRow>(
-          "SELECT email, kind, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 50",
-        );
+    const where = email === undefined ? "" : "WHERE email = ? ";
+    const sql = `SELECT email, kind, link, created_at FROM mail_outbox ${where}ORDER BY id DESC LIMIT 50`;
+    return this.sql.all<MailRow>(sql, ...(email === undefined ? [] : [email]));
   }
 }

@@ -12,30 +12,20 @@ beforeEach(() => {
 afterEach(() => stores.close());
 
 describe("a transaction", () => {
-  it("rolled back takes none of the writes made meanwhile from outside with it", async () => {
+  it("while open, holds off work from outside: a write does not land in it, a read does not see it", async () => {
     const failing = stores.tx(async () => {
       await stores.users.createAnonymous("inside", 1);
       await pause(20);
       throw new Error("refused");
     });
     await pause(5);
-    const outside = stores.users.createAnonymous("outside", 2);
+    const written = stores.users.createAnonymous("outside", 2);
+    const seen = stores.users.byId("inside");
     await expect(failing).rejects.toThrow("refused");
-    await outside;
+    await written;
+    expect(await seen).toBeUndefined();
     expect(await stores.users.byId("inside")).toBeUndefined();
     expect((await stores.users.byId("outside"))?.id).toBe("outside");
-  });
-
-  it("is not seen half done: a read from outside waits for its end", async () => {
-    const failing = stores.tx(async () => {
-      await stores.users.createAnonymous("uncommitted", 1);
-      await pause(20);
-      throw new Error("refused");
-    });
-    await pause(5);
-    const seen = stores.users.byId("uncommitted");
-    await expect(failing).rejects.toThrow("refused");
-    expect(await seen).toBeUndefined();
   });
 
   it("inside another is a savepoint: its failure undoes its own writes only", async () => {

@@ -1,6 +1,7 @@
 // One segment of a choice: pressed when its value is the current one; pressing it sets its value.
-// The caller groups the segments under the choice's name. Filled (the default: a pressed segment in
-// the accent colour) or inset (small segments inside the caller's track, the pressed one raised).
+// The caller groups the segments under the choice's name. Its look is the filled one (a pressed
+// segment in the accent colour) unless the caller gives its own classes for a segment and a pressed
+// one.
 import { cx } from "./classes";
 import css from "./settingRows.module.css";
 
@@ -10,7 +11,7 @@ export interface SegmentButtonProps<T extends string> {
   label: string;
   onSelect: (value: T) => void;
   className?: string;
-  look?: "filled" | "inset";
+  look?: { segment?: string; pressed?: string };
 }
 
 export function SegmentButton<T extends string>({
@@ -19,19 +20,14 @@ export function SegmentButton<T extends string>({
   label,
   onSelect,
   className,
-  look = "filled",
+  look = css,
 }: SegmentButtonProps<T>) {
   const pressed = value === current;
-  const inset = look === "inset";
   return (
     <button
       type="button"
       aria-pressed={pressed}
-      className={cx(
-        inset ? css.insetSegment : css.segment,
-        pressed && (inset ? css.insetPressed : css.pressed),
-        className,
-      )}
+      className={cx(look.segment, pressed && look.pressed, className)}
       onClick={() => onSelect(value)}
     >
       {label}

@@ -300,20 +300,19 @@ export class PaymentFlow {
     this.startPolling(ctx);
   }
 
+  /** Ends the wait on a verdict: success, or the payment's end; false when it is not there yet. */
+  private async concluded(ctx: PaymentContext, verdict: PaymentEnd): Promise<boolean> {
+    if (verdict === "succeeded") await this.succeed(ctx);
+    else if (verdict !== null) this.ended(verdict);
+    return verdict !== null;
+  }
+
   /** "I have paid": one check now; not there yet gives the timeout message. */
   async checkNow(): Promise<void> {
     const ctx = this.ctx;
     if (!ctx || this.state.phase !== "waiting" || this.state.checking) return;
     this.set({ checking: true, message: null });
-    const verdict = await this.check(ctx);
-    if (verdict === "succeeded") {
-      await this.succeed(ctx);
-      return;
-    }
-    if (verdict !== null) {
-      this.ended(verdict);
-      return;
-    }
+    if (await this.concluded(ctx, await this.check(ctx))) return;
     if (this.attached && this.state.phase === "waiting" && !this.succeeded) {
       this.set({ checking: false, message: { key: "timeout" } });
     }
@@ -470,14 +469,7 @@ export class PaymentFlow {
         count += 1;
         const verdict = await this.check(ctx);
         if (run !== this.pollRun) return;
-        if (verdict === "succeeded") {
-          await this.succeed(ctx);
-          return;
-        }
-        if (verdict !== null) {
-          this.ended(verdict);
-          return;
-        }
+        if (await this.concluded(ctx, verdict)) return;
         if (count >= maxPolls) {
           this.stopPolling();
           // Back to the form, whose "Pay" repeats this very payment (the same key).

@@ -62,6 +62,9 @@ function RuleIcon({ rule }: { rule: AppNameRule }) {
   );
 }
 
+/** The rule's two modes as small segments in a track, the chosen one raised. */
+const SEGMENT_LOOK = { segment: css.segment, pressed: css.segmentOn };
+
 function RuleRow({ rule, kind }: { rule: AppRule; kind: AppNameRule }) {
   const t = useStrings();
   const vpn = useVpn.getState;
@@ -71,14 +74,14 @@ function RuleRow({ rule, kind }: { rule: AppRule; kind: AppNameRule }) {
       <span className={css.ruleName}>{rule.name}</span>
       <span className={css.segmented} role="group" aria-label={rule.name}>
         <SegmentButton
-          look="inset"
+          look={SEGMENT_LOOK}
           value="direct"
           current={rule.mode}
           label={t.mode.appDirect}
           onSelect={(mode) => vpn().setAppRuleMode(rule.name, mode)}
         />
         <SegmentButton
-          look="inset"
+          look={SEGMENT_LOOK}
           value="proxy"
           current={rule.mode}
           label={t.mode.appVpn}
