@@ -25,12 +25,10 @@ function placeOf(relative) {
     case "screens":
       return { layer: "screen", unit: unitOf(2) };
     case "account":
-    case "support": {
-      // The store of the folder sits with the stores; its screens and dialogs above the widgets.
-      const store = relative === "account/useAccount.ts" || relative === "support/supportStore.ts";
-      const unit = parts.length > 2 ? unitOf(2) : top;
-      return { layer: store ? "store" : "screen", unit };
-    }
+    case "support":
+      // The folder's store (its store/ folder) sits with the stores; its screens and dialogs above
+      // the widgets.
+      return { layer: sub === "store" ? "store" : "screen", unit: parts.length > 2 ? unitOf(2) : top };
     case "ui":
       // Props-only widgets; the thin connected wrappers (and the index that names them) may read stores.
       return { layer: sub === "connected" || sub === "index.ts" ? "connected" : "widget", unit: "ui" };
@@ -99,7 +97,9 @@ const layersRule = {
       const there = placeOf(to);
       if (there.unit === here.unit) return;
       const report = (message) => context.report({ node, message: `${spec}: ${message}` });
-      const pair = (list) => list.some(([a, b]) => here.unit === a && there.unit === b);
+      // A pair names folders: what lies inside them is held to it too.
+      const within = (unit, folder) => unit === folder || unit.startsWith(`${folder}/`);
+      const pair = (list) => list.some(([a, b]) => within(here.unit, a) && within(there.unit, b));
       if (pair(FORBIDDEN)) return report(`${here.unit} must not import ${there.unit}`);
       if (pair(TYPES_ONLY) && !typeOnly) return report(`${here.unit} may import only types of ${there.unit}`);
       if (!LAYERS[here.layer]?.has(there.layer))

@@ -15,7 +15,7 @@ import {
   type IconName,
   moveRadioChoice,
 } from "../ui";
-import { useAccount } from "./useAccount";
+import { useAccount } from "./store";
 import { authErrorMessage, checkLogin, checkRegister, EMAIL_EXAMPLE, isEmail } from "./welcomeModel";
 import css from "./WelcomeScreen.module.css";
 

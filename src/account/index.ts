@@ -1,6 +1,6 @@
 // The account: its store and sign-in flows, and the full-window steps of a first start.
-export { useAccount, startAfterSignIn } from "./useAccount";
-export type { AccountState, AccountType } from "./useAccount";
+export { useAccount, startAfterSignIn } from "./store";
+export type { AccountState, AccountType } from "./store";
 export { WelcomeScreen } from "./WelcomeScreen";
 export { IntroScreen } from "./IntroScreen";
 export { checkRegister, EMAIL_EXAMPLE } from "./welcomeModel";

@@ -1,7 +1,7 @@
 // App-wide state and services that the stores and every screen use: the UI store and its
 // preferences, the dictionary of its locale, updates, notifications, debug marks and the shared
 // hooks of the screens.
-export { useUi, MODAL_NAMES, PREFS_KEY, DEFAULT_PREFERENCES, reloadUiPreferences } from "./uiStore";
+export { useUi, MODAL_NAMES, PREFS_KEY, DEFAULT_PREFERENCES, reloadUiPreferences } from "./useUi";
 export type {
   TabId,
   ModalName,
@@ -12,7 +12,7 @@ export type {
   Locale,
   UiPreferences,
   UiState,
-} from "./uiStore";
+} from "./useUi";
 export { readStoredPreferences } from "./uiPreferences";
 export { useStrings, currentStrings } from "./strings";
 export { failureMessage, classifiedFailure } from "./failureMessage";

@@ -2,7 +2,7 @@
 // (notifications, failover messages, store errors) calls currentStrings() at the moment it shows
 // a text, so the text follows the locale in force then.
 import { stringsFor, type StringTree } from "../i18n";
-import { useUi } from "./uiStore";
+import { useUi } from "./useUi";
 
 /** The tree of the locale in force now. */
 export function currentStrings(): StringTree {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../platform";
 import { UpdateBanner } from "./UpdateBanner";
-import { useUi } from "../app/uiStore";
+import { useUi } from "../app/useUi";
 import { useUpdates, type UpdateStatus } from "../app/updates";
 
 const initial = useUpdates.getState();

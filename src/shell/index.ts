@@ -4,6 +4,6 @@ export { afterFirstFrame } from "./root/afterFirstFrame";
 export { paintFirstFrame, paintLoadFailure } from "./root/firstFrame";
 
 /** Fetches the app's code; its `mountApp` draws the window's root. */
-export function loadApp(): Promise<typeof import("./app")> {
-  return import("./app");
+export function loadApp(): Promise<typeof import("./mountApp")> {
+  return import("./mountApp");
 }

@@ -5,7 +5,7 @@ import { useCompactLayout, usePolling, useStrings, useUi } from "../app";
 import { Button, cx, EmptyBlock, Icon, ScreenPage } from "../ui";
 import { NewTicketForm } from "./NewTicketForm";
 import { isReplied } from "./supportModel";
-import { useSupport } from "./supportStore";
+import { useSupport } from "./store";
 import css from "./SupportScreen.module.css";
 import { TicketRow } from "./TicketRow";
 import { TicketThread } from "./TicketThread";

@@ -14,7 +14,7 @@ import {
   threadChanged,
   ticketDate,
 } from "./supportModel";
-import { useSupport } from "./supportStore";
+import { useSupport } from "./store";
 import css from "./SupportScreen.module.css";
 import { ThreadHeader } from "./ThreadHeader";
 import { TicketStatusBadge } from "./TicketStatusBadge";

@@ -1,5 +1,5 @@
-export { useSupport, countsForUnread, countUnread, SUPPORT_REFRESH_MIN_MS } from "./supportStore";
-export type { SupportState, SeenMap } from "./supportStore";
+export { useSupport, countsForUnread, countUnread, SUPPORT_REFRESH_MIN_MS } from "./store";
+export type { SupportState, SeenMap } from "./store";
 export { SupportScreen, LIST_POLL_MS } from "./SupportScreen";
 export { TicketRow } from "./TicketRow";
 export type { TicketRowProps } from "./TicketRow";

@@ -1,8 +1,7 @@
 // Pure rules of the support screen: the day groups of a thread, the subject a new ticket gets, the
 // status tones, and the date texts.
 import { stringsFor, type Locale, type Tone } from "../i18n";
-import type { SeenMap } from "./supportStore";
-import { countsForUnread } from "./supportStore";
+import { countsForUnread, type SeenMap } from "./store";
 import type { SupportTicket, TicketMessage } from "../backend";
 
 /** The most a message may hold; typing stops there. */

@@ -5,7 +5,7 @@ import type { TestBackend } from "../../server/testing";
 import { closeBackendForApp, startBackendForApp } from "../../tests/support/referenceBackend";
 import { BackendApi, allowAnonymous, resetBackendSessionStateForTests } from "../backend";
 import { installStorage, memoryStorage } from "../platform";
-import { useSupport } from "./supportStore";
+import { useSupport } from "./store";
 
 let backend: TestBackend;
 const listRequests: string[] = [];

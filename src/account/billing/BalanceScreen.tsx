@@ -5,7 +5,7 @@ import { useCompactLayout, useLatestLoad, useStrings, useUi } from "../../app";
 import { backendConfigured, type LedgerEntry, type PaymentRecord } from "../../backend";
 import { formatRubles, type StringTree } from "../../i18n";
 import { Button, Card, cx, ScreenPage, toneClass } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { ledgerKindText, walletHistory } from "./ledger";
 import { paymentMethodText, paymentState, paymentTitle, readPayments } from "./paymentHistory";
 import { useCountUp } from "./useCountUp";

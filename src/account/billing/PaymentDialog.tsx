@@ -20,7 +20,7 @@ import {
   TextField,
   moveRadioChoice,
 } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { methodLabel } from "./methods";
 import { isBillingEmail, readTopupAmount } from "./money";
 import { openExternal } from "./openExternal";

@@ -6,7 +6,7 @@ import { backendConfigured, type LeaderboardEntry } from "../../backend";
 import { formatRubles } from "../../i18n";
 import { copyText } from "../../platform";
 import { Button, Card, cx, ScreenPage, TextField } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { useAccountReady } from "./BalanceScreen";
 import { referralLink } from "./referralLink";
 import { useFlash } from "./useFlash";

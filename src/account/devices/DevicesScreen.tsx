@@ -17,7 +17,7 @@ import {
   SkeletonCards,
   toneClass,
 } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import {
   deviceTitle,
   freePlaces,

@@ -9,7 +9,7 @@ import { closeBackendForApp, startBackendForApp } from "../../../tests/support/r
 import { useUi } from "../../app";
 import { resetBackendSessionStateForTests } from "../../backend";
 import { installStorage, memoryStorage, setShellForTests } from "../../platform";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { LinkEmailDialog } from "./LinkEmailDialog";
 
 let backend: TestBackend;

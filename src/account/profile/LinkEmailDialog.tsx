@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useStrings, useUi } from "../../app";
 import { fillPlaceholders } from "../../i18n";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { checkRegister, EMAIL_EXAMPLE } from "../welcomeModel";
 import { linkEmailError } from "./profileModel";
 import base from "../accountDialog.module.css";

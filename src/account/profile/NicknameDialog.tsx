@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from "react";
 import { failureMessage, useStrings, useUi } from "../../app";
 import { BackendApi, backendConfigured } from "../../backend";
 import { Button, ModalCloseButton, ModalShell, TextField } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { nicknameToSend } from "./profileModel";
 import base from "../accountDialog.module.css";
 

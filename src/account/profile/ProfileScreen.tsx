@@ -5,7 +5,7 @@ import { useCompactLayout, useStrings, useUi } from "../../app";
 import { fillPlaceholders, subscriptionBadge } from "../../i18n";
 import { useVpn } from "../../tunnel/session";
 import { Button, cx, Icon, Pill, productName, ScreenPage, toneClass, type IconName } from "../../ui";
-import { useAccount } from "../useAccount";
+import { useAccount } from "../store";
 import { badgeLetter, untilDate } from "./profileModel";
 import css from "./ProfileScreen.module.css";
 

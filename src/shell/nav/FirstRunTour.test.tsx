@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useUi } from "../../app/uiStore";
+import { useUi } from "../../app/useUi";
 import { FirstRunTour } from "./FirstRunTour";
 import { dialogs } from "./ModalRouter";
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAccount } from "../../account";
 import { installDesktopTransport, setShellForTests, type DesktopTransport } from "../../platform";
 import { useVpn } from "../../tunnel/session";
-import { useUi } from "../../app/uiStore";
+import { useUi } from "../../app/useUi";
 import { WindowRoot } from "./WindowRoot";
 
 type Handler = (payload: unknown) => void;

@@ -7,7 +7,7 @@ import {
   type SplashScreenPlugin,
   type StatusBarPlugin,
 } from "../../platform";
-import { useUi } from "../../app/uiStore";
+import { useUi } from "../../app/useUi";
 import { bootstrapPhone, handleBackButton } from "./bootstrapPhone";
 
 describe("phone back button", () => {

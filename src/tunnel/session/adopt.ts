@@ -8,7 +8,7 @@ import { backendConfigured } from "../../backend";
 import { EngineBridge, isDesktopShell } from "../../platform";
 import { saveVpnCache } from "./data";
 import { latencyOf } from "./latency";
-import { resetSessionTotals, resetStats, session } from "./state";
+import { resetSessionTotals, resetStats, runState } from "./runState";
 import type { VpnSlice } from "./types";
 
 /** The node id ("host:port") the proxy outbound of an engine document points at, or null. */
@@ -39,8 +39,8 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
     }
     // The firewall still holds from before the reload: this window says so and releases it on
     // disconnect, as if it had set it.
-    if (typeof status?.killswitch === "string" && mayAdopt() && session.killswitchServer === null) {
-      session.killswitchServer = status.killswitch;
+    if (typeof status?.killswitch === "string" && mayAdopt() && runState.killswitchServer === null) {
+      runState.killswitchServer = status.killswitch;
       set({ killswitchHeld: true });
     }
     if (!status?.running || status.configJson === null) return;
@@ -53,7 +53,7 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
       await EngineBridge.stop().catch(() => {});
       return;
     }
-    session.connectGeneration++;
+    runState.connectGeneration++;
     resetStats(true);
     resetSessionTotals();
     debugLine(`[connect] adopted the running engine node=${node.id}`);
@@ -80,8 +80,8 @@ export const adoptSlice: VpnSlice<"adoptRunningEngine"> = (set, get) => {
       // Only the desktop host reports what it runs; demo mode never starts a real engine.
       if (!isDesktopShell() || !backendConfigured || !mayAdopt()) return Promise.resolve();
       // A connect pressed meanwhile waits for the answer instead of starting a second engine.
-      const pending = (session.adopting ??= adopt().finally(() => {
-        session.adopting = null;
+      const pending = (runState.adopting ??= adopt().finally(() => {
+        runState.adopting = null;
       }));
       return pending;
     },

@@ -3,7 +3,7 @@
 // one place (`runAttempt`), which stops the engine the attempt has running at that moment, so the
 // store is never touched by work that someone else has since replaced.
 import { stopQuietly } from "./engine";
-import { session } from "./state";
+import { runState } from "./runState";
 
 /** Thrown inside an attempt once its generation is no longer current. */
 class Abandoned extends Error {
@@ -20,7 +20,7 @@ export class Attempt {
 
   /** No connect, disconnect or recovery has begun since this attempt did. */
   get current(): boolean {
-    return this.generation === session.connectGeneration;
+    return this.generation === runState.connectGeneration;
   }
 
   /** Ends the attempt when it is no longer current. */

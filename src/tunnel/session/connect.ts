@@ -11,14 +11,14 @@ import { fetchKeysForConnect, stopQuietly } from "./engine";
 import type { ConnectStage } from "./errors";
 import { latencyOf } from "./latency";
 import { failAtStage, markConnected, tryNodes, type Vpn } from "./nodeSteps";
-import { hasConfig, resetSessionTotals, resetStats, session, tunnelAvailable } from "./state";
+import { hasConfig, resetSessionTotals, resetStats, runState, tunnelAvailable } from "./runState";
 
 export const DEMO_CONNECT_MS = 1700;
 
 export async function connect(vpn: Vpn): Promise<void> {
   const { set, get } = vpn;
   // A window that has just started first learns whether a tunnel is already up.
-  if (session.adopting) await session.adopting;
+  if (runState.adopting) await runState.adopting;
   const s = get();
   if (s.offline) return;
   if (isDesktopShell() && !backendConfigured) {
@@ -29,7 +29,7 @@ export async function connect(vpn: Vpn): Promise<void> {
   }
   if (s.conn === "connecting" || s.conn === "on" || !isSubscriptionUsable(s.sub)) return;
 
-  const g = ++session.connectGeneration;
+  const g = ++runState.connectGeneration;
   // The node the user has chosen (as shown); when the tunnel comes up elsewhere, they are told.
   const chosen = s.nodes.find((n) => n.id === s.activeNodeId) ?? null;
   set({ conn: "connecting", connErr: null, failoverFrom: null });
@@ -38,10 +38,10 @@ export async function connect(vpn: Vpn): Promise<void> {
   debugLine(`[connect] start mode=${s.mode} presets=${s.enabledPresets.length} apps=${s.appRules.length}`);
 
   if (!tunnelAvailable()) {
-    if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);
-    session.demoConnectTimer = setTimeout(() => {
-      session.demoConnectTimer = null;
-      if (g !== session.connectGeneration) return;
+    if (runState.demoConnectTimer) clearTimeout(runState.demoConnectTimer);
+    runState.demoConnectTimer = setTimeout(() => {
+      runState.demoConnectTimer = null;
+      if (g !== runState.connectGeneration) return;
       set({ conn: "on", elapsed: 0, traffic: [], sessDownMB: 0, sessUpMB: 0 });
     }, DEMO_CONNECT_MS);
     return;
@@ -50,9 +50,9 @@ export async function connect(vpn: Vpn): Promise<void> {
   await runAttempt(g, async (attempt) => {
     let stage: ConnectStage = "config";
     try {
-      if (!hasConfig() || session.configStale) await attempt.step(fetchKeysForConnect());
+      if (!hasConfig() || runState.configStale) await attempt.step(fetchKeysForConnect());
 
-      const nodes = nodesFromKeys(session.configCache ?? []);
+      const nodes = nodesFromKeys(runState.configCache ?? []);
       const active = activeAmong(nodes, get().activeNodeId);
       set({
         nodes,

@@ -18,7 +18,7 @@ import { readCache, writeCache } from "./cache";
 import { cachedStart, list } from "./cachedStart";
 import { fetchKeys } from "./engine";
 import { latencyOf, pingAllNodes } from "./latency";
-import { demoMode, session } from "./state";
+import { demoMode, runState } from "./runState";
 import type { VpnCache, VpnData, VpnGet, VpnSet, VpnSlice } from "./types";
 
 /** The store's data as the cache leaves it at the start of a run. */
@@ -145,7 +145,7 @@ export const dataSlice: VpnSlice<"syncSubscription" | "loadNodes" | "setActiveNo
     set({ nodesLoadState: "loading", nodesError: null });
     try {
       const config = await fetchKeys();
-      const keys = session.configCache ?? [];
+      const keys = runState.configCache ?? [];
       const subUrl =
         typeof config?.subscriptionUrl === "string" && config.subscriptionUrl ? config.subscriptionUrl : null;
       if (subUrl) writeCache("subUrl", subUrl);

@@ -5,34 +5,34 @@ import { debugLine } from "../../app";
 import { errorText } from "../../backend";
 import { EngineBridge } from "../../platform";
 import type { Vpn } from "./nodeSteps";
-import { resetSessionTotals, resetStats, session, tunnelAvailable } from "./state";
+import { resetSessionTotals, resetStats, runState, tunnelAvailable } from "./runState";
 
 function cancelDemoConnect(): void {
-  if (session.demoConnectTimer) {
-    clearTimeout(session.demoConnectTimer);
-    session.demoConnectTimer = null;
+  if (runState.demoConnectTimer) {
+    clearTimeout(runState.demoConnectTimer);
+    runState.demoConnectTimer = null;
   }
 }
 
 export async function disconnect(vpn: Vpn): Promise<void> {
   const { set, get } = vpn;
-  session.connectGeneration++;
+  runState.connectGeneration++;
   cancelDemoConnect();
   if (tunnelAvailable()) {
     let failure: unknown = null;
-    session.disconnecting += 1;
+    runState.disconnecting += 1;
     try {
       await EngineBridge.stop();
       // The user turned the VPN off: the kill switch lets the internet through again.
-      if (session.killswitchServer !== null || get().killswitchHeld) await get().releaseKillswitch();
+      if (runState.killswitchServer !== null || get().killswitchHeld) await get().releaseKillswitch();
     } catch (error) {
       failure = error ?? new Error("stop failed");
     } finally {
-      session.disconnecting = Math.max(0, session.disconnecting - 1);
+      runState.disconnecting = Math.max(0, runState.disconnecting - 1);
     }
     // A connect that began while the engine was stopping is abandoned too, so the state and the
     // engine agree once this disconnect is done.
-    session.connectGeneration++;
+    runState.connectGeneration++;
     if (failure !== null) {
       const message = errorText(failure);
       debugLine(`[disconnect] failed ${message}`);
@@ -49,14 +49,14 @@ export async function disconnect(vpn: Vpn): Promise<void> {
   }
   resetStats(true);
   resetSessionTotals();
-  session.recoveryInProgress = false;
+  runState.recoveryInProgress = false;
   set({ conn: "off", elapsed: 0, traffic: [], connErr: null, connErrDetail: null, failoverFrom: null });
 }
 
 export function hostLost(vpn: Vpn): void {
   const conn = vpn.get().conn;
   if (conn !== "on" && conn !== "connecting" && conn !== "reconnecting") return;
-  session.connectGeneration++;
+  runState.connectGeneration++;
   cancelDemoConnect();
   resetStats(true);
   debugLine("[connect] the desktop host went away");

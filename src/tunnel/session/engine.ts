@@ -4,7 +4,7 @@
 import { BackendApi, withTimeout, type SubscriptionConfig } from "../../backend";
 import { EngineBridge, isNativePhone } from "../../platform";
 import { buildEngineConfig, keysForNode, type EngineConfig } from "../config";
-import { hasConfig, session } from "./state";
+import { hasConfig, runState } from "./runState";
 import type { VpnData } from "./types";
 
 export const ENGINE_START_TIMEOUT_MS = 70_000;
@@ -26,19 +26,19 @@ export const CONNECT_CONFIG_WAIT_MS = 34_000;
  * One fetch at a time: a caller that comes while one runs shares it.
  */
 export function fetchKeys(): Promise<SubscriptionConfig> {
-  const running = session.keysInFlight;
+  const running = runState.keysInFlight;
   if (running) return running;
   const flight = BackendApi.getSubscriptionConfig()
     .then((config) => {
       const keys: unknown = config?.connectionKeys;
-      session.configCache = Array.isArray(keys) ? (keys as string[]) : [];
-      session.configStale = false;
+      runState.configCache = Array.isArray(keys) ? (keys as string[]) : [];
+      runState.configStale = false;
       return config;
     })
     .finally(() => {
-      if (session.keysInFlight === flight) session.keysInFlight = null;
+      if (runState.keysInFlight === flight) runState.keysInFlight = null;
     });
-  session.keysInFlight = flight;
+  runState.keysInFlight = flight;
   return flight;
 }
 
@@ -50,7 +50,7 @@ export function fetchKeysForConnect(): Promise<SubscriptionConfig> {
 /** The engine configuration for one node from the cached keys and the given routing settings. */
 export function engineConfigFor(routing: RoutingSettings, id: string | null): EngineConfig {
   return buildEngineConfig({
-    connectionKeys: keysForNode(session.configCache ?? [], id),
+    connectionKeys: keysForNode(runState.configCache ?? [], id),
     mode: routing.mode,
     enabledPresets: routing.enabledPresets,
     customDomains: routing.customDomains,

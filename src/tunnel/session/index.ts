@@ -2,8 +2,8 @@
 // traffic statistics, over the native engine bridge.
 import { initialVpnData } from "./data";
 import { resetLatencyForTests } from "./latency";
-import { resetSessionStateForTests } from "./state";
-import { useVpn } from "./store";
+import { resetRunStateForTests } from "./runState";
+import { useVpn } from "./useVpn";
 
 export { readCache, writeCache } from "./cache";
 export { cachedStart } from "./cachedStart";
@@ -12,7 +12,7 @@ export { useConnectionPhase, useDemoTunnel } from "./useConnectionPhase";
 export { classifyConnectError, classifyEngineFailure } from "./errors";
 export type { ConnErrorReason, ConnectStage } from "./errors";
 export { pingAllNodes, pingCacheSnapshot } from "./latency";
-export { useVpn, initEngineGuard, recoverTunnel } from "./store";
+export { useVpn, initEngineGuard, recoverTunnel } from "./useVpn";
 export { appNameRule } from "./routing";
 export type {
   AppRule,
@@ -31,7 +31,7 @@ export type {
  * as at the start of a run. Call after installing storage and the client configuration.
  */
 export function resetVpnForTests(): void {
-  resetSessionStateForTests();
+  resetRunStateForTests();
   resetLatencyForTests();
   useVpn.setState(initialVpnData());
 }

@@ -3,19 +3,19 @@
 // is released when the user disconnects. While it holds with no tunnel up, the internet is blocked:
 // the store's `killswitchHeld` lets the screens say so.
 import { EngineBridge } from "../../platform";
-import { session } from "./state";
+import { runState } from "./runState";
 import type { VpnGet, VpnSlice } from "./types";
 
 export const killswitchSlice: VpnSlice<"holdKillswitch" | "releaseKillswitch"> = (set) => ({
   async holdKillswitch(serverIp) {
     await EngineBridge.setKillswitch(true, serverIp);
-    session.killswitchServer = serverIp;
+    runState.killswitchServer = serverIp;
     set({ killswitchHeld: true });
   },
 
   async releaseKillswitch() {
     await EngineBridge.setKillswitch(false, "");
-    session.killswitchServer = null;
+    runState.killswitchServer = null;
     set({ killswitchHeld: false });
   },
 });
@@ -25,6 +25,6 @@ export const killswitchSlice: VpnSlice<"holdKillswitch" | "releaseKillswitch"> =
  * tunnel through. Nothing when it does not hold or already lets that server through.
  */
 export async function killswitchFollows(get: VpnGet, serverIp: string): Promise<void> {
-  if (session.killswitchServer === null || session.killswitchServer === serverIp) return;
+  if (runState.killswitchServer === null || runState.killswitchServer === serverIp) return;
   await get().holdKillswitch(serverIp);
 }

@@ -10,7 +10,7 @@ import { activeFields } from "./data";
 import { configForNode, startEngine } from "./engine";
 import { classifyConnectError, failedAttempts, type ConnErrorReason, type ConnectStage } from "./errors";
 import { killswitchFollows } from "./killswitch";
-import { resetStats } from "./state";
+import { resetStats } from "./runState";
 import type { VpnGet, VpnSet } from "./types";
 
 export const HEALTH_TRIES = 2;

@@ -11,7 +11,7 @@ import { activeFields } from "./data";
 import { fetchKeys, stopQuietly } from "./engine";
 import { latencyOf } from "./latency";
 import { finishRecovery, LOG_TAIL_BYTES, tryNodes, type Vpn } from "./nodeSteps";
-import { hasConfig, session, tunnelAvailable } from "./state";
+import { hasConfig, runState, tunnelAvailable } from "./runState";
 import { showNoneInCountry } from "./systemErrors";
 import type { RecoveryCause } from "./types";
 
@@ -23,13 +23,13 @@ export async function recoverTunnel(vpn: Vpn, cause: RecoveryCause): Promise<voi
   const { set, get } = vpn;
   // While a disconnect waits for the engine to stop, a death event or failing counters are the
   // stop itself, not a fault to recover from.
-  if (!tunnelAvailable() || session.recoveryInProgress || session.disconnecting > 0) return;
+  if (!tunnelAvailable() || runState.recoveryInProgress || runState.disconnecting > 0) return;
   const conn = get().conn;
   if (conn !== "on" && conn !== "reconnecting") return;
 
-  session.recoveryInProgress = true;
-  const g = ++session.connectGeneration;
-  session.recoveryOwner = g;
+  runState.recoveryInProgress = true;
+  const g = ++runState.connectGeneration;
+  runState.recoveryOwner = g;
   const startId = get().activeNodeId;
   set({ conn: "reconnecting", connErr: null });
   try {
@@ -89,8 +89,8 @@ export async function recoverTunnel(vpn: Vpn, cause: RecoveryCause): Promise<voi
     });
   } finally {
     // A recovery abandoned long ago must not release the flag of a newer one.
-    if (session.recoveryOwner === g) session.recoveryInProgress = false;
-    session.watchdogFailures = 0;
-    session.watchdogArmed = false;
+    if (runState.recoveryOwner === g) runState.recoveryInProgress = false;
+    runState.watchdogFailures = 0;
+    runState.watchdogArmed = false;
   }
 }

@@ -21,7 +21,7 @@ import { list } from "./cachedStart";
 import { engineConfigFor, fetchKeys, startEngine } from "./engine";
 import type { ConnectStage } from "./errors";
 import { killswitchFollows } from "./killswitch";
-import { demoMode, hasConfig, session, tunnelAvailable } from "./state";
+import { demoMode, hasConfig, runState, tunnelAvailable } from "./runState";
 import { showTunnelError } from "./systemErrors";
 import type { RoutingCache, VpnData, VpnGet, VpnSlice } from "./types";
 
@@ -78,9 +78,9 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
     if (!backendConfigured) return;
     // A burst (a whole category, "all via VPN") is many edits; the flag is set once.
     if (!get().applying) set({ applying: true });
-    if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);
-    session.routingSyncTimer = setTimeout(() => {
-      session.routingSyncTimer = null;
+    if (runState.routingSyncTimer) clearTimeout(runState.routingSyncTimer);
+    runState.routingSyncTimer = setTimeout(() => {
+      runState.routingSyncTimer = null;
       void get().persistRouting();
     }, ROUTING_SYNC_DELAY_MS);
   };

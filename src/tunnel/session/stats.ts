@@ -2,7 +2,7 @@
 // engine's byte counters, sampled every two seconds; a simulated curve without a real tunnel.
 import { debugLine } from "../../app";
 import { EngineBridge } from "../../platform";
-import { session, stats, STATS_PERIOD_S, tunnelAvailable } from "./state";
+import { runState, stats, STATS_PERIOD_S, tunnelAvailable } from "./runState";
 import type { TrafficSample, VpnSlice } from "./types";
 
 export { STATS_PERIOD_S };
@@ -50,12 +50,12 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
     const period = stats.lastStatsSecond === 0 ? STATS_PERIOD_S : second - stats.lastStatsSecond;
     stats.lastStatsSecond = second;
     // Counters of an engine that was replaced in the meantime (recovery, new connect) are dropped.
-    const g = session.connectGeneration;
+    const g = runState.connectGeneration;
     const request = ++requestSeq;
     EngineBridge.stats()
       .then(
         ({ up, down }) => {
-          if (g !== session.connectGeneration) return;
+          if (g !== runState.connectGeneration) return;
           stats.statsFailures = 0;
           stats.periodS = STATS_PERIOD_S;
           if (get().conn !== "on") return;
@@ -75,7 +75,7 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
           }));
         },
         async () => {
-          if (g !== session.connectGeneration) return;
+          if (g !== runState.connectGeneration) return;
           stats.statsFailures += 1;
           if (stats.statsFailures < STATS_FAILURES_TO_RECOVER || get().conn !== "on") return;
           stats.statsFailures = 0;
@@ -89,7 +89,7 @@ export const statsSlice: VpnSlice<"tick"> = (set, get) => ({
           } catch {
             answers = false;
           }
-          if (g !== session.connectGeneration || get().conn !== "on") return;
+          if (g !== runState.connectGeneration || get().conn !== "on") return;
           if (!answers) {
             void get().recoverTunnel("stats");
             return;

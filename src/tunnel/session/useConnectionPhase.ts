@@ -3,8 +3,8 @@
 // (which changes none of them) does not redraw the readers. Beside it, whether the tunnel is a demo.
 import { useNativeSide, useStrings } from "../../app";
 import { connectionPhase, type ConnectionPhase } from "../../i18n";
-import { tunnelAvailable } from "./state";
-import { useVpn } from "./store";
+import { tunnelAvailable } from "./runState";
+import { useVpn } from "./useVpn";
 
 export function useConnectionPhase(): ConnectionPhase {
   const t = useStrings();

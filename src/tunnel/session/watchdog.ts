@@ -4,7 +4,7 @@
 import { useUi } from "../../app";
 import { EngineBridge, isNativePhone } from "../../platform";
 import { Attempt } from "./attempt";
-import { session, tunnelAvailable } from "./state";
+import { runState, tunnelAvailable } from "./runState";
 import type { VpnGet } from "./types";
 
 export const WATCHDOG_PROBE_TIMEOUT_MS = 4000;
@@ -13,14 +13,15 @@ export const WATCHDOG_FAILURES_TO_RECOVER = 2;
 export async function healthWatchdog(get: VpnGet): Promise<void> {
   const s = get();
   if (s.conn !== "on") {
-    session.watchdogFailures = 0;
-    session.watchdogArmed = false;
+    runState.watchdogFailures = 0;
+    runState.watchdogArmed = false;
     return;
   }
-  if (!tunnelAvailable() || s.offline || !useUi.getState().autoFailover || session.recoveryInProgress) return;
+  if (!tunnelAvailable() || s.offline || !useUi.getState().autoFailover || runState.recoveryInProgress)
+    return;
   // The phone has no proxy probe: its watchdog could never arm, so no probe is sent every period.
   if (isNativePhone()) return;
-  const probe = new Attempt(session.connectGeneration);
+  const probe = new Attempt(runState.connectGeneration);
   let ok = false;
   try {
     await EngineBridge.proxyHealth(WATCHDOG_PROBE_TIMEOUT_MS);
@@ -30,14 +31,14 @@ export async function healthWatchdog(get: VpnGet): Promise<void> {
   }
   if (!probe.current) return;
   if (ok) {
-    session.watchdogArmed = true;
-    session.watchdogFailures = 0;
+    runState.watchdogArmed = true;
+    runState.watchdogFailures = 0;
     return;
   }
-  if (!session.watchdogArmed) return;
-  session.watchdogFailures += 1;
-  if (session.watchdogFailures >= WATCHDOG_FAILURES_TO_RECOVER) {
-    session.watchdogFailures = 0;
+  if (!runState.watchdogArmed) return;
+  runState.watchdogFailures += 1;
+  if (runState.watchdogFailures >= WATCHDOG_FAILURES_TO_RECOVER) {
+    runState.watchdogFailures = 0;
     await get().recoverTunnel("probe");
   }
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { SupportTicket } from "../backend";
-import { installStorage, memoryStorage } from "../platform";
-import { countUnread, countsForUnread, useSupport } from "./supportStore";
-import { refusingStorage } from "../../tests/support/storage";
+import type { SupportTicket } from "../../backend";
+import { installStorage, memoryStorage } from "../../platform";
+import { countUnread, countsForUnread, useSupport } from "./useSupport";
+import { refusingStorage } from "../../../tests/support/storage";
 
 const ticket = (id: string, status: SupportTicket["status"], at: string): SupportTicket => ({
   id,
@@ -109,9 +109,9 @@ describe("the seen map at store creation", () => {
     ["a map", JSON.stringify({ a: "T1", b: 5 }), { a: "T1" }],
   ])("%s gives %j", async (_name, raw, expected) => {
     vi.resetModules();
-    const platform = await import("../platform");
+    const platform = await import("../../platform");
     platform.installStorage(memoryStorage(raw === undefined ? {} : { "orvo-support-seen": raw }));
-    const fresh = await import("./supportStore");
+    const fresh = await import("./useSupport");
     expect(fresh.useSupport.getState().seen).toEqual(expected);
   });
 });

@@ -19,14 +19,14 @@ export interface StatsState {
   /**
    * The session's totals over engine restarts: the engine counts from its own start, so when a
    * reading drops below the one before (a new engine inside the same session), what the earlier
-   * engines counted is carried forward. Bytes; cleared only when a new session begins.
+   * engines counted is carried forward. Bytes; cleared only when a new runState begins.
    */
   carried: { up: number; down: number };
-  /** The last reading of this session, kept across recoveries (unlike `lastStatsSample`). */
+  /** The last reading of this runState, kept across recoveries (unlike `lastStatsSample`). */
   lastReading: { up: number; down: number } | null;
 }
 
-export const session = {
+export const runState = {
   /** Keys of the last subscription configuration fetched in this run. */
   configCache: null as ConnectionKey[] | null,
   /** True until the first fetch of this run. */
@@ -71,14 +71,14 @@ export function resetStats(clearInFlight = false): void {
   if (clearInFlight) stats.statsInFlight = false;
 }
 
-/** A new session begins: its totals start from nothing. */
+/** A new runState begins: its totals start from nothing. */
 export function resetSessionTotals(): void {
   stats.carried = { up: 0, down: 0 };
   stats.lastReading = null;
 }
 
 export function hasConfig(): boolean {
-  return session.configCache !== null && session.configCache.length > 0;
+  return runState.configCache !== null && runState.configCache.length > 0;
 }
 
 /** A native side exists and the backend is configured; read at call time. */
@@ -90,15 +90,15 @@ export function demoMode(): boolean {
   return !backendConfigured;
 }
 
-export function resetSessionStateForTests(): void {
-  if (session.demoConnectTimer) clearTimeout(session.demoConnectTimer);
-  if (session.routingSyncTimer) clearTimeout(session.routingSyncTimer);
-  session.guardRemove?.();
-  Object.assign(session, {
+export function resetRunStateForTests(): void {
+  if (runState.demoConnectTimer) clearTimeout(runState.demoConnectTimer);
+  if (runState.routingSyncTimer) clearTimeout(runState.routingSyncTimer);
+  runState.guardRemove?.();
+  Object.assign(runState, {
     configCache: null,
     configStale: true,
     // Moved on rather than back to 0, so work still in flight from before the reset gives up.
-    connectGeneration: session.connectGeneration + 1,
+    connectGeneration: runState.connectGeneration + 1,
     recoveryInProgress: false,
     disconnecting: 0,
     recoveryOwner: 0,

@@ -1,7 +1,7 @@
 // The support store: the user's tickets and how many of them carry an answer not yet seen.
 import { create } from "zustand";
-import { BackendApi, type SupportTicket } from "../backend";
-import { storage } from "../platform";
+import { BackendApi, type SupportTicket } from "../../backend";
+import { storage } from "../../platform";
 
 const SEEN_KEY = "orvo-support-seen";
 /** Background (unforced) refreshes fetch at most once in this window. */

@@ -17,10 +17,10 @@ import {
   setSessionExpiredHandler,
   signOutOrForget,
   type Profile,
-} from "../backend";
-import { KEPT_UNREADABLE_KEY, readStored, removeStored, writeStored } from "../platform";
-import { classifiedFailure, currentStrings, debugMark, useUi } from "../app";
-import { readCache, useVpn, writeCache } from "../tunnel/session";
+} from "../../backend";
+import { KEPT_UNREADABLE_KEY, readStored, removeStored, writeStored } from "../../platform";
+import { classifiedFailure, currentStrings, debugMark, useUi } from "../../app";
+import { readCache, useVpn, writeCache } from "../../tunnel/session";
 
 export type AccountType = "anonymous" | "registered";
 

@@ -1,9 +1,9 @@
 // The account store against the reference backend over HTTP. Each test is a fresh installation
 // (empty local storage, no auth client, no session state); a second "device" is another storage.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackend, type StartBackendOptions, type TestBackend } from "../../server/testing";
-import { pointClientAt } from "../../tests/support/referenceBackend";
-import { overrideClientConfig, resetBackendSessionStateForTests } from "../backend";
+import { startBackend, type StartBackendOptions, type TestBackend } from "../../../server/testing";
+import { pointClientAt } from "../../../tests/support/referenceBackend";
+import { overrideClientConfig, resetBackendSessionStateForTests } from "../../backend";
 import {
   KEPT_UNREADABLE_KEY,
   installDesktopTransport,
@@ -11,12 +11,12 @@ import {
   memoryStorage,
   setShellForTests,
   type DesktopTransport,
-} from "../platform";
-import { useUi } from "../app";
-import { resetVpnForTests, useVpn } from "../tunnel/session";
-import { stringsFor } from "../i18n";
+} from "../../platform";
+import { useUi } from "../../app";
+import { resetVpnForTests, useVpn } from "../../tunnel/session";
+import { stringsFor } from "../../i18n";
 import { startAfterSignIn, useAccount } from "./useAccount";
-import { authErrorMessage } from "./welcomeModel";
+import { authErrorMessage } from "../welcomeModel";
 
 interface Sent {
   method: string;

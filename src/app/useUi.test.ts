@@ -10,7 +10,7 @@ async function freshRun(store: KeyValueStore) {
   vi.resetModules();
   const platform = await import("../platform/storage");
   platform.installStorage(store);
-  const ui = await import("./uiStore");
+  const ui = await import("./useUi");
   const strings = await import("./strings");
   return { ...ui, ...strings };
 }
@@ -118,7 +118,7 @@ describe("useUi", () => {
     try {
       const platform = await import("../platform/storage");
       platform.installStorage(platform.memoryStorage(stored ? { [KEY]: stored } : {}));
-      const { useUi } = await import("./uiStore");
+      const { useUi } = await import("./useUi");
       expect(useUi.getState().locale).toBe(expected);
     } finally {
       backend.overrideClientConfig(null);

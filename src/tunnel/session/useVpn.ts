@@ -10,7 +10,7 @@ import { dataSlice, initialVpnData } from "./data";
 import { killswitchSlice } from "./killswitch";
 import { lifecycleSlice } from "./lifecycle";
 import { routingSlice } from "./routing";
-import { session } from "./state";
+import { runState } from "./runState";
 import { statsSlice } from "./stats";
 import type { RecoveryCause, VpnState } from "./types";
 
@@ -31,8 +31,8 @@ export function recoverTunnel(cause: RecoveryCause): Promise<void> {
 
 /** Installs the engine-died listener once; returns its uninstall operation. */
 export function initEngineGuard(): () => void {
-  if (session.guardInstalled || !isDesktopShell()) return () => {};
-  session.guardInstalled = true;
+  if (runState.guardInstalled || !isDesktopShell()) return () => {};
+  runState.guardInstalled = true;
   const offDied = onEngineDied(() => {
     const conn = useVpn.getState().conn;
     if (conn === "on" || conn === "reconnecting") void recoverTunnel("died");
@@ -50,10 +50,10 @@ export function initEngineGuard(): () => void {
   const uninstall = () => {
     if (removed) return;
     removed = true;
-    session.guardInstalled = false;
-    session.guardRemove = null;
+    runState.guardInstalled = false;
+    runState.guardRemove = null;
     unsubscribe();
   };
-  session.guardRemove = uninstall;
+  runState.guardRemove = uninstall;
   return uninstall;
 }
