@@ -1,4 +1,5 @@
-// The app's EngineBridge against the real host over a real WebSocket.
+// The app's native surfaces (EngineBridge, UpdatesBridge, SystemBridge) against the real host over a
+// real WebSocket.
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

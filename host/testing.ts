@@ -1,6 +1,6 @@
 // Test helpers: the real host in-process on a free port, and the app's real WebSocket transport
 // (with the `ws` package and the host's Origin) installed as the desktop transport, so that tests
-// run the app's EngineBridge against the real host.
+// run the app's native surfaces against the real host.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -1,4 +1,5 @@
-// The phone side of the engine bridge against an in-memory OrvoVpn plugin and native HTTP client.
+// The phone side of the native surfaces (engine, updates, system) against an in-memory OrvoVpn plugin
+// and native HTTP client.
 // (The desktop side runs against the real host in host/bridge.test.ts.)
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
