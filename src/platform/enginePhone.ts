@@ -7,7 +7,7 @@ import type { EngineBridgeApi } from "./nativeSurfaces";
 import { errorText } from "./errorText";
 import { nativeHttpRequest } from "./nativeHttp";
 import { orvoVpn, type PhoneStateEvent } from "./phone";
-import { isCount, nonEmptyText, pluginAnswer } from "./pluginChecks";
+import { isCount, nonEmptyText, pluginAnswer, pluginList } from "./pluginChecks";
 
 /** Permission, then the first decisive `state` event settles it. */
 async function phoneStart(configJson: string): Promise<void> {
@@ -71,12 +71,12 @@ export const phoneEngine: EngineBridgeApi = {
   },
   logTail: async () => "",
   async connections() {
-    const list: unknown = (await orvoVpn().connections())?.connections;
-    const ok =
-      Array.isArray(list) &&
-      list.every((c) => typeof c?.host === "string" && typeof c?.outbound === "string");
-    if (!ok) throw new Error("unexpected answer to connections");
-    return (list as LiveConnection[]).map((c) =>
+    const list = pluginList<LiveConnection>(
+      (await orvoVpn().connections())?.connections,
+      (c) => typeof c?.host === "string" && typeof c?.outbound === "string",
+      "connections",
+    );
+    return list.map((c) =>
       typeof c.rule === "string"
         ? { host: c.host, outbound: c.outbound, rule: c.rule }
         : { host: c.host, outbound: c.outbound },

@@ -8,3 +8,13 @@ export function pluginAnswer<T>(value: unknown, guard: (v: unknown) => v is T, w
   if (!guard(value)) throw new Error(`unexpected answer to ${what}`);
   return value;
 }
+
+/** A list the plugin answered, each of whose items the check accepts; otherwise the call fails. */
+export function pluginList<T>(
+  value: unknown,
+  isItem: (item: Partial<T> | null) => boolean,
+  what: string,
+): T[] {
+  if (!Array.isArray(value) || !value.every(isItem)) throw new Error(`unexpected answer to ${what}`);
+  return value as T[];
+}

@@ -2,18 +2,18 @@
 // `OrvoVpn`, addresses in the system browser; what only a desktop has does nothing here.
 import type { InstalledApp, SystemBridgeApi } from "./nativeSurfaces";
 import { orvoVpn } from "./phone";
-import { nonEmptyText } from "./pluginChecks";
+import { nonEmptyText, pluginList } from "./pluginChecks";
 import { openInSystemBrowser } from "./phonePlugins";
 
 export const phoneSystem: SystemBridgeApi = {
   listProcesses: async () => [],
   async listApps() {
-    const apps: unknown = (await orvoVpn().listApps())?.apps;
-    const ok =
-      Array.isArray(apps) &&
-      apps.every((a) => typeof a?.package === "string" && typeof a?.label === "string");
-    if (!ok) throw new Error("unexpected answer to listApps");
-    return (apps as InstalledApp[]).map((a) => ({ package: a.package, label: a.label }));
+    const apps = pluginList<InstalledApp>(
+      (await orvoVpn().listApps())?.apps,
+      (a) => typeof a?.package === "string" && typeof a?.label === "string",
+      "listApps",
+    );
+    return apps.map((a) => ({ package: a.package, label: a.label }));
   },
   async hostSystem() {
     throw new Error("host_system: no desktop host on the phone");
