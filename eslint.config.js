@@ -10,8 +10,9 @@ import tseslint from "typescript-eslint";
 //
 // Top to bottom: shell -> screens and dialogs -> connected widgets -> widgets -> stores -> app ->
 // i18n -> services -> base. A file may import its own folder and the layers that LAYERS lists for
-// its layer; every other folder only through that folder's index.ts. Tests, being no part of the
-// structure, may reach in where they need a seam.
+// its layer; every other folder only through that folder's index.ts, or its lazy.ts (the screens
+// and dialogs it lets load on first use, kept out of the index that the first screen imports).
+// Tests, being no part of the structure, may reach in where they need a seam.
 
 /** Which layer a file of src/ belongs to, and the folder ("unit") that its index stands for. */
 function placeOf(relative) {
@@ -104,7 +105,7 @@ const layersRule = {
       if (pair(TYPES_ONLY) && !typeOnly) return report(`${here.unit} may import only types of ${there.unit}`);
       if (!LAYERS[here.layer]?.has(there.layer))
         return report(`the ${here.layer} layer must not import the ${there.layer} layer (${there.unit})`);
-      const throughIndex = /^index\.tsx?$/.test(to.slice(there.unit.length + 1));
+      const throughIndex = /^(index|lazy)\.tsx?$/.test(to.slice(there.unit.length + 1));
       // A folder inside another takes its parent's files directly: the parent's index names the
       // inner folder, so going through it would close a circle.
       if (here.unit.startsWith(`${there.unit}/`)) return;

@@ -51,6 +51,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
+    // Which file each source became: the desktop host preloads the shown locale's texts by it.
+    manifest: true,
     rollupOptions: { treeshake: { moduleSideEffects: [{ test: withoutLoadEffects, sideEffects: false }] } },
   },
   server: { host: "127.0.0.1" },

@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ["tests/lab/**/*.lab.test.ts"],
     environment: "node",
+    // Both dictionaries loaded before any test reads a text.
+    setupFiles: ["tests/support/dictionaries.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: "forks",

@@ -5,14 +5,13 @@
 // loop. Its rate limits are raised: the bench makes its accounts from one address, and in the flood
 // every wrong password must really cost a hash. Last, on a backend with its default limits, the
 // same sign-in while 200 addresses flood (more than the hashing queue has places), counting
-// refusals. Prints figures; asserts nothing.
-import { spawn } from "node:child_process";
+// refusals. Prints figures; asserts nothing. BENCH_DURATION sets the seconds per read.
 import { request } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { startBackendProcess, stopProcess } from "./childProcesses";
 
 interface Histogram {
   average: number;
@@ -42,38 +41,8 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-
-async function startBackendProcess(dataDir: string, limits: string[] = ["--rate-limit-factor", "100000"]) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, ...limits],
-    {
-      cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const out = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (/^READY$/m.test(text)) resolve(text);
-    });
-    child.once("exit", (code) => reject(new Error(`backend exited with ${code}: ${text}`)));
-  });
-  const setting = (name: string) => {
-    const value = new RegExp(`^${name}=(.+)$`, "m").exec(out)?.[1];
-    if (!value) throw new Error(`backend did not print ${name}`);
-    return value;
-  };
-  return {
-    child,
-    supabaseUrl: setting("VITE_SUPABASE_URL"),
-    anonKey: setting("VITE_SUPABASE_ANON_KEY"),
-    apiBase: setting("VITE_API_BASE"),
-    adminToken: readFileSync(join(dataDir, "admin-token"), "utf8").trim(),
-  };
-}
+// BENCH_FLOODS=0 measures the two reads alone (for comparing builds quickly).
+const FLOODS = process.env.BENCH_FLOODS !== "0";
 
 type Backend = Awaited<ReturnType<typeof startBackendProcess>>;
 
@@ -283,19 +252,18 @@ async function main(): Promise<void> {
           `${r.requests.total} requests, ${failed} failed`,
       );
     }
-    await signInFlood(backend);
+    if (FLOODS) await signInFlood(backend);
   } finally {
-    backend.child.kill("SIGTERM");
-    await new Promise((r) => backend.child.once("exit", r));
+    await stopProcess(backend.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  if (!FLOODS) return;
   const defaultsDir = mkdtempSync(join(tmpdir(), "orvo-backend-bench-"));
   const withDefaults = await startBackendProcess(defaultsDir, []);
   try {
     await wideSignInFlood(withDefaults);
   } finally {
-    withDefaults.child.kill("SIGTERM");
-    await new Promise((r) => withDefaults.child.once("exit", r));
+    await stopProcess(withDefaults.child);
     rmSync(defaultsDir, { recursive: true, force: true });
   }
 }

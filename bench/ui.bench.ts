@@ -1,14 +1,17 @@
 // UI figures in headless Chromium against the real backend and host:
-//  1. time from navigation to the home screen showing its status, against an empty page served by
-//     the same host, both loaded the same way (median of runs, and the ratio);
+//  1. time from navigation to the home screen showing its status and to its connect control taking
+//     presses, against an empty page served by the same host, both loaded the same way (median of
+//     runs, and the ratio). Taken in the page itself: the paint times of the elements marked with
+//     `elementtiming` and the marks the app writes, read after the load (the driver's own polling
+//     is printed beside it, for comparison with older figures);
 //  2. JavaScript transferred for the first screen, gzip-compressed;
 //  3. the routing screen: its own lazy chunk (gzip), and with every category open the time from a
 //     keystroke in the search field and from a whole-category switch press to the next paint;
 //  4. renderer CPU while connected, over 60 s (ORVO_BENCH_CPU_SECONDS to change), on the home
-//     screen and then on the traffic screen; optionally also while disconnected
-//     (ORVO_BENCH_OFF_SECONDS);
+//     screen (with the layout shifts over the same time) and then on the traffic screen; optionally
+//     also while disconnected (ORVO_BENCH_OFF_SECONDS);
 //  5. the support tab with a thread of 500 messages open (supportThread.bench.ts).
-import { chromium, type Browser, type BrowserContext } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,6 +38,29 @@ async function until<T>(read: () => Promise<T | undefined | null | false>): Prom
   }
 }
 
+/** Paint times of the page's `elementtiming` elements (each identifier's, in paint order) and its marks. */
+async function inPageTimes(
+  page: Page,
+): Promise<{ painted: Map<string, number[]>; marks: Map<string, number> }> {
+  // Plain script text (see the routing figures below); buffered entries arrive in one callback.
+  const found: { elements: [string, number][]; marks: [string, number][] } =
+    await page.evaluate(`(async () => {
+    const elements = await new Promise((resolve) => {
+      const po = new PerformanceObserver((list) => {
+        po.disconnect();
+        resolve(list.getEntries().map((e) => [e.identifier, e.renderTime || e.loadTime]));
+      });
+      po.observe({ type: "element", buffered: true });
+      setTimeout(() => resolve([]), 1000);
+    });
+    const marks = performance.getEntriesByType("mark").map((m) => [m.name, m.startTime]);
+    return { elements, marks };
+  })()`);
+  const painted = new Map<string, number[]>();
+  for (const [id, t] of found.elements) painted.set(id, [...(painted.get(id) ?? []), t]);
+  return { painted, marks: new Map(found.marks) };
+}
+
 async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "orvo-bench-ui-"));
   const backend = await startBackend({ dataDir: join(temp, "backend") });
@@ -44,7 +70,10 @@ async function main(): Promise<void> {
     { outDir: distDir, quiet: true },
   );
   if (!built) throw new Error("vite build failed");
-  writeFileSync(join(distDir, "empty.html"), "<!doctype html><title>empty</title><p id=ready>ready</p>");
+  writeFileSync(
+    join(distDir, "empty.html"),
+    "<!doctype html><title>empty</title><p id=ready elementtiming=ready>ready</p>",
+  );
   const host = await startHost({ distDir });
   let browser: Browser | null = null;
   try {
@@ -75,9 +104,15 @@ async function main(): Promise<void> {
     const appTimes: number[] = [];
     const readyTimes: number[] = [];
     const emptyTimes: number[] = [];
+    // The same, as the pages themselves saw them (from their navigation's start).
+    const emptyPainted: number[] = [];
+    const statusPainted: number[] = [];
+    const usablePainted: number[] = [];
+    const appDrawn: number[] = [];
     let jsGzip = 0;
     let jsRaw = 0;
     let preloadGzip = 0;
+    const firstScreenFiles: string[] = [];
     // The first run's: what the first screen asks for, and so what a tab screen need not bring.
     let firstScreenScripts = new Set<string>();
     let fontLine = "first screen fonts: none fetched";
@@ -117,6 +152,8 @@ async function main(): Promise<void> {
       await page.goto(emptyUrl);
       await page.locator("#ready").waitFor();
       emptyTimes.push(performance.now() - t0);
+      const empty = await inPageTimes(page);
+      emptyPainted.push(empty.painted.get("ready")?.[0] ?? NaN);
       t0 = performance.now();
       await page.goto(host.url);
       await page.locator("#status-headline").filter({ hasText: /\S/ }).waitFor();
@@ -126,6 +163,20 @@ async function main(): Promise<void> {
       await page.getByTestId("tab-home").getByRole("button", { name: "Подключить" }).first().waitFor();
       readyTimes.push(performance.now() - t0);
       usable = true;
+      // The app's own headline is painted a frame or two after it is in the document.
+      let app = await inPageTimes(page);
+      for (let tries = 0; tries < 20 && (app.painted.get("status")?.length ?? 0) < 2; tries++) {
+        await page.waitForTimeout(100);
+        app = await inPageTimes(page);
+      }
+      const status = app.painted.get("status") ?? [];
+      statusPainted.push(status[0] ?? NaN);
+      // The control takes presses once it is drawn and its press handler is in place.
+      const live = app.marks.get("orvo:connect-live");
+      const drawn = app.painted.get("connect")?.[0];
+      usablePainted.push(live !== undefined && drawn !== undefined ? Math.max(live, drawn) : NaN);
+      // The app's own home screen draws its status anew when it replaces the first frame.
+      appDrawn.push(status.length > 1 ? (status.at(-1) as number) : NaN);
       if (i === 0) {
         await page.waitForLoadState("networkidle");
         for (const [url, body] of scripts) {
@@ -136,6 +187,7 @@ async function main(): Promise<void> {
           }
           jsRaw += body.length;
           jsGzip += gzip;
+          firstScreenFiles.push(`${url.split("/").pop()} ${(gzip / 1024).toFixed(1)}`);
         }
         const fontBytes = [...fonts.values()].reduce((a, b) => a + b, 0);
         fontLine =
@@ -148,16 +200,35 @@ async function main(): Promise<void> {
     const emptyMs = median(emptyTimes);
     const readyMs = median(readyTimes);
     const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))}`;
-    console.log(`home status visible: median ${appMs.toFixed(0)} ms over ${RUNS} runs (${spread(appTimes)})`);
-    console.log(`empty page (same host): median ${emptyMs.toFixed(0)} ms (${spread(emptyTimes)})`);
-    console.log(`ratio app / empty: ${(appMs / emptyMs).toFixed(1)}×`);
+    const emptyIn = median(emptyPainted);
+    const inPage = (what: string, xs: number[]) => {
+      if (xs.some((x) => Number.isNaN(x))) return console.log(`${what}: not marked in the page`);
+      const ms = median(xs);
+      console.log(
+        `${what}: median ${ms.toFixed(0)} ms (${spread(xs)}), ${(ms / emptyIn).toFixed(2)}× the empty page`,
+      );
+    };
+    console.log(`in the page, from navigation start, over ${RUNS} runs:`);
     console.log(
-      `home screen usable: median ${readyMs.toFixed(0)} ms (${(readyMs / emptyMs).toFixed(1)}× the empty page)`,
+      `  empty page (same host) painted: median ${emptyIn.toFixed(0)} ms (${spread(emptyPainted)})`,
+    );
+    inPage("  home status painted", statusPainted);
+    inPage("  home connect control usable (drawn, press handler in place)", usablePainted);
+    inPage("  app's own home screen drawn", appDrawn);
+    console.log(`by the test driver's polling (includes its own round trips):`);
+    console.log(
+      `  home status visible: median ${appMs.toFixed(0)} ms over ${RUNS} runs (${spread(appTimes)})`,
+    );
+    console.log(`  empty page (same host): median ${emptyMs.toFixed(0)} ms (${spread(emptyTimes)})`);
+    console.log(`  ratio app / empty: ${(appMs / emptyMs).toFixed(1)}×`);
+    console.log(
+      `  app's home screen in place: median ${readyMs.toFixed(0)} ms (${(readyMs / emptyMs).toFixed(1)}× the empty page)`,
     );
     console.log(
       `first screen JS: ${(jsRaw / 1024).toFixed(0)} KiB raw, ${(jsGzip / 1024).toFixed(1)} KiB gzip` +
         ` (then ${(preloadGzip / 1024).toFixed(1)} KiB gzip of tab screens fetched once idle)`,
     );
+    console.log(`  first screen scripts, KiB gzip: ${firstScreenFiles.join(", ")}`);
     console.log(fontLine);
 
     await routingFigures(browser, host.url, firstScreenScripts);
@@ -203,10 +274,31 @@ async function main(): Promise<void> {
         path: traceFile,
         categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
       });
+    await page.evaluate(`(() => {
+      window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const node = e.sources?.[0]?.node;
+          const what = node ? (node.nodeType === 1 ? node : node.parentElement) : null;
+          const name = what ? what.tagName.toLowerCase() + "." + String(what.className).split(" ")[0] : "?";
+          window.__shifts.push({ value: e.value, input: e.hadRecentInput, name });
+        }
+      }).observe({ type: "layout-shift" });
+    })()`);
     const on = await busyOver(CPU_SECONDS);
     if (traceFile) await browser.stopTracing();
     console.log(
       `renderer main thread while connected: ${on.task} (script ${on.script}, layout ${on.layout}) over ${on.wall} s`,
+    );
+    const shifts: { value: number; input: boolean; name: string }[] = await page.evaluate("window.__shifts");
+    const unasked = shifts.filter((s) => !s.input);
+    const byNode = new Map<string, number>();
+    for (const s of unasked) byNode.set(s.name, (byNode.get(s.name) ?? 0) + 1);
+    console.log(
+      `layout shifts on the connected home screen: ${unasked.length} over ${on.wall} s ` +
+        `(${((unasked.length / Number(on.wall)) * 60).toFixed(1)} per minute, score ` +
+        `${unasked.reduce((a, s) => a + s.value, 0).toFixed(4)})` +
+        (byNode.size ? `; first moved: ${[...byNode].map(([n, c]) => `${n} ×${c}`).join(", ")}` : ""),
     );
     // The same, with the traffic screen shown (its chart in the detailed variant, the figures
     // redrawn on every tick); ORVO_BENCH_TRAFFIC_SECONDS=0 leaves it out.

@@ -1,8 +1,9 @@
 // The window's first frame: drawn in the stored look before the app's code arrives, with the status
-// where the home screen then shows it; a start whose app code cannot load says so; and the page's
-// policy keeps it out of other pages' frames.
+// where the home screen then shows it and a connect control that works at once (its press carried
+// out by the app, by the same rules as a press later); a start whose app code cannot load says so;
+// and the page's policy keeps it out of other pages' frames.
 import { expect, type Page } from "@playwright/test";
-import { env, signedIn, test } from "./support";
+import { admin, deviceId, env, keptState, signedIn, test } from "./support";
 
 const APP_CODE = /\/assets\/app-[^/]*\.js$/;
 
@@ -29,9 +30,10 @@ test("the first frame shows the status in place, in the stored look, before the 
     const first = page.locator("#status-headline");
     await expect(first).toHaveText("Отключено");
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-    // Nothing of the app is there yet: the frame takes no clicks and offers no controls.
+    // Nothing of the app is there yet: the frame offers its connect control alone.
     await expect(page.getByTestId("tab-home")).toHaveCount(0);
-    await expect(page.getByRole("button")).toHaveCount(0);
+    await expect(page.getByRole("button")).toHaveCount(2);
+    await expect(page.getByRole("button", { name: "Подключить" })).toHaveCount(2);
     const before = await first.boundingBox();
     await page.screenshot({ path: `test-results/screenshots/first-frame-${viewport.width}.png` });
 
@@ -44,6 +46,44 @@ test("the first frame shows the status in place, in the stored look, before the 
       expect(Math.abs(after![side] - before![side]), `${side} at ${viewport.width} px`).toBeLessThan(1);
     await page.unrouteAll();
   }
+});
+
+test("a press on the first frame is carried out once the app is there, by the rules of a later press", async ({
+  page,
+}) => {
+  await signedIn(page);
+  await page.setViewportSize({ width: 1280, height: 820 });
+  // With a subscription: the press connects.
+  let release = await reloadHoldingApp(page);
+  await page.getByRole("button", { name: "Подключить" }).last().click();
+  await expect(page.getByRole("button", { name: "Подключить" }).first()).toHaveAttribute("aria-busy", "true");
+  await expect(page.locator("#status-headline")).toHaveText("Подключение");
+  await page.screenshot({ path: "test-results/screenshots/first-frame-pressed.png" });
+  release();
+  const home = page.getByTestId("tab-home");
+  await expect(home.getByRole("heading", { name: "Защищено" })).toBeVisible({ timeout: 30_000 });
+  await home.getByRole("button", { name: "Отключить" }).first().click();
+  await expect(home.getByRole("heading", { name: "Отключено" })).toBeVisible({ timeout: 30_000 });
+  await page.unrouteAll();
+
+  // Without one: the plan chooser, and no connect.
+  await admin.setSubscription({ deviceId: await deviceId() }, "revoke");
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+        return JSON.parse((await keptState())["orvo:cache:vpn"] ?? "{}").sub;
+      },
+      { timeout: 30_000, intervals: [250, 3500] },
+    )
+    .toBe("none");
+  release = await reloadHoldingApp(page);
+  // The gate's banner shows in the frame; its big control takes the press.
+  await page.getByRole("button", { name: "Подключить" }).first().click();
+  release();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expect(home.getByRole("heading", { name: "Отключено" })).toBeVisible();
+  await page.unrouteAll();
 });
 
 test("a start whose app code cannot load shows the failure instead of a status", async ({ page }) => {

@@ -408,6 +408,75 @@ describe("serving the app", () => {
   it("refuses a foreign Host header", async () => {
     expect((await get("/", `evil.example:${host.port}`)).status).toBe(403);
   });
+
+  it("carries in the page what the first frame reads of the kept state, and nothing secret", async () => {
+    await host.host.kept.apply({
+      set: {
+        "orvo-ui-prefs": JSON.stringify({ theme: "light", locale: "en", onboarded: true, killswitch: true }),
+        "orvo-auth": JSON.stringify({ access_token: "access-secret", refresh_token: "refresh-secret" }),
+        "orvo:cache:vpn": JSON.stringify({
+          sub: "trial",
+          nodes: [{ id: "203.0.113.7:443", name: "Амстердам", cc: "NL", address: "203.0.113.7" }],
+          activeNodeId: "203.0.113.7:443",
+        }),
+        "orvo:cache:routing": JSON.stringify({ mode: "full", customDomains: ["private.example"] }),
+        "orvo-device-id": "device-secret",
+      },
+      remove: [],
+    });
+    for (const path of ["/", "/settings"]) {
+      const page = (await get(path)).body;
+      const seed = /<script type="application\/json" id="orvo-kept-seed">(.*?)<\/script>/.exec(page);
+      expect(seed).not.toBeNull();
+      const entries = JSON.parse(seed![1]!) as Record<string, string>;
+      expect(JSON.parse(entries["orvo-ui-prefs"]!)).toMatchObject({
+        theme: "light",
+        locale: "en",
+        onboarded: true,
+      });
+      expect(JSON.parse(entries["orvo:cache:vpn"]!)).toEqual({
+        sub: "trial",
+        activeNodeId: "0",
+        nodes: [{ id: "0", name: "Амстердам", cc: "NL" }],
+      });
+      expect(JSON.parse(entries["orvo:cache:routing"]!)).toEqual({ mode: "full" });
+      expect(entries["orvo-auth"]).toBe("{}");
+      for (const secret of [
+        "access-secret",
+        "refresh-secret",
+        "203.0.113.7",
+        "private.example",
+        "device-secret",
+        "killswitch",
+      ])
+        expect(page).not.toContain(secret);
+    }
+    // Files other than the page go out as they are.
+    expect((await get("/assets/app.js")).body).toBe("console.log(1)");
+  });
+
+  it("has the texts of the kept locale fetched alongside the start script, by the build's manifest", async () => {
+    const dist = join(host.dataDir, "..", "dist");
+    await mkdir(join(dist, ".vite"), { recursive: true });
+    await writeFile(
+      join(dist, ".vite", "manifest.json"),
+      JSON.stringify({
+        "src/i18n/ru.ts": { file: "assets/ru-abc.js", isDynamicEntry: true },
+        "src/i18n/en.ts": { file: "assets/en-def.js", isDynamicEntry: true },
+        "src/main.tsx": { file: "assets/index-123.js", isEntry: true },
+      }),
+    );
+    const preloads = async (prefs: Record<string, unknown>) => {
+      await host.host.kept.apply({ set: { "orvo-ui-prefs": JSON.stringify(prefs) }, remove: [] });
+      return [...(await get("/")).body.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+    };
+    expect(await preloads({ locale: "en" })).toEqual(["/assets/en-def.js"]);
+    expect(await preloads({ locale: "ru" })).toEqual(["/assets/ru-abc.js"]);
+    await host.host.kept.apply({ set: {}, remove: ["orvo-ui-prefs"] });
+    expect(await preloads({})).toEqual([]);
+  });
 });
 
 describe("the page policy", () => {

@@ -36,6 +36,7 @@ import { simulatedEngineSetup, type EngineSetup } from "./engine/setup";
 import { TunnelGuard } from "./engine/tunnelGuard";
 import { escapeControls } from "../src/platform/controlChars";
 import { repoRoot, type HostOptions } from "./options";
+import { dictionaryFiles, pageHead } from "./pageHead";
 import { buildOrigins, pageHeaders } from "./pagePolicy";
 import { serveStatic } from "./static";
 import { privateFolder } from "./system/privateFolder";
@@ -379,6 +380,11 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
     handleProtocols: (protocols) => bridgeProtocol(protocols, token) ?? false,
   });
 
+  /** What the window's first frame is drawn from, carried in the page (see pageHead.ts). The
+   *  build's manifest is read for each page: a rebuild while the host runs names new files. */
+  const firstFrameHead = async () =>
+    pageHead(await kept.all().catch(() => ({})), dictionaryFiles(options.distDir));
+
   // Filled in once the port is known, before the first request can arrive.
   const responseHeaders: Record<string, string> = {};
   const server: Server = createServer((req, res) => {
@@ -409,7 +415,7 @@ export async function startHostServer(options: HostOptions, deps: HostDeps = {})
       return;
     }
     if (standIns?.handle(pathname, req, res)) return;
-    serveStatic(options.distDir, pathname, req, res).catch(() => {
+    serveStatic(options.distDir, pathname, req, res, firstFrameHead).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });

@@ -1,7 +1,7 @@
 // Serves the built app from the dist folder: known content types, index.html for app routes, and
 // nothing outside the folder.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
@@ -62,12 +62,16 @@ function resolveInside(root: string, pathname: string): string | null {
   return full === normalize(root) || full.startsWith(base) ? full : null;
 }
 
-/** Answers a GET or HEAD for `pathname` (the request's path, already parsed by the server). */
+/**
+ * Answers a GET or HEAD for `pathname` (the request's path, already parsed by the server). The
+ * app's page gets `pageHead()` (when given) at the end of its head.
+ */
 export async function serveStatic(
   distDir: string,
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
+  pageHead?: () => Promise<string>,
 ): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD" });
@@ -87,6 +91,21 @@ export async function serveStatic(
     if (size === null) return send(res, 200, TYPES[".html"] as string, NOT_BUILT);
   }
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const page = file === join(distDir, "index.html");
+  if (page && pageHead) {
+    const html = await readFile(file, "utf8");
+    // At the end of the head; a page without one takes it after its doctype.
+    const end = html.indexOf("</head>");
+    const at = end >= 0 ? end : (/^<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0);
+    const body = html.slice(0, at) + (await pageHead()) + html.slice(at);
+    res.writeHead(200, {
+      "content-type": type,
+      "content-length": Buffer.byteLength(body),
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+    });
+    return void res.end(req.method === "HEAD" ? undefined : body);
+  }
   res.writeHead(200, {
     "content-type": type,
     "content-length": size,

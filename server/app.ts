@@ -2,9 +2,8 @@
 // on 127.0.0.1 by @hono/node-server.
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
 import type { AddressInfo } from "node:net";
+import { corsHeaders, limitBody } from "./cors";
 import { makeClock, type Ctx, type MailMessage } from "./context";
 import { connectionKeys, isConnectable } from "./domain";
 import { seed } from "./seed";
@@ -143,36 +142,31 @@ export async function startServer(
       log(`${c.req.method} ${redact(c.req.path)} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
     });
   }
-  const corsHeaders = cors({
-    origin: allowedOrigin(options.corsOrigins),
-    allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowHeaders: [
-      "apikey",
-      "authorization",
-      "content-type",
-      "idempotency-key",
-      "accept-language",
-      "x-client-info",
-      "x-supabase-api-version",
-    ],
-    exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
-    maxAge: 600,
-  });
-  // Browsers send Origin with every cross-origin request (and its preflight): the headers are
-  // only for those. Setting them on every answer costs a third of a flood's answers.
-  app.use("*", (c, next) => (c.req.header("origin") ? corsHeaders(c, next) : next()));
   app.use(
     "*",
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        c.req.path.startsWith(AUTH_PATH)
-          ? c.json(authEnvelope("request_too_large", said(c, "Request body too large")), 413)
-          : c.json(
-              envelope("payload_too_large", said(c, `Request body exceeds ${MAX_BODY_BYTES} bytes`)),
-              413,
-            ),
+    corsHeaders({
+      origin: allowedOrigin(options.corsOrigins),
+      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+      allowHeaders: [
+        "apikey",
+        "authorization",
+        "content-type",
+        "idempotency-key",
+        "accept-language",
+        "x-client-info",
+        "x-supabase-api-version",
+      ],
+      exposeHeaders: ["x-supabase-api-version", "content-length", "retry-after"],
+      maxAge: 600,
     }),
+  );
+  app.use(
+    "*",
+    limitBody(MAX_BODY_BYTES, (c) =>
+      c.req.path.startsWith(AUTH_PATH)
+        ? c.json(authEnvelope("request_too_large", said(c, "Request body too large")), 413)
+        : c.json(envelope("payload_too_large", said(c, `Request body exceeds ${MAX_BODY_BYTES} bytes`)), 413),
+    ),
   );
 
   // The public anon key is required on every auth and API request.

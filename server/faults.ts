@@ -52,20 +52,17 @@ export class Faults {
         return new Response(null, { status: 500 });
       }
       if (armed.status === undefined) return next();
+      // Made through the context, so that the answer carries the headers every answer of the
+      // route does (the API version, the cross-origin ones).
       const body = armed.body;
+      const status = armed.status as 400;
       if (body === undefined || body === null || [204, 205, 304].includes(armed.status)) {
-        return new Response(null, { status: armed.status });
+        return c.body(null, status);
       }
       if (typeof body === "string") {
-        return new Response(body, {
-          status: armed.status,
-          headers: { "content-type": "text/plain; charset=utf-8" },
-        });
+        return c.body(body, status, { "content-type": "text/plain; charset=utf-8" });
       }
-      return new Response(JSON.stringify(body), {
-        status: armed.status,
-        headers: { "content-type": "application/json" },
-      });
+      return c.body(JSON.stringify(body), status, { "content-type": "application/json" });
     };
   }
 }

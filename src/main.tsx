@@ -7,22 +7,36 @@ import "./ui/font.css";
 import "./ui/tokens.css";
 // Registers the host transport, which knows this window's label (and starts connecting early).
 import "./platform/desktopSocket";
-import { adoptDesktopStorage, windowLabel } from "./platform";
-import { afterFirstFrame, loadApp, paintFirstFrame, paintLoadFailure } from "./shell";
+import { adoptDesktopStorage, desktopTransport, memoryStorage, readKeptSeed, windowLabel } from "./platform";
+import { afterFirstFrame, drawFirstFrame, loadApp, paintLoadFailure } from "./shell";
 
 const root = document.getElementById("root");
-// In the desktop shell the kept state comes from the host, and everything after reads it: first.
-if (root) void adoptDesktopStorage().then(() => start(root));
+if (root) void start(root);
 
-function start(root: HTMLElement): void {
+async function start(root: HTMLElement): Promise<void> {
   const label = windowLabel();
-  paintFirstFrame(root, label);
+  const fail = (error: unknown) => {
+    console.error(error);
+    paintLoadFailure(root, error);
+  };
+  // In the desktop shell the kept state comes from the host, and the app reads it: it is loaded
+  // before the app. The page the host served carries what the first frame reads, so the frame does
+  // not wait for the bridge; without that seed it waits for the kept state as the app does.
+  const adopted = adoptDesktopStorage();
+  const seed = desktopTransport() ? readKeptSeed(document) : null;
+  try {
+    if (seed) await drawFirstFrame(root, label, memoryStorage(seed));
+    else {
+      await adopted;
+      await drawFirstFrame(root, label);
+    }
+  } catch (error) {
+    return fail(error);
+  }
   afterFirstFrame(() => {
-    loadApp()
+    adopted
+      .then(() => loadApp())
       .then((app) => app.mountApp(root, label))
-      .catch((error: unknown) => {
-        console.error(error);
-        paintLoadFailure(root, error);
-      });
+      .catch(fail);
   });
 }

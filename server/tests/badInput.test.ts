@@ -120,6 +120,29 @@ describe("bodies", () => {
     expect(res.body.error.code).toBe("payload_too_large");
   });
 
+  it("a body over 64 KB sent in chunks, without a declared length, is refused with 413 too", async () => {
+    const chunk = new TextEncoder().encode("x".repeat(16 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 5) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${backend.apiBase}/support-my`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe("payload_too_large");
+  });
+
   it("an Idempotency-Key outside the allowed form is refused", async () => {
     const res = await api(backend, "payments-init", {
       method: "POST",
@@ -223,10 +246,78 @@ describe("CORS", () => {
     }
   });
 
+  // Every kind of answer a window of the app can meet, each read by the browser only with the
+  // allowing headers: a handler's, a refusal before the handler, an unknown path, an oversize
+  // body, and the answers of an injected fault.
+  const ORIGIN = "http://127.0.0.1:4173";
+  it.each([
+    ["a handler's answer", "plans?storefront=RU", {}, 200],
+    ["no API key", "plans?storefront=RU", { apikey: "" }, 401],
+    ["an unknown endpoint", "no-such-endpoint", {}, 404],
+    ["an oversize body", "support-my", { method: "POST", rawBody: "x".repeat(70 * 1024) }, 413],
+    [
+      "a fault with a body",
+      "wallet",
+      { fault: { count: 1, status: 503, body: { error: { code: "x", message: "y" } } } },
+      503,
+    ],
+    ["a fault with a text", "wallet", { fault: { count: 1, status: 502, body: "bad gateway" } }, 502],
+    ["a fault without a body", "wallet", { fault: { count: 1, status: 500 } }, 500],
+    ["a late answer", "wallet", { fault: { count: 1, delayMs: 10 } }, 200],
+  ] as const)(
+    "%s carries the cross-origin headers for the app's origin",
+    async (_name, path, opts, status) => {
+      const o = opts as {
+        apikey?: string;
+        method?: string;
+        rawBody?: string;
+        fault?: Parameters<typeof backend.admin.fault>[1];
+      };
+      if (o.fault) await backend.admin.fault(path, o.fault);
+      try {
+        const headers: Record<string, string> = { origin: ORIGIN, authorization: `Bearer ${token}` };
+        headers.apikey = o.apikey ?? backend.anonKey;
+        if (!headers.apikey) delete headers.apikey;
+        const res = await fetch(`${backend.apiBase}/${path}`, {
+          method: o.method ?? "GET",
+          headers,
+          body: o.rawBody,
+        });
+        await res.arrayBuffer();
+        expect(res.status).toBe(status);
+        expect(res.headers.get("access-control-allow-origin")).toBe(ORIGIN);
+        expect(res.headers.get("access-control-expose-headers")).toBe(
+          "x-supabase-api-version,content-length,retry-after",
+        );
+        expect(res.headers.get("vary")).toBe("Origin");
+        // Answers past the key check carry the API version as well.
+        if (![401, 404, 413].includes(status))
+          expect(res.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+      } finally {
+        await backend.admin.clearFaults();
+      }
+    },
+  );
+
+  it("an auth route's refusal carries them too, and an answer without Origin carries none", async () => {
+    const refused = await fetch(`${backend.supabaseUrl}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { origin: ORIGIN, apikey: backend.anonKey, "content-type": "application/json" },
+      body: JSON.stringify({ email: "nobody@example.com", password: "wrong-password" }),
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get("access-control-allow-origin")).toBe(ORIGIN);
+    const plain = await api(backend, "plans?storefront=RU");
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get("access-control-allow-origin")).toBeNull();
+    expect(plain.headers.get("vary")).toBeNull();
+  });
+
   it("does not allow a foreign origin", async () => {
     const res = await fetch(`${backend.apiBase}/plans?storefront=RU`, {
       headers: { origin: "https://evil.example", apikey: backend.anonKey },
     });
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    expect(res.headers.get("vary")).toBe("Origin");
   });
 });

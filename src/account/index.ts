@@ -1,38 +1,17 @@
-// The account: its store and sign-in flows, and the full-window steps of a first start.
+// The account: its store, sign-in flows and rules. Its screens and dialogs are loaded on first use,
+// each folder's from its lazy.ts (the welcome and introduction from ./lazy.ts).
 export { useAccount, startAfterSignIn } from "./store";
 export type { AccountState, AccountType } from "./store";
-export { WelcomeScreen } from "./WelcomeScreen";
-export { IntroScreen } from "./IntroScreen";
 export { checkRegister, EMAIL_EXAMPLE } from "./welcomeModel";
-export {
-  DevicesScreen,
-  DeviceSlotsPanel,
-  AddDeviceWizard,
-  platformLabel,
-  relativeTime,
-  wizardPlatforms,
-  ourAppDownloads,
-  clientApps,
-} from "./devices";
+export { platformLabel, relativeTime, wizardPlatforms, ourAppDownloads, clientApps } from "./devices";
 export type { ClientApp, WizardPlatform } from "./devices";
 export {
-  ProfileScreen,
-  NicknameDialog,
-  LinkEmailDialog,
-  CorporateAccessDialog,
-  TransferDialog,
-} from "./profile";
-export {
-  PlanChooser,
-  PaymentDialog,
   planCards,
   formatMoney,
   isBillingEmail,
   demoPlans,
   demoPaymentMethods,
   openExternal,
-  BalanceScreen,
-  ReferralsScreen,
   mergeLedger,
   ledgerKindText,
   referralLink,

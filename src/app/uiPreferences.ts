@@ -11,7 +11,7 @@
 //   so it is opt-in), autoFailover true, failoverSameCountry false.
 import { ClientConfig } from "../backend";
 import { LOCALES, type Locale } from "../i18n";
-import { readStored } from "../platform";
+import { readStored, type KeyValueStore } from "../platform";
 
 export type Theme = "dark" | "light";
 export type Density = "comfortable" | "dense";
@@ -83,7 +83,12 @@ export function parsePreferences(text: string | null): UiPreferences {
   return prefs;
 }
 
-/** The stored preferences; a store that cannot be read gives the defaults. */
-export function readStoredPreferences(): UiPreferences {
-  return parsePreferences(readStored(PREFS_KEY));
+/** The stored preferences (in the store in force, or the one given); one that cannot be read gives the defaults. */
+export function readStoredPreferences(from?: KeyValueStore): UiPreferences {
+  if (!from) return parsePreferences(readStored(PREFS_KEY));
+  try {
+    return parsePreferences(from.getItem(PREFS_KEY));
+  } catch {
+    return parsePreferences(null);
+  }
 }

@@ -10,6 +10,10 @@ async function freshRun(store: KeyValueStore) {
   vi.resetModules();
   const platform = await import("../platform/storage");
   platform.installStorage(store);
+  // As the start script does: the stored locale's dictionary first.
+  const i18n = await import("../i18n");
+  const { parsePreferences } = await import("./uiPreferences");
+  await i18n.loadStrings(parsePreferences(platform.readStored("orvo-ui-prefs")).locale);
   const ui = await import("./useUi");
   const strings = await import("./strings");
   return { ...ui, ...strings };
@@ -158,7 +162,9 @@ describe("useUi", () => {
     store.setItem(KEY, JSON.stringify({ theme: "light", locale: "en" }));
     const setItem = vi.spyOn(store, "setItem");
     window.dispatchEvent(new StorageEvent("storage", { key: KEY }));
-    expect(useUi.getState()).toMatchObject({ theme: "light", locale: "en" });
+    // The theme at once; the language once its dictionary has arrived.
+    expect(useUi.getState()).toMatchObject({ theme: "light", locale: "ru" });
+    await vi.waitFor(() => expect(useUi.getState().locale).toBe("en"));
     // Applying another window's change does not echo it back.
     expect(setItem).not.toHaveBeenCalled();
   });
@@ -203,8 +209,34 @@ describe("useStrings", () => {
     const { useUi, useStrings, currentStrings } = await freshRun(await memory());
     const { result } = renderHook(() => useStrings().tray.off);
     expect(result.current).toBe("Отключено");
+    // The English dictionary is fetched on the switch; until it is there everything stays Russian.
     act(() => useUi.getState().setLocale("en"));
-    expect(result.current).toBe("Disconnected");
+    expect(useUi.getState().locale).toBe("ru");
+    await vi.waitFor(() => expect(result.current).toBe("Disconnected"));
     expect(currentStrings().nav.home).toBe("Connection");
+    act(() => useUi.getState().setLocale("ru"));
+    expect(result.current).toBe("Отключено");
+  });
+
+  it("a quick switch back is not undone by the dictionary that arrives after it", async () => {
+    const { useUi } = await freshRun(await memory());
+    const i18n = await import("../i18n");
+    useUi.getState().setLocale("en");
+    useUi.getState().setLocale("ru");
+    await i18n.loadStrings("en");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(useUi.getState().locale).toBe("ru");
+  });
+
+  it("a stored locale whose dictionary was not loaded at start follows once it is", async () => {
+    vi.resetModules();
+    const platform = await import("../platform/storage");
+    platform.installStorage(
+      await memory({ "orvo-ui-prefs": JSON.stringify({ locale: "en", theme: "light" }) }),
+    );
+    await (await import("../i18n")).loadStrings("ru");
+    const { useUi } = await import("./useUi");
+    expect(useUi.getState()).toMatchObject({ locale: "ru", theme: "light" });
+    await vi.waitFor(() => expect(useUi.getState().locale).toBe("en"));
   });
 });

@@ -7,10 +7,14 @@
 // language change made in the main window. An unreadable stored value gives the defaults; a stored
 // field of the wrong type gives that field's default; storage failures are ignored.
 //
+// The locale changes only once its dictionary is there (the start script has loaded the stored
+// one; the other is fetched on a switch), so no screen ever reads a text of a tree not yet loaded.
+//
 // The defaults on a fresh installation are listed in uiPreferences.ts.
 // The run starts on the "home" tab, the root of navigation.
 import { create } from "zustand";
 import { setRequestLocale } from "../backend";
+import { hasStrings, LOCALES, loadStrings } from "../i18n";
 import { watchStored, writeStored } from "../platform";
 import {
   DEFAULT_PREFERENCES,
@@ -108,8 +112,32 @@ function samePreferences(a: UiPreferences, b: UiPreferences): boolean {
   return PREF_FIELDS.every((field) => a[field] === b[field]);
 }
 
+// The locale last asked for: a dictionary that arrives after a later switch is not applied.
+let wantedLocale: Locale | null = null;
+
+/** Applies `locale` once its dictionary is loaded (at once when it is). */
+function switchLocale(locale: Locale, apply: (locale: Locale) => void): void {
+  wantedLocale = locale;
+  if (hasStrings(locale)) return apply(locale);
+  loadStrings(locale).then(
+    () => {
+      if (wantedLocale === locale) apply(locale);
+    },
+    (error: unknown) => console.error(`The ${locale} texts could not be loaded:`, error),
+  );
+}
+
+/** The stored preferences, in a locale whose dictionary is loaded (the stored one follows). */
+function preferencesToStart(): UiPreferences {
+  const stored = readStoredPreferences();
+  if (hasStrings(stored.locale)) return stored;
+  return { ...stored, locale: LOCALES.find(hasStrings) ?? stored.locale };
+}
+
+const startPreferences = preferencesToStart();
+
 export const useUi = create<UiState>()((set) => ({
-  ...readStoredPreferences(),
+  ...startPreferences,
   tab: "home",
   modal: null,
   payPurpose: null,
@@ -125,7 +153,7 @@ export const useUi = create<UiState>()((set) => ({
     set({ systemError: text, systemErrorDetail: text ? detail : null }),
   setTheme: (theme) => set({ theme }),
   setDensity: (density) => set({ density }),
-  setLocale: (locale) => set({ locale }),
+  setLocale: (locale) => switchLocale(locale, (ready) => set({ locale: ready })),
   setAutostart: (on) => set({ autostart: on }),
   setTrayMin: (on) => set({ trayMin: on }),
   setAutoConnect: (on) => set({ autoConnect: on }),
@@ -137,6 +165,11 @@ export const useUi = create<UiState>()((set) => ({
   finishTour: () => set({ tourDone: true }),
   replayTour: () => set({ tourDone: false }),
 }));
+
+// A stored locale whose dictionary the start script did not load comes once it has arrived.
+const storedLocale = readStoredPreferences().locale;
+if (storedLocale !== startPreferences.locale)
+  switchLocale(storedLocale, (locale) => useUi.setState({ locale }));
 
 // The backend answers its messages in the language the app shows.
 setRequestLocale(useUi.getState().locale);
@@ -157,12 +190,16 @@ useUi.subscribe((state, previous) => {
 /** Re-reads the stored preferences into the store (another window changed them; tests). */
 export function reloadUiPreferences(): void {
   const stored = readStoredPreferences();
-  applyingStored = true;
-  try {
-    useUi.setState(stored);
-  } finally {
-    applyingStored = false;
-  }
+  const apply = (prefs: Partial<UiPreferences>) => {
+    applyingStored = true;
+    try {
+      useUi.setState(prefs);
+    } finally {
+      applyingStored = false;
+    }
+  };
+  apply({ ...stored, locale: useUi.getState().locale });
+  switchLocale(stored.locale, (locale) => apply({ locale }));
 }
 
 watchStored((key) => {

@@ -2,7 +2,7 @@
 // configuration was replaced.
 import type { GoTrueClient } from "@supabase/auth-js";
 import { readStored, removeStored, writeStored } from "../platform";
-import { ClientConfig, configGeneration } from "./config";
+import { backendConfigured, ClientConfig, configGeneration } from "./config";
 import { withAcceptLanguage } from "./locale";
 import { phoneFetch } from "./phoneFetch";
 import { noteDeviceRemoved, saysDeviceRemoved } from "./sessionEnd";
@@ -45,6 +45,11 @@ function loadAuthModule(): Promise<typeof import("@supabase/auth-js")> {
     throw error;
   });
   return authModule;
+}
+
+/** Starts fetching the client's code ahead of its first use (nothing in demo mode). */
+export function preloadAuthClient(): void {
+  if (backendConfigured) void loadAuthModule().catch(() => {});
 }
 
 /**

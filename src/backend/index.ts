@@ -8,7 +8,7 @@ export { ApiRequestError, errorText, withTimeout, sleep } from "./errors";
 export { ClientConfig, backendConfigured, overrideClientConfig } from "./config";
 export { phoneFetch } from "./phoneFetch";
 export { setRequestLocale, acceptLanguage } from "./locale";
-export { authClient, AUTH_STORAGE_KEY } from "./authClient";
+export { authClient, AUTH_STORAGE_KEY, preloadAuthClient } from "./authClient";
 export {
   ACCOUNT_TYPE_KEY,
   getSessionToken,

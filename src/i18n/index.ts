@@ -1,7 +1,7 @@
 // Localization and display formatting: the dictionaries, their lookup by locale, placeholder
 // filling, the shared formatters and the small models several screens show (connection phase,
 // subscription badge, reason texts). Pure code: every function takes the locale or its tree.
-export { Strings, LOCALES, stringsFor, fillPlaceholders } from "./strings";
+export { LOCALES, stringsFor, loadStrings, hasStrings, fillPlaceholders } from "./strings";
 export type { Locale } from "./strings";
 export type { StringTree } from "./types";
 export {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { isSubscriptionUsable } from "../tunnel/config";
 import { connectionPhase, reasonText, subscriptionBadge } from "./phase";
-import { Strings } from "./strings";
-
-const { ru, en } = Strings;
+import { en } from "./en";
+import { ru } from "./ru";
 
 describe("connectionPhase", () => {
   it.each([

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { countedText } from "./plural";
-import { fillPlaceholders, Strings } from "./strings";
+import { en } from "./en";
+import { ru } from "./ru";
+import { fillPlaceholders } from "./strings";
+
+const Strings = { ru, en };
 
 // Every counted text, in both languages, for the numbers where the forms change.
 describe("counted texts", () => {

@@ -1,7 +1,7 @@
 // Counted texts: the form of a word that follows a number, by the language's plural rules (in
 // Russian "1 сервис", "2 сервиса", "5 сервисов"; in English "1 service", "2 services"). A counted
 // text keeps its plain key for the many-form, with "_one" and "_few" beside it.
-import { Strings, type Locale } from "./strings";
+import { localeOfTree, type Locale } from "./strings";
 import type { StringTree } from "./types";
 
 const rules = new Map<Locale, Intl.PluralRules>();
@@ -11,11 +11,6 @@ export function pluralCategory(locale: Locale, n: number): Intl.LDMLPluralRule {
   let r = rules.get(locale);
   if (!r) rules.set(locale, (r = new Intl.PluralRules(locale === "en" ? "en-US" : "ru-RU")));
   return r.select(Math.abs(Math.trunc(n)));
-}
-
-/** The locale a dictionary tree belongs to. */
-export function localeOfTree(t: StringTree): Locale {
-  return t === Strings.en ? "en" : "ru";
 }
 
 /**

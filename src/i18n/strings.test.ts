@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { Strings, fillPlaceholders, stringsFor } from "./strings";
+import { describe, expect, it, vi } from "vitest";
+import { en as enTree } from "./en";
+import { ru as ruTree } from "./ru";
+import { fillPlaceholders, stringsFor } from "./strings";
 import type { StringTree } from "./types";
+
+const Strings = { ru: ruTree as StringTree, en: enTree };
 
 // The agreed key set, section by section, in order. Other helpers code against these names.
 const LISTED: Record<string, string> = {
@@ -223,6 +227,30 @@ describe("both locales", () => {
   ])("%s reads as agreed", (key, ruText, enText) => {
     expect(lookup(Strings.ru, key)).toBe(ruText);
     expect(lookup(Strings.en, key)).toBe(enText);
+  });
+});
+
+describe("loading", () => {
+  it("fetches a locale's tree when it is first wanted, once, and only that locale's", async () => {
+    vi.resetModules();
+    const fresh = await import("./strings");
+    expect(() => fresh.stringsFor("en")).toThrow(/no dictionary/);
+    const [a, b] = await Promise.all([fresh.loadStrings("en"), fresh.loadStrings("en")]);
+    expect(a).toBe(b);
+    expect(a.c.connect).toBe("Connect");
+    expect([fresh.hasStrings("en"), fresh.hasStrings("ru"), fresh.hasStrings("de")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(fresh.stringsFor("en")).toBe(a);
+    // Read before its tree came, a locale is answered with the one that is there, and said so.
+    const said = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(fresh.stringsFor("ru")).toBe(a);
+    expect(said).toHaveBeenCalledTimes(1);
+    said.mockRestore();
+    expect((await fresh.loadStrings("de")).c.connect).toBe("Подключить");
+    expect(fresh.hasStrings("ru")).toBe(true);
   });
 });
 

@@ -43,3 +43,4 @@ export {
 export * from "./desktopStorage";
 export * from "./hostSystem";
 export * from "./machineName";
+export * from "./keptSeed";

@@ -177,7 +177,8 @@ export function AddDeviceWizard() {
   }, [view]);
 
   let title = t.addDev.title;
-  if (watch.found === null && step !== "choice" && platform !== null) title = wizardPlatformLabel(platform, t);
+  if (watch.found === null && step !== "choice" && platform !== null)
+    title = wizardPlatformLabel(platform, t);
 
   return (
     <ModalShell labelledBy={titleId} width={520}>

@@ -35,7 +35,9 @@ import css from "./DevicesScreen.module.css";
 function secondLine(row: DeviceRow, isThis: boolean, t: StringTree, locale: "ru" | "en"): string {
   const parts = [platformLabel(row.platform)];
   if (row.model) parts.push(` · ${row.model}`);
-  parts.push(isThis ? ` · ${t.acc.inUseNow}` : ` · ${t.acc.lastSeen} ${relativeTime(row.lastSeenAt, locale)}`);
+  parts.push(
+    isThis ? ` · ${t.acc.inUseNow}` : ` · ${t.acc.lastSeen} ${relativeTime(row.lastSeenAt, locale)}`,
+  );
   return parts.join("").trimEnd();
 }
 

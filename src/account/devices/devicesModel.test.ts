@@ -92,7 +92,10 @@ describe("client app import links", () => {
 
   it("lists the apps per platform in order, the first one recommended", () => {
     const names = Object.fromEntries(
-      wizardPlatforms.map((p) => [p.key, clientApps[p.key].map((a) => `${a.name}${a.recommended ? "*" : ""}`)]),
+      wizardPlatforms.map((p) => [
+        p.key,
+        clientApps[p.key].map((a) => `${a.name}${a.recommended ? "*" : ""}`),
+      ]),
     );
     expect(names).toEqual({
       windows: ["Hiddify*", "Happ", "v2rayN"],

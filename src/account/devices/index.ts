@@ -1,7 +1,3 @@
-// The account's devices: the devices screen, the extra slots panel, the add-device wizard and
-// their rules.
-export { DevicesScreen } from "./DevicesScreen";
-export { DeviceSlotsPanel } from "./DeviceSlotsPanel";
-export { AddDeviceWizard } from "./AddDeviceWizard";
+// The rules of the account's devices. Its screen, slots panel and wizard: lazy.ts.
 export { platformLabel, relativeTime, wizardPlatforms, ourAppDownloads, clientApps } from "./devicesModel";
 export type { ClientApp, WizardPlatform } from "./devicesModel";

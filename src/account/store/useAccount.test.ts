@@ -599,7 +599,10 @@ describe("the end of a session on this device", () => {
   const backend = useBackend();
 
   /** Device A signed up; device B signs in to the same account and removes A at the backend. */
-  async function removedByAnotherDevice(): Promise<{ email: string; store: ReturnType<typeof memoryStorage> }> {
+  async function removedByAnotherDevice(): Promise<{
+    email: string;
+    store: ReturnType<typeof memoryStorage>;
+  }> {
     const email = newEmail();
     const store = freshDevice();
     await signedUp(email);
@@ -615,7 +618,11 @@ describe("the end of a session on this device", () => {
     const { access_token: token } = (await signIn.json()) as { access_token: string };
     const removed = await realFetch(`${backend().apiBase}/devices`, {
       method: "POST",
-      headers: { apikey: backend().anonKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
+      headers: {
+        apikey: backend().anonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
       body: JSON.stringify({ action: "remove", hwid }),
     });
     expect(removed.status).toBe(200);
@@ -646,7 +653,11 @@ describe("the end of a session on this device", () => {
     // Signing in again on it brings it back into the list.
     await useAccount.getState().signIn(email, PASSWORD);
     await settled();
-    expect(useAccount.getState()).toMatchObject({ accountType: "registered", authError: null, returningEmail: null });
+    expect(useAccount.getState()).toMatchObject({
+      accountType: "registered",
+      authError: null,
+      returningEmail: null,
+    });
     expect(registerCalls().length).toBeGreaterThan(0);
   });
 
@@ -669,12 +680,18 @@ describe("the end of a session on this device", () => {
     const store = freshDevice();
     await signedUp(email);
     // The session is gone for good (signed out everywhere by another device), the app restarts.
-    const session = JSON.parse(store.getItem("orvo-auth")!) as { refresh_token: string; access_token: string };
+    const session = JSON.parse(store.getItem("orvo-auth")!) as {
+      refresh_token: string;
+      access_token: string;
+    };
     await realFetch(`${backend().supabaseUrl}/auth/v1/logout?scope=global`, {
       method: "POST",
       headers: { apikey: backend().anonKey, authorization: `Bearer ${session.access_token}` },
     });
-    store.setItem("orvo-auth", JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    store.setItem(
+      "orvo-auth",
+      JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
     restart(store);
     await useAccount.getState().init();
     await settled();

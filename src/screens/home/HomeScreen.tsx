@@ -32,12 +32,21 @@ import css from "./HomeScreen.module.css";
 import { LiveConnections } from "./LiveConnections";
 import { StageBackdrop, StageGlobe } from "./StageBackdrop";
 
-function runMainAction() {
+function runMainAction(toConnect = false) {
   const v = useVpn.getState();
   const action = mainAction(v.conn, v.offline, v.subLoaded, isSubscriptionUsable(v.sub));
   if (action === "paywall") useUi.getState().openModal("paywall");
-  else if (action === "disconnect") void v.disconnect();
+  else if (action === "disconnect" && !toConnect) void v.disconnect();
   else if (action === "connect") void v.connect();
+}
+
+/**
+ * A press made to connect (on the window's first frame, which offers only that), carried out as a
+ * press of the control: nothing while offline or before the subscription is known, the plan
+ * chooser without a usable subscription, else a connect. A tunnel found already running stays.
+ */
+export function pressToConnect(): void {
+  runMainAction(true);
 }
 
 function Banners() {
@@ -193,12 +202,16 @@ function Stage({ compact }: { compact: boolean }) {
         <StageGlobe state={stage}>
           <ConnectButton
             size={compact ? 150 : 200}
-            onPress={runMainAction}
+            onPress={() => runMainAction()}
             label={active ? t.c.disconnect : t.c.connect}
           />
         </StageGlobe>
         <div className={css.status} aria-live="polite">
-          <h1 id="status-headline" className={cx(css.headline, toneClass(phase.textTone))}>
+          <h1
+            id="status-headline"
+            className={cx(css.headline, toneClass(phase.textTone))}
+            {...{ elementtiming: "status" }}
+          >
             {phase.text}
           </h1>
           <StatusLine protectedNow={phase.protected} fallback={phase.detail} />
@@ -206,7 +219,7 @@ function Stage({ compact }: { compact: boolean }) {
         </div>
         <div className={css.actions}>
           {conn === "off" && !offline && subLoaded ? (
-            <Button variant="primary" size="large" onClick={runMainAction}>
+            <Button variant="primary" size="large" onClick={() => runMainAction()}>
               {t.c.connect}
             </Button>
           ) : null}

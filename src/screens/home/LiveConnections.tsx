@@ -8,6 +8,8 @@ import { Card, cx, toneClass } from "../../ui";
 import css from "./HomeScreen.module.css";
 
 export const LIVE_POLL_MS = 2500;
+/** How many connections the card shows; it keeps the room of that many whatever the answer. */
+export const LIVE_SHOWN = 6;
 
 /** The condition of an engine rule ("domain_suffix=[ru su] => route(direct)" → "domain_suffix=[ru su]"). */
 export function ruleCondition(rule: string): string {
@@ -50,10 +52,12 @@ export function LiveConnections() {
         <p className={css.liveEmpty}>{t.home.liveEmpty}</p>
       ) : (
         <ul className={css.liveList} aria-labelledby="live-heading">
-          {list.slice(0, 6).map((c) => {
+          {/* Rows by their place, not by host: a new answer rewrites the rows' texts, and no row
+              moves on the screen because the engine listed its connections in another order. */}
+          {list.slice(0, LIVE_SHOWN).map((c, i) => {
             const vpn = c.outbound === "proxy";
             return (
-              <li key={c.host} className={css.liveRow}>
+              <li key={i} className={css.liveRow}>
                 <span className={css.liveWhat}>
                   <span className={css.liveHost}>{c.host}</span>
                   {c.rule && (

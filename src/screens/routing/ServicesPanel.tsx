@@ -98,7 +98,7 @@ function CategoryCard({
           on={all}
           label={`${t.mode.catAll}: ${category.name}`}
           onPress={() => {
-            for (const code of wholeCategoryToggles(shown, enabled)) togglePreset(code);
+            useVpn.getState().togglePresets(wholeCategoryToggles(shown, enabled));
           }}
         />
       </div>

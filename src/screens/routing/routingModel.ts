@@ -112,7 +112,7 @@ export function onCount(presets: readonly ShownPreset[], on: ReadonlySet<string>
 
 /**
  * The codes a whole-category switch toggles: the shown presets that are off, or, when all shown are
- * on, all of them (turning them off). Each needs one `togglePreset`.
+ * on, all of them (turning them off).
  */
 export function wholeCategoryToggles(presets: readonly ShownPreset[], on: ReadonlySet<string>): string[] {
   const off = presets.filter((p) => !on.has(p.code)).map((p) => p.code);

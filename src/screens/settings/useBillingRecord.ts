@@ -39,24 +39,21 @@ export function useBillingRecord(): BillingRecord {
     [],
   );
 
-  const cancel = useCallback(
-    async () => {
-      if (!record?.autoRenewEnabled || cancelRunning.current) return;
-      cancelRunning.current = true;
-      setCancelling(true);
-      try {
-        const after = await BackendApi.cancelBillingSubscription();
-        if (alive.current) setRecord(after);
-        useRefreshNonce.getState().bump();
-      } catch (error) {
-        useUi.getState().setSystemError(failureMessage(error, currentStrings()));
-      } finally {
-        cancelRunning.current = false;
-        if (alive.current) setCancelling(false);
-      }
-    },
-    [record],
-  );
+  const cancel = useCallback(async () => {
+    if (!record?.autoRenewEnabled || cancelRunning.current) return;
+    cancelRunning.current = true;
+    setCancelling(true);
+    try {
+      const after = await BackendApi.cancelBillingSubscription();
+      if (alive.current) setRecord(after);
+      useRefreshNonce.getState().bump();
+    } catch (error) {
+      useUi.getState().setSystemError(failureMessage(error, currentStrings()));
+    } finally {
+      cancelRunning.current = false;
+      if (alive.current) setCancelling(false);
+    }
+  }, [record]);
 
   return { record, cancelling, cancel };
 }

@@ -2,15 +2,6 @@
 // entry in the table: null until that dialog is built, so a dialog that is forgotten fails to
 // compile instead of showing nothing.
 import { lazy, Suspense, type ComponentType } from "react";
-import {
-  AddDeviceWizard,
-  CorporateAccessDialog,
-  LinkEmailDialog,
-  NicknameDialog,
-  PaymentDialog,
-  PlanChooser,
-  TransferDialog,
-} from "../../account";
 import { useUi, type ModalName, type PaymentPlan, type PayPurpose } from "../../app";
 
 const dialogOfModal = {
@@ -28,18 +19,36 @@ export type DialogKey = (typeof dialogOfModal)[ModalName];
 
 type DialogTable = Record<DialogKey, ComponentType | null>;
 
-const table = {
-  PlanChooser,
-  PaymentDialog,
-  TransferDialog,
-  DiagnosticsDialog: lazy(() =>
+// Every dialog's code is fetched when it first opens (or once the window is idle: `preloadDialogs`).
+const billing = () => import("../../account/billing/lazy");
+const profile = () => import("../../account/profile/lazy");
+const loaders = {
+  PlanChooser: () => billing().then((m) => ({ default: m.PlanChooser })),
+  PaymentDialog: () => billing().then((m) => ({ default: m.PaymentDialog })),
+  TransferDialog: () => profile().then((m) => ({ default: m.TransferDialog })),
+  DiagnosticsDialog: () =>
     import("../../screens/diagnostics").then((m) => ({ default: m.DiagnosticsDialog })),
-  ),
-  NicknameDialog,
-  LinkEmailDialog,
-  CorporateAccessDialog,
-  AddDeviceWizard,
+  NicknameDialog: () => profile().then((m) => ({ default: m.NicknameDialog })),
+  LinkEmailDialog: () => profile().then((m) => ({ default: m.LinkEmailDialog })),
+  CorporateAccessDialog: () => profile().then((m) => ({ default: m.CorporateAccessDialog })),
+  AddDeviceWizard: () => import("../../account/devices/lazy").then((m) => ({ default: m.AddDeviceWizard })),
+} satisfies Record<DialogKey, () => Promise<{ default: ComponentType }>>;
+
+const table = {
+  PlanChooser: lazy(loaders.PlanChooser),
+  PaymentDialog: lazy(loaders.PaymentDialog),
+  TransferDialog: lazy(loaders.TransferDialog),
+  DiagnosticsDialog: lazy(loaders.DiagnosticsDialog),
+  NicknameDialog: lazy(loaders.NicknameDialog),
+  LinkEmailDialog: lazy(loaders.LinkEmailDialog),
+  CorporateAccessDialog: lazy(loaders.CorporateAccessDialog),
+  AddDeviceWizard: lazy(loaders.AddDeviceWizard),
 } satisfies DialogTable;
+
+/** Fetches the dialogs ahead of need, so that a first opening does not wait for its code. */
+export function preloadDialogs(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => {});
+}
 
 /** Every dialog by its key; null until it is built. */
 export const dialogs: DialogTable = table;

@@ -1,23 +1,28 @@
 // The main window: bars, the screen of the current tab (each kept once visited), and the overlays.
-import { Suspense, useEffect, useState } from "react";
-import { IntroScreen, useAccount, WelcomeScreen } from "../../account";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { useAccount } from "../../account";
 import { useCompactLayout, useStrings, useUi, type TabId } from "../../app";
 import { isTvDevice } from "../../platform";
-import { ConnectedToast } from "../../screens/home";
+import { ConnectedToast, pressToConnect } from "../../screens/home";
 import { cx } from "../../ui";
 import { BottomBar } from "../nav/BottomBar";
 import { FirstRunTour } from "../nav/FirstRunTour";
-import { ModalRouter } from "../nav/ModalRouter";
+import { ModalRouter, preloadDialogs } from "../nav/ModalRouter";
 import { allTabs } from "../nav/navTables";
 import { Sidebar } from "../nav/Sidebar";
 import { TitleBar } from "../nav/TitleBar";
 import { UpdateBanner } from "../UpdateBanner";
 import css from "./AppRoot.module.css";
 import { startBootSequence } from "./bootSequence";
+import { takeFirstPress } from "./firstPress";
 import { HostLostBanner } from "./HostLostBanner";
 import { SystemErrorBanner } from "./SystemErrorBanner";
 import { preloadTabScreens, tabScreens } from "./tabScreens";
 import { useDocumentLook } from "./useDocumentLook";
+
+// A returning user's first screen needs neither of the first start's full-window steps.
+const WelcomeScreen = lazy(() => import("../../account/lazy").then((m) => ({ default: m.WelcomeScreen })));
+const IntroScreen = lazy(() => import("../../account/lazy").then((m) => ({ default: m.IntroScreen })));
 
 function TabPanel({ tab, current }: { tab: TabId; current: boolean }) {
   const t = useStrings();
@@ -68,11 +73,20 @@ export function AppRoot() {
 
   useEffect(() => startBootSequence(), []);
 
-  // Once the first screen is up and the window idle, fetch the other tab screens.
+  // A press on the first frame's control, carried out now that the stores are there (after the
+  // boot sequence has read the network state).
+  useEffect(() => {
+    if (takeFirstPress()) pressToConnect();
+  }, []);
+
+  // Once the first screen is up and the window idle, fetch the other tab screens and the dialogs.
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const id = idle(() => preloadTabScreens());
+    const id = idle(() => {
+      preloadTabScreens();
+      preloadDialogs();
+    });
     return () => cancel(id);
   }, []);
 
@@ -101,11 +115,13 @@ export function AppRoot() {
       </div>
       <ModalRouter />
       <ConnectedToast />
-      {accountReady && introVisible && !needsChoice ? (
-        <IntroScreen onDone={() => setIntroDue(false)} />
-      ) : null}
+      <Suspense fallback={null}>
+        {accountReady && introVisible && !needsChoice ? (
+          <IntroScreen onDone={() => setIntroDue(false)} />
+        ) : null}
+      </Suspense>
       {accountReady && !introVisible && !needsChoice ? <FirstRunTour /> : null}
-      {needsChoice ? <WelcomeScreen /> : null}
+      <Suspense fallback={null}>{needsChoice ? <WelcomeScreen /> : null}</Suspense>
     </div>
   );
 }

@@ -121,8 +121,8 @@ describe("WindowRoot", () => {
     useAccount.setState({ ready: true, needsChoice: true });
     useVpn.setState({ sub: "none" });
     const view = render(<WindowRoot label="main" />);
-    await act(async () => {});
-    expect(screen.getByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
+    // The first start's steps are loaded when due.
+    expect(await screen.findByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
 
     // The choice is made: the start after sign-in marks onboarding finished straight away.
@@ -130,7 +130,7 @@ describe("WindowRoot", () => {
       useAccount.setState({ needsChoice: false });
       useUi.getState().finishOnboarding();
     });
-    expect(screen.getByRole("heading", { name: "Аккаунт готов" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Аккаунт готов" })).toBeTruthy();
     expect(screen.queryByTestId("tour")).toBeNull();
     // What lies beneath takes no focus and no clicks while the introduction covers it.
     const inert = () => view.container.querySelector("[inert]");
@@ -141,7 +141,7 @@ describe("WindowRoot", () => {
     expect(useUi.getState().modal).toBe("paywall");
     expect(inert()).toBeNull();
     // The plan chooser is up; the tour waits until it is closed.
-    const chooser = screen.getByRole("dialog", { name: "Выберите тариф" });
+    const chooser = await screen.findByRole("dialog", { name: "Выберите тариф" });
     expect(screen.queryByTestId("tour")).toBeNull();
     fireEvent.click(within(chooser).getByRole("button", { name: "Закрыть" }));
     expect(screen.getByTestId("tour")).toBeTruthy();
@@ -155,7 +155,7 @@ describe("WindowRoot", () => {
     expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
     expect(screen.queryByTestId("tour")).toBeNull();
     act(() => useAccount.setState({ ready: true, needsChoice: true }));
-    expect(screen.getByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Добро пожаловать" })).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Аккаунт готов" })).toBeNull();
   });
 });

@@ -4,10 +4,22 @@
 // screen's frame: the bars, the stage with its control and the connection status it opens with,
 // built from the same style classes so that everything stays in place when React replaces the frame
 // on its first render. The side cards and the texts of the bars arrive with the app.
+//
+// The frame's connect control works at once: a press is kept (firstPress.ts) and carried out by
+// the app when it is there, by the same rules as a press on the app's own control. The headline and
+// the control carry `elementtiming` and the frame marks when its control took presses, so that
+// the window's start can be timed in the page itself.
 import { isCompactNow, readStoredPreferences, type UiPreferences } from "../../app";
 import { AUTH_STORAGE_KEY, backendConfigured } from "../../backend";
-import { connectionPhase, failureText, stringsFor, type ConnectionPhase } from "../../i18n";
-import { isTvDevice, readStored } from "../../platform";
+import {
+  connectionPhase,
+  failureText,
+  hasStrings,
+  loadStrings,
+  stringsFor,
+  type ConnectionPhase,
+} from "../../i18n";
+import { isTvDevice, storage, type KeyValueStore } from "../../platform";
 import { connectLook, modeLabelKey } from "../../screens/home";
 import connectCss from "../../screens/home/ConnectButton.module.css";
 import homeCss from "../../screens/home/HomeScreen.module.css";
@@ -18,8 +30,12 @@ import controlsCss from "../../ui/controls.module.css";
 import navCss from "../nav/Nav.module.css";
 import appCss from "./AppRoot.module.css";
 import { applyDocumentLook } from "./documentLook";
+import { keepFirstPress } from "./firstPress";
 import css from "./FirstFrame.module.css";
 import { isTrayWindow } from "./windowKind";
+
+/** The mark the frame sets once its connect control takes presses. */
+export const CONNECT_LIVE_MARK = "orvo:connect-live";
 
 export interface FirstFrameFacts {
   label: string;
@@ -106,9 +122,37 @@ function homeFrame(
     ],
   );
   const look = connectLook("off", phase.phase === "offline");
-  const button = el("span", [connectCss.button, connectCss[look]], [el("span", [connectCss.core])]);
+  const button = el("button", [connectCss.button, connectCss[look]], [el("span", [connectCss.core])]);
   button.dataset.look = look;
   button.style.width = button.style.height = `${size}px`;
+  const primary = offersConnect
+    ? el("button", [controlsCss.btn, controlsCss.primary, controlsCss.large], [t.c.connect])
+    : null;
+  primary?.setAttribute("elementtiming", "connect");
+  const title = headline(phase);
+  const line = el("p", [homeCss.statusLine], [phase.detail]);
+  // Both take the press; the app carries it out once (a second press changes nothing here). With a
+  // usable subscription the press is a connect, and the frame shows it started, as the app will
+  // the moment it is there; otherwise (the plan chooser follows) it shows only that it took it.
+  const connects = offersConnect && banner !== "gate";
+  const pressed = () => {
+    keepFirstPress();
+    for (const c of [button, primary]) c?.setAttribute("aria-busy", "true");
+    button.classList.add(css.pressed as string);
+    if (!connects) return;
+    const started = connectionPhase("connecting", false, t);
+    button.classList.replace(connectCss[look] as string, connectCss.connecting as string);
+    button.dataset.look = "connecting";
+    title.className = cx(homeCss.headline, toneClass(started.textTone));
+    title.textContent = started.text;
+    line.textContent = started.detail;
+  };
+  for (const control of [button, primary]) {
+    if (!control) continue;
+    control.setAttribute("type", "button");
+    control.addEventListener("click", pressed);
+  }
+  button.setAttribute("aria-label", t.c.connect);
   const stage = el(
     "section",
     [homeCss.stage],
@@ -119,23 +163,8 @@ function homeFrame(
         [
           pill,
           button,
-          el(
-            "div",
-            [homeCss.status],
-            [
-              Object.assign(el("h1", [homeCss.headline, toneClass(phase.textTone)], [phase.text]), {
-                id: "status-headline",
-              }),
-              el("p", [homeCss.statusLine], [phase.detail]),
-            ],
-          ),
-          el(
-            "div",
-            [homeCss.actions],
-            offersConnect
-              ? [el("span", [controlsCss.btn, controlsCss.primary, controlsCss.large], [t.c.connect])]
-              : [],
-          ),
+          el("div", [homeCss.status], [title, line]),
+          el("div", [homeCss.actions], primary ? [primary] : []),
         ],
       ),
     ],
@@ -183,16 +212,23 @@ function homeFrame(
       ...(compact ? [el("nav", [navCss.bottomBar])] : []),
     ],
   );
-  const frame = el("div", [appCss.app, compact ? appCss.compact : appCss.wide, tv && appCss.tv], [shell]);
-  // Nothing in the frame works yet: it takes no focus or clicks until the app replaces it.
-  frame.inert = true;
-  frame.setAttribute("aria-busy", "true");
-  return frame;
+  return el("div", [appCss.app, compact ? appCss.compact : appCss.wide, tv && appCss.tv], [shell]);
 }
 
-/** Sets the document's look for the window and draws its first frame into `root`. */
-export function paintFirstFrame(root: HTMLElement, label: string): void {
-  const prefs = readStoredPreferences();
+function headline(phase: Pick<ConnectionPhase, "text" | "textTone">): HTMLElement {
+  const h1 = el("h1", [homeCss.headline, toneClass(phase.textTone)], [phase.text]);
+  h1.id = "status-headline";
+  h1.setAttribute("elementtiming", "status");
+  return h1;
+}
+
+/**
+ * Sets the document's look for the window and draws its first frame into `root`, from the kept
+ * state in `from` (the store in force unless given). Its texts must have been loaded
+ * (`drawFirstFrame` does that).
+ */
+export function paintFirstFrame(root: HTMLElement, label: string, from: KeyValueStore = storage()): void {
+  const prefs = readStoredPreferences(from);
   const tray = isTrayWindow(label);
   document.documentElement.lang = prefs.locale;
   applyDocumentLook({
@@ -211,18 +247,40 @@ export function paintFirstFrame(root: HTMLElement, label: string): void {
     label,
     prefs,
     configured: backendConfigured,
-    storedSession: !!readStored(AUTH_STORAGE_KEY),
-    start: cachedStart(!backendConfigured),
+    storedSession: hasEntry(from, AUTH_STORAGE_KEY),
+    start: cachedStart(!backendConfigured, from),
     online: navigator.onLine !== false,
   });
-  if (home) root.replaceChildren(homeFrame(home, prefs));
+  if (!home) return;
+  root.replaceChildren(homeFrame(home, prefs));
+  performance.mark(CONNECT_LIVE_MARK);
 }
 
-/** Replaces the first frame's status by the failure to load the app, so it does not pass for a status. */
+function hasEntry(from: KeyValueStore, key: string): boolean {
+  try {
+    return !!from.getItem(key);
+  } catch {
+    return false;
+  }
+}
+
+/** Loads the texts of the stored locale and draws the first frame (see `paintFirstFrame`). */
+export async function drawFirstFrame(
+  root: HTMLElement,
+  label: string,
+  from: KeyValueStore = storage(),
+): Promise<void> {
+  await loadStrings(readStoredPreferences(from).locale);
+  paintFirstFrame(root, label, from);
+}
+
+/**
+ * Replaces the first frame's status by the failure to load the app, so it does not pass for a
+ * status. When not even the texts could be fetched, the failure's own text stands alone.
+ */
 export function paintLoadFailure(root: HTMLElement, error: unknown): void {
-  const strings = stringsFor(readStoredPreferences().locale);
+  const locale = readStoredPreferences().locale;
   const detail = failureText(error);
-  const title = el("h1", [homeCss.headline, toneClass("error")], [strings.home.err]);
-  title.id = "status-headline";
+  const title = headline({ text: hasStrings(locale) ? stringsFor(locale).home.err : "", textTone: "error" });
   root.replaceChildren(el("div", [css.frame], [title, el("p", [homeCss.statusLine], [detail])]));
 }

@@ -13,13 +13,17 @@ export type SeenMap = Record<string, string>;
  * Support has answered: the ticket waits for the user or is resolved, or its last message is
  * support's whatever the status (a final answer that closed the ticket is an answer too).
  */
-export function countsForUnread(ticket: Pick<SupportTicket, "status"> & { preview_author?: string }): boolean {
+export function countsForUnread(
+  ticket: Pick<SupportTicket, "status"> & { preview_author?: string },
+): boolean {
   return ticket.status === "pending" || ticket.status === "resolved" || ticket.preview_author === "admin";
 }
 
 /** Answered tickets whose last message differs from the one the user has seen. */
 export function countUnread(
-  tickets: readonly (Pick<SupportTicket, "id" | "status" | "last_message_at"> & { preview_author?: string })[],
+  tickets: readonly (Pick<SupportTicket, "id" | "status" | "last_message_at"> & {
+    preview_author?: string;
+  })[],
   seen: SeenMap,
 ): number {
   let n = 0;

@@ -1,12 +1,15 @@
 // JSON values that survive restarts, kept in the local key-value store under "orvo:cache:".
-import { storage } from "../../platform";
+import { storage, type KeyValueStore } from "../../platform";
 
 const PREFIX = "orvo:cache:";
 
-/** The cached value, or `fallback` when the entry is missing, empty or not valid JSON. */
-export function readCache<T>(key: string, fallback: T): T {
+/**
+ * The cached value, or `fallback` when the entry is missing, empty or not valid JSON; read from the
+ * store in force unless another is given.
+ */
+export function readCache<T>(key: string, fallback: T, from: KeyValueStore = storage()): T {
   try {
-    const text = storage().getItem(PREFIX + key);
+    const text = from.getItem(PREFIX + key);
     if (!text) return fallback;
     return JSON.parse(text) as T;
   } catch {

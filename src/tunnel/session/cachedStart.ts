@@ -2,6 +2,7 @@
 // configuration tables, so that the window's first frame (drawn before the app's code is loaded)
 // reads the cache by the same rules as the store does.
 import { isSubscriptionState, type RoutingMode, type ServerNode } from "../config";
+import type { KeyValueStore } from "../../platform";
 import { readCache } from "./cache";
 import type { RoutingCache, SubscriptionState, VpnCache } from "./types";
 
@@ -19,9 +20,9 @@ export interface CachedStart {
   routing: Partial<RoutingCache> | null;
 }
 
-export function cachedStart(demo: boolean): CachedStart {
-  const vpn = readCache<Partial<VpnCache> | null>("vpn", null);
-  const routing = readCache<Partial<RoutingCache> | null>("routing", null);
+export function cachedStart(demo: boolean, from?: KeyValueStore): CachedStart {
+  const vpn = readCache<Partial<VpnCache> | null>("vpn", null, from);
+  const routing = readCache<Partial<RoutingCache> | null>("routing", null, from);
   const vpnEntry = vpn !== null && typeof vpn === "object";
   const routingEntry = routing !== null && typeof routing === "object";
   return {

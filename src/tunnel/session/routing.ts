@@ -61,6 +61,7 @@ type RoutingActions =
   | "persistRouting"
   | "setMode"
   | "togglePreset"
+  | "togglePresets"
   | "setAllPresets"
   | "toggleExcluded"
   | "clearExcluded"
@@ -195,6 +196,9 @@ export const routingSlice: VpnSlice<RoutingActions> = (set, get) => {
       if (get().mode !== mode) edit({ mode });
     },
     togglePreset: (code) => edit({ enabledPresets: toggled(get().enabledPresets, code) }),
+    togglePresets: (codes) => {
+      if (codes.length > 0) edit({ enabledPresets: codes.reduce(toggled, get().enabledPresets) });
+    },
     setAllPresets: (flag) => edit({ enabledPresets: flag ? allPresetCodes(get().categories) : [] }),
     toggleExcluded: (code) => edit({ excludedPresets: toggled(get().excludedPresets, code) }),
     clearExcluded: () => edit({ excludedPresets: [] }),

@@ -77,6 +77,8 @@ export interface VpnActions {
   setOffline(flag: boolean): void;
   setMode(mode: RoutingMode): void;
   togglePreset(code: string): void;
+  /** As `togglePreset` for each code in turn, in one edit (a whole category: one cache write). */
+  togglePresets(codes: readonly string[]): void;
   setAllPresets(flag: boolean): void;
   toggleExcluded(code: string): void;
   clearExcluded(): void;

@@ -205,6 +205,25 @@ describe("routing", () => {
     });
   });
 
+  it("a whole category's toggles are one edit: one cache write and one sync, as the single toggles give", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vpn().setMode("selected");
+    vpn().togglePresets(["telegram", "discord"]);
+    const writes = vi.spyOn(store, "setItem");
+    // "telegram" goes off again, "whatsapp" and "signal" come on: toggles in turn, not a set.
+    vpn().togglePresets(["telegram", "whatsapp", "signal"]);
+    vpn().togglePresets([]);
+    expect(writes.mock.calls.filter(([key]) => key === "orvo:cache:routing")).toHaveLength(1);
+    writes.mockRestore();
+    expect(vpn().enabledPresets).toEqual(["discord", "whatsapp", "signal"]);
+    await vi.advanceTimersByTimeAsync(650);
+    vi.useRealTimers();
+    await quiet();
+    expect(sent.filter((s) => s.what === "PATCH account-routing").map((p) => JSON.parse(p.body))).toEqual([
+      { mode: "selected", enabledPresets: ["discord", "whatsapp", "signal"] },
+    ]);
+  });
+
   it("the routing settings come back from the cache on the next start", async () => {
     vpn().setMode("full");
     vpn().addCustomDomain("Example.ORG");
