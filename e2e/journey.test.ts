@@ -16,7 +16,9 @@ async function passIntroduction(page: Page) {
   const chooser = page
     .getByRole("dialog")
     .filter({ hasNot: page.getByRole("heading", { name: "Подключение в одно нажатие" }) });
-  if (await chooser.count()) await page.keyboard.press("Escape");
+  // The chooser's code is fetched when it first opens: wait for it rather than look once.
+  await expect(chooser).toBeVisible();
+  await page.keyboard.press("Escape");
 }
 
 test("welcome, anonymous account, introduction, trial, connect, protected", async ({ page }) => {

@@ -5,7 +5,7 @@
 import { expect, type Page } from "@playwright/test";
 import { admin, deviceId, env, keptState, signedIn, test } from "./support";
 
-const APP_CODE = /\/assets\/app-[^/]*\.js$/;
+const APP_CODE = /\/assets\/mountApp-[^/]*\.js$/;
 
 /** Reloads with the app's code held back until the returned function is called. */
 async function reloadHoldingApp(page: Page): Promise<() => void> {

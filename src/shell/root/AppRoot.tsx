@@ -2,6 +2,7 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { useAccount } from "../../account";
 import { useCompactLayout, useStrings, useUi, type TabId } from "../../app";
+import { LOCALES, loadStrings } from "../../i18n";
 import { isTvDevice } from "../../platform";
 import { ConnectedToast, pressToConnect } from "../../screens/home";
 import { cx } from "../../ui";
@@ -79,13 +80,16 @@ export function AppRoot() {
     if (takeFirstPress()) pressToConnect();
   }, []);
 
-  // Once the first screen is up and the window idle, fetch the other tab screens and the dialogs.
+  // Once the first screen is up and the window idle, fetch the other tab screens, the dialogs and
+  // the other locale's texts, so that none of them waits on the host later (or fails while it is
+  // gone: a language switch then still works).
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const id = idle(() => {
       preloadTabScreens();
       preloadDialogs();
+      for (const other of LOCALES) void loadStrings(other).catch(() => {});
     });
     return () => cancel(id);
   }, []);
