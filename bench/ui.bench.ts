@@ -280,7 +280,13 @@ async function main(): Promise<void> {
         for (const e of list.getEntries()) {
           const node = e.sources?.[0]?.node;
           const what = node ? (node.nodeType === 1 ? node : node.parentElement) : null;
-          const name = what ? what.tagName.toLowerCase() + "." + String(what.className).split(" ")[0] : "?";
+          // Named by the nearest element with a class or test id (module classes carry the file's
+          // own name), and what it said, so a shift points at the code that made it.
+          let named = what;
+          while (named && !named.className && !named.dataset?.testid) named = named.parentElement;
+          const label = named ? named.dataset?.testid || String(named.className).split(" ")[0] : "";
+          const text = what ? String(what.textContent || "").trim().slice(0, 24) : "";
+          const name = what ? what.tagName.toLowerCase() + (label ? " in ." + label : "") + ' "' + text + '"' : "?";
           window.__shifts.push({ value: e.value, input: e.hadRecentInput, name });
         }
       }).observe({ type: "layout-shift" });

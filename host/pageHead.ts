@@ -37,7 +37,8 @@ export function pageHead(
   } catch {
     // unreadable preferences: the app starts in its default locale
   }
-  const file = typeof locale === "string" ? dictionaries[locale === "en" ? "en" : "ru"] : undefined;
+  // As the app reads it: anything but "en" (no preferences kept yet included) is Russian.
+  const file = dictionaries[locale === "en" ? "en" : "ru"];
   const preload = file ? `<link rel="modulepreload" crossorigin href="/${file}">` : "";
   return keptSeedElement(keptSeed(kept)) + preload;
 }

@@ -474,8 +474,10 @@ describe("serving the app", () => {
     };
     expect(await preloads({ locale: "en" })).toEqual(["/assets/en-def.js"]);
     expect(await preloads({ locale: "ru" })).toEqual(["/assets/ru-abc.js"]);
+    // No locale kept (a first start, or preferences without one): the default, Russian.
+    expect(await preloads({ theme: "light" })).toEqual(["/assets/ru-abc.js"]);
     await host.host.kept.apply({ set: {}, remove: ["orvo-ui-prefs"] });
-    expect(await preloads({})).toEqual([]);
+    expect((await get("/")).body).toContain('href="/assets/ru-abc.js"');
   });
 });
 

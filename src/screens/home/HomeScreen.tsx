@@ -326,9 +326,8 @@ function TrafficCard({ protectedNow }: { protectedNow: boolean }) {
         <span>
           {t.home.session}: {formatDataSize(down + up)}
         </span>
-        <span>
-          ↓ {formatDataSize(down)} · ↑ {formatDataSize(up)}
-        </span>
+        {/* One text, not four: the parts after a figure would move each time it changes. */}
+        <span>{`↓ ${formatDataSize(down)} · ↑ ${formatDataSize(up)}`}</span>
       </div>
     </Card>
   );
