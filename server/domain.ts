@@ -60,8 +60,12 @@ export function getAccount(ctx: Ctx, userId: string): Promise<AccountRow | undef
 }
 
 /** The account of a user, made on first use. */
-export function ensureAccount(ctx: Ctx, userId: string): Promise<AccountRow> {
+export async function ensureAccount(ctx: Ctx, userId: string): Promise<AccountRow> {
   const { accounts } = ctx.store;
+  // Nearly always there: found without a transaction, which would hold every other request's
+  // queries while it is open. Only the making is one, and looks again first.
+  const existing = await accounts.get(userId);
+  if (existing) return existing;
   return ctx.store.tx(async () => {
     const found = await accounts.get(userId);
     if (found) return found;
@@ -116,13 +120,19 @@ async function corporateAccess(ctx: Ctx, userId: string): Promise<Corporate | nu
  * development card always succeeds), once, when the account is next looked at. Returns the
  * subscription as it stands afterwards.
  */
-export function renewIfDue(ctx: Ctx, userId: string): Promise<SubscriptionRow | undefined> {
+export async function renewIfDue(ctx: Ctx, userId: string): Promise<SubscriptionRow | undefined> {
   const { subscriptions, payments } = ctx.store;
-  // The look and the charge are one transaction: two requests at once charge once.
+  const due = (sub: SubscriptionRow | undefined, now: number): sub is SubscriptionRow =>
+    !!sub && !sub.disabled && !!sub.recurring && !!sub.auto_renew && sub.period_end <= now;
+  // Most looks find nothing due and take no transaction (one holds every other request's queries
+  // while it is open). A charge is one, with the look made again inside it: two requests at once
+  // charge once.
+  const seen = await subscriptions.get(userId);
+  if (!due(seen, ctx.clock.now())) return seen;
   return ctx.store.tx(async () => {
     const sub = await subscriptions.get(userId);
     const now = ctx.clock.now();
-    if (!sub || sub.disabled || !sub.recurring || !sub.auto_renew || sub.period_end > now) return sub;
+    if (!due(sub, now)) return sub;
     const { plan, amount } = renewal(sub, (await getAccount(ctx, userId)) as AccountRow);
     const id = randomUUID();
     await payments.addRenewal({ id, userId, amount, planCode: plan.code }, now);
