@@ -108,6 +108,8 @@ export interface TestBackend extends Pick<
   /** Log lines printed so far (confirmation links and errors). */
   logs: string[];
   admin: AdminClient;
+  /** The running backend's context, for tests that call its rules directly. */
+  ctx: RunningBackend["ctx"];
   close(): Promise<void>;
 }
 
@@ -160,6 +162,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     dataDir,
     logs,
     admin,
+    ctx: running.ctx,
     async close() {
       await running.close();
       if (temp) rmSync(temp, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackendApi, authClient, overrideClientConfig } from "../../src/backend";
 import { nodesFromKeys } from "../../src/tunnel/config";
+import { renewIfDue } from "../domain";
 import { startBackend, type TestBackend } from "../testing";
 import { anonymousInstall, appDevice, failure, registerThisDevice } from "./appDevice";
 
@@ -147,6 +148,20 @@ describe("plans and subscription", () => {
     expect((await BackendApi.getSubscriptionStatus()).planCode).toBe("m3");
     const { items } = await backend.admin.payments(profile.id);
     expect(items.map((p) => [p.purpose, p.amount, p.planCode])).toEqual([["renewal", 897 + 2 * 99, "m3"]]);
+  });
+
+  it("a renewal that several requests find due at once is charged once, for one period", async () => {
+    const { profile } = await anonymousInstall(backend);
+    await backend.admin.grantSubscription({ accountId: profile.id }, { planCode: "m1", recurring: true });
+    const before = await BackendApi.getSubscriptionStatus();
+    await backend.admin.advanceClock(30 * 86400 + 10);
+    // Called side by side in one turn, every one of them sees the renewal due before any charges.
+    const seen = await Promise.all(Array.from({ length: 8 }, () => renewIfDue(backend.ctx, profile.id)));
+    expect(new Set(seen.map((s) => s?.period_end)).size).toBe(1);
+    const after = await BackendApi.getSubscriptionStatus();
+    expect(Date.parse(after.currentPeriodEnd!) - Date.parse(before.currentPeriodEnd!)).toBe(30 * 86400_000);
+    const { items } = await backend.admin.payments(profile.id);
+    expect(items.filter((p) => p.purpose === "renewal")).toHaveLength(1);
   });
 });
 
